@@ -1,0 +1,77 @@
+// The store's wire protocol: one JSON message per WebSocket frame.
+import { z } from 'zod';
+import type { WireMap, WireValue } from './values.js';
+
+export const STORE_SOCKET_PATH = '/api/store';
+/** Frames above this are refused by the socket itself; documents have their own, smaller limit. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+export type ErrorCode =
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'deadline-exceeded'
+  | 'internal';
+
+const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
+const path = z.string();
+// Values are checked by hand after the envelope (depth, names, sizes), with errors that say where.
+const data = z.record(z.string(), z.unknown());
+
+export const clientMessageSchema = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('auth'), token: z.string().min(1).max(512) }),
+  z.object({ t: z.literal('get'), id, path }),
+  z.object({ t: z.literal('listen'), id, path }),
+  z.object({ t: z.literal('unlisten'), id, sub: id }),
+  z.object({ t: z.literal('set'), id, path, data }),
+  z.object({
+    t: z.literal('update'),
+    id,
+    path,
+    fields: data,
+    unions: z.record(z.string(), z.array(z.unknown())).optional(),
+  }),
+  z.object({ t: z.literal('delete'), id, path }),
+  z.object({ t: z.literal('add'), id, path, data }),
+]);
+
+export type ClientMessage =
+  | { t: 'auth'; token: string }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'listen'; id: number; path: string }
+  | { t: 'unlisten'; id: number; sub: number }
+  | { t: 'set'; id: number; path: string; data: WireMap }
+  | { t: 'update'; id: number; path: string; fields: WireMap; unions?: Record<string, WireValue[]> }
+  | { t: 'delete'; id: number; path: string }
+  | { t: 'add'; id: number; path: string; data: WireMap };
+
+export type ServerMessage =
+  | { t: 'ready'; uid: string; email: string }
+  /** A write's acknowledgement, sent once it is committed; `key` for add. */
+  | { t: 'ok'; id: number; key?: string }
+  | { t: 'doc'; id: number; exists: boolean; data?: WireMap }
+  /** A listen's delivery: the first is the current state, then one per change. */
+  | { t: 'snap'; sub: number; exists: boolean; data?: WireMap }
+  /** `id` is the failed request (or listen); null when the message could not be read at all. */
+  | { t: 'err'; id: number | null; code: ErrorCode; message: string };
+
+const errorCode = z.enum([
+  'unauthenticated',
+  'permission-denied',
+  'not-found',
+  'invalid-argument',
+  'unavailable',
+  'deadline-exceeded',
+  'internal',
+]);
+const wireMap = z.custom<WireMap>((v) => typeof v === 'object' && v !== null && !Array.isArray(v));
+
+export const serverMessageSchema = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('ready'), uid: z.string(), email: z.string() }),
+  z.object({ t: z.literal('ok'), id, key: z.string().optional() }),
+  z.object({ t: z.literal('doc'), id, exists: z.boolean(), data: wireMap.optional() }),
+  z.object({ t: z.literal('snap'), sub: id, exists: z.boolean(), data: wireMap.optional() }),
+  z.object({ t: z.literal('err'), id: id.nullable(), code: errorCode, message: z.string() }),
+]);

@@ -1,0 +1,111 @@
+// Accounts: an e-mail and a scrypt hash of the password; sessions are random tokens of
+// which only a hash is kept.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../protocol/accounts.js';
+import type { Db } from './db.js';
+
+export interface Account {
+  uid: string;
+  email: string;
+}
+
+export class AccountError extends Error {
+  constructor(
+    readonly status: 400 | 409,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 64;
+// Deliberately plain: one "@", something on each side, a dot in the domain, no spaces.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class AccountStore {
+  private readonly insertAccount;
+  private readonly insertSession;
+  private readonly findByEmail;
+  private readonly findSession;
+  private readonly findPassword;
+
+  constructor(db: Db) {
+    this.insertAccount = db.prepare<[string, string, string, number]>(
+      'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.insertSession = db.prepare<[string, string, number]>(
+      'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    );
+    this.findByEmail = db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE email = ?');
+    this.findSession = db.prepare<[string], Account>(
+      'SELECT a.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    );
+    this.findPassword = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM accounts WHERE uid = ?');
+  }
+
+  /** Creates the account and a first session for it. */
+  async create(emailInput: string, password: string): Promise<Account & { token: string }> {
+    const email = checkEmail(emailInput);
+    checkPassword(password);
+    if (this.findByEmail.get(email) !== undefined) throw new AccountError(409, 'an account with this e-mail already exists');
+    const salt = randomBytes(16);
+    const key = await derive(password, salt);
+    const stored = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+    const uid = randomBytes(21).toString('base64url');
+    const token = randomBytes(32).toString('base64url');
+    try {
+      this.insertAccount.run(uid, email, stored, Date.now());
+    } catch (error) {
+      // Two requests for one address can both pass the check above while hashing.
+      if (String(error).includes('UNIQUE')) throw new AccountError(409, 'an account with this e-mail already exists');
+      throw error;
+    }
+    this.insertSession.run(hashToken(token), uid, Date.now());
+    return { uid, email, token };
+  }
+
+  /** The account a session token belongs to, or null. */
+  verifyToken(token: string): Account | null {
+    if (token.length === 0 || token.length > 512) return null;
+    return this.findSession.get(hashToken(token)) ?? null;
+  }
+
+  async verifyPassword(uid: string, password: string): Promise<boolean> {
+    const row = this.findPassword.get(uid);
+    if (row === undefined) return false;
+    const [, , , , salt, key] = row.password_hash.split('$');
+    if (salt === undefined || key === undefined) return false;
+    const expected = Buffer.from(key, 'base64');
+    const actual = await derive(password, Buffer.from(salt, 'base64'));
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+}
+
+function checkEmail(input: string): string {
+  const email = input.trim().toLowerCase();
+  if (email.length === 0) throw new AccountError(400, 'e-mail is required');
+  if (email.length > MAX_EMAIL_LENGTH) throw new AccountError(400, `e-mail is longer than ${MAX_EMAIL_LENGTH} characters`);
+  if (!EMAIL.test(email)) throw new AccountError(400, 'e-mail is not a valid address');
+  return email;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(400, `password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new AccountError(400, `password must have at most ${MAX_PASSWORD_LENGTH} characters`);
+  }
+}

@@ -1,0 +1,175 @@
+// The embedded server: the built app, the account endpoints and the store socket on one port.
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { createAccountRequestSchema, type ClientSettings } from '../protocol/accounts.js';
+import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
+import { AccountError, AccountStore } from './accounts.js';
+import { openDatabase } from './db.js';
+import { applySecurityHeaders } from './security_headers.js';
+import type { Settings } from './settings.js';
+import { serveStatic } from './static_files.js';
+import { DocumentEngine } from './store/engine.js';
+import { StoreConnection } from './store_socket.js';
+
+const MAX_BODY_BYTES = 16 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+export interface RunningServer {
+  readonly url: string;
+  readonly secure: boolean;
+  readonly engine: DocumentEngine;
+  readonly accounts: AccountStore;
+  /** Stops accepting, closes every connection, commits what is queued and closes the database. */
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = openDatabase(settings.dataFolder);
+  const engine = new DocumentEngine(db);
+  const accounts = new AccountStore(db);
+  const secure = settings.tlsCertFile !== null && settings.tlsKeyFile !== null;
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
+    applySecurityHeaders(res, secure);
+    route(req, res, settings, accounts).catch((error: unknown) => {
+      console.error(`http: ${req.method} ${req.url} failed: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.destroy();
+    });
+  };
+  const server: Server = secure
+    ? createHttpsServer(
+        { cert: readFileSync(settings.tlsCertFile as string), key: readFileSync(settings.tlsKeyFile as string) },
+        handler,
+      )
+    : createHttpServer(handler);
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const alive = new WeakSet<WebSocket>();
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== STORE_SOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on('pong', () => alive.add(ws));
+      ws.on('error', () => ws.terminate());
+      new StoreConnection(ws, engine, accounts);
+    });
+  });
+  // Phones drop off networks without closing; a missed ping frees their listeners.
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `${secure ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    secure,
+    engine,
+    accounts,
+    close: () =>
+      (closing ??= (async () => {
+        clearInterval(heartbeat);
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const ws of sockets.clients) ws.close(1001, 'server shutting down');
+        server.closeAllConnections();
+        sockets.close();
+        await stopped;
+        engine.close();
+      })()),
+  };
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, settings: Settings, accounts: AccountStore): Promise<void> {
+  const { pathname } = new URL(req.url ?? '/', 'http://x');
+  if (!pathname.startsWith('/api/')) return serveStatic(settings.appFolder, req, res, pathname);
+  res.setHeader('Cache-Control', 'no-store');
+  const key = `${req.method} ${pathname}`;
+  switch (key) {
+    case 'GET /api/health':
+      return sendJson(res, 200, { ok: true });
+    case 'GET /api/client-settings': {
+      const body: ClientSettings = { accountEmailDomain: settings.accountEmailDomain };
+      return sendJson(res, 200, body);
+    }
+    case 'POST /api/accounts':
+      return createAccount(req, res, accounts);
+    case 'GET /api/me': {
+      const account = accounts.verifyToken(bearerToken(req) ?? '');
+      if (account === null) return sendJson(res, 401, { error: 'not signed in' });
+      return sendJson(res, 200, account);
+    }
+  }
+  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me'].includes(pathname)) {
+    return sendJson(res, 405, { error: `${req.method} is not allowed here` });
+  }
+  return sendJson(res, 404, { error: 'no such endpoint' });
+}
+
+async function createAccount(req: IncomingMessage, res: ServerResponse, accounts: AccountStore): Promise<void> {
+  const body = await readJson(req);
+  if (!body.ok) return sendJson(res, body.status, { error: body.error });
+  const parsed = createAccountRequestSchema.safeParse(body.value);
+  if (!parsed.success) return sendJson(res, 400, { error: 'the body must be {"email": text, "password": text}' });
+  try {
+    const created = await accounts.create(parsed.data.email, parsed.data.password);
+    return sendJson(res, 201, created);
+  } catch (error) {
+    if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message });
+    throw error;
+  }
+}
+
+type BodyResult = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415; error: string };
+
+async function readJson(req: IncomingMessage): Promise<BodyResult> {
+  const type = req.headers['content-type'] ?? '';
+  if (!/^application\/json\b/i.test(type)) return { ok: false, status: 415, error: 'send the body as application/json' };
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) return { ok: false, status: 413, error: `the body is larger than ${MAX_BODY_BYTES} bytes` };
+    chunks.push(chunk);
+  }
+  try {
+    return { ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) };
+  } catch {
+    return { ok: false, status: 400, error: 'the body is not valid JSON' };
+  }
+}
+
+function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization ?? '';
+  const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header);
+  return match?.[1] ?? null;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}

@@ -1,0 +1,49 @@
+// Server settings, read from the environment once at start-up.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataFolder: string;
+  /** The built app; requests for anything else never leave this folder. */
+  appFolder: string;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  /** Sent to the app: the mail domain of each install's generated account address. */
+  accountEmailDomain: string;
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '0.0.0.0',
+  dataFolder: 'data',
+  appFolder: 'dist',
+  accountEmailDomain: '@players.zindaro.app',
+} as const;
+
+export class SettingsError extends Error {}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? DEFAULTS.port : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+  const cert = nonEmpty(env.ZINDARO_TLS_CERT);
+  const key = nonEmpty(env.ZINDARO_TLS_KEY);
+  if ((cert === null) !== (key === null)) throw new SettingsError('set both ZINDARO_TLS_CERT and ZINDARO_TLS_KEY, or neither');
+  const domain = nonEmpty(env.ZINDARO_ACCOUNT_EMAIL_DOMAIN) ?? DEFAULTS.accountEmailDomain;
+  if (!/^@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(domain)) {
+    throw new SettingsError(`ZINDARO_ACCOUNT_EMAIL_DOMAIN must look like "@example.org", not "${domain}"`);
+  }
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? DEFAULTS.host,
+    dataFolder: resolve(nonEmpty(env.ZINDARO_DATA) ?? DEFAULTS.dataFolder),
+    appFolder: resolve(nonEmpty(env.ZINDARO_APP) ?? DEFAULTS.appFolder),
+    tlsCertFile: cert,
+    tlsKeyFile: key,
+    accountEmailDomain: domain,
+  };
+}
+
+function nonEmpty(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}

@@ -1,0 +1,362 @@
+// The document engine: validated writes applied in the order they arrive, committed to
+// SQLite in batches, and fanned out to listeners only once committed.
+import { randomInt } from 'node:crypto';
+import {
+  checkDocument,
+  checkDocumentSize,
+  checkFieldNames,
+  checkValue,
+  valuesEqual,
+  ValueError,
+  type WireMap,
+  type WireValue,
+} from '../../protocol/values.js';
+import { parseCollectionPath, parseDocumentPath, PathError } from '../../protocol/paths.js';
+import type { Db } from '../db.js';
+import { StoreError } from './errors.js';
+import { authorize, type Operation, type Principal } from './rules.js';
+
+/** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
+export interface Snapshot {
+  readonly exists: boolean;
+  readonly data?: WireMap;
+  readonly json?: string;
+}
+
+export type Listener = (snapshot: Snapshot) => void;
+
+const MISSING: Snapshot = Object.freeze({ exists: false });
+
+type Entry =
+  | { kind: 'put'; path: string; snapshot: Snapshot; done: Settle<void> }
+  | { kind: 'delete'; path: string; done: Settle<void> }
+  | { kind: 'noop'; done: Settle<void> }
+  | { kind: 'get'; path: string; seen: Snapshot; done: Settle<Snapshot> }
+  | { kind: 'listen'; path: string; seen: Snapshot; listener: Listener; cancelled: boolean };
+
+interface Settle<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export class DocumentEngine {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** Committed states of the documents someone listens to. */
+  private readonly cache = new Map<string, Snapshot>();
+  /** States written but not yet committed, in front of the cache and the database. */
+  private readonly pending = new Map<string, Snapshot>();
+  private queue: Entry[] = [];
+  private flushTimer: NodeJS.Immediate | null = null;
+  private closed = false;
+
+  private readonly selectDoc;
+  private readonly upsertDoc;
+  private readonly deleteDoc;
+  private readonly commit;
+
+  constructor(private readonly db: Db) {
+    this.selectDoc = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
+    this.upsertDoc = db.prepare<[string, string, number]>(
+      'INSERT INTO documents (path, data, updated_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
+    );
+    this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.commit = db.transaction((entries: Entry[]) => {
+      const now = Date.now();
+      for (const entry of entries) {
+        if (entry.kind === 'put') this.upsertDoc.run(entry.path, entry.snapshot.json as string, now);
+        else if (entry.kind === 'delete') this.deleteDoc.run(entry.path);
+      }
+    });
+  }
+
+  get(principal: Principal | null, path: string): Promise<Snapshot> {
+    return this.enqueue((done) => {
+      const segments = this.check(principal, 'get', path);
+      return { kind: 'get', path: segments.join('/'), seen: this.latest(path), done };
+    });
+  }
+
+  /**
+   * Delivers the current state, then every committed change, until the returned function
+   * is called. Refusals throw at once.
+   */
+  listen(principal: Principal | null, path: string, listener: Listener): () => void {
+    this.check(principal, 'listen', path);
+    this.assertOpen();
+    const entry: Entry = { kind: 'listen', path, seen: this.latest(path), listener, cancelled: false };
+    this.queue.push(entry);
+    this.scheduleFlush();
+    return () => {
+      entry.cancelled = true;
+      const set = this.listeners.get(path);
+      if (set === undefined) return;
+      set.delete(listener);
+      if (set.size === 0) {
+        this.listeners.delete(path);
+        this.cache.delete(path);
+      }
+    };
+  }
+
+  set(principal: Principal | null, path: string, data: unknown): Promise<void> {
+    return this.enqueue((done) => {
+      this.check(principal, 'set', path);
+      const doc = checkedDocument(data);
+      return this.write(path, doc, done);
+    });
+  }
+
+  update(
+    principal: Principal | null,
+    path: string,
+    fields: Record<string, unknown>,
+    unions: Record<string, unknown[]> = {},
+  ): Promise<void> {
+    return this.enqueue((done) => {
+      this.check(principal, 'update', path);
+      const current = this.latest(path);
+      const next = applyUpdate(current, path, fields, unions);
+      return this.write(path, next, done);
+    });
+  }
+
+  delete(principal: Principal | null, path: string): Promise<void> {
+    return this.enqueue((done) => {
+      this.check(principal, 'delete', path);
+      if (!this.latest(path).exists) return { kind: 'noop', done };
+      this.pending.set(path, MISSING);
+      return { kind: 'delete', path, done };
+    });
+  }
+
+  /** Creates a document under a fresh key and resolves with that key. */
+  add(principal: Principal | null, collectionPath: string, data: unknown): Promise<string> {
+    let key = '';
+    return this.enqueue<void>((done) => {
+      let segments: string[];
+      try {
+        segments = parseCollectionPath(collectionPath);
+      } catch (error) {
+        throw asStoreError(error);
+      }
+      authorize(principal, 'add', segments);
+      const doc = checkedDocument(data);
+      let path: string;
+      do {
+        key = newKey();
+        path = `${collectionPath}/${key}`;
+      } while (this.latest(path).exists);
+      return this.write(path, doc, done);
+    }).then(() => key);
+  }
+
+  /** Commits whatever is queued, then refuses further work and closes the database. */
+  close(): void {
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
+    this.listeners.clear();
+    this.cache.clear();
+    this.db.close();
+  }
+
+  private check(principal: Principal | null, op: Operation, path: string): string[] {
+    let segments: string[];
+    try {
+      segments = parseDocumentPath(path);
+    } catch (error) {
+      throw asStoreError(error);
+    }
+    authorize(principal, op, segments);
+    return segments;
+  }
+
+  private write(path: string, data: WireMap, done: Settle<void>): Entry {
+    const current = this.latest(path);
+    if (current.exists && valuesEqual(current.data as WireMap, data)) return { kind: 'noop', done };
+    const json = JSON.stringify(data);
+    try {
+      checkDocumentSize(json);
+    } catch (error) {
+      throw asStoreError(error);
+    }
+    const snapshot: Snapshot = { exists: true, data, json };
+    this.pending.set(path, snapshot);
+    return { kind: 'put', path, snapshot, done };
+  }
+
+  private enqueue<T>(make: (done: Settle<T>) => Entry): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      try {
+        this.assertOpen();
+        this.queue.push(make({ resolve, reject }));
+        this.scheduleFlush();
+      } catch (error) {
+        reject(asStoreError(error));
+      }
+    });
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new StoreError('unavailable', 'the store is shutting down');
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushTimer !== null) return;
+    this.flushTimer = setImmediate(() => this.flush());
+  }
+
+  /** The newest state of a document, committed or not. */
+  private latest(path: string): Snapshot {
+    return this.pending.get(path) ?? this.committed(path);
+  }
+
+  private committed(path: string): Snapshot {
+    const cached = this.cache.get(path);
+    if (cached !== undefined) return cached;
+    const row = this.selectDoc.get(path);
+    const snapshot: Snapshot = row === undefined ? MISSING : { exists: true, data: JSON.parse(row.data) as WireMap, json: row.data };
+    if (this.listeners.has(path)) this.cache.set(path, snapshot);
+    return snapshot;
+  }
+
+  private flush(): void {
+    if (this.flushTimer !== null) {
+      clearImmediate(this.flushTimer);
+      this.flushTimer = null;
+    }
+    const batch = this.queue;
+    if (batch.length === 0) return;
+    this.queue = [];
+    let failure: unknown = null;
+    try {
+      this.commit(batch);
+    } catch (error) {
+      failure = error;
+      console.error(`store: commit of ${batch.length} operations failed: ${String(error)}`);
+    }
+    this.pending.clear();
+    for (const entry of batch) {
+      if (failure === null) this.settle(entry);
+      else this.fail(entry, failure);
+    }
+  }
+
+  private settle(entry: Entry): void {
+    switch (entry.kind) {
+      case 'put':
+      case 'delete': {
+        const snapshot = entry.kind === 'put' ? entry.snapshot : MISSING;
+        const set = this.listeners.get(entry.path);
+        if (set !== undefined) {
+          this.cache.set(entry.path, snapshot);
+          for (const listener of [...set]) deliver(listener, snapshot);
+        }
+        entry.done.resolve();
+        return;
+      }
+      case 'noop':
+        entry.done.resolve();
+        return;
+      case 'get':
+        entry.done.resolve(entry.seen);
+        return;
+      case 'listen':
+        this.startListening(entry, entry.seen);
+    }
+  }
+
+  private fail(entry: Entry, failure: unknown): void {
+    const error = new StoreError('internal', `the write could not be saved: ${String(failure)}`);
+    switch (entry.kind) {
+      case 'put':
+      case 'delete':
+      case 'noop':
+        entry.done.reject(error);
+        return;
+      case 'get':
+        entry.done.resolve(this.committed(entry.path));
+        return;
+      case 'listen':
+        this.startListening(entry, this.committed(entry.path));
+    }
+  }
+
+  private startListening(entry: Extract<Entry, { kind: 'listen' }>, current: Snapshot): void {
+    if (entry.cancelled) return;
+    let set = this.listeners.get(entry.path);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(entry.path, set);
+    }
+    set.add(entry.listener);
+    if (!this.cache.has(entry.path)) this.cache.set(entry.path, current);
+    deliver(entry.listener, current);
+  }
+}
+
+function deliver(listener: Listener, snapshot: Snapshot): void {
+  try {
+    listener(snapshot);
+  } catch (error) {
+    console.error(`store: a listener failed: ${String(error)}`);
+  }
+}
+
+function checkedDocument(data: unknown): WireMap {
+  try {
+    checkDocument(data);
+  } catch (error) {
+    throw asStoreError(error);
+  }
+  return data;
+}
+
+function applyUpdate(
+  current: Snapshot,
+  path: string,
+  fields: Record<string, unknown>,
+  unions: Record<string, unknown[]>,
+): WireMap {
+  try {
+    checkFieldNames(fields);
+    checkFieldNames(unions);
+    for (const [key, value] of Object.entries(fields)) checkValue(value, key, 1);
+    for (const [key, values] of Object.entries(unions)) {
+      if (Object.prototype.hasOwnProperty.call(fields, key)) {
+        throw new ValueError(`${key}: a field cannot be both set and array-unioned in one update`);
+      }
+      values.forEach((value, i) => checkValue(value, `${key}[${i}]`, 2));
+    }
+  } catch (error) {
+    throw asStoreError(error);
+  }
+  if (Object.keys(fields).length + Object.keys(unions).length === 0) {
+    throw new StoreError('invalid-argument', 'an update must name at least one field');
+  }
+  if (!current.exists) throw new StoreError('not-found', `no document to update at "${path}"`);
+  const next: WireMap = { ...(current.data as WireMap), ...(fields as WireMap) };
+  for (const [key, values] of Object.entries(unions) as [string, WireValue[]][]) {
+    const existing = next[key];
+    const merged = Array.isArray(existing) ? [...existing] : [];
+    for (const value of values) {
+      if (!merged.some((element) => valuesEqual(element, value))) merged.push(value);
+    }
+    next[key] = merged;
+  }
+  return next;
+}
+
+function asStoreError(error: unknown): unknown {
+  if (error instanceof ValueError || error instanceof PathError) return new StoreError('invalid-argument', error.message);
+  return error;
+}
+
+function newKey(): string {
+  let key = '';
+  for (let i = 0; i < 20; i++) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  return key;
+}

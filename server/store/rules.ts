@@ -1,0 +1,29 @@
+// Who may do what: every operation needs an account; lobbies are shared by all players,
+// an account's own documents are its own, and feedback is write-once.
+import { StoreError } from './errors.js';
+
+export interface Principal {
+  uid: string;
+}
+
+export type Operation = 'get' | 'listen' | 'set' | 'update' | 'delete' | 'add';
+
+/** `segments` is the document path, or for add the collection path. */
+export function authorize(principal: Principal | null, op: Operation, segments: readonly string[]): void {
+  if (principal === null) throw new StoreError('unauthenticated', 'sign in before using the store');
+  if (allowed(principal, op, segments)) return;
+  throw new StoreError('permission-denied', `${op} of "${segments.join('/')}" is not allowed for this account`);
+}
+
+function allowed(principal: Principal, op: Operation, s: readonly string[]): boolean {
+  const [first, second, third] = s;
+  if (first === 'lobbies') return op === 'add' ? s.length === 1 : s.length === 2;
+  if (first === 'users') {
+    if (second !== principal.uid) return false;
+    if (s.length === 2) return op !== 'add';
+    if (third === 'games') return op === 'add' ? s.length === 3 : s.length === 4;
+    return false;
+  }
+  if (first === 'feedback') return op === 'add' && s.length === 1;
+  return false;
+}

@@ -1,0 +1,162 @@
+// The lobby record: one document of the "lobbies" collection, keyed by the Game ID.
+
+import { MapReader, RecordReadError, UserModel, describeValue, isPlainMap, type UserJson } from './usermodel';
+
+export { RecordReadError };
+
+/**
+ * The lobby as the whole-record writer stores it: exactly these thirteen keys, in this order.
+ * "gameFinished" and "gameCreatedAt" are only ever written by updates, so they are not here.
+ */
+export type LobbyJson = {
+  modeType: string | null;
+  area: string | null;
+  time: string | null;
+  lobbyId: number;
+  isHidingTime: boolean | null;
+  hidingTime: number | null;
+  hiders: UserJson[];
+  searchers: UserJson[];
+  gameStarted: boolean;
+  mapLat: number | null;
+  mapLng: number | null;
+  mapZoom: number | null;
+  noOfSecondsGameLasted: number | null;
+};
+
+/**
+ * Fields for a new lobby. The Game ID is required; what is left out takes the value a freshly
+ * created game is written with (area "0", not started, empty lists, everything else null).
+ */
+export type LobbyInit = { lobbyId: number } & Partial<{
+  modeType: string | null;
+  area: string | null;
+  time: string | null;
+  hiders: UserModel[];
+  searchers: UserModel[];
+  gameStarted: boolean;
+  isHidingTime: boolean | null;
+  hidingTime: number | null;
+  mapZoom: number | null;
+  mapLat: number | null;
+  mapLng: number | null;
+  gameFinished: boolean;
+  noOfSecondsGameLasted: number | null;
+}>;
+
+function given<T>(value: T | undefined, fallback: T): T {
+  return value === undefined ? fallback : value;
+}
+
+// A Game ID stored as digits text reads the same as the integer.
+function readLobbyId(r: MapReader): number {
+  const v = r.value('lobbyId');
+  if (v === undefined) throw new RecordReadError('lobbyId', 'required integer is missing');
+  // Only numbers and texts: String() of a list like [12345678] would otherwise pass as digits.
+  if ((typeof v !== 'number' && typeof v !== 'string') || !/^-?[0-9]+$/.test(String(v))) {
+    throw new RecordReadError('lobbyId', `expected a decimal integer, got ${describeValue(v)}`);
+  }
+  const id = Number(String(v));
+  if (!Number.isSafeInteger(id)) {
+    throw new RecordReadError('lobbyId', `expected a safe integer, got ${describeValue(v)}`);
+  }
+  return id;
+}
+
+function readEntries(r: MapReader, key: 'hiders' | 'searchers'): UserModel[] {
+  const v = r.value(key);
+  if (v === undefined) throw new RecordReadError(key, 'required list is missing');
+  if (!Array.isArray(v)) throw new RecordReadError(key, `expected a list, got ${describeValue(v)}`);
+  const entries: UserModel[] = [];
+  // An index loop, not map(): holes in a sparse list must fail rather than be skipped.
+  for (let i = 0; i < v.length; i++) {
+    const at = `${key}[${i}]`;
+    const element: unknown = v[i];
+    if (!isPlainMap(element)) throw new RecordReadError(at, `expected a map, got ${describeValue(element)}`);
+    try {
+      entries.push(UserModel.fromJson(element));
+    } catch (e) {
+      if (e instanceof RecordReadError) throw e.within(at);
+      throw e;
+    }
+  }
+  return entries;
+}
+
+export class LobbyModel {
+  modeType: string | null;
+  area: string | null;
+  time: string | null;
+  lobbyId: number;
+  hiders: UserModel[];
+  searchers: UserModel[];
+  gameStarted: boolean;
+  isHidingTime: boolean | null;
+  hidingTime: number | null;
+  mapZoom: number | null;
+  mapLat: number | null;
+  mapLng: number | null;
+  gameFinished: boolean;
+  noOfSecondsGameLasted: number | null;
+
+  constructor(init: LobbyInit) {
+    this.modeType = given(init.modeType, null);
+    this.area = given(init.area, '0');
+    this.time = given(init.time, null);
+    this.lobbyId = init.lobbyId;
+    this.hiders = [...given(init.hiders, [])];
+    this.searchers = [...given(init.searchers, [])];
+    this.gameStarted = given(init.gameStarted, false);
+    this.isHidingTime = given(init.isHidingTime, null);
+    this.hidingTime = given(init.hidingTime, null);
+    this.mapZoom = given(init.mapZoom, null);
+    this.mapLat = given(init.mapLat, null);
+    this.mapLng = given(init.mapLng, null);
+    this.gameFinished = given(init.gameFinished, false);
+    this.noOfSecondsGameLasted = given(init.noOfSecondsGameLasted, null);
+  }
+
+  /**
+   * Reads a lobby document; throws RecordReadError naming the key when it cannot.
+   * Keys the record does not know ("gameCreatedAt") are ignored.
+   */
+  static fromJson(map: Record<string, unknown>): LobbyModel {
+    if (!isPlainMap(map)) throw new RecordReadError('lobby', `expected a map, got ${describeValue(map)}`);
+    const r = new MapReader(map);
+    // Keys are read in declaration order, so the first bad key is the one reported.
+    return new LobbyModel({
+      modeType: r.text('modeType'),
+      area: r.text('area'),
+      time: r.text('time'),
+      lobbyId: readLobbyId(r),
+      hiders: readEntries(r, 'hiders'),
+      searchers: readEntries(r, 'searchers'),
+      gameStarted: r.bool('gameStarted') ?? false,
+      isHidingTime: r.bool('isHidingTime') ?? false,
+      hidingTime: r.integer('hidingTime') ?? 0,
+      mapZoom: r.double('mapZoom'),
+      mapLat: r.double('mapLat'),
+      mapLng: r.double('mapLng'),
+      gameFinished: r.bool('gameFinished') ?? false,
+      noOfSecondsGameLasted: r.integer('noOfSecondsGameLasted') ?? 0,
+    });
+  }
+
+  toJson(): LobbyJson {
+    return {
+      modeType: this.modeType,
+      area: this.area,
+      time: this.time,
+      lobbyId: this.lobbyId,
+      isHidingTime: this.isHidingTime,
+      hidingTime: this.hidingTime,
+      hiders: this.hiders.map((entry) => entry.toJson()),
+      searchers: this.searchers.map((entry) => entry.toJson()),
+      gameStarted: this.gameStarted,
+      mapLat: this.mapLat,
+      mapLng: this.mapLng,
+      mapZoom: this.mapZoom,
+      noOfSecondsGameLasted: this.noOfSecondsGameLasted,
+    };
+  }
+}

@@ -1,0 +1,328 @@
+// The store client for the embedded server: one WebSocket, requests matched by id,
+// reconnection with backoff, and listens that come back by themselves.
+import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../../../protocol/messages.js';
+import type { WireMap } from '../../../protocol/values.js';
+import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
+import {
+  CollectionReference,
+  DocumentReference,
+  StoreError,
+  type Delivery,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type StoreMap,
+  type Unsubscribe,
+  type UpdateData,
+} from './types.js';
+
+/** The part of the WebSocket API this client uses; the browser's and `ws`'s both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface EmbeddedStoreOptions {
+  /** ws:// or wss:// address of the store socket. */
+  url: string;
+  /** The session token of the signed-in account, or null when there is none. */
+  token: () => string | null;
+  createSocket?: (url: string) => SocketLike;
+  /** How long a request may wait for its answer, connection included. */
+  requestTimeoutMs?: number;
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** Called when the server refuses the session token. */
+  onTokenRejected?: () => void;
+}
+
+type Answer = Extract<ServerMessage, { t: 'ok' | 'doc' }>;
+
+interface Request {
+  message: ClientMessage & { id: number };
+  sent: boolean;
+  timer: ReturnType<typeof setTimeout>;
+  resolve(answer: Answer): void;
+  reject(error: StoreError): void;
+}
+
+interface Subscription {
+  path: string;
+  onDelivery: (delivery: Delivery) => void;
+}
+
+export class EmbeddedStore implements DocumentStore {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private nextId = 1;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly requests = new Map<number, Request>();
+  private readonly subscriptions = new Map<number, Subscription>();
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly requestTimeoutMs: number;
+  private readonly minBackoffMs: number;
+  private readonly maxBackoffMs: number;
+  private disposed = false;
+
+  constructor(private readonly options: EmbeddedStoreOptions) {
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.minBackoffMs = options.minBackoffMs ?? 250;
+    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+  }
+
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  /** Tells whenever the connection comes up or goes down. */
+  onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  collection(name: string): CollectionReference {
+    return new CollectionReference(name);
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const answer = await this.request({ t: 'get', id: 0, path: ref.path });
+    return answer.t === 'doc' ? snapshotOf(answer.exists, answer.data) : snapshotOf(false, undefined);
+  }
+
+  listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
+    const sub = this.nextId++;
+    onDelivery({ kind: 'waiting' });
+    if (this.options.token() === null) {
+      onDelivery({ kind: 'error', error: noAccount() });
+      return () => {};
+    }
+    this.subscriptions.set(sub, { path: ref.path, onDelivery });
+    if (this.ready) this.transmit({ t: 'listen', id: sub, path: ref.path });
+    else this.connect();
+    return () => {
+      if (!this.subscriptions.delete(sub)) return;
+      if (this.ready) this.transmit({ t: 'unlisten', id: this.nextId++, sub });
+    };
+  }
+
+  async set(ref: DocumentReference, data: StoreMap): Promise<void> {
+    await this.request({ t: 'set', id: 0, path: ref.path, data: toWireMap(data) });
+  }
+
+  async update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+    const split = splitUpdate(fields);
+    await this.request({ t: 'update', id: 0, path: ref.path, fields: split.fields, unions: split.unions });
+  }
+
+  async delete(ref: DocumentReference): Promise<void> {
+    await this.request({ t: 'delete', id: 0, path: ref.path });
+  }
+
+  async add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+    const answer = await this.request({ t: 'add', id: 0, path: ref.path, data: toWireMap(data) });
+    if (answer.t !== 'ok' || answer.key === undefined) throw new StoreError('internal', 'the server did not say which key it chose');
+    return ref.doc(answer.key);
+  }
+
+  /** Drops the connection and opens a new one now, for a new token or a network that came back. */
+  reconnectNow(): void {
+    this.attempt = 0;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.socket !== null) {
+      const old = this.socket;
+      this.detach(old);
+      old.close();
+      this.connectionLost();
+    }
+    if (this.options.token() !== null && (this.subscriptions.size > 0 || this.requests.size > 0)) this.connect();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.socket !== null) {
+      this.detach(this.socket);
+      this.socket.close();
+      this.socket = null;
+    }
+    for (const request of this.requests.values()) this.finish(request, new StoreError('unavailable', 'the store was closed'));
+    this.subscriptions.clear();
+  }
+
+  private request(message: ClientMessage & { id: number }): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      if (this.disposed) return reject(new StoreError('unavailable', 'the store was closed'));
+      if (this.options.token() === null) return reject(noAccount());
+      const id = this.nextId++;
+      const request: Request = {
+        message: { ...message, id },
+        sent: false,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          const detail = request.sent ? '; it may still have been applied' : '';
+          this.finish(request, new StoreError('deadline-exceeded', `the server did not answer within ${this.requestTimeoutMs / 1000} s${detail}`));
+        }, this.requestTimeoutMs),
+      };
+      this.requests.set(id, request);
+      if (this.ready) this.send(request);
+      else this.connect();
+    });
+  }
+
+  private finish(request: Request, outcome: StoreError | Answer): void {
+    if (!this.requests.delete(request.message.id)) return;
+    clearTimeout(request.timer);
+    if (outcome instanceof StoreError) request.reject(outcome);
+    else request.resolve(outcome);
+  }
+
+  private send(request: Request): void {
+    request.sent = true;
+    this.transmit(request.message);
+  }
+
+  private transmit(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private connect(): void {
+    if (this.disposed || this.socket !== null || this.retryTimer !== null) return;
+    const token = this.options.token();
+    if (token === null) return;
+    const create = this.options.createSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+    let socket: SocketLike;
+    try {
+      socket = create(this.options.url);
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
+    socket.onmessage = (event) => {
+      if (typeof event.data === 'string') this.receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.detach(socket);
+      this.connectionLost();
+      this.scheduleRetry();
+    };
+  }
+
+  private detach(socket: SocketLike): void {
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    socket.onerror = () => {};
+    if (this.socket === socket) this.socket = null;
+  }
+
+  private connectionLost(): void {
+    const wasReady = this.ready;
+    this.ready = false;
+    // Requests already on the wire have an unknown fate: say so instead of sending them twice.
+    for (const request of [...this.requests.values()]) {
+      if (request.sent) this.finish(request, new StoreError('unavailable', 'the connection was lost before the server confirmed the request'));
+    }
+    if (wasReady) this.announce(false);
+  }
+
+  private scheduleRetry(): void {
+    if (this.disposed || this.retryTimer !== null) return;
+    if (this.subscriptions.size === 0 && this.requests.size === 0) return;
+    const ceiling = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** this.attempt);
+    this.attempt++;
+    const delay = ceiling / 2 + Math.random() * (ceiling / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private receive(text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      console.error('store: the server sent a message that is not JSON');
+      return;
+    }
+    const result = serverMessageSchema.safeParse(parsed);
+    if (!result.success) {
+      console.error('store: the server sent a message this app cannot read');
+      return;
+    }
+    const message = result.data as ServerMessage;
+    switch (message.t) {
+      case 'ready':
+        return this.becomeReady();
+      case 'ok':
+      case 'doc': {
+        const request = this.requests.get(message.id);
+        if (request !== undefined) this.finish(request, message);
+        return;
+      }
+      case 'snap':
+        this.subscriptions.get(message.sub)?.onDelivery({ kind: 'snapshot', snapshot: snapshotOf(message.exists, message.data) });
+        return;
+      case 'err':
+        return this.receiveError(message);
+    }
+  }
+
+  private becomeReady(): void {
+    this.ready = true;
+    this.attempt = 0;
+    for (const [sub, subscription] of this.subscriptions) this.transmit({ t: 'listen', id: sub, path: subscription.path });
+    for (const request of this.requests.values()) if (!request.sent) this.send(request);
+    this.announce(true);
+  }
+
+  private receiveError(message: Extract<ServerMessage, { t: 'err' }>): void {
+    const error = new StoreError(message.code, message.message);
+    if (message.id === null) {
+      if (!this.ready && message.code === 'unauthenticated') {
+        // The server no longer knows this account: stop trying with it.
+        for (const request of [...this.requests.values()]) this.finish(request, error);
+        for (const subscription of this.subscriptions.values()) subscription.onDelivery({ kind: 'error', error });
+        this.subscriptions.clear();
+        if (this.socket !== null) {
+          const socket = this.socket;
+          this.detach(socket);
+          socket.close();
+        }
+        this.options.onTokenRejected?.();
+        return;
+      }
+      console.error(`store: the server refused a message: ${message.message}`);
+      return;
+    }
+    const request = this.requests.get(message.id);
+    if (request !== undefined) return this.finish(request, error);
+    const subscription = this.subscriptions.get(message.id);
+    if (subscription !== undefined) {
+      this.subscriptions.delete(message.id);
+      subscription.onDelivery({ kind: 'error', error });
+    }
+  }
+
+  private announce(connected: boolean): void {
+    for (const listener of this.connectionListeners) listener(connected);
+  }
+}
+
+function snapshotOf(exists: boolean, data: WireMap | undefined): DocumentSnapshot {
+  return { exists, data: exists && data !== undefined ? fromWireMap(data) : undefined };
+}
+
+function noAccount(): StoreError {
+  return new StoreError('unauthenticated', 'this install has no account yet');
+}
+

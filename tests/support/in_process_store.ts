@@ -1,0 +1,90 @@
+// The real document engine behind the app's store interface, in this process: app tests
+// run against the same rules and semantics as the server, without a socket.
+import { openDatabase } from '../../server/db.js';
+import { DocumentEngine } from '../../server/store/engine.js';
+import { StoreError as EngineError } from '../../server/store/errors.js';
+import type { Principal } from '../../server/store/rules.js';
+import { fromWireMap, splitUpdate, toWireMap } from '../../src/platform/store/codec.js';
+import {
+  CollectionReference,
+  DocumentReference,
+  StoreError,
+  type Delivery,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type StoreMap,
+  type Unsubscribe,
+  type UpdateData,
+} from '../../src/platform/store/types.js';
+import type { Snapshot } from '../../server/store/engine.js';
+
+export function createInProcessEngine(): DocumentEngine {
+  return new DocumentEngine(openDatabase(':memory:'));
+}
+
+export class InProcessStore implements DocumentStore {
+  /** `principal` null acts as an install without an account. */
+  constructor(
+    private readonly engine: DocumentEngine,
+    private readonly principal: Principal | null,
+  ) {}
+
+  collection(name: string): CollectionReference {
+    return new CollectionReference(name);
+  }
+
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return guard(() => this.engine.get(this.principal, ref.path)).then(decode);
+  }
+
+  listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
+    onDelivery({ kind: 'waiting' });
+    try {
+      // Copies per delivery, so a screen that changes its record cannot change the engine's.
+      return this.engine.listen(this.principal, ref.path, (snapshot) =>
+        onDelivery({ kind: 'snapshot', snapshot: decode(snapshot) }),
+      );
+    } catch (error) {
+      onDelivery({ kind: 'error', error: convert(error) });
+      return () => {};
+    }
+  }
+
+  set(ref: DocumentReference, data: StoreMap): Promise<void> {
+    return guard(() => this.engine.set(this.principal, ref.path, toWireMap(data)));
+  }
+
+  update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+    return guard(() => {
+      const split = splitUpdate(fields);
+      return this.engine.update(this.principal, ref.path, split.fields, split.unions);
+    });
+  }
+
+  delete(ref: DocumentReference): Promise<void> {
+    return guard(() => this.engine.delete(this.principal, ref.path));
+  }
+
+  add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+    return guard(() => this.engine.add(this.principal, ref.path, toWireMap(data))).then((key) => ref.doc(key));
+  }
+}
+
+function decode(snapshot: Snapshot): DocumentSnapshot {
+  return {
+    exists: snapshot.exists,
+    data: snapshot.exists && snapshot.json !== undefined ? fromWireMap(JSON.parse(snapshot.json)) : undefined,
+  };
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw convert(error);
+  }
+}
+
+function convert(error: unknown): unknown {
+  return error instanceof EngineError ? new StoreError(error.code, error.message) : error;
+}
