@@ -85,6 +85,8 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function convert(error: unknown): unknown {
-  return error instanceof EngineError ? new StoreError(error.code, error.message) : error;
+function convert(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  if (error instanceof EngineError) return new StoreError(error.code, error.message);
+  return new StoreError('internal', String(error));
 }

@@ -4,6 +4,10 @@ import { ArrayUnion, StoreError, type StoreMap, type StoreValue, type UpdateData
 import { Timestamp } from './timestamp.js';
 
 export function toWire(value: StoreValue): WireValue {
+  // JSON would quietly turn these into null.
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new StoreError('invalid-argument', `${value} is not a storable number: numbers must be finite`);
+  }
   if (value instanceof Timestamp) return { [TIMESTAMP_KEY]: value.toMillis() };
   if (Array.isArray(value)) return value.map(toWire);
   if (value !== null && typeof value === 'object') return toWireMap(value);

@@ -147,9 +147,9 @@ export class EmbeddedStore implements DocumentStore {
     this.disposed = true;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     if (this.socket !== null) {
-      this.detach(this.socket);
-      this.socket.close();
-      this.socket = null;
+      const socket = this.socket;
+      this.detach(socket);
+      socket.close();
     }
     for (const request of this.requests.values()) this.finish(request, new StoreError('unavailable', 'the store was closed'));
     this.subscriptions.clear();

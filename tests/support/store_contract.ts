@@ -1,0 +1,180 @@
+// One suite for every implementation of the app's store interface.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { arrayUnion, StoreError, Timestamp, type DocumentStore, type StoreMap } from '../../src/platform/store/types.js';
+import { DeliveryLog } from './deliveries.js';
+
+export interface StoreFixture {
+  /** Two signed-in accounts and an install without one. */
+  alice: DocumentStore;
+  bob: DocumentStore;
+  nobody: DocumentStore;
+  aliceUid: string;
+  bobUid: string;
+  close(): Promise<void>;
+}
+
+async function errorOf(work: Promise<unknown>): Promise<StoreError> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof StoreError) return error;
+    throw error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+export function describeStoreContract(name: string, makeFixture: () => Promise<StoreFixture>): void {
+  describe(`document store contract: ${name}`, () => {
+    let f: StoreFixture;
+    beforeEach(async () => {
+      f = await makeFixture();
+    });
+    afterEach(async () => {
+      await f.close();
+    });
+    const lobby = (id: string) => f.alice.collection('lobbies').doc(id);
+
+    it('set creates or replaces whole, get reads back every kind of value', async () => {
+      const at = Timestamp.fromMillis(1_766_000_000_123);
+      const data: StoreMap = { text: 'x', n: 2.5, i: 12345678, yes: true, none: null, at, list: [{ a: 1 }], map: { b: [] } };
+      await f.alice.set(lobby('1'), data);
+      const read = await f.bob.get(f.bob.collection('lobbies').doc('1'));
+      expect(read.exists).toBe(true);
+      expect(read.data).toEqual(data);
+      expect((read.data?.at as Timestamp).toMillis()).toBe(at.toMillis());
+
+      await f.alice.set(lobby('1'), { only: 'this' });
+      expect((await f.alice.get(lobby('1'))).data).toEqual({ only: 'this' });
+      expect(await f.alice.get(lobby('missing'))).toEqual({ exists: false, data: undefined });
+    });
+
+    it('update replaces only the named fields and fails on a missing document', async () => {
+      await f.alice.set(lobby('2'), { keep: 1, change: 'old', hiders: [{ e: 'a' }] });
+      await f.alice.update(lobby('2'), { change: 'new', added: false });
+      expect((await f.alice.get(lobby('2'))).data).toEqual({ keep: 1, change: 'new', added: false, hiders: [{ e: 'a' }] });
+
+      const error = await errorOf(f.alice.update(lobby('nope'), { x: 1 }));
+      expect(error.code).toBe('not-found');
+      expect((await f.alice.get(lobby('nope'))).exists).toBe(false);
+    });
+
+    it('array union appends only values not already there, maps compared by content', async () => {
+      await f.alice.set(lobby('3'), { hiders: [{ name: 'A', email: 'a@x.org', eliminated: false }] });
+      await f.bob.update(f.bob.collection('lobbies').doc('3'), {
+        // same map in another key order, then a new one, then the new one again
+        hiders: arrayUnion({ eliminated: false, email: 'a@x.org', name: 'A' }, { name: 'B' }, { name: 'B' }),
+        fresh: arrayUnion(1, 1, 2),
+      });
+      expect((await f.alice.get(lobby('3'))).data).toEqual({
+        hiders: [{ name: 'A', email: 'a@x.org', eliminated: false }, { name: 'B' }],
+        fresh: [1, 2],
+      });
+    });
+
+    it('listen delivers waiting, the current state, then each change, own writes included', async () => {
+      await f.alice.set(lobby('4'), { v: 0 });
+      const log = new DeliveryLog();
+      const stop = f.bob.listen(f.bob.collection('lobbies').doc('4'), log.push);
+      await log.waitFor(2);
+      expect(log.all[0]).toEqual({ kind: 'waiting' });
+      await f.alice.update(lobby('4'), { v: 1 });
+      await log.waitFor(3);
+      await f.bob.update(f.bob.collection('lobbies').doc('4'), { v: 2 });
+      await log.waitFor(4);
+      await f.alice.delete(lobby('4'));
+      await log.waitFor(5);
+      expect(log.snapshots()).toEqual([{ v: 0 }, { v: 1 }, { v: 2 }, undefined]);
+      stop();
+      await f.alice.set(lobby('4'), { v: 3 });
+      await f.alice.get(lobby('4'));
+      expect(log.all).toHaveLength(5);
+    });
+
+    it('a write that changes nothing notifies nobody', async () => {
+      await f.alice.set(lobby('5'), { a: 1, m: { x: 1, y: 2 } });
+      const log = new DeliveryLog();
+      f.bob.listen(f.bob.collection('lobbies').doc('5'), log.push);
+      await log.waitFor(2);
+      await f.alice.set(lobby('5'), { m: { y: 2, x: 1 }, a: 1 });
+      await f.alice.update(lobby('5'), { a: 1 });
+      await f.alice.update(lobby('5'), { a: 2 });
+      await log.waitFor(3);
+      expect(log.snapshots()).toEqual([{ a: 1, m: { x: 1, y: 2 } }, { a: 2, m: { x: 1, y: 2 } }]);
+    });
+
+    it('a listener sees the states in write order and ends on the last', async () => {
+      await f.alice.set(lobby('6'), { n: 0 });
+      const log = new DeliveryLog();
+      f.bob.listen(f.bob.collection('lobbies').doc('6'), log.push);
+      await log.waitFor(2);
+      const writes: Promise<void>[] = [];
+      for (let n = 1; n <= 50; n++) writes.push(f.alice.update(lobby('6'), { n }));
+      await Promise.all(writes);
+      await expect.poll(() => log.snapshots().at(-1), { timeout: 3000 }).toEqual({ n: 50 });
+      const seen = log.snapshots().map((d) => d?.n as number);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      expect(new Set(seen).size).toBe(seen.length);
+    });
+
+    it('add creates a document under a fresh key', async () => {
+      const games = f.alice.collection('users').doc(f.aliceUid).collection('games');
+      const one = await f.alice.add(games, { won: true });
+      const two = await f.alice.add(games, { won: false });
+      expect(one.path).toMatch(new RegExp(`^users/${f.aliceUid}/games/[A-Za-z0-9]{20}$`));
+      expect(one.id).not.toBe(two.id);
+      expect((await f.alice.get(one)).data).toEqual({ won: true });
+    });
+
+    describe('access rules', () => {
+      type Case = [string, (s: DocumentStore) => Promise<unknown>, 'ok' | 'unauthenticated' | 'permission-denied'];
+      const ref = (s: DocumentStore, path: string[]) => {
+        let r = s.collection(path[0] as string).doc(path[1] as string);
+        for (let i = 2; i < path.length; i += 2) r = r.collection(path[i] as string).doc(path[i + 1] as string);
+        return r;
+      };
+      const cases: Case[] = [
+        ['no account: reading a lobby', (s) => s.get(ref(s, ['lobbies', '1'])), 'unauthenticated'],
+        ['no account: adding feedback', (s) => s.add(s.collection('feedback'), { text: 'hi' }), 'unauthenticated'],
+        ['any account: writing a lobby', (s) => s.set(ref(s, ['lobbies', '9']), { a: 1 }), 'ok'],
+        ["own users document", (s) => s.set(ref(s, ['users', f.aliceUid]), { deviceToken: 't' }), 'ok'],
+        ["own games record", (s) => s.set(ref(s, ['users', f.aliceUid, 'games', '12345678']), { won: false }), 'ok'],
+        ["another account's users document", (s) => s.get(ref(s, ['users', f.bobUid])), 'permission-denied'],
+        ["another account's games record", (s) => s.set(ref(s, ['users', f.bobUid, 'games', '1']), { won: true }), 'permission-denied'],
+        ['adding feedback', (s) => s.add(s.collection('feedback'), { text: 'great' }), 'ok'],
+        ['reading feedback', (s) => s.get(ref(s, ['feedback', 'x'])), 'permission-denied'],
+        ['replacing feedback', (s) => s.set(ref(s, ['feedback', 'x']), { text: 'mine now' }), 'permission-denied'],
+        ['an unknown collection', (s) => s.set(ref(s, ['secrets', 'x']), { a: 1 }), 'permission-denied'],
+        ['a lobby sub-collection', (s) => s.set(ref(s, ['lobbies', '1', 'extra', 'x']), { a: 1 }), 'permission-denied'],
+      ];
+      it.each(cases)('%s', async (_label, act, expected) => {
+        const store = expected === 'unauthenticated' ? f.nobody : f.alice;
+        if (expected === 'ok') await act(store);
+        else expect((await errorOf(act(store))).code).toBe(expected);
+      });
+
+      it('a listen that is refused delivers waiting, then the error', async () => {
+        const log = new DeliveryLog();
+        f.alice.listen(f.alice.collection('users').doc(f.bobUid), log.push);
+        const [waiting, refused] = await log.waitFor(2);
+        expect(waiting).toEqual({ kind: 'waiting' });
+        expect(refused?.kind === 'error' && refused.error.code).toBe('permission-denied');
+      });
+    });
+
+    describe('values the store refuses', () => {
+      const deep = (levels: number): StoreMap => (levels === 0 ? { leaf: 1 } : { d: deep(levels - 1) });
+      it.each<[string, StoreMap, RegExp]>([
+        ['a number that is not finite', { n: Number.NaN }, /finite/],
+        ['a document over 1 MiB', { blob: 'x'.repeat(1024 * 1024) }, /limit is 1048576 bytes/],
+        ['maps nested too deep', deep(25), /nested deeper than 20/],
+        ['a reserved field name', { __name__: 1 }, /reserved/],
+        ['an empty field name', { '': 1 }, /empty field name/],
+      ])('%s', async (_label, data, message) => {
+        const error = await errorOf(f.alice.set(lobby('7'), data));
+        expect(error.code).toBe('invalid-argument');
+        expect(error.message).toMatch(message);
+        expect((await f.alice.get(lobby('7'))).exists).toBe(false);
+      });
+    });
+  });
+}
