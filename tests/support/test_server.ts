@@ -21,7 +21,7 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function startTestServer(dataFolder?: string): Promise<TestServer> {
+export async function startTestServer(dataFolder?: string, port = 0): Promise<TestServer> {
   const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-data-'));
   const app = mkdtempSync(join(tmpdir(), 'zindaro-app-'));
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>Zindaro</title>');
@@ -29,7 +29,7 @@ export async function startTestServer(dataFolder?: string): Promise<TestServer> 
   writeFileSync(join(app, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   const server = await startServer({
     ...readSettings({}),
-    port: 0,
+    port,
     host: '127.0.0.1',
     dataFolder: data,
     appFolder: app,

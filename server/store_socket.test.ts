@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../tests/support/test_server.js';
+import type { ServerMessage } from '../protocol/messages.js';
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  token = (await t.createAccount()).token;
+});
+afterAll(() => t.stop());
+
+/** A raw connection that reads answers in order. */
+async function rawSocket() {
+  const ws = new WebSocket(t.wsUrl);
+  const inbox: ServerMessage[] = [];
+  const waiting: ((m: ServerMessage) => void)[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as ServerMessage;
+    const next = waiting.shift();
+    if (next) next(message);
+    else inbox.push(message);
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return {
+    ws,
+    send: (text: string | Buffer) => ws.send(text),
+    next: () =>
+      new Promise<ServerMessage>((resolve, reject) => {
+        const queued = inbox.shift();
+        if (queued) return resolve(queued);
+        const timer = setTimeout(() => reject(new Error('no answer')), 3000);
+        waiting.push((m) => {
+          clearTimeout(timer);
+          resolve(m);
+        });
+      }),
+  };
+}
+
+describe('store socket', () => {
+  it('answers requests before sign-in, and a bad token, as unauthenticated', async () => {
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'get', id: 1, path: 'lobbies/1' }));
+    expect(await s.next()).toMatchObject({ t: 'err', id: 1, code: 'unauthenticated' });
+    s.send(JSON.stringify({ t: 'auth', token: 'not-a-session' }));
+    expect(await s.next()).toMatchObject({ t: 'err', id: null, code: 'unauthenticated' });
+    s.send(JSON.stringify({ t: 'auth', token }));
+    expect(await s.next()).toMatchObject({ t: 'ready' });
+    s.ws.close();
+  });
+
+  it.each<[string, string | Buffer, number | null, RegExp]>([
+    ['text that is not JSON', '{"t":"get",', null, /not valid JSON/],
+    ['a binary frame', Buffer.from([1, 2, 3]), null, /JSON text frames/],
+    ['JSON that is not a message', '[1,2,3]', null, /malformed message/],
+    ['an unknown operation', '{"t":"explode","id":7}', 7, /malformed message at "t"/],
+    ['a request without an id', '{"t":"get","path":"lobbies/1"}', null, /at "id"/],
+    ['a path with an empty segment', '{"t":"get","id":8,"path":"lobbies//1"}', 8, /empty segment/],
+    ['a collection path where a document is wanted', '{"t":"get","id":9,"path":"lobbies"}', 9, /collection path/],
+    ['a path that climbs', '{"t":"set","id":10,"path":"lobbies/..","data":{}}', 10, /".." segment/],
+    ['data that is not a map', '{"t":"set","id":11,"path":"lobbies/1","data":[1]}', 11, /at "data"/],
+    ['an oversized document', JSON.stringify({ t: 'set', id: 12, path: 'lobbies/1', data: { s: 'x'.repeat(1_100_000) } }), 12, /limit is 1048576/],
+    ['an update naming no field', '{"t":"update","id":13,"path":"lobbies/1","fields":{}}', 13, /at least one field/],
+    ['a field both set and unioned', '{"t":"update","id":14,"path":"lobbies/1","fields":{"a":1},"unions":{"a":[1]}}', 14, /both set and array-unioned/],
+  ])('answers %s with a clear error and stays open', async (_label, frame, id, message) => {
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    await s.next();
+    s.send(frame);
+    const answer = await s.next();
+    expect(answer).toMatchObject({ t: 'err', id, code: 'invalid-argument' });
+    expect(answer.t === 'err' && answer.message).toMatch(message);
+    s.send(JSON.stringify({ t: 'get', id: 99, path: 'lobbies/1' }));
+    expect(await s.next()).toMatchObject({ t: 'doc', id: 99 });
+    s.ws.close();
+  });
+
+  it('refuses to open one listen twice', async () => {
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    await s.next();
+    s.send(JSON.stringify({ t: 'listen', id: 5, path: 'lobbies/2' }));
+    expect(await s.next()).toEqual({ t: 'snap', sub: 5, exists: false });
+    s.send(JSON.stringify({ t: 'listen', id: 5, path: 'lobbies/3' }));
+    expect(await s.next()).toMatchObject({ t: 'err', id: 5, code: 'invalid-argument' });
+    s.ws.close();
+  });
+});
+
+describe('persistence', () => {
+  it('keeps every acknowledged write across a restart', async () => {
+    const own = await startTestServer();
+    const session = await own.createAccount();
+    const store = own.connect(session.token);
+    const lobbies = store.collection('lobbies');
+    await Promise.all(Array.from({ length: 40 }, (_, i) => store.set(lobbies.doc(String(10000000 + i)), { i, hiders: [] })));
+    await store.update(lobbies.doc('10000003'), { gameStarted: true });
+    await store.delete(lobbies.doc('10000004'));
+    await own.stop(false);
+
+    const again = await startTestServer(own.dataFolder);
+    const reader = again.connect(session.token); // the session survives too
+    expect((await reader.get(lobbies.doc('10000039'))).data).toEqual({ i: 39, hiders: [] });
+    expect((await reader.get(lobbies.doc('10000003'))).data).toEqual({ i: 3, hiders: [], gameStarted: true });
+    expect((await reader.get(lobbies.doc('10000004'))).exists).toBe(false);
+    await again.stop();
+  });
+});
