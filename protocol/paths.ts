@@ -25,6 +25,7 @@ export function checkSegment(segment: string, path: string = segment): void {
   if (/^__.*__$/.test(segment)) throw new PathError(`path "${path}": segment "${segment}" is reserved`);
   if (segment.includes('/')) throw new PathError(`segment "${segment}" contains "/"`);
   // Control characters have no business in a key and make logs and errors unreadable.
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
   if (/[\u0000-\u001f\u007f]/.test(segment)) throw new PathError(`path "${path}" contains a control character`);
 }
 

@@ -1,0 +1,21 @@
+// The outside services the app talks to, made once at start-up.
+import type { AccountService } from './auth/types.js';
+import type { DocumentStore } from './store/types.js';
+import type { ClientSettings } from './settings/client_settings.js';
+
+export interface Platform {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly settings: () => Promise<ClientSettings>;
+}
+
+let current: Platform | null = null;
+
+export function setPlatform(value: Platform): void {
+  current = value;
+}
+
+export function platform(): Platform {
+  if (current === null) throw new Error('the platform services are not started');
+  return current;
+}

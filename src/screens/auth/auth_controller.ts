@@ -1,0 +1,61 @@
+// The install's account: made silently at the first start from a random address and
+// password that nobody ever sees.
+import type { AccountService } from '../../platform/auth/types.js';
+
+export const ACCOUNT_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+
+/** Fills `bytes` with cryptographically strong random values. */
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
+
+const cryptoRandom: RandomSource = (bytes) => {
+  crypto.getRandomValues(bytes);
+};
+
+export class AuthController {
+  readonly alphabet = ACCOUNT_ALPHABET;
+  /** The creation under way, so that a second check does not start another account. */
+  private creating: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly accounts: AccountService,
+    private readonly accountEmailDomain: () => Promise<string>,
+    private readonly random: RandomSource = cryptoRandom,
+  ) {}
+
+  get isCreating(): boolean {
+    return this.creating !== null;
+  }
+
+  /** `length` characters, each drawn uniformly from the alphabet. */
+  getRandomString(length: number): string {
+    const size = this.alphabet.length;
+    // Bytes at or above the largest multiple of 62 would favour the first characters.
+    const limit = 256 - (256 % size);
+    const out: string[] = [];
+    const bytes = new Uint8Array(Math.max(16, length * 2));
+    while (out.length < length) {
+      this.random(bytes);
+      for (const byte of bytes) {
+        if (byte >= limit) continue;
+        out.push(this.alphabet.charAt(byte % size));
+        if (out.length === length) break;
+      }
+    }
+    return out.join('');
+  }
+
+  /** Creates the install's account; true once it exists. The password is kept nowhere. */
+  signInAnonymously(): Promise<boolean> {
+    this.creating ??= (async () => {
+      try {
+        const email = this.getRandomString(15) + (await this.accountEmailDomain());
+        const password = this.getRandomString(10);
+        await this.accounts.createAccount(email, password);
+        return true;
+      } finally {
+        this.creating = null;
+      }
+    })();
+    return this.creating;
+  }
+}
