@@ -1,0 +1,52 @@
+// Memory and CPU of another process, read from /proc (Linux only).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+export interface ProcSample {
+  /** Shared-clock milliseconds when read. */
+  at: number;
+  rssBytes: number;
+  /** utime + stime, in seconds. */
+  cpuSeconds: number;
+}
+
+let ticksPerSecond: number | null = null;
+
+function clockTicks(): number {
+  if (ticksPerSecond === null) {
+    try {
+      ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8', timeout: 2000 }).trim()) || 100;
+    } catch {
+      ticksPerSecond = 100;
+    }
+  }
+  return ticksPerSecond;
+}
+
+/** Null once the process is gone. */
+export function readProc(pid: number, at: number): ProcSample | null {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const rss = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses; the fields start after the last ")".
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return { at, rssBytes: rss === null ? 0 : Number(rss[1]) * 1024, cpuSeconds: ticks / clockTicks() };
+  } catch {
+    return null;
+  }
+}
+
+/** The soft limit on open files of this process, or null when it cannot be read. */
+export function openFilesLimit(): number | null {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const match = /^Max open files\s+(\d+|unlimited)/m.exec(limits);
+    if (match === null) return null;
+    return match[1] === 'unlimited' ? Infinity : Number(match[1]);
+  } catch {
+    return null;
+  }
+}

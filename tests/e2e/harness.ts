@@ -1,0 +1,113 @@
+// Whole-system tests: the built server in its own process, and Debian's Chromium driven
+// through playwright-core, one browser context per player.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium_path.mjs';
+
+export interface ServerProcess {
+  readonly url: string;
+  readonly dataFolder: string;
+  readonly output: () => string;
+  /** SIGTERM, and the exit code once it is gone. */
+  stop(): Promise<number | null>;
+  /** SIGKILL: no chance to flush or close anything. */
+  kill(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `node build/server/server/main.js` on a free port; pass a data folder to restart on it. */
+export async function startServerProcess(dataFolder?: string): Promise<ServerProcess> {
+  const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-e2e-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['build/server/server/main.js'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 15_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Zindaro is running at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataFolder: data,
+    output: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      return exited;
+    },
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+export function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('no Chromium: install it or set ZINDARO_CHROMIUM');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Player {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A phone: its own context (storage, account) standing at its own position. */
+export async function newPlayer(browser: Browser, baseURL: string, position = { latitude: 52.52, longitude: 13.405 }): Promise<Player> {
+  const context = await browser.newContext({
+    baseURL,
+    geolocation: position,
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return { context, page };
+}

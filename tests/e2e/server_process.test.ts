@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { removeFolder, startServerProcess } from './harness.js';
+
+async function account(url: string) {
+  const res = await fetch(`${url}/api/accounts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `p${Date.now()}@test.zindaro.app`, password: 'secret-pass' }),
+  });
+  return (await res.json()) as { token: string };
+}
+
+/** Sends `count` sets on one raw connection and resolves with the ids the server acknowledged. */
+async function writeAndCollectAcks(url: string, token: string, count: number): Promise<Set<number>> {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/store`);
+  const acked = new Set<number>();
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await new Promise<void>((resolve) => {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as { t: string; id?: number };
+      if (m.t === 'ready') {
+        for (let id = 1; id <= count; id++) {
+          ws.send(JSON.stringify({ t: 'set', id, path: `lobbies/${20000000 + id}`, data: { lobbyId: 20000000 + id, hiders: [] } }));
+        }
+      }
+      if (m.t === 'ok' && m.id !== undefined) acked.add(m.id);
+      if (acked.size === count) resolve();
+    });
+  });
+  ws.terminate();
+  return acked;
+}
+
+describe('the server process', () => {
+  it('serves the built app with the right types and answers health', async () => {
+    const server = await startServerProcess();
+    try {
+      const page = await fetch(server.url);
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await page.text();
+      const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      expect(script).toBeDefined();
+      const js = await fetch(`${server.url}${script}`);
+      expect(js.status).toBe(200);
+      expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(await (await fetch(`${server.url}/api/health`)).json()).toEqual({ ok: true });
+    } finally {
+      await server.stop();
+      removeFolder(server.dataFolder);
+    }
+  });
+
+  it('keeps every acknowledged write when killed outright, and shuts down cleanly on SIGTERM', async () => {
+    const first = await startServerProcess();
+    const { token } = await account(first.url);
+    const acked = await writeAndCollectAcks(first.url, token, 200);
+    await first.kill();
+
+    const second = await startServerProcess(first.dataFolder);
+    const ws = new WebSocket(`${second.url.replace('http', 'ws')}/api/store`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const found = new Set<number>();
+    let answered = 0;
+    await new Promise<void>((resolve) => {
+      ws.on('message', (raw) => {
+        const m = JSON.parse(raw.toString()) as { t: string; id?: number; exists?: boolean };
+        if (m.t === 'ready') for (const id of acked) ws.send(JSON.stringify({ t: 'get', id, path: `lobbies/${20000000 + id}` }));
+        if (m.t !== 'doc') return;
+        if (m.exists && m.id !== undefined) found.add(m.id);
+        if (++answered === acked.size) resolve();
+      });
+      ws.send(JSON.stringify({ t: 'auth', token }));
+    });
+    ws.terminate();
+    expect(found).toEqual(acked);
+
+    expect(await second.stop()).toBe(0);
+    expect(second.output()).toContain('SIGTERM received, shutting down');
+    removeFolder(first.dataFolder);
+  });
+});
