@@ -18,6 +18,8 @@ interface Profile {
 export interface ProfileSummary {
   windowed: boolean;
   sampledMs: number;
+  /** Shares below are of the time the thread was not idle. */
+  idleShare: number;
   top: { name: string; selfMs: number; selfShare: number; totalShare: number }[];
   areas: { area: string; share: number }[];
 }
@@ -39,6 +41,7 @@ export function summariseProfile(file: string, fromUs: number, untilUs: number, 
   const total = new Map<string, number>();
   const areas = new Map<string, number>();
   let sampled = 0;
+  let idle = 0;
   let t = profile.startTime;
   for (let i = 0; i < profile.samples.length; i++) {
     const delta = profile.timeDeltas[i] ?? 0;
@@ -47,6 +50,10 @@ export function summariseProfile(file: string, fromUs: number, untilUs: number, 
     const leaf = byId.get(profile.samples[i] as number);
     if (leaf === undefined) continue;
     sampled += delta;
+    if (leaf.callFrame.functionName === '(idle)' && leaf.callFrame.url === '') {
+      idle += delta;
+      continue;
+    }
     const leafKey = key(leaf);
     self.set(leafKey, (self.get(leafKey) ?? 0) + delta);
     const area = areaOf(leaf);
@@ -62,13 +69,14 @@ export function summariseProfile(file: string, fromUs: number, untilUs: number, 
       total.set(k, (total.get(k) ?? 0) + delta);
     }
   }
-  const share = (us: number): number => (sampled === 0 ? 0 : us / sampled);
+  const busy = sampled - idle;
+  const share = (us: number): number => (busy === 0 ? 0 : us / busy);
   const top = [...self.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, topCount)
     .map(([name, us]) => ({ name, selfMs: us / 1000, selfShare: share(us), totalShare: share(total.get(name) ?? 0) }));
   const areaList = [...areas.entries()].sort((a, b) => b[1] - a[1]).map(([area, us]) => ({ area, share: share(us) }));
-  return { windowed, sampledMs: sampled / 1000, top, areas: areaList };
+  return { windowed, sampledMs: sampled / 1000, idleShare: sampled === 0 ? 0 : idle / sampled, top, areas: areaList };
 }
 
 function key(node: ProfileNode): string {
@@ -89,7 +97,7 @@ function shortUrl(url: string): string {
 function areaOf(node: ProfileNode): string {
   const { functionName, url } = node.callFrame;
   if (url === '') {
-    if (functionName === '(garbage collector)' || functionName === '(idle)' || functionName === '(program)') return functionName;
+    if (functionName === '(garbage collector)' || functionName === '(program)') return functionName;
     return 'native / builtins';
   }
   const modules = /\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(url);

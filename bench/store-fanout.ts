@@ -33,6 +33,8 @@ const PROFILE_STOP_TIMEOUT_MS = 60_000;
 const SAMPLE_EVERY_MS = 1000;
 const START_LEAD_MS = 300;
 
+let aborting = false;
+
 interface Options {
   lobbies: number;
   seconds: number;
@@ -299,6 +301,7 @@ async function main(): Promise<void> {
     })());
   // Ctrl-C and a run that overruns its budget both end in the same clean-up.
   const abort = (why: string): void => {
+    aborting = true;
     console.error(`store-fanout: ${why}; stopping`);
     void cleanUp().finally(() => process.exit(1));
   };
@@ -341,6 +344,8 @@ async function main(): Promise<void> {
     const results = clients.map((client) =>
       client.next<ResultReport>('result', measureUntil - now() + RESULT_GRACE_MS),
     );
+    // Awaited below; a client that dies meanwhile must not crash the run before clean-up.
+    for (const result of results) result.catch(() => undefined);
     for (const client of clients) client.send({ type: 'start', writesFrom, measureFrom, measureUntil });
 
     // Exact readings at the window's edges, for CPU over exactly the measured time.
@@ -473,7 +478,10 @@ function printProfile(dir: string, fromUs: number, untilUs: number): void {
   const summary = summariseProfile(file, fromUs, untilUs);
   const pct = (share: number): string => `${(100 * share).toFixed(1)}%`.padStart(6);
   console.log(`\nserver CPU profile: ${file}`);
-  console.log(`  ${summary.windowed ? 'measured window' : 'whole run (clocks did not line up)'}, ${(summary.sampledMs / 1000).toFixed(1)} s sampled`);
+  console.log(
+    `  ${summary.windowed ? 'measured window' : 'whole run (clocks did not line up)'}, ${(summary.sampledMs / 1000).toFixed(1)} s sampled, ` +
+      `main thread idle ${(100 * summary.idleShare).toFixed(1)}%; shares below are of its busy time`,
+  );
   console.log('  by area (self time):');
   for (const area of summary.areas.slice(0, 12)) console.log(`    ${pct(area.share)}  ${area.area}`);
   console.log('  top functions:   self  inclusive');
@@ -483,6 +491,8 @@ function printProfile(dir: string, fromUs: number, untilUs: number): void {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
+    // An abort reports its own reason and exits once clean-up is done.
+    if (aborting) return;
     console.error(`store-fanout: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   },

@@ -1,5 +1,4 @@
 // The embedded server: the built app, the account endpoints and the store socket on one port.
-import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +12,7 @@ import type { Settings } from './settings.js';
 import { serveStatic } from './static_files.js';
 import { DocumentEngine } from './store/engine.js';
 import { StoreConnection } from './store_socket.js';
+import { loadTls, type TlsFiles } from './tls.js';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const HEARTBEAT_MS = 30_000;
@@ -20,6 +20,7 @@ const HEARTBEAT_MS = 30_000;
 export interface RunningServer {
   readonly url: string;
   readonly secure: boolean;
+  readonly tls: Pick<TlsFiles, 'source' | 'cert'> | null;
   readonly engine: DocumentEngine;
   readonly accounts: AccountStore;
   /** Stops accepting, closes every connection, commits what is queued and closes the database. */
@@ -30,7 +31,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
   const engine = new DocumentEngine(db);
   const accounts = new AccountStore(db);
-  const secure = settings.tlsCertFile !== null && settings.tlsKeyFile !== null;
+  const tls = await loadTls(settings);
+  const secure = tls !== null;
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     applySecurityHeaders(res, secure);
     route(req, res, settings, accounts).catch((error: unknown) => {
@@ -39,12 +41,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       else res.destroy();
     });
   };
-  const server: Server = secure
-    ? createHttpsServer(
-        { cert: readFileSync(settings.tlsCertFile as string), key: readFileSync(settings.tlsKeyFile as string) },
-        handler,
-      )
-    : createHttpServer(handler);
+  const server: Server = tls !== null ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
@@ -88,6 +85,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   return {
     url,
     secure,
+    tls: tls === null ? null : { source: tls.source, cert: tls.cert },
     engine,
     accounts,
     close: () =>

@@ -9,6 +9,8 @@ export interface Settings {
   appFolder: string;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** Without a certificate of its own, make one (kept in the data folder). */
+  tlsSelfSigned: boolean;
   /** Sent to the app: the mail domain of each install's generated account address. */
   accountEmailDomain: string;
 }
@@ -29,6 +31,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cert = nonEmpty(env.ZINDARO_TLS_CERT);
   const key = nonEmpty(env.ZINDARO_TLS_KEY);
   if ((cert === null) !== (key === null)) throw new SettingsError('set both ZINDARO_TLS_CERT and ZINDARO_TLS_KEY, or neither');
+  const tlsMode = nonEmpty(env.ZINDARO_TLS);
+  if (tlsMode !== null && tlsMode !== 'self-signed') throw new SettingsError(`ZINDARO_TLS may only be "self-signed", not "${tlsMode}"`);
   const domain = nonEmpty(env.ZINDARO_ACCOUNT_EMAIL_DOMAIN) ?? DEFAULTS.accountEmailDomain;
   if (!/^@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(domain)) {
     throw new SettingsError(`ZINDARO_ACCOUNT_EMAIL_DOMAIN must look like "@example.org", not "${domain}"`);
@@ -40,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appFolder: resolve(nonEmpty(env.ZINDARO_APP) ?? DEFAULTS.appFolder),
     tlsCertFile: cert,
     tlsKeyFile: key,
+    tlsSelfSigned: tlsMode === 'self-signed',
     accountEmailDomain: domain,
   };
 }
