@@ -134,6 +134,7 @@ class ServerProcess {
   constructor(script: string, port: number, dataDir: string, appDir: string, profileDir: string | null) {
     const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST, ZINDARO_DATA: dataDir, ZINDARO_APP: appDir };
     // Plain HTTP on loopback whatever the calling shell has set.
+    delete env.ZINDARO_TLS;
     delete env.ZINDARO_TLS_CERT;
     delete env.ZINDARO_TLS_KEY;
     const flags = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];

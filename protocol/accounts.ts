@@ -21,5 +21,8 @@ export const meSchema = z.object({ uid: z.string(), email: z.string() });
 
 export const clientSettingsSchema = z.object({
   accountEmailDomain: z.string(),
+  /** Leaflet-style tile URL template ({z}/{x}/{y}, optional {s}); empty for no tiles. */
+  mapTileUrl: z.string(),
+  mapTileAttribution: z.string(),
 });
 export type ClientSettings = z.infer<typeof clientSettingsSchema>;

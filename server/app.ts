@@ -7,7 +7,7 @@ import { createAccountRequestSchema, type ClientSettings } from '../protocol/acc
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
 import { openDatabase } from './db.js';
-import { applySecurityHeaders } from './security_headers.js';
+import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { serveStatic } from './static_files.js';
 import { DocumentEngine } from './store/engine.js';
@@ -33,8 +33,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const accounts = new AccountStore(db);
   const tls = await loadTls(settings);
   const secure = tls !== null;
+  const policy = contentSecurityPolicy(settings.mapTileUrl);
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
-    applySecurityHeaders(res, secure);
+    applySecurityHeaders(res, secure, policy);
     route(req, res, settings, accounts).catch((error: unknown) => {
       console.error(`http: ${req.method} ${req.url} failed: ${String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
@@ -110,7 +111,11 @@ async function route(req: IncomingMessage, res: ServerResponse, settings: Settin
     case 'GET /api/health':
       return sendJson(res, 200, { ok: true });
     case 'GET /api/client-settings': {
-      const body: ClientSettings = { accountEmailDomain: settings.accountEmailDomain };
+      const body: ClientSettings = {
+        accountEmailDomain: settings.accountEmailDomain,
+        mapTileUrl: settings.mapTileUrl,
+        mapTileAttribution: settings.mapTileAttribution,
+      };
       return sendJson(res, 200, body);
     }
     case 'POST /api/accounts':

@@ -75,7 +75,11 @@ describe('http', () => {
     expect(health.status).toBe(200);
     expect(await health.json()).toEqual({ ok: true });
     const settings = await fetch(`${t.server.url}/api/client-settings`);
-    expect(await settings.json()).toEqual({ accountEmailDomain: '@players.zindaro.app' });
+    expect(await settings.json()).toEqual({
+      accountEmailDomain: '@players.zindaro.app',
+      mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      mapTileAttribution: expect.stringContaining('OpenStreetMap'),
+    });
   });
 
   it.each<[string, number, string | null]>([
@@ -119,6 +123,8 @@ describe('http', () => {
     for (const path of ['/', '/api/health', '/nope.js']) {
       const res = await fetch(`${t.server.url}${path}`);
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      // images from the page itself and the map's tile server only
+      expect(res.headers.get('content-security-policy')).toContain("img-src 'self' data: blob: https://tile.openstreetmap.org;");
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     }

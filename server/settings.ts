@@ -13,6 +13,8 @@ export interface Settings {
   tlsSelfSigned: boolean;
   /** Sent to the app: the mail domain of each install's generated account address. */
   accountEmailDomain: string;
+  mapTileUrl: string;
+  mapTileAttribution: string;
 }
 
 export const DEFAULTS = {
@@ -21,6 +23,8 @@ export const DEFAULTS = {
   dataFolder: 'data',
   appFolder: 'dist',
   accountEmailDomain: '@players.zindaro.app',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 } as const;
 
 export class SettingsError extends Error {}
@@ -46,6 +50,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKeyFile: key,
     tlsSelfSigned: tlsMode === 'self-signed',
     accountEmailDomain: domain,
+    // An explicitly empty ZINDARO_MAP_TILES means no tiles at all (a closed network).
+    mapTileUrl: env.ZINDARO_MAP_TILES === undefined ? DEFAULTS.mapTileUrl : env.ZINDARO_MAP_TILES.trim(),
+    mapTileAttribution: nonEmpty(env.ZINDARO_MAP_ATTRIBUTION) ?? DEFAULTS.mapTileAttribution,
   };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LobbyModel, RecordReadError } from './lobbymodel';
-import { UserModel } from './usermodel';
+import { LobbyModel, RecordReadError } from './lobbymodel.js';
+import { UserModel } from './usermodel.js';
 
 const LOBBY_KEYS = [
   'modeType', 'area', 'time', 'lobbyId', 'isHidingTime', 'hidingTime', 'hiders',

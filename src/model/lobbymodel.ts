@@ -1,6 +1,6 @@
 // The lobby record: one document of the "lobbies" collection, keyed by the Game ID.
 
-import { MapReader, RecordReadError, UserModel, describeValue, isPlainMap, type UserJson } from './usermodel';
+import { MapReader, RecordReadError, UserModel, describeValue, isPlainMap, type UserJson } from './usermodel.js';
 
 export { RecordReadError };
 

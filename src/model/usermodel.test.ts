@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordReadError, UserModel } from './usermodel';
+import { RecordReadError, UserModel } from './usermodel.js';
 
 const ENTRY_KEYS = [
   'name', 'image', 'email', 'isReady', 'latitude', 'longitude',

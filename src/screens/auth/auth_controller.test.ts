@@ -83,7 +83,7 @@ describe('AuthController', () => {
 
 describe('authWrapper', () => {
   function start(accounts: FakeAccounts) {
-    setPlatform({ accounts, store: {} as DocumentStore, settings: async () => ({ accountEmailDomain: '@players.test.app' }) });
+    setPlatform({ accounts, store: {} as DocumentStore, settings: async () => ({ accountEmailDomain: '@players.test.app', mapTileUrl: '', mapTileAttribution: '' }) });
   }
 
   it('on a first start without the server shows nothing and tries again at the next build', async () => {
