@@ -1,8 +1,25 @@
-import { defineConfig } from 'vite';
+import { cpSync, existsSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The app names its pictures by path ("assets/images/avatar3.png", stored in lobby documents
+ * too), so they are copied as they are rather than hashed into the bundle.
+ */
+function copyPictures(): Plugin {
+  return {
+    name: 'zindaro-copy-pictures',
+    apply: 'build',
+    closeBundle() {
+      for (const folder of ['assets/images', 'assets/icons']) {
+        if (existsSync(folder)) cpSync(folder, `dist/${folder}`, { recursive: true });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), copyPictures()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {
     // `vite` during development talks to a server started with `npm start` on the default port.

@@ -5,7 +5,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -44,6 +44,7 @@ interface Options {
   intervalMs: number;
   cpuProf: boolean;
   cpuProfDir: string | null;
+  serverScript: string | null;
 }
 
 const USAGE = `usage: node build/server/bench/store-fanout.js [options]
@@ -54,7 +55,8 @@ const USAGE = `usage: node build/server/bench/store-fanout.js [options]
   --accounts A       accounts shared by the players (default 10)
   --interval MS      each player's write interval (default 2000)
   --cpu-prof         profile the server with node --cpu-prof and summarise the measured window
-  --cpu-prof-dir D   where to keep the profile (default a new temp folder, kept)`;
+  --cpu-prof-dir D   where to keep the profile (default a new temp folder, kept)
+  --server FILE      server entry to run, e.g. another checkout's build (default this build's)`;
 
 function defaultWorkers(): number {
   // Leave cores for the server's own thread and its I/O.
@@ -72,6 +74,7 @@ function readOptions(): Options {
       interval: { type: 'string' },
       'cpu-prof': { type: 'boolean' },
       'cpu-prof-dir': { type: 'string' },
+      server: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -97,6 +100,7 @@ function readOptions(): Options {
     intervalMs: int(values.interval, 2000, 100, 60_000, 'interval'),
     cpuProf: values['cpu-prof'] === true || values['cpu-prof-dir'] !== undefined,
     cpuProfDir: values['cpu-prof-dir'] ?? null,
+    serverScript: values.server ?? null,
   };
 }
 
@@ -269,7 +273,8 @@ function monotonicUs(): number {
 
 async function main(): Promise<void> {
   const options = readOptions();
-  const serverScript = fileURLToPath(new URL('../server/main.js', import.meta.url));
+  const serverScript =
+    options.serverScript === null ? fileURLToPath(new URL('../server/main.js', import.meta.url)) : resolve(options.serverScript);
   const clientScript = fileURLToPath(new URL('./fanout-client.js', import.meta.url));
   if (!existsSync(serverScript)) {
     console.error(`store-fanout: ${serverScript} is missing; build first (npx tsc -p server/tsconfig.json)`);

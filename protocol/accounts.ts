@@ -24,5 +24,7 @@ export const clientSettingsSchema = z.object({
   /** Leaflet-style tile URL template ({z}/{x}/{y}, optional {s}); empty for no tiles. */
   mapTileUrl: z.string(),
   mapTileAttribution: z.string(),
+  /** Handed to the attribution adapter at start-up; never printed. */
+  attributionDevKey: z.string(),
 });
 export type ClientSettings = z.infer<typeof clientSettingsSchema>;

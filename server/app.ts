@@ -7,6 +7,7 @@ import { createAccountRequestSchema, type ClientSettings } from '../protocol/acc
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
 import { openDatabase } from './db.js';
+import { ReportStore } from './reports.js';
 import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { serveStatic } from './static_files.js';
@@ -31,12 +32,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
   const engine = new DocumentEngine(db);
   const accounts = new AccountStore(db);
+  const reports = new ReportStore(db);
   const tls = await loadTls(settings);
   const secure = tls !== null;
   const policy = contentSecurityPolicy(settings.mapTileUrl);
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     applySecurityHeaders(res, secure, policy);
-    route(req, res, settings, accounts).catch((error: unknown) => {
+    route(req, res, settings, accounts, reports).catch((error: unknown) => {
       console.error(`http: ${req.method} ${req.url} failed: ${String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
@@ -102,7 +104,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, settings: Settings, accounts: AccountStore): Promise<void> {
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: Settings,
+  accounts: AccountStore,
+  reports: ReportStore,
+): Promise<void> {
   const { pathname } = new URL(req.url ?? '/', 'http://x');
   if (!pathname.startsWith('/api/')) return serveStatic(settings.appFolder, req, res, pathname);
   res.setHeader('Cache-Control', 'no-store');
@@ -115,18 +123,29 @@ async function route(req: IncomingMessage, res: ServerResponse, settings: Settin
         accountEmailDomain: settings.accountEmailDomain,
         mapTileUrl: settings.mapTileUrl,
         mapTileAttribution: settings.mapTileAttribution,
+        attributionDevKey: settings.attributionDevKey,
       };
       return sendJson(res, 200, body);
     }
     case 'POST /api/accounts':
       return createAccount(req, res, accounts);
+    case 'POST /api/events':
+    case 'POST /api/crash': {
+      const body = await readJson(req);
+      if (!body.ok) return sendJson(res, body.status, { error: body.error });
+      const uid = accounts.verifyToken(bearerToken(req) ?? '')?.uid ?? null;
+      const problem = pathname === '/api/events' ? reports.event(body.value, uid) : reports.crash(body.value, uid);
+      if (problem !== null) return sendJson(res, 400, { error: problem });
+      res.writeHead(204).end();
+      return;
+    }
     case 'GET /api/me': {
       const account = accounts.verifyToken(bearerToken(req) ?? '');
       if (account === null) return sendJson(res, 401, { error: 'not signed in' });
       return sendJson(res, 200, account);
     }
   }
-  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me'].includes(pathname)) {
+  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash'].includes(pathname)) {
     return sendJson(res, 405, { error: `${req.method} is not allowed here` });
   }
   return sendJson(res, 404, { error: 'no such endpoint' });

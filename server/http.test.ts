@@ -79,6 +79,7 @@ describe('http', () => {
       accountEmailDomain: '@players.zindaro.app',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapTileAttribution: expect.stringContaining('OpenStreetMap'),
+      attributionDevKey: '',
     });
   });
 
@@ -128,5 +129,49 @@ describe('http', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
       expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     }
+  });
+});
+
+describe('reports', () => {
+  const rows = (sql: string) => {
+    const db = openDatabase(t.dataFolder);
+    try {
+      return db.prepare(sql).all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('stores analytics events, with the account when the token is given', async () => {
+    const { token, uid } = await t.createAccount();
+    const res = await fetch(`${t.server.url}/api/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ name: 'Game ended' }),
+    });
+    expect(res.status).toBe(204);
+    expect((await post('/api/events', JSON.stringify({ name: 'GameInfoScreen_View' }))).status).toBe(204);
+    expect(rows("SELECT name, uid FROM events WHERE name IN ('Game ended', 'GameInfoScreen_View') ORDER BY id")).toEqual([
+      { name: 'Game ended', uid },
+      { name: 'GameInfoScreen_View', uid: null },
+    ]);
+  });
+
+  it('stores crash reports', async () => {
+    const report = { fatal: true, message: 'TypeError: x is undefined', stack: 'at Screen', appVersion: '2.0.5' };
+    expect((await post('/api/crash', JSON.stringify(report))).status).toBe(204);
+    expect(rows('SELECT fatal, message, app_version FROM crash_reports')).toEqual([
+      { fatal: 1, message: 'TypeError: x is undefined', app_version: '2.0.5' },
+    ]);
+  });
+
+  it.each([
+    ['/api/events', { name: '' }, /name/],
+    ['/api/events', { name: 'drop table; --' }, /event names are/],
+    ['/api/crash', { fatal: 'yes', message: '', stack: '', appVersion: '1' }, /fatal/],
+  ])('refuses a malformed report to %s', async (path, body, message) => {
+    const res = await post(path, JSON.stringify(body));
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
   });
 });

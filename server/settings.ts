@@ -15,6 +15,7 @@ export interface Settings {
   accountEmailDomain: string;
   mapTileUrl: string;
   mapTileAttribution: string;
+  attributionDevKey: string;
 }
 
 export const DEFAULTS = {
@@ -53,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // An explicitly empty ZINDARO_MAP_TILES means no tiles at all (a closed network).
     mapTileUrl: env.ZINDARO_MAP_TILES === undefined ? DEFAULTS.mapTileUrl : env.ZINDARO_MAP_TILES.trim(),
     mapTileAttribution: nonEmpty(env.ZINDARO_MAP_ATTRIBUTION) ?? DEFAULTS.mapTileAttribution,
+    attributionDevKey: nonEmpty(env.ZINDARO_ATTRIBUTION_DEV_KEY) ?? '',
   };
 }
 

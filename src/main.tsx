@@ -1,28 +1,67 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { NavigatorView } from './platform/navigation/navigator_view.js';
+import { nav } from './platform/navigation/navigator.js';
+import { routeBrowserBack } from './platform/navigation/browser_back.js';
+import { PhoneFrame } from './platform/screen/phone_frame.js';
 import { startEmbeddedPlatform } from './platform/embedded.js';
-import { setPlatform } from './platform/services.js';
+import { platform, setPlatform } from './platform/services.js';
+import { SnackbarView } from './platform/snackbar_view.js';
 import { authWrapper } from './screens/auth/auth_wrapper.js';
+import { HomeScreen } from './screens/home/home_screen.js';
+import './styles.css';
+
+function lockPortrait(): void {
+  // Honoured only by installed apps and full-screen pages; elsewhere the frame keeps portrait.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.('portrait-primary').catch(() => {});
+}
 
 function MyApp() {
-  const Home = authWrapper();
+  lockPortrait();
+  authWrapper();
   // A first start that could not make the account tries again when the network returns.
   useEffect(() => {
     const retry = () => authWrapper();
     window.addEventListener('online', retry);
     return () => window.removeEventListener('online', retry);
   }, []);
-  return <Home />;
+  return (
+    <PhoneFrame>
+      <NavigatorView />
+      <SnackbarView />
+    </PhoneFrame>
+  );
 }
 
 function main(): void {
   const services = startEmbeddedPlatform();
   setPlatform(services);
+  const { crash, attribution, settings } = platform();
   // A handle for looking into a running game from the browser's console.
   (window as unknown as { zindaro: unknown }).zindaro = services;
+
+  // Not awaited: the app never depends on attribution.
+  settings()
+    .then(({ attributionDevKey }) =>
+      attribution.init({
+        devKey: attributionDevKey,
+        debug: true,
+        manualStart: false,
+        appInviteLink: null,
+        disableAdvertisingIdentifier: false,
+      }),
+    )
+    .catch(() => {});
+
+  nav.replaceAll({ name: 'home', render: () => <HomeScreen /> });
+  routeBrowserBack(nav);
+
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');
-  createRoot(root).render(
+  // Every error React reports is recorded as fatal; errors outside React are not sent.
+  const fatal = (error: unknown): void => crash.recordError(error, true);
+  createRoot(root, { onUncaughtError: fatal, onCaughtError: fatal, onRecoverableError: fatal }).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,

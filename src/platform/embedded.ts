@@ -1,20 +1,32 @@
 // The embedded server's implementations of the platform services.
 import { STORE_SOCKET_PATH } from '../../protocol/messages.js';
+import { APP_VERSION } from '../utils/app_version.js';
+import { EmbeddedAnalytics } from './analytics/embedded_analytics.js';
+import { NoAttribution } from './attribution/attribution.js';
 import { EmbeddedAccounts } from './auth/embedded_accounts.js';
+import { EmbeddedCrashReporter } from './crash/embedded_crash_reporter.js';
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
 
 export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; accounts: EmbeddedAccounts } {
   const accounts = new EmbeddedAccounts({ storage: window.localStorage });
+  const token = () => accounts.token();
   const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
   const store = new EmbeddedStore({
     url: `${scheme}://${window.location.host}${STORE_SOCKET_PATH}`,
-    token: () => accounts.token(),
+    token,
     onTokenRejected: () => accounts.forget(),
   });
   accounts.onChange(() => store.reconnectNow());
   window.addEventListener('online', () => store.reconnectNow());
   void accounts.verify();
-  return { store, accounts, settings: clientSettingsLoader() };
+  return {
+    store,
+    accounts,
+    settings: clientSettingsLoader(),
+    analytics: new EmbeddedAnalytics(token),
+    crash: new EmbeddedCrashReporter(token, APP_VERSION),
+    attribution: new NoAttribution(),
+  };
 }

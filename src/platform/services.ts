@@ -1,5 +1,8 @@
 // The outside services the app talks to, made once at start-up.
+import type { Analytics } from './analytics/analytics.js';
+import type { Attribution } from './attribution/attribution.js';
 import type { AccountService } from './auth/types.js';
+import type { CrashReporter } from './crash/crash_reporter.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
 
@@ -7,6 +10,9 @@ export interface Platform {
   readonly store: DocumentStore;
   readonly accounts: AccountService;
   readonly settings: () => Promise<ClientSettings>;
+  readonly analytics: Analytics;
+  readonly crash: CrashReporter;
+  readonly attribution: Attribution;
 }
 
 let current: Platform | null = null;

@@ -77,7 +77,7 @@ describe('navigator', () => {
     expect(locator.isRegistered(HomeController)).toBe(true);
   });
 
-  it.each<[string, RouteSpec['back'], string[], number]>([
+  it.each<[string, 'pop' | 'ignore' | 'own' | undefined, string[], number]>([
     ['closes a route by default', undefined, ['home'], 0],
     ['does nothing where the route says so', 'ignore', ['home', 'lobby'], 0],
     ["runs the route's own action", 'own', ['home', 'lobby'], 1],
@@ -85,7 +85,7 @@ describe('navigator', () => {
     const n = new Navigator();
     const own = vi.fn();
     n.push(page('home'));
-    n.push(page('lobby', { back: back === ('own' as unknown) ? own : back }));
+    n.push(page('lobby', { back: back === 'own' ? own : back }));
     n.handleBack();
     expect(names(n)).toEqual(after);
     expect(own).toHaveBeenCalledTimes(ownCalls);

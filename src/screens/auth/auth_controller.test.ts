@@ -83,7 +83,14 @@ describe('AuthController', () => {
 
 describe('authWrapper', () => {
   function start(accounts: FakeAccounts) {
-    setPlatform({ accounts, store: {} as DocumentStore, settings: async () => ({ accountEmailDomain: '@players.test.app', mapTileUrl: '', mapTileAttribution: '' }) });
+    setPlatform({
+      accounts,
+      store: {} as DocumentStore,
+      settings: async () => ({ accountEmailDomain: '@players.test.app', mapTileUrl: '', mapTileAttribution: '', attributionDevKey: '' }),
+      analytics: { logEvent: () => {} },
+      crash: { recordError: () => {} },
+      attribution: { init: async () => {} },
+    });
   }
 
   it('on a first start without the server shows nothing and tries again at the next build', async () => {
