@@ -26,5 +26,9 @@ export const clientSettingsSchema = z.object({
   mapTileAttribution: z.string(),
   /** Handed to the attribution adapter at start-up; never printed. */
   attributionDevKey: z.string(),
+  privacyPolicyUrl: z.string(),
+  versionPageUrl: z.string(),
+  communityChatDefaultLink: z.string(),
+  storeListingUrl: z.string(),
 });
 export type ClientSettings = z.infer<typeof clientSettingsSchema>;

@@ -7,6 +7,8 @@ import { createAccountRequestSchema, type ClientSettings } from '../protocol/acc
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
 import { openDatabase } from './db.js';
+import { privacyPage, versionPage } from './pages.js';
+import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
 import { ReportStore } from './reports.js';
 import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
 import type { Settings } from './settings.js';
@@ -112,6 +114,11 @@ async function route(
   reports: ReportStore,
 ): Promise<void> {
   const { pathname } = new URL(req.url ?? '/', 'http://x');
+  if (req.method === 'GET' && (pathname === '/version' || pathname === '/privacy')) {
+    const html = pathname === '/version' ? versionPage(settings.latestVersion) : privacyPage();
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
+    return;
+  }
   if (!pathname.startsWith('/api/')) return serveStatic(settings.appFolder, req, res, pathname);
   res.setHeader('Cache-Control', 'no-store');
   const key = `${req.method} ${pathname}`;
@@ -124,9 +131,21 @@ async function route(
         mapTileUrl: settings.mapTileUrl,
         mapTileAttribution: settings.mapTileAttribution,
         attributionDevKey: settings.attributionDevKey,
+        privacyPolicyUrl: settings.privacyPolicyUrl,
+        versionPageUrl: settings.versionPageUrl,
+        communityChatDefaultLink: settings.communityChatDefaultLink,
+        storeListingUrl: settings.storeListingUrl,
       };
       return sendJson(res, 200, body);
     }
+    case 'GET /api/remote-config':
+      try {
+        return sendJson(res, 200, await readPublishedSettings(settings.remoteConfigFile));
+      } catch (error) {
+        if (!(error instanceof PublishedSettingsError)) throw error;
+        console.error(`remote settings: ${error.message}`);
+        return sendJson(res, 500, { error: 'the published settings cannot be read' });
+      }
     case 'POST /api/accounts':
       return createAccount(req, res, accounts);
     case 'POST /api/events':
@@ -145,7 +164,7 @@ async function route(
       return sendJson(res, 200, account);
     }
   }
-  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash'].includes(pathname)) {
+  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash', '/api/remote-config'].includes(pathname)) {
     return sendJson(res, 405, { error: `${req.method} is not allowed here` });
   }
   return sendJson(res, 404, { error: 'no such endpoint' });

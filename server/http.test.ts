@@ -80,6 +80,10 @@ describe('http', () => {
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapTileAttribution: expect.stringContaining('OpenStreetMap'),
       attributionDevKey: '',
+      privacyPolicyUrl: '/privacy',
+      versionPageUrl: '/version',
+      communityChatDefaultLink: '',
+      storeListingUrl: '',
     });
   });
 
@@ -173,5 +177,30 @@ describe('reports', () => {
     const res = await post(path, JSON.stringify(body));
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(message);
+  });
+});
+
+describe('pages and published settings', () => {
+  it('states the latest version where the gate looks for it', async () => {
+    const res = await fetch(`${t.server.url}/version`);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain('<div class="details_sdk">Latest version: <span>2.0.5</span></div>');
+    expect((await fetch(`${t.server.url}/privacy`)).status).toBe(200);
+  });
+
+  it('publishes the settings file as it is at each request', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const file = join(t.dataFolder, 'remote-config.json');
+    expect(await (await fetch(`${t.server.url}/api/remote-config`)).json()).toEqual({});
+    writeFileSync(file, JSON.stringify({ hider_marker_show_for: 20, discord_link: 'https://chat.example.org/z' }));
+    expect(await (await fetch(`${t.server.url}/api/remote-config`)).json()).toEqual({
+      hider_marker_show_for: 20,
+      discord_link: 'https://chat.example.org/z',
+    });
+    writeFileSync(file, '{"broken": ');
+    const broken = await fetch(`${t.server.url}/api/remote-config`);
+    expect(broken.status).toBe(500);
+    writeFileSync(file, '{}');
   });
 });

@@ -1,5 +1,5 @@
 // Server settings, read from the environment once at start-up.
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -16,6 +16,15 @@ export interface Settings {
   mapTileUrl: string;
   mapTileAttribution: string;
   attributionDevKey: string;
+  /** The version the server's version page announces as the newest. */
+  latestVersion: string;
+  /** JSON file of published remote settings. */
+  remoteConfigFile: string;
+  privacyPolicyUrl: string;
+  versionPageUrl: string;
+  communityChatDefaultLink: string;
+  /** Where "Update Now" sends a player; empty to reload the newest build of the app. */
+  storeListingUrl: string;
 }
 
 export const DEFAULTS = {
@@ -25,6 +34,9 @@ export const DEFAULTS = {
   appFolder: 'dist',
   accountEmailDomain: '@players.zindaro.app',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  latestVersion: '2.0.5',
+  privacyPolicyUrl: '/privacy',
+  versionPageUrl: '/version',
   mapTileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 } as const;
 
@@ -42,10 +54,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(domain)) {
     throw new SettingsError(`ZINDARO_ACCOUNT_EMAIL_DOMAIN must look like "@example.org", not "${domain}"`);
   }
+  const dataFolder = resolve(nonEmpty(env.ZINDARO_DATA) ?? DEFAULTS.dataFolder);
   return {
     port,
     host: nonEmpty(env.HOST) ?? DEFAULTS.host,
-    dataFolder: resolve(nonEmpty(env.ZINDARO_DATA) ?? DEFAULTS.dataFolder),
+    dataFolder,
     appFolder: resolve(nonEmpty(env.ZINDARO_APP) ?? DEFAULTS.appFolder),
     tlsCertFile: cert,
     tlsKeyFile: key,
@@ -55,7 +68,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileUrl: env.ZINDARO_MAP_TILES === undefined ? DEFAULTS.mapTileUrl : env.ZINDARO_MAP_TILES.trim(),
     mapTileAttribution: nonEmpty(env.ZINDARO_MAP_ATTRIBUTION) ?? DEFAULTS.mapTileAttribution,
     attributionDevKey: nonEmpty(env.ZINDARO_ATTRIBUTION_DEV_KEY) ?? '',
+    latestVersion: checkVersion(nonEmpty(env.ZINDARO_LATEST_VERSION) ?? DEFAULTS.latestVersion),
+    remoteConfigFile: resolve(nonEmpty(env.ZINDARO_REMOTE_CONFIG) ?? join(dataFolder, 'remote-config.json')),
+    privacyPolicyUrl: nonEmpty(env.ZINDARO_PRIVACY_URL) ?? DEFAULTS.privacyPolicyUrl,
+    versionPageUrl: nonEmpty(env.ZINDARO_VERSION_PAGE_URL) ?? DEFAULTS.versionPageUrl,
+    communityChatDefaultLink: nonEmpty(env.ZINDARO_COMMUNITY_CHAT_LINK) ?? '',
+    storeListingUrl: nonEmpty(env.ZINDARO_STORE_LISTING_URL) ?? '',
   };
+}
+
+function checkVersion(version: string): string {
+  if (!/^[0-9A-Za-z.+-]{1,32}$/.test(version)) throw new SettingsError(`ZINDARO_LATEST_VERSION must look like "2.0.5", not "${version}"`);
+  return version;
 }
 
 function nonEmpty(value: string | undefined): string | null {

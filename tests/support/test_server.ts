@@ -33,6 +33,7 @@ export async function startTestServer(dataFolder?: string, port = 0): Promise<Te
     host: '127.0.0.1',
     dataFolder: data,
     appFolder: app,
+    remoteConfigFile: join(data, 'remote-config.json'),
   });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/api/store`;
   const stores: EmbeddedStore[] = [];

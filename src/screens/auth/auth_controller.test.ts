@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../platform/locator.js';
 import { setPlatform } from '../../platform/services.js';
 import type { AccountService, AccountUser } from '../../platform/auth/types.js';
-import type { DocumentStore } from '../../platform/store/types.js';
+import { fakePlatform } from '../../../tests/support/fake_platform.js';
 import { ACCOUNT_ALPHABET, AuthController, type RandomSource } from './auth_controller.js';
 import { authWrapper } from './auth_wrapper.js';
 
@@ -83,14 +83,7 @@ describe('AuthController', () => {
 
 describe('authWrapper', () => {
   function start(accounts: FakeAccounts) {
-    setPlatform({
-      accounts,
-      store: {} as DocumentStore,
-      settings: async () => ({ accountEmailDomain: '@players.test.app', mapTileUrl: '', mapTileAttribution: '', attributionDevKey: '' }),
-      analytics: { logEvent: () => {} },
-      crash: { recordError: () => {} },
-      attribution: { init: async () => {} },
-    });
+    setPlatform(fakePlatform({ accounts }));
   }
 
   it('on a first start without the server shows nothing and tries again at the next build', async () => {

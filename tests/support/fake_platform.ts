@@ -1,0 +1,34 @@
+// A platform for unit tests: real values where a test gives them, quiet no-ops elsewhere.
+import type { ClientSettings } from '../../src/platform/settings/client_settings.js';
+import type { Platform } from '../../src/platform/services.js';
+import type { DocumentStore } from '../../src/platform/store/types.js';
+import type { AccountService } from '../../src/platform/auth/types.js';
+
+export const TEST_CLIENT_SETTINGS: ClientSettings = {
+  accountEmailDomain: '@players.test.app',
+  mapTileUrl: '',
+  mapTileAttribution: '',
+  attributionDevKey: '',
+  privacyPolicyUrl: '/privacy',
+  versionPageUrl: '/version',
+  communityChatDefaultLink: 'https://chat.example.org/invite',
+  storeListingUrl: '',
+};
+
+const noAccounts: AccountService = {
+  currentUser: () => null,
+  createAccount: () => Promise.reject(new Error('no account service in this test')),
+  onChange: () => () => {},
+};
+
+export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
+  return {
+    store: {} as DocumentStore,
+    accounts: noAccounts,
+    settings: async () => TEST_CLIENT_SETTINGS,
+    analytics: { logEvent: () => {} },
+    crash: { recordError: () => {} },
+    attribution: { init: async () => {} },
+    ...overrides,
+  };
+}
