@@ -5,6 +5,7 @@ import { EmbeddedAnalytics } from './analytics/embedded_analytics.js';
 import { NoAttribution } from './attribution/attribution.js';
 import { EmbeddedAccounts } from './auth/embedded_accounts.js';
 import { EmbeddedCrashReporter } from './crash/embedded_crash_reporter.js';
+import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settings.js';
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
@@ -28,5 +29,6 @@ export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; acco
     analytics: new EmbeddedAnalytics(token),
     crash: new EmbeddedCrashReporter(token, APP_VERSION),
     attribution: new NoAttribution(),
+    remoteSettings: new EmbeddedRemoteSettings(),
   };
 }

@@ -3,6 +3,7 @@ import type { Analytics } from './analytics/analytics.js';
 import type { Attribution } from './attribution/attribution.js';
 import type { AccountService } from './auth/types.js';
 import type { CrashReporter } from './crash/crash_reporter.js';
+import type { RemoteSettingsBackend } from './remote_settings/types.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
 
@@ -13,6 +14,7 @@ export interface Platform {
   readonly analytics: Analytics;
   readonly crash: CrashReporter;
   readonly attribution: Attribution;
+  readonly remoteSettings: RemoteSettingsBackend;
 }
 
 let current: Platform | null = null;

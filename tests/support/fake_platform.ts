@@ -3,6 +3,7 @@ import type { ClientSettings } from '../../src/platform/settings/client_settings
 import type { Platform } from '../../src/platform/services.js';
 import type { DocumentStore } from '../../src/platform/store/types.js';
 import type { AccountService } from '../../src/platform/auth/types.js';
+import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
 
 export const TEST_CLIENT_SETTINGS: ClientSettings = {
   accountEmailDomain: '@players.test.app',
@@ -29,6 +30,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     analytics: { logEvent: () => {} },
     crash: { recordError: () => {} },
     attribution: { init: async () => {} },
+    remoteSettings: new EmbeddedRemoteSettings('http://127.0.0.1:9'),
     ...overrides,
   };
 }
