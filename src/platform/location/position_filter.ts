@@ -1,0 +1,46 @@
+// Thins a raw stream of fixes: a fix is passed on only once the phone has moved far enough
+// from the last one passed on, and no sooner than the interval allows (the newest waiting
+// fix goes out when the interval ends).
+import { greatCircleDistance } from '../../utils/geo.js';
+import type { Position, StreamOptions } from './types.js';
+
+export class PositionFilter {
+  private last: Position | null = null;
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private waiting: Position | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly options: StreamOptions,
+    private readonly deliver: (position: Position) => void,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  push(position: Position): void {
+    if (this.last !== null && greatCircleDistance(this.last, position) < this.options.distanceFilterM) return;
+    const wait = this.lastAt + this.options.intervalMs - this.now();
+    if (wait <= 0) {
+      this.send(position);
+      return;
+    }
+    this.waiting = position;
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      const next = this.waiting;
+      this.waiting = null;
+      if (next !== null) this.send(next);
+    }, wait);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
+  }
+
+  private send(position: Position): void {
+    this.last = position;
+    this.lastAt = this.now();
+    this.deliver(position);
+  }
+}
