@@ -1,0 +1,43 @@
+// Renders React views into jsdom for the widget tests.
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Mounted {
+  container: HTMLElement;
+  unmount(): void;
+}
+
+const mounted: Root[] = [];
+
+export function mount(view: ReactNode): Mounted {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  mounted.push(root);
+  act(() => root.render(view));
+  return {
+    container,
+    unmount: () => {
+      act(() => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+/** Unmounts everything `mount` made; for afterEach. */
+export function unmountAll(): void {
+  for (const root of mounted.splice(0)) act(() => root.unmount());
+  document.body.replaceChildren();
+}
+
+export function click(element: Element | null | undefined): void {
+  if (!(element instanceof HTMLElement)) throw new Error('nothing to click');
+  act(() => element.click());
+}
+
+/** The buttons in `root` by their accessible name (aria-label, else their text). */
+export function buttonNamed(root: ParentNode, name: string): HTMLButtonElement | undefined {
+  return [...root.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
+}
