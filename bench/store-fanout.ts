@@ -28,7 +28,8 @@ const HOST = '127.0.0.1';
 const SERVER_READY_TIMEOUT_MS = 20_000;
 const SETUP_TIMEOUT_MS = 180_000;
 const RESULT_GRACE_MS = 20_000;
-const STOP_TIMEOUT_MS = 15_000;
+// An overloaded server finishes its current batch before it sees SIGTERM.
+const STOP_TIMEOUT_MS = 30_000;
 const PROFILE_STOP_TIMEOUT_MS = 60_000;
 const SAMPLE_EVERY_MS = 1000;
 const START_LEAD_MS = 300;
@@ -174,14 +175,17 @@ class ServerProcess {
     return within(this.started, SERVER_READY_TIMEOUT_MS, 'server start-up');
   }
 
-  async stop(timeoutMs: number): Promise<void> {
-    if (!this.running) return;
+  /** How long the server took to exit after SIGTERM, or null if it had to be killed. */
+  async stop(timeoutMs: number): Promise<number | null> {
+    if (!this.running) return 0;
+    const started = now();
     this.child.kill('SIGTERM');
     const ended = await Promise.race([this.exited.then(() => true), sleep(timeoutMs).then(() => false)]);
-    if (ended) return;
+    if (ended) return now() - started;
     console.error(`store-fanout: the server did not exit within ${timeoutMs} ms of SIGTERM; killing it`);
     this.child.kill('SIGKILL');
     await Promise.race([this.exited, sleep(5000)]);
+    return null;
   }
 
   private remember(line: string): void {
@@ -204,6 +208,10 @@ class ClientProcess {
       this.waiting.get(message.type)?.(message);
       this.waiting.get('failed')?.(message);
     });
+  }
+
+  get pid(): number {
+    return this.child.pid ?? -1;
   }
 
   send(message: ToClient): void {
@@ -355,9 +363,10 @@ async function main(): Promise<void> {
     for (const client of clients) client.send({ type: 'start', writesFrom, measureFrom, measureUntil });
 
     // Exact readings at the window's edges, for CPU over exactly the measured time.
-    const edge = async (at: number): Promise<{ sample: ProcSample | null; us: number }> => {
+    const edge = async (at: number): Promise<{ sample: ProcSample | null; us: number; clients: (ProcSample | null)[] }> => {
       await sleep(Math.max(0, at - now()));
-      return { sample: readProc(pid, now()), us: monotonicUs() };
+      const t = now();
+      return { sample: readProc(pid, t), us: monotonicUs(), clients: clients.map((client) => readProc(client.pid, t)) };
     };
     const atStart = await edge(measureFrom);
     const atEnd = await edge(measureUntil);
@@ -368,7 +377,7 @@ async function main(): Promise<void> {
 
     await Promise.all(clients.map((client) => client.stop()));
     const serverStderr = server.stderrLines;
-    await server.stop(options.cpuProf ? PROFILE_STOP_TIMEOUT_MS : STOP_TIMEOUT_MS);
+    const shutdownMs = await server.stop(options.cpuProf ? PROFILE_STOP_TIMEOUT_MS : STOP_TIMEOUT_MS);
 
     printReport({
       options,
@@ -381,7 +390,9 @@ async function main(): Promise<void> {
       beforeSockets,
       atStart: atStart.sample,
       atEnd: atEnd.sample,
+      clientCpu: clientCpu(atStart.clients, atEnd.clients),
       serverStderr,
+      shutdownMs,
     });
     if (profileDir !== null) printProfile(profileDir, atStart.us, atEnd.us);
   } finally {
@@ -401,7 +412,24 @@ interface ReportInput {
   beforeSockets: ProcSample | null;
   atStart: ProcSample | null;
   atEnd: ProcSample | null;
+  clientCpu: { total: number; busiest: number } | null;
   serverStderr: number;
+  shutdownMs: number | null;
+}
+
+/** CPU of the client processes over the window, to show the load generator is not the limit. */
+function clientCpu(from: (ProcSample | null)[], until: (ProcSample | null)[]): { total: number; busiest: number } | null {
+  let total = 0;
+  let busiest = 0;
+  for (let i = 0; i < from.length; i++) {
+    const a = from[i];
+    const b = until[i];
+    if (a === null || a === undefined || b === null || b === undefined || b.at <= a.at) return null;
+    const share = (100 * (b.cpuSeconds - a.cpuSeconds)) / ((b.at - a.at) / 1000);
+    total += share;
+    busiest = Math.max(busiest, share);
+  }
+  return { total, busiest };
 }
 
 function printReport(input: ReportInput): void {
@@ -423,7 +451,8 @@ function printReport(input: ReportInput): void {
     own += report.ownDeliveries;
   }
   const seconds = options.seconds;
-  const expected = acked * (PLAYERS_PER_LOBBY - 1);
+  // The writer's copy leaves the server with the other nine, so it is the fair yardstick even when acks lag.
+  const expected = own * (PLAYERS_PER_LOBBY - 1);
   const serverErrors = Object.entries(errors.server)
     .map(([code, count]) => `${code} ${count}`)
     .join(', ');
@@ -452,7 +481,8 @@ function printReport(input: ReportInput): void {
     ['writes/s acknowledged', (acked / seconds).toFixed(1)],
     [
       'deliveries/s',
-      `${(delivered / seconds).toFixed(1)} to the other ${PLAYERS_PER_LOBBY - 1} (${expected === 0 ? '-' : ((100 * delivered) / expected).toFixed(1)}% of ${PLAYERS_PER_LOBBY - 1} × acknowledged), ${(own / seconds).toFixed(1)} back to the writer`,
+      `${(delivered / seconds).toFixed(1)} to the other ${PLAYERS_PER_LOBBY - 1}, ${(own / seconds).toFixed(1)} back to the writer ` +
+        `(others = ${expected === 0 ? '-' : ((100 * delivered) / expected).toFixed(1)}% of ${PLAYERS_PER_LOBBY - 1} × the writer's copies)`,
     ],
     [
       'write → delivery ms',
@@ -468,6 +498,16 @@ function printReport(input: ReportInput): void {
       `start ${rss(input.idle)}, after accounts ${rss(input.beforeSockets)}, measure start ${rss(input.atStart)}, peak ${mib(peakRss)}`,
     ],
     ['server CPU', `${cpu} over the measured window (busiest 1 s: ${peakCpu.toFixed(1)}%)`],
+    [
+      'client CPU',
+      input.clientCpu === null
+        ? '-'
+        : `${input.clientCpu.total.toFixed(1)}% of one core in all, busiest process ${input.clientCpu.busiest.toFixed(1)}%`,
+    ],
+    [
+      'server shutdown',
+      input.shutdownMs === null ? 'did not exit after SIGTERM; killed' : `exited ${Math.round(input.shutdownMs)} ms after SIGTERM`,
+    ],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));
   console.log('\nstore fan-out');

@@ -26,6 +26,7 @@ export interface Snapshot {
 export type Listener = (snapshot: Snapshot) => void;
 
 const MISSING: Snapshot = Object.freeze({ exists: false });
+const MAX_BATCH = 2000;
 
 type Entry =
   | { kind: 'put'; path: string; snapshot: Snapshot; done: Settle<void> }
@@ -48,6 +49,7 @@ export class DocumentEngine {
   /** States written but not yet committed, in front of the cache and the database. */
   private readonly pending = new Map<string, Snapshot>();
   private queue: Entry[] = [];
+  private readonly lastDelivered = new WeakMap<Listener, Snapshot>();
   private flushTimer: NodeJS.Immediate | null = null;
   private closed = false;
 
@@ -156,7 +158,7 @@ export class DocumentEngine {
   /** Commits whatever is queued, then refuses further work and closes the database. */
   close(): void {
     if (this.closed) return;
-    this.flush();
+    while (this.queue.length > 0) this.flush();
     this.closed = true;
     this.listeners.clear();
     this.cache.clear();
@@ -228,45 +230,45 @@ export class DocumentEngine {
       clearImmediate(this.flushTimer);
       this.flushTimer = null;
     }
-    const batch = this.queue;
-    if (batch.length === 0) return;
-    this.queue = [];
-    let failure: unknown = null;
+    if (this.queue.length === 0) return;
+    // A bounded batch, so that under load the loop still gets to read, answer and ping.
+    const batch = this.queue.splice(0, MAX_BATCH);
     try {
       this.commit(batch);
     } catch (error) {
-      failure = error;
       console.error(`store: commit of ${batch.length} operations failed: ${String(error)}`);
+      // Whatever waits was computed on top of these writes: none of it can stand.
+      const all = batch.concat(this.queue.splice(0));
+      this.pending.clear();
+      for (const entry of all) this.fail(entry, error);
+      return;
     }
-    this.pending.clear();
+    // Each listener gets a document's newest state once per batch, not every state in between.
+    const changed = new Map<string, Snapshot>();
     for (const entry of batch) {
-      if (failure === null) this.settle(entry);
-      else this.fail(entry, failure);
-    }
-  }
-
-  private settle(entry: Entry): void {
-    switch (entry.kind) {
-      case 'put':
-      case 'delete': {
+      if (entry.kind === 'put' || entry.kind === 'delete') {
         const snapshot = entry.kind === 'put' ? entry.snapshot : MISSING;
-        const set = this.listeners.get(entry.path);
-        if (set !== undefined) {
+        if (this.pending.get(entry.path) === snapshot) this.pending.delete(entry.path);
+        if (this.listeners.has(entry.path)) {
           this.cache.set(entry.path, snapshot);
-          for (const listener of [...set]) deliver(listener, snapshot);
+          changed.delete(entry.path);
+          changed.set(entry.path, snapshot);
         }
         entry.done.resolve();
-        return;
-      }
-      case 'noop':
-        entry.done.resolve();
-        return;
-      case 'get':
-        entry.done.resolve(entry.seen);
-        return;
-      case 'listen':
+      } else if (entry.kind === 'listen') {
         this.startListening(entry, entry.seen);
+      } else if (entry.kind === 'get') {
+        entry.done.resolve(entry.seen);
+      } else {
+        entry.done.resolve();
+      }
     }
+    for (const [path, snapshot] of changed) {
+      for (const listener of [...(this.listeners.get(path) ?? [])]) {
+        if (this.lastDelivered.get(listener) !== snapshot) deliver(this.lastDelivered, listener, snapshot);
+      }
+    }
+    if (this.queue.length > 0) this.scheduleFlush();
   }
 
   private fail(entry: Entry, failure: unknown): void {
@@ -294,11 +296,12 @@ export class DocumentEngine {
     }
     set.add(entry.listener);
     if (!this.cache.has(entry.path)) this.cache.set(entry.path, current);
-    deliver(entry.listener, current);
+    deliver(this.lastDelivered, entry.listener, current);
   }
 }
 
-function deliver(listener: Listener, snapshot: Snapshot): void {
+function deliver(lastDelivered: WeakMap<Listener, Snapshot>, listener: Listener, snapshot: Snapshot): void {
+  lastDelivered.set(listener, snapshot);
   try {
     listener(snapshot);
   } catch (error) {
