@@ -1,0 +1,11 @@
+import type { LatLngTuple } from 'leaflet';
+import { LatLng } from '../../utils/geo.js';
+
+export function toLeaflet(point: LatLng): LatLngTuple {
+  return [point.latitude, point.longitude];
+}
+
+// Leaflet does not wrap a longitude panned past the date line; LatLng does.
+export function fromLeaflet(point: { lat: number; lng: number }): LatLng {
+  return new LatLng(point.lat, point.lng);
+}

@@ -1,0 +1,97 @@
+// The markers on the map, kept in step with the set the screen last gave. Each picture is shown
+// through a blob URL that lives exactly as long as the picture is on the map.
+import { icon, marker, type Icon, type Map as LeafletMap, type Marker } from 'leaflet';
+import { pngSize } from './png_size.js';
+import { toLeaflet } from './leaflet_coordinates.js';
+import { diffById } from './set_diff.js';
+import type { MapMarker } from './types.js';
+
+interface Shown {
+  marker: MapMarker;
+  layer: Marker;
+  pictureUrl: string;
+}
+
+function pictureIcon(png: Uint8Array): { icon: Icon; url: string } {
+  const { width, height } = pngSize(png);
+  // A copy, so that the screen may reuse its buffer; Blob also wants a plain ArrayBuffer.
+  const url = URL.createObjectURL(new Blob([png.slice()], { type: 'image/png' }));
+  return {
+    url,
+    icon: icon({
+      iconUrl: url,
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height],
+      // Relative to the anchor: the title opens over the picture's top centre.
+      popupAnchor: [0, -height],
+    }),
+  };
+}
+
+function titleContent(title: string): HTMLElement {
+  const element = document.createElement('strong');
+  element.textContent = title;
+  return element;
+}
+
+// Screens repaint the same picture at every redraw; an unchanged picture keeps its image.
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export class MarkerLayers {
+  private readonly shown = new Map<string, Shown>();
+
+  constructor(private readonly map: LeafletMap) {}
+
+  show(markers: Iterable<MapMarker>): void {
+    const changes = diffById(this.shown.keys(), markers);
+    for (const id of changes.removed) this.remove(id);
+    for (const next of changes.kept) this.update(next);
+    for (const next of changes.added) this.add(next);
+  }
+
+  clear(): void {
+    this.show([]);
+  }
+
+  private add(next: MapMarker): void {
+    const picture = pictureIcon(next.picture);
+    // Without a title there is nothing to open, so taps go on to the map.
+    const layer = marker(toLeaflet(next.position), { icon: picture.icon, interactive: next.title !== '', keyboard: false, alt: next.title });
+    if (next.title !== '') layer.bindPopup(titleContent(next.title), { closeButton: false });
+    this.shown.set(next.id, { marker: next, layer: layer.addTo(this.map), pictureUrl: picture.url });
+  }
+
+  private update(next: MapMarker): void {
+    const entry = this.shown.get(next.id);
+    if (entry === undefined) return;
+    const before = entry.marker;
+    // Leaflet fixes a marker's tappability when it is made.
+    if ((before.title === '') !== (next.title === '')) {
+      this.remove(next.id);
+      this.add(next);
+      return;
+    }
+    if (!before.position.equals(next.position)) entry.layer.setLatLng(toLeaflet(next.position));
+    if (!sameBytes(before.picture, next.picture)) {
+      const picture = pictureIcon(next.picture);
+      entry.layer.setIcon(picture.icon);
+      URL.revokeObjectURL(entry.pictureUrl);
+      entry.pictureUrl = picture.url;
+    }
+    if (before.title !== next.title) entry.layer.setPopupContent(titleContent(next.title));
+    entry.marker = next;
+  }
+
+  private remove(id: string): void {
+    const entry = this.shown.get(id);
+    if (entry === undefined) return;
+    entry.layer.remove();
+    URL.revokeObjectURL(entry.pictureUrl);
+    this.shown.delete(id);
+  }
+}

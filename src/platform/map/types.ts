@@ -1,0 +1,67 @@
+// What the screens give the map and get back from it; nothing here knows the map library.
+import type { LatLng } from '../../utils/geo.js';
+
+/** A colour as 0xAARRGGBB: 0xFFFF7527 is opaque orange, 0x00000000 transparent. */
+export type Argb = number;
+
+/** Where the map looks. Bearing and tilt are always 0: the map is north-up and flat. */
+export interface CameraPosition {
+  readonly target: LatLng;
+  /** Web-mercator zoom level; fractions are kept. */
+  readonly zoom: number;
+}
+
+/** Always drawn, never takes taps. A new circle with the same id replaces the old one in place. */
+export interface MapCircle {
+  readonly id: string;
+  readonly center: LatLng;
+  /** In metres. */
+  readonly radius: number;
+  readonly strokeColor: Argb;
+  /** In screen pixels; 0 draws no outline. */
+  readonly strokeWidth: number;
+  readonly fillColor: Argb;
+  /** Circles with a higher z-index are drawn over lower ones; markers are always on top. */
+  readonly zIndex: number;
+}
+
+/**
+ * A picture standing on a position: the picture's bottom centre is on `position`, and the title,
+ * if any, opens above its top centre when the marker is tapped.
+ */
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** PNG bytes, shown at their pixel size. */
+  readonly picture: Uint8Array;
+  /** Empty: no title, and taps go through to the map. */
+  readonly title: string;
+}
+
+/** Which gestures the player may use on the map. */
+export interface MapGestures {
+  readonly scroll: boolean;
+  readonly zoom: boolean;
+  readonly rotate: boolean;
+  readonly tilt: boolean;
+}
+
+/** Where the map's background pictures come from. */
+export interface MapTiles {
+  /** A URL template with {z}, {x}, {y} (and optionally {s}); empty for no tiles. */
+  readonly url: string;
+  /** HTML shown in the map's corner while tiles are drawn. */
+  readonly attribution: string;
+}
+
+/**
+ * Moves of the camera happen one after the other in the order asked for; each promise settles
+ * when its move is over, and callers that do not care need not wait for it.
+ */
+export interface CameraController {
+  animateCamera(camera: CameraPosition): Promise<void>;
+  /** Signed and fractional: -0.5 zooms out half a level. */
+  zoomBy(amount: number): Promise<void>;
+  /** The zoom once the moves asked for so far are over. */
+  getZoomLevel(): Promise<number>;
+}
