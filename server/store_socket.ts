@@ -16,7 +16,6 @@ export class StoreConnection {
   private readonly subscriptions = new Map<number, () => void>();
   private readonly deferred = new Map<number, string>();
   private drainTimer: NodeJS.Timeout | null = null;
-  private corked = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -135,22 +134,7 @@ export class StoreConnection {
   }
 
   private sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    this.cork();
-    this.socket.send(text);
-  }
-
-  /** Holds this turn's frames back and sends them in one write: an answer and a snapshot often go together. */
-  private cork(): void {
-    if (this.corked) return;
-    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (raw === undefined) return;
-    this.corked = true;
-    raw.cork();
-    queueMicrotask(() => {
-      this.corked = false;
-      raw.uncork();
-    });
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 
   private dispose(): void {
