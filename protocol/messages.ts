@@ -1,5 +1,6 @@
 // The store's wire protocol: one JSON message per WebSocket frame.
 import { z } from 'zod';
+import { pushMessageSchema, type PushMessage } from './push.js';
 import type { WireMap, WireValue } from './values.js';
 
 export const STORE_SOCKET_PATH = '/api/store';
@@ -55,7 +56,9 @@ export type ServerMessage =
   /** A listen's delivery: the first is the current state, then one per change. */
   | { t: 'snap'; sub: number; exists: boolean; data?: WireMap }
   /** `id` is the failed request (or listen); null when the message could not be read at all. */
-  | { t: 'err'; id: number | null; code: ErrorCode; message: string };
+  | { t: 'err'; id: number | null; code: ErrorCode; message: string }
+  /** A push message for the signed-in account, while the app is open. */
+  | { t: 'push'; message: PushMessage };
 
 const errorCode = z.enum([
   'unauthenticated',
@@ -74,4 +77,5 @@ export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('doc'), id, exists: z.boolean(), data: wireMap.optional() }),
   z.object({ t: z.literal('snap'), sub: id, exists: z.boolean(), data: wireMap.optional() }),
   z.object({ t: z.literal('err'), id: id.nullable(), code: errorCode, message: z.string() }),
+  z.object({ t: z.literal('push'), message: pushMessageSchema }),
 ]);

@@ -6,7 +6,7 @@ import { screenSize } from './screen_size.js';
 /** Height of the desktop frame, and its width as a phone's. */
 const FRAME_HEIGHT = 844;
 const FRAME_WIDTH = 390;
-/** Wider than this, or wider than tall, a viewport is not shown edge to edge. */
+/** Without touch, a viewport wider than this, or wider than tall, is not shown edge to edge. */
 const PHONE_MAX_WIDTH = 600;
 
 interface Layout {
@@ -22,7 +22,8 @@ export function layoutFor(viewportWidth: number, viewportHeight: number, coarseP
   if (coarsePointer && landscape) {
     return { width: viewportHeight, height: viewportWidth, turn: angle === 270 ? 90 : -90, framed: false };
   }
-  if (!landscape && viewportWidth <= PHONE_MAX_WIDTH) {
+  // A touch screen held upright is the phone itself, whatever its size.
+  if (!landscape && (coarsePointer || viewportWidth <= PHONE_MAX_WIDTH)) {
     return { width: viewportWidth, height: viewportHeight, turn: 0, framed: false };
   }
   const height = Math.min(viewportHeight, FRAME_HEIGHT);
@@ -36,7 +37,12 @@ function measure(): Layout {
 }
 
 export function PhoneFrame({ children }: { children: ReactNode }) {
-  const [layout, setLayout] = useState(measure);
+  // Sized before the first render of the screens: text styles take their size at first use.
+  const [layout, setLayout] = useState(() => {
+    const first = measure();
+    screenSize.set(first.width, first.height);
+    return first;
+  });
   const frame = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, removeFolder, startServerProcess, type ServerProcess } from './harness.js';
+
+let server: ServerProcess;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startServerProcess();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+  await server?.stop();
+  removeFolder(server.dataFolder);
+});
+
+async function phone(width: number, height: number, touch = true): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width, height },
+    isMobile: touch,
+    hasTouch: touch,
+    locale: 'en-US',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Game info' }).waitFor();
+  return page;
+}
+
+/** Size of the "Game info" caption and of the phone frame the app draws in. */
+async function measure(page: Page) {
+  return page.evaluate(() => {
+    const caption = [...document.querySelectorAll('span')].find((s) => s.textContent === 'Game info') as HTMLElement;
+    const frame = document.querySelector('.phone-frame') as HTMLElement;
+    return {
+      captionPx: parseFloat(getComputedStyle(caption).fontSize),
+      frame: { width: frame.offsetWidth, height: frame.offsetHeight },
+      transform: getComputedStyle(frame).transform,
+      background: getComputedStyle(document.body).backgroundColor,
+      font: getComputedStyle(caption).fontFamily,
+    };
+  });
+}
+
+function eventCount(name: string): number {
+  const db = new Database(join(server.dataFolder, 'zindaro.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM events WHERE name = ?').get(name) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+describe('the app shell on phones', () => {
+  it('scales with the screen: a value at 750 × 1624 is double the one at 375 × 812', async () => {
+    const small = await measure(await phone(375, 812));
+    const large = await measure(await phone(750, 1624));
+    expect(small.captionPx).toBe(16);
+    expect(large.captionPx).toBe(32);
+    expect(small.background).toBe('rgb(255, 247, 236)');
+    expect(small.font).toContain('Plus Jakarta Sans');
+    expect(await (await fetch(`${server.url}/manifest.webmanifest`)).json()).toMatchObject({ orientation: 'portrait', name: 'Zindaro' });
+  });
+
+  it('keeps the portrait layout on a phone held sideways, and frames it on a desktop', async () => {
+    const sideways = await measure(await phone(812, 375));
+    expect(sideways.frame).toEqual({ width: 375, height: 812 });
+    expect(sideways.transform).toBe('matrix(0, -1, 1, 0, 0, 0)'); // turned back a quarter
+    expect(sideways.captionPx).toBe(16);
+
+    const desktop = await measure(await phone(1440, 900, false));
+    expect(desktop.frame).toEqual({ width: 390, height: 844 });
+    expect(desktop.transform).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  });
+
+  it("ignores the browser's font size setting", async () => {
+    const page = await phone(375, 812);
+    const sizes = () => page.evaluate(() => [...document.querySelectorAll('main *')].map((e) => getComputedStyle(e).fontSize).join());
+    const before = await sizes();
+    // The browser's own default font size, as a reader who wants large text sets it: twice the usual.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.reload();
+    await page.getByRole('button', { name: 'Game info' }).waitFor();
+    // The setting is in force: text that follows the browser's default is now twice as large.
+    const medium = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.fontSize = 'medium';
+      document.body.append(probe);
+      return getComputedStyle(probe).fontSize;
+    });
+    expect(medium).toBe('32px');
+    expect(await sizes()).toBe(before);
+  });
+
+  it('opens the game information: 60 % of the screen high, scrolling, deaf to the back gesture, one event per opening', async () => {
+    const page = await phone(375, 812);
+    const before = eventCount('GameInfoScreen_View');
+    for (let opening = 1; opening <= 2; opening++) {
+      await page.getByRole('button', { name: 'Game info' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Game Info', { exact: true }).waitFor();
+      await expect.poll(() => eventCount('GameInfoScreen_View')).toBe(before + opening);
+      const sheet = await dialog.evaluate((d) => {
+        const scroller = [...d.querySelectorAll('*')].find((e) => getComputedStyle(e).overflowY === 'auto') as HTMLElement;
+        return { height: scroller.getBoundingClientRect().height, scrolls: scroller.scrollHeight > scroller.clientHeight };
+      });
+      expect(sheet.height).toBeCloseTo(812 * 0.6, 0);
+      expect(sheet.scrolls).toBe(true);
+      expect(await dialog.getByText('App Version 2.0.5').count()).toBe(1);
+
+      await page.goBack();
+      await dialog.getByText('Game Info', { exact: true }).waitFor();
+      expect(page.url()).toBe(`${server.url}/`);
+      await dialog.getByRole('button', { name: 'I got it!' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    }
+  });
+});
