@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The app names its pictures by path ("assets/images/avatar3.png", stored in lobby documents
@@ -10,7 +11,7 @@ function copyPictures(): Plugin {
   return {
     name: 'zindaro-copy-pictures',
     apply: 'build',
-    closeBundle() {
+    writeBundle() {
       for (const folder of ['assets/images', 'assets/icons']) {
         if (existsSync(folder)) cpSync(folder, `dist/${folder}`, { recursive: true });
       }
@@ -19,7 +20,23 @@ function copyPictures(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), copyPictures()],
+  plugins: [
+    react(),
+    copyPictures(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globDirectory: 'dist',
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: {
     // `vite` during development talks to a server started with `npm start` on the default port.

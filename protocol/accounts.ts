@@ -30,5 +30,7 @@ export const clientSettingsSchema = z.object({
   versionPageUrl: z.string(),
   communityChatDefaultLink: z.string(),
   storeListingUrl: z.string(),
+  /** The server's Web Push public key, for this install's push subscription. */
+  vapidPublicKey: z.string(),
 });
 export type ClientSettings = z.infer<typeof clientSettingsSchema>;

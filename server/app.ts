@@ -3,13 +3,17 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { createAccountRequestSchema, type ClientSettings } from '../protocol/accounts.js';
+import { deviceRegistrationSchema, pushRequestSchema } from '../protocol/push.js';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
 import { openDatabase } from './db.js';
 import { privacyPage, versionPage } from './pages.js';
 import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
+import { PushService } from './push.js';
 import { ReportStore } from './reports.js';
+import { adminToken, vapidKeys } from './secrets.js';
 import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
 import type { Settings } from './settings.js';
 import { serveStatic } from './static_files.js';
@@ -35,12 +39,14 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const engine = new DocumentEngine(db);
   const accounts = new AccountStore(db);
   const reports = new ReportStore(db);
+  const push = new PushService(db, vapidKeys(settings.dataFolder));
+  const admin = adminToken(settings.dataFolder);
   const tls = await loadTls(settings);
   const secure = tls !== null;
   const policy = contentSecurityPolicy(settings.mapTileUrl);
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     applySecurityHeaders(res, secure, policy);
-    route(req, res, settings, accounts, reports).catch((error: unknown) => {
+    route(req, res, { settings, accounts, reports, push, admin }).catch((error: unknown) => {
       console.error(`http: ${req.method} ${req.url} failed: ${String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
@@ -59,7 +65,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
       ws.on('error', () => ws.terminate());
-      new StoreConnection(ws, engine, accounts);
+      new StoreConnection(ws, engine, accounts, push);
     });
   });
   // Phones drop off networks without closing; a missed ping frees their listeners.
@@ -106,13 +112,17 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
 }
 
-async function route(
-  req: IncomingMessage,
-  res: ServerResponse,
-  settings: Settings,
-  accounts: AccountStore,
-  reports: ReportStore,
-): Promise<void> {
+interface Services {
+  settings: Settings;
+  accounts: AccountStore;
+  reports: ReportStore;
+  push: PushService;
+  /** The push command's token. */
+  admin: string;
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, services: Services): Promise<void> {
+  const { settings, accounts, reports, push } = services;
   const { pathname } = new URL(req.url ?? '/', 'http://x');
   if (req.method === 'GET' && (pathname === '/version' || pathname === '/privacy')) {
     const html = pathname === '/version' ? versionPage(settings.latestVersion) : privacyPage();
@@ -135,6 +145,7 @@ async function route(
         versionPageUrl: settings.versionPageUrl,
         communityChatDefaultLink: settings.communityChatDefaultLink,
         storeListingUrl: settings.storeListingUrl,
+        vapidPublicKey: push.publicKey,
       };
       return sendJson(res, 200, body);
     }
@@ -158,13 +169,32 @@ async function route(
       res.writeHead(204).end();
       return;
     }
+    case 'POST /api/push/devices': {
+      const account = accounts.verifyToken(bearerToken(req) ?? '');
+      if (account === null) return sendJson(res, 401, { error: 'not signed in' });
+      const body = await readJson(req);
+      if (!body.ok) return sendJson(res, body.status, { error: body.error });
+      const parsed = deviceRegistrationSchema.safeParse(body.value);
+      if (!parsed.success) return sendJson(res, 400, { error: 'the body must be {"token": text or null, "subscription": a push subscription or null}' });
+      return sendJson(res, 200, { token: push.register(account.uid, parsed.data) });
+    }
+    case 'POST /api/admin/push': {
+      if (!sameSecret(bearerToken(req) ?? '', services.admin)) return sendJson(res, 401, { error: 'the admin token is missing or wrong' });
+      const body = await readJson(req);
+      if (!body.ok) return sendJson(res, body.status, { error: body.error });
+      const parsed = pushRequestSchema.safeParse(body.value);
+      if (!parsed.success) return sendJson(res, 400, { error: `malformed push: ${parsed.error.issues[0]?.message ?? ''}` });
+      const outcome = await push.push(parsed.data.to, parsed.data.message);
+      if (outcome === null) return sendJson(res, 404, { error: `no account or device "${parsed.data.to}"` });
+      return sendJson(res, 200, outcome);
+    }
     case 'GET /api/me': {
       const account = accounts.verifyToken(bearerToken(req) ?? '');
       if (account === null) return sendJson(res, 401, { error: 'not signed in' });
       return sendJson(res, 200, account);
     }
   }
-  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash', '/api/remote-config'].includes(pathname)) {
+  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash', '/api/remote-config', '/api/push/devices', '/api/admin/push'].includes(pathname)) {
     return sendJson(res, 405, { error: `${req.method} is not allowed here` });
   }
   return sendJson(res, 404, { error: 'no such endpoint' });
@@ -201,6 +231,12 @@ async function readJson(req: IncomingMessage): Promise<BodyResult> {
   } catch {
     return { ok: false, status: 400, error: 'the body is not valid JSON' };
   }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
 }
 
 function bearerToken(req: IncomingMessage): string | null {

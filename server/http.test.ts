@@ -84,6 +84,7 @@ describe('http', () => {
       versionPageUrl: '/version',
       communityChatDefaultLink: '',
       storeListingUrl: '',
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{80,}$/),
     });
   });
 

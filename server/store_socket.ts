@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage } from '../protocol/messages.js';
 import type { AccountStore } from './accounts.js';
+import type { PushService } from './push.js';
 import type { DocumentEngine, Snapshot } from './store/engine.js';
 import { StoreError } from './store/errors.js';
 import type { Principal } from './store/rules.js';
@@ -16,11 +17,13 @@ export class StoreConnection {
   private readonly subscriptions = new Map<number, () => void>();
   private readonly deferred = new Map<number, string>();
   private drainTimer: NodeJS.Timeout | null = null;
+  private detachPush: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly engine: DocumentEngine,
     private readonly accounts: AccountStore,
+    private readonly push: PushService,
   ) {
     socket.on('message', (raw, isBinary) => this.receive(isBinary ? null : raw.toString()));
     socket.on('close', () => this.dispose());
@@ -51,6 +54,8 @@ export class StoreConnection {
         const account = this.accounts.verifyToken(message.token);
         if (account === null) return this.sendError(null, 'unauthenticated', 'the session token is not valid');
         this.principal = { uid: account.uid };
+        this.detachPush?.();
+        this.detachPush = this.push.attach(account.uid, (pushed) => this.send({ t: 'push', message: pushed }));
         return this.send({ t: 'ready', uid: account.uid, email: account.email });
       }
       case 'get':
@@ -138,6 +143,8 @@ export class StoreConnection {
   }
 
   private dispose(): void {
+    this.detachPush?.();
+    this.detachPush = null;
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();
     this.deferred.clear();

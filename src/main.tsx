@@ -8,7 +8,10 @@ import { startEmbeddedPlatform } from './platform/embedded.js';
 import { platform, setPlatform } from './platform/services.js';
 import { SnackbarView } from './platform/snackbar_view.js';
 import { authWrapper } from './screens/auth/auth_wrapper.js';
-import { HomeScreen } from './screens/home/home_screen.js';
+import { homeRoute } from './screens/home/home_route.js';
+import { openFeedbackPage } from './screens/feedback/open_feedback.js';
+import { LocationHelper } from './utils/location_helper.js';
+import { registerServiceWorker } from './platform/service_worker.js';
 import './styles.css';
 
 function lockPortrait(): void {
@@ -39,7 +42,13 @@ function main(): void {
   setPlatform(services);
   const { crash, attribution, settings } = platform();
   // A handle for looking into a running game from the browser's console.
-  (window as unknown as { zindaro: unknown }).zindaro = services;
+  (window as unknown as { zindaro: unknown }).zindaro = {
+    ...services,
+    getLatestLocationData: () => LocationHelper.getLatestLocationData(),
+    openFeedbackPage,
+  };
+
+  void registerServiceWorker();
 
   // Not awaited: the app never depends on attribution.
   settings()
@@ -54,7 +63,7 @@ function main(): void {
     )
     .catch(() => {});
 
-  nav.replaceAll({ name: 'home', render: () => <HomeScreen /> });
+  nav.replaceAll(homeRoute());
   routeBrowserBack(nav);
 
   const root = document.getElementById('root');

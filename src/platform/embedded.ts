@@ -5,6 +5,8 @@ import { EmbeddedAnalytics } from './analytics/embedded_analytics.js';
 import { NoAttribution } from './attribution/attribution.js';
 import { EmbeddedAccounts } from './auth/embedded_accounts.js';
 import { EmbeddedCrashReporter } from './crash/embedded_crash_reporter.js';
+import { BrowserLocation } from './location/browser_location.js';
+import { BrowserNotifications, EmbeddedPush } from './push/embedded_push.js';
 import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settings.js';
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
@@ -22,13 +24,25 @@ export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; acco
   accounts.onChange(() => store.reconnectNow());
   window.addEventListener('online', () => store.reconnectNow());
   void accounts.verify();
+  const settings = clientSettingsLoader();
   return {
     store,
     accounts,
-    settings: clientSettingsLoader(),
+    settings,
     analytics: new EmbeddedAnalytics(token),
     crash: new EmbeddedCrashReporter(token, APP_VERSION),
     attribution: new NoAttribution(),
     remoteSettings: new EmbeddedRemoteSettings(),
+    push: new EmbeddedPush({
+      onServerPush: (listener) => store.onPush(listener),
+      sessionToken: token,
+      vapidPublicKey: async () => (await settings()).vapidPublicKey,
+      storage: window.localStorage,
+    }),
+    localNotifications: new BrowserNotifications(),
+    location: new BrowserLocation(),
+    openUrl: (url) => {
+      if (url !== '') window.open(url, '_blank', 'noopener');
+    },
   };
 }

@@ -3,6 +3,8 @@ import type { Analytics } from './analytics/analytics.js';
 import type { Attribution } from './attribution/attribution.js';
 import type { AccountService } from './auth/types.js';
 import type { CrashReporter } from './crash/crash_reporter.js';
+import type { LocationService } from './location/types.js';
+import type { LocalNotifications, PushService } from './push/types.js';
 import type { RemoteSettingsBackend } from './remote_settings/types.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
@@ -15,6 +17,11 @@ export interface Platform {
   readonly crash: CrashReporter;
   readonly attribution: Attribution;
   readonly remoteSettings: RemoteSettingsBackend;
+  readonly push: PushService;
+  readonly localNotifications: LocalNotifications;
+  readonly location: LocationService;
+  /** Opens a web address outside the app. */
+  readonly openUrl: (url: string) => void;
 }
 
 let current: Platform | null = null;

@@ -1,6 +1,7 @@
 // One position for the lobby room's ready step, after the service and permission checks
 // that also stand before the continuous updates of the hunt.
 import type { LocationService, Position } from '../platform/location/types.js';
+import { platform } from '../platform/services.js';
 import { showSnackbar } from '../platform/snackbar.js';
 
 /** Brings the service and the permission into a usable state; false (with a notice) when they are not. */
@@ -20,11 +21,9 @@ export async function ensureLocationAccess(location: LocationService): Promise<b
 export class LocationHelper {
   /** The last position fetched, for the whole run of the app. */
   static lastPosition: Position | null = null;
-  static service: LocationService | null = null;
 
   /** A fresh position, or null when the service or permission is missing; a failed fix throws. */
-  static async getLatestLocationData(location: LocationService | null = LocationHelper.service): Promise<Position | null> {
-    if (location === null) throw new Error('no location service');
+  static async getLatestLocationData(location: LocationService = platform().location): Promise<Position | null> {
     if (!(await ensureLocationAccess(location))) return null;
     const position = await location.getLocation();
     LocationHelper.lastPosition = position;

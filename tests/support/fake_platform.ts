@@ -14,6 +14,7 @@ export const TEST_CLIENT_SETTINGS: ClientSettings = {
   versionPageUrl: '/version',
   communityChatDefaultLink: 'https://chat.example.org/invite',
   storeListingUrl: '',
+  vapidPublicKey: '',
 };
 
 const noAccounts: AccountService = {
@@ -31,6 +32,23 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     crash: { recordError: () => {} },
     attribution: { init: async () => {} },
     remoteSettings: new EmbeddedRemoteSettings('http://127.0.0.1:9'),
+    push: {
+      requestPermission: async () => 'denied',
+      onMessage: () => () => {},
+      onMessageOpenedApp: () => () => {},
+      getInitialMessage: async () => null,
+      getToken: async () => null,
+    },
+    localNotifications: { initialize: async () => {}, show: async () => {} },
+    location: {
+      serviceEnabled: async () => true,
+      requestService: async () => true,
+      hasPermission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      getLocation: async () => ({ latitude: 52.52, longitude: 13.405, accuracy: 5, altitude: null, speed: null, time: 0 }),
+      onLocationChanged: () => () => {},
+    },
+    openUrl: () => {},
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 // The store client for the embedded server: one WebSocket, requests matched by id,
 // reconnection with backoff, and listens that come back by themselves.
 import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../../../protocol/messages.js';
+import type { PushMessage } from '../../../protocol/push.js';
 import type { WireMap } from '../../../protocol/values.js';
 import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
 import {
@@ -64,6 +65,7 @@ export class EmbeddedStore implements DocumentStore {
   private readonly requests = new Map<number, Request>();
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private readonly requestTimeoutMs: number;
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
@@ -83,6 +85,12 @@ export class EmbeddedStore implements DocumentStore {
   onConnectionChange(listener: (connected: boolean) => void): Unsubscribe {
     this.connectionListeners.add(listener);
     return () => this.connectionListeners.delete(listener);
+  }
+
+  /** Push messages for the signed-in account that arrive over this connection. */
+  onPush(listener: (message: PushMessage) => void): Unsubscribe {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
   }
 
   collection(name: string): CollectionReference {
@@ -274,6 +282,9 @@ export class EmbeddedStore implements DocumentStore {
         return;
       case 'err':
         return this.receiveError(message);
+      case 'push':
+        for (const listener of [...this.pushListeners]) listener(message.message);
+        return;
     }
   }
 

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform/services.js';
+import type { PushService } from '../../platform/push/types.js';
+import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
+import { HomeController } from './home_controller.js';
+
+const user = { uid: 'uid-7', email: 'seven@players.test.app' };
+
+function setUp(deviceToken: string | null) {
+  const engine = createInProcessEngine();
+  const store = new InProcessStore(engine, { uid: user.uid });
+  const push: PushService = {
+    requestPermission: async () => 'granted',
+    onMessage: () => () => {},
+    onMessageOpenedApp: () => () => {},
+    getInitialMessage: async () => null,
+    getToken: async () => deviceToken,
+  };
+  setPlatform(
+    fakePlatform({
+      store,
+      push,
+      accounts: { currentUser: () => user, createAccount: async () => user, onChange: () => () => {} },
+    }),
+  );
+  const doc = store.collection('users').doc(user.uid);
+  return { engine, store, doc, controller: new HomeController(() => {}) };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the push token in the account document', () => {
+  it('writes nothing when the stored token is the phone token', async () => {
+    const { store, doc, controller, engine } = setUp('token-A');
+    await store.set(doc, { deviceToken: 'token-A' });
+    const set = vi.spyOn(store, 'set');
+    await controller.checkAndUploadTokenIfChanged();
+    expect(set).not.toHaveBeenCalled();
+    engine.close();
+  });
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ['a missing document is created', null],
+    ['a changed token replaces the document', { deviceToken: 'token-old', stray: 1 }],
+    ['a document without the key gets it', { something: 'else' }],
+  ])('%s', async (_label, stored) => {
+    const { store, doc, controller, engine } = setUp('token-B');
+    const games = doc.collection('games').doc('12345678');
+    await store.set(games, { gameID: '12345678', won: true, lost: false });
+    if (stored !== null) await store.set(doc, stored as never);
+    await controller.checkAndUploadTokenIfChanged();
+    expect((await store.get(doc)).data).toEqual({ deviceToken: 'token-B' });
+    // Replacing the document leaves its games alone.
+    expect((await store.get(games)).exists).toBe(true);
+    engine.close();
+  });
+});

@@ -1,0 +1,108 @@
+// What the home screen does when it opens: remote settings, notifications, the push token in
+// the account's document, the analytics event, and the version gate.
+import { action, makeObservable, observable } from 'mobx';
+import { addPostFrameCallback } from '../../platform/frame.js';
+import { platform } from '../../platform/services.js';
+import { NotificationApi } from '../../services/notification_api.js';
+import { RemoteConfigService } from '../../utils/remote_config.js';
+import { APP_VERSION } from '../../utils/app_version.js';
+import { getLatestVersion, isNewVersionAvailable } from './version_gate.js';
+
+export class HomeController {
+  /** The community-chat link from the remote settings; null until they have arrived. */
+  discordLink: string | null = null;
+  readonly notificationApi: NotificationApi;
+  readonly builtInVersion = APP_VERSION;
+
+  constructor(private readonly showUpdateDialog: () => void) {
+    const { push, localNotifications } = platform();
+    this.notificationApi = new NotificationApi(push, localNotifications);
+    makeObservable(this, { discordLink: observable, setDiscordLink: action });
+  }
+
+  /** The opening sequence; none of its steps waits for another. */
+  onInit(): void {
+    void this._initializeRemoteConfigService();
+    void platform().localNotifications.initialize('app_icon');
+    void this.setUpNotifications();
+    void this.checkAndUploadTokenIfChanged();
+    platform().analytics.logEvent('HomeScreen_View');
+    addPostFrameCallback(() => void this.checkAppVersion());
+  }
+
+  setDiscordLink(link: string): void {
+    this.discordLink = link;
+  }
+
+  async _initializeRemoteConfigService(): Promise<void> {
+    const config = RemoteConfigService.getInstance();
+    await config.initialize();
+    this.setDiscordLink(config.discordLink);
+  }
+
+  private async setUpNotifications(): Promise<void> {
+    try {
+      await this.notificationApi.requestNotificationPermission();
+      await this.notificationApi.forgroundMessage();
+      this.notificationApi.firebaseInit();
+      await this.notificationApi.setupInteractMessage();
+    } catch (error) {
+      console.log(`notifications: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** The link the community button opens. */
+  async communityLink(): Promise<string> {
+    return this.discordLink ?? (await platform().settings()).communityChatDefaultLink;
+  }
+
+  async checkAndUploadTokenIfChanged(): Promise<void> {
+    try {
+      const stored = await this.readTokenFromFirebase();
+      if (stored !== null && stored === (await this.notificationApi.getDeviceToken())) return;
+      await this.storeTokenOnFirebase();
+    } catch (error) {
+      console.log(`push token upload: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** The token stored in the account's document; null when there is none or it cannot be read. */
+  async readTokenFromFirebase(): Promise<string | null> {
+    const { accounts, store } = platform();
+    const user = accounts.currentUser();
+    if (user === null) return null;
+    try {
+      const snapshot = await store.get(store.collection('users').doc(user.uid));
+      const token = snapshot.data?.deviceToken;
+      return typeof token === 'string' ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Replaces the account's document with the current token; its "games" stay. */
+  async storeTokenOnFirebase(): Promise<void> {
+    const { accounts, store } = platform();
+    const token = await this.notificationApi.getDeviceToken();
+    const user = accounts.currentUser();
+    if (user === null) throw new Error('no signed-in account');
+    await store.set(store.collection('users').doc(user.uid), { deviceToken: token });
+  }
+
+  getLatestVersion(): Promise<string> {
+    return platform()
+      .settings()
+      .then((s) => getLatestVersion(s.versionPageUrl))
+      .catch(() => '');
+  }
+
+  isNewVersionAvailable(latest: string): boolean {
+    return isNewVersionAvailable(latest, this.builtInVersion);
+  }
+
+  async checkAppVersion(): Promise<void> {
+    const latest = await this.getLatestVersion();
+    if (latest === '') return;
+    if (this.isNewVersionAvailable(latest)) this.showUpdateDialog();
+  }
+}

@@ -1,0 +1,62 @@
+/// <reference lib="webworker" />
+// The service worker: keeps the app shell for quick starts, and shows push messages while
+// the app is closed. While a window of the app is visible it hands them to the app instead,
+// which shows them itself.
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+self.addEventListener('message', (event) => {
+  // The app asks for this when the player chose to update.
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+interface PushMessage {
+  notification?: { title?: string | null; body?: string | null; android?: { channelId?: string | null } | null } | null;
+  data?: Record<string, string>;
+}
+
+self.addEventListener('push', (event) => {
+  let message: PushMessage;
+  try {
+    message = (event.data?.json() ?? {}) as PushMessage;
+  } catch {
+    return;
+  }
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const visible = windows.filter((w) => w.visibilityState === 'visible');
+      if (visible.length > 0) {
+        for (const w of visible) w.postMessage({ type: 'zindaro-push', message });
+        return;
+      }
+      const n = message.notification;
+      if (n === null || n === undefined) return;
+      await self.registration.showNotification(String(n.title ?? null), {
+        body: String(n.body ?? null),
+        icon: '/assets/icons/icon-192.png',
+        badge: '/assets/images/app_icon.png',
+        tag: 'zindaro-0',
+        data: message,
+      });
+    })(),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const message = event.notification.data as PushMessage;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      // Back to the app where it was: no routing by the message.
+      const open = windows[0];
+      const client = open !== undefined ? await open.focus() : await self.clients.openWindow('/');
+      client?.postMessage({ type: 'zindaro-opened', message });
+    })(),
+  );
+});
