@@ -1,6 +1,6 @@
 // Accounts: an e-mail and a scrypt hash of the password; sessions are random tokens of
 // which only a hash is kept.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../protocol/accounts.js';
 import type { Db } from './db.js';
 
@@ -63,7 +63,7 @@ export class AccountStore {
     const salt = randomBytes(16);
     const key = await derive(password, salt);
     const stored = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
-    const uid = randomBytes(21).toString('base64url');
+    const uid = newUid();
     const token = randomBytes(32).toString('base64url');
     try {
       this.insertAccount.run(uid, email, stored, Date.now());
@@ -91,6 +91,15 @@ export class AccountStore {
     const actual = await derive(password, Buffer.from(salt, 'base64'));
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
+}
+
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 28 letters and digits: safe in paths, command lines and logs alike. */
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
 }
 
 function checkEmail(input: string): string {

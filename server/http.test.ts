@@ -18,7 +18,7 @@ describe('accounts', () => {
     expect(res.status).toBe(201);
     const body = (await res.json()) as { uid: string; email: string; token: string };
     expect(body.email).toBe('rex.runner@test.zindaro.app');
-    expect(body.uid).toMatch(/^[A-Za-z0-9_-]{28}$/);
+    expect(body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(body.token.length).toBeGreaterThanOrEqual(40);
 
     const me = await fetch(`${t.server.url}/api/me`, { headers: { Authorization: `Bearer ${body.token}` } });

@@ -1,7 +1,7 @@
 // Push messages to an account: over its open store connections while the app is open,
 // else by Web Push to the subscriptions its devices registered.
 import { randomBytes } from 'node:crypto';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import type { DeviceRegistration, PushMessage } from '../protocol/push.js';
 import type { Db } from './db.js';
 import type { VapidKeys } from './secrets.js';

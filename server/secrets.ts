@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 
 function keep<T>(folder: string, name: string, make: () => T, read: (text: string) => T, write: (value: T) => string): T {
   const file = join(folder, name);

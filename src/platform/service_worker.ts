@@ -15,6 +15,13 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
   return registration;
 }
 
+/** The registration once its worker is active (a fresh install is still caching the app), or null. */
+export async function activeServiceWorker(timeoutMs = 10_000): Promise<ServiceWorkerRegistration | null> {
+  if ((await registerServiceWorker()) === null) return null;
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), timeoutMs));
+  return Promise.race([navigator.serviceWorker.ready, timeout]);
+}
+
 /** Fetches the newest build and reloads into it. */
 export async function reloadNewestApp(): Promise<void> {
   const reg = await registerServiceWorker();

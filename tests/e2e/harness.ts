@@ -5,11 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium_path.mjs';
 
 export interface ServerProcess {
   readonly url: string;
+  readonly port: number;
   readonly dataFolder: string;
   readonly output: () => string;
   /** SIGTERM, and the exit code once it is gone. */
@@ -30,11 +32,11 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts `node build/server/server/main.js` on a free port; pass a data folder to restart on it. */
-export async function startServerProcess(dataFolder?: string): Promise<ServerProcess> {
+export async function startServerProcess(dataFolder?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['build/server/server/main.js'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -57,6 +59,7 @@ export async function startServerProcess(dataFolder?: string): Promise<ServerPro
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     dataFolder: data,
     output: () => output,
     async stop() {
@@ -68,6 +71,16 @@ export async function startServerProcess(dataFolder?: string): Promise<ServerPro
       await exited;
     },
   };
+}
+
+/** Rows of the server's database, read beside the running server. */
+export function queryDatabase<T>(dataFolder: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(dataFolder, 'zindaro.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }
 
 export function removeFolder(folder: string): void {

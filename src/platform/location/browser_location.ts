@@ -4,11 +4,11 @@
 // - service on: the page can use Geolocation at all (the API exists in a secure context).
 //   A browser cannot tell whether the phone's location switch is on, nor turn it on; a
 //   switched-off service shows up as an "unavailable" failure of the fix itself.
-// - permission "granted" → granted; "prompt" → denied (may still be asked);
-//   "denied" → denied for ever (the browser will not ask again; only its settings can).
-//   Without the Permissions API the state is unknown, which is treated as "may be asked".
-// - asking for the permission is asking for a fix: success → granted; refusal → denied,
-//   or denied for ever when the browser now reports "denied".
+// - permission "granted" → granted; "prompt" → denied (may still be asked); "denied" →
+//   denied as well: a browser never forbids asking, a blocked page's request simply fails
+//   at once, and so the player is told why instead of getting nothing. "Denied for ever"
+//   therefore never comes from a browser. Without the Permissions API: "may be asked".
+// - asking for the permission is asking for a fix: success → granted; refusal → denied.
 import { PositionFilter } from './position_filter.js';
 import { LocationError, type LocationService, type PermissionStatus, type Position, type StreamOptions } from './types.js';
 
@@ -43,9 +43,7 @@ export class BrowserLocation implements LocationService {
   async hasPermission(): Promise<PermissionStatus> {
     try {
       const status = await this.nav.permissions.query({ name: 'geolocation' });
-      if (status.state === 'granted') return 'granted';
-      if (status.state === 'denied') return 'deniedForever';
-      return 'denied';
+      return status.state === 'granted' ? 'granted' : 'denied';
     } catch {
       return 'denied';
     }
@@ -56,11 +54,9 @@ export class BrowserLocation implements LocationService {
       await this.getLocation();
       return 'granted';
     } catch (error) {
-      if (error instanceof LocationError && error.reason === 'permission-denied') {
-        return (await this.hasPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
-      }
-      // A fix that failed for another reason still means the browser let us ask.
-      return (await this.hasPermission()) === 'granted' ? 'granted' : 'denied';
+      if (error instanceof LocationError && error.reason === 'permission-denied') return 'denied';
+      // A fix that failed for another reason may still have been allowed.
+      return this.hasPermission();
     }
   }
 

@@ -2,7 +2,7 @@
 // open, and through Web Push (the service worker) when it is not.
 import { z } from 'zod';
 import { pushMessageSchema, type PushMessage } from '../../../protocol/push.js';
-import { registerServiceWorker } from '../service_worker.js';
+import { activeServiceWorker } from '../service_worker.js';
 import type { LocalNotificationDetails, LocalNotifications, NotificationPermissionState, PushService } from './types.js';
 
 const TOKEN_KEY = 'zindaro.deviceToken';
@@ -78,7 +78,7 @@ export class EmbeddedPush implements PushService {
   /** A Web Push subscription when the browser can make one; without it, pushes reach an open app only. */
   private async subscription(): Promise<PushSubscriptionJSON | null> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
-    const registration = await registerServiceWorker();
+    const registration = await activeServiceWorker();
     if (registration === null || !('pushManager' in registration)) return null;
     try {
       const existing = await registration.pushManager.getSubscription();
@@ -117,7 +117,7 @@ export class BrowserNotifications implements LocalNotifications {
       tag: `zindaro-${id}`,
       data: { channelId: details.channelId },
     };
-    const registration = await registerServiceWorker();
+    const registration = await activeServiceWorker();
     if (registration !== null) {
       await registration.showNotification(title, options);
       return;
