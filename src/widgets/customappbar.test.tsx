@@ -3,6 +3,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
+import { locator } from '../platform/locator.js';
+import { setPlatform } from '../platform/services.js';
+import { fakePlatform } from '../../tests/support/fake_platform.js';
 import { CustomAppBar, type CustomAppBarProps } from './customappbar.js';
 import { buttonNamed, click, mount, unmountAll } from './mount_for_tests.js';
 
@@ -68,9 +71,13 @@ describe('CustomAppBar', () => {
 });
 
 describe('the feedback button', () => {
-  beforeEach(() => act(() => void nav.replaceAll({ name: 'lobby', render: () => <CustomAppBar leadingImage={arrow} leadingFunction={() => {}} isFeedback action={info} /> })));
+  beforeEach(() => {
+    setPlatform(fakePlatform());
+    act(() => void nav.replaceAll({ name: 'lobby', render: () => <CustomAppBar leadingImage={arrow} leadingFunction={() => {}} isFeedback action={info} /> }));
+  });
+  afterEach(() => locator.reset());
 
-  it('sits left of the trailing area and opens the feedback page on top, which its back arrow closes', () => {
+  it('sits left of the trailing area and opens the feedback page on top, which its close icon closes', () => {
     const { container } = mount(<NavigatorView />);
     const lobby = container.querySelector('[data-route="lobby"]') as HTMLElement;
     const buttons = [...lobby.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
@@ -80,11 +87,11 @@ describe('the feedback button', () => {
     expect(nav.stack.map((r) => r.spec.name)).toEqual(['lobby', 'feedback']);
     const page = container.querySelector('[data-route="feedback"]') as HTMLElement;
     expect(page.querySelector('h1')?.textContent).toBe('Feedback');
-    expect(page.querySelector('[data-opened-from-game-end]')?.getAttribute('data-opened-from-game-end')).toBe('false');
-    // the page is left through its arrow, not the back gesture
+    // the page is left through its close icon, not the back gesture
     act(() => nav.handleBack());
     expect(nav.stack).toHaveLength(2);
-    click(buttonNamed(page, 'Back'));
+    // opened with openedFromGameEnd false: closing returns to the lobby, not home
+    click(buttonNamed(page, 'Close'));
     expect(nav.stack.map((r) => r.spec.name)).toEqual(['lobby']);
   });
 });

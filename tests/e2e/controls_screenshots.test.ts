@@ -27,7 +27,7 @@ const TYPES: Record<string, string> = {
 };
 
 let outDir: string;
-let shots: string;
+let shots: string | null;
 let server: Server;
 let browser: Browser;
 let player: Player;
@@ -52,7 +52,9 @@ async function serve(folder: string): Promise<{ server: Server; url: string }> {
   return { server: http, url: `http://127.0.0.1:${port}` };
 }
 
+/** Screenshots for a person to look at, kept only when ZINDARO_SCREENSHOTS names a folder. */
 async function shoot(name: string, fullPage = false): Promise<void> {
+  if (shots === null) return;
   const path = join(shots, `${name}.png`);
   await page.screenshot({ path, fullPage });
   console.log(`screenshot: ${path}`);
@@ -64,7 +66,8 @@ const sheet = () => page.getByRole('region', { name: 'Game information' });
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'zindaro-controls-'));
-  shots = mkdtempSync(join(tmpdir(), 'zindaro-controls-shots-'));
+  const folder = process.env.ZINDARO_SCREENSHOTS;
+  shots = folder ? mkdtempSync(join(folder, 'zindaro-controls-')) : null;
   await build({
     root: fileURLToPath(new URL('./fixtures/controls', import.meta.url)),
     configFile: false,
@@ -214,12 +217,12 @@ describe('the game-information sheet', () => {
 });
 
 describe('the feedback button', () => {
-  it('opens the feedback page on top, and its arrow comes back', async () => {
+  it('opens the feedback page on top, and its close mark comes back', async () => {
     await page.getByRole('button', { name: 'Feedback' }).click();
     const heading = page.getByRole('heading', { name: 'Feedback' });
     await heading.waitFor();
     await shoot('feedback_page');
-    await page.locator('[data-route="feedback"]').getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-route="feedback"]').getByRole('button', { name: 'Close' }).click();
     expect(await heading.count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Create game' }).isVisible()).toBe(true);
     expect(problems).toEqual([]);

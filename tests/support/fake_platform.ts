@@ -49,6 +49,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       onLocationChanged: () => () => {},
     },
     openUrl: () => {},
+    deviceInfo: { read: async () => ({ osVersion: '', model: '' }) },
     ...overrides,
   };
 }

@@ -5,7 +5,6 @@ import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
 import { fakePlatform } from '../../../tests/support/fake_platform.js';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
-import { setDeviceInfo } from '../../platform/device/current_device.js';
 import { locator } from '../../platform/locator.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
@@ -57,6 +56,7 @@ function usePlatform(store: InProcessStore) {
       store,
       accounts: { currentUser: () => USER, createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
       analytics: { logEvent: (name) => events.push(name) },
+      deviceInfo: { read: async () => ({ osVersion: 'Android 14.0.0', model: 'Pixel 7' }) },
     }),
   );
 }
@@ -66,7 +66,6 @@ beforeEach(() => {
   engine = new DocumentEngine(db);
   events = [];
   usePlatform(new InProcessStore(engine, { uid: USER.uid }));
-  setDeviceInfo({ read: async () => ({ osVersion: 'Android 14.0.0', model: 'Pixel 7' }) });
   // Pins Date alone: the engine's and the page's timers stay real.
   vi.setSystemTime(SENT_AT);
   act(() => void nav.replaceAll({ name: 'lobby', render: () => <p>lobby</p> }));

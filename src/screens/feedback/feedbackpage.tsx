@@ -4,7 +4,6 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService } from '../../platform/auth/types.js';
-import { deviceInfo } from '../../platform/device/current_device.js';
 import { UNKNOWN_DEVICE, type DeviceInfoService } from '../../platform/device/device_info.js';
 import type { Controller } from '../../platform/locator.js';
 import { nav, type Route } from '../../platform/navigation/navigator.js';
@@ -19,7 +18,7 @@ import { CustomAppBar } from '../../widgets/customappbar.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField, FormController, TextFieldController } from '../../widgets/custom_textfield.js';
 import { homeRoute } from '../home/home_route.js';
-import { CircularProgress } from './circular_progress.js';
+import { CircularProgress } from '../../widgets/circular_progress.js';
 import { formatReportingTime } from './reporting_time.js';
 
 const FEEDBACK_LABEL =
@@ -36,13 +35,11 @@ export interface FeedbackServices {
   readonly accounts: AccountService;
   readonly analytics: Analytics;
   readonly deviceInfo: DeviceInfoService;
-  /** The phone's clock; tests pin it. */
-  readonly now?: () => Date;
 }
 
 function feedbackServices(): FeedbackServices {
-  const { store, accounts, analytics } = platform();
-  return { store, accounts, analytics, deviceInfo: deviceInfo() };
+  const { store, accounts, analytics, deviceInfo } = platform();
+  return { store, accounts, analytics, deviceInfo };
 }
 
 export class FeedBackPageController implements Controller {
@@ -89,13 +86,13 @@ export class FeedBackPageController implements Controller {
   }
 
   private async _report(): Promise<StoreMap> {
-    const { accounts, now = () => new Date() } = this.services;
+    const { accounts } = this.services;
     // The report matters more than the device facts: a failing service leaves them empty.
     const device = await this.services.deviceInfo.read().catch(() => UNKNOWN_DEVICE);
     return {
       appVersion: APP_VERSION,
       userId: accounts.currentUser()?.uid ?? '',
-      reportingTime: formatReportingTime(now()),
+      reportingTime: formatReportingTime(new Date()),
       reportingText: this.feedbackController.text,
       Platform: 'Android',
       OSVersion: device.osVersion,

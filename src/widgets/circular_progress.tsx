@@ -1,4 +1,4 @@
-import { orangeColor } from '../../utils/constants.js';
+import { orangeColor } from '../utils/constants.js';
 
 /** The spinning ring that stands in place of a screen's main button while it waits. */
 export function CircularProgress({ size, label }: { size: number; label: string }) {
