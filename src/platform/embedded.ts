@@ -5,6 +5,7 @@ import { EmbeddedAnalytics } from './analytics/embedded_analytics.js';
 import { NoAttribution } from './attribution/attribution.js';
 import { EmbeddedAccounts } from './auth/embedded_accounts.js';
 import { EmbeddedCrashReporter } from './crash/embedded_crash_reporter.js';
+import { StoreConnectivity } from './connectivity.js';
 import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications, EmbeddedPush } from './push/embedded_push.js';
@@ -43,6 +44,7 @@ export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; acco
     localNotifications: new BrowserNotifications(),
     location: new BrowserLocation(),
     deviceInfo: new BrowserDeviceInfo(),
+    connectivity: new StoreConnectivity(store),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

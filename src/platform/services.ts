@@ -3,6 +3,7 @@ import type { Analytics } from './analytics/analytics.js';
 import type { Attribution } from './attribution/attribution.js';
 import type { AccountService } from './auth/types.js';
 import type { CrashReporter } from './crash/crash_reporter.js';
+import type { Connectivity } from './connectivity.js';
 import type { DeviceInfoService } from './device/device_info.js';
 import type { LocationService } from './location/types.js';
 import type { LocalNotifications, PushService } from './push/types.js';
@@ -24,6 +25,7 @@ export interface Platform {
   /** Opens a web address outside the app. */
   readonly openUrl: (url: string) => void;
   readonly deviceInfo: DeviceInfoService;
+  readonly connectivity: Connectivity;
 }
 
 let current: Platform | null = null;

@@ -151,6 +151,14 @@ export class EmbeddedStore implements DocumentStore {
     if (this.options.token() !== null && (this.subscriptions.size > 0 || this.requests.size > 0)) this.connect();
   }
 
+  /** Opens the connection now if it is not open or opening, demand or not. */
+  ensureConnected(): void {
+    if (this.socket !== null) return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.connect();
+  }
+
   dispose(): void {
     this.disposed = true;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);

@@ -1,0 +1,39 @@
+// Whether the phone can reach the game: the browser says it is online and the store's
+// connection is up (or comes up within a moment).
+
+export interface Connectivity {
+  isConnected(): Promise<boolean>;
+}
+
+export interface ConnectionSource {
+  readonly connected: boolean;
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
+  /** Opens the connection if it is not open, so that the answer is about now. */
+  ensureConnected(): void;
+}
+
+export class StoreConnectivity implements Connectivity {
+  constructor(
+    private readonly source: ConnectionSource,
+    private readonly online: () => boolean = () => navigator.onLine,
+    private readonly waitMs = 3000,
+  ) {}
+
+  async isConnected(): Promise<boolean> {
+    if (!this.online()) return false;
+    if (this.source.connected) return true;
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        stop();
+        resolve(this.source.connected);
+      }, this.waitMs);
+      const stop = this.source.onConnectionChange((connected) => {
+        if (!connected) return;
+        clearTimeout(timer);
+        stop();
+        resolve(true);
+      });
+      this.source.ensureConnected();
+    });
+  }
+}
