@@ -23,6 +23,7 @@ import { loadTls, type TlsFiles } from './tls.js';
 
 const MAX_BODY_BYTES = 16 * 1024;
 const HEARTBEAT_MS = 30_000;
+const SHUTDOWN_GRACE_MS = 1000;
 
 export interface RunningServer {
   readonly url: string;
@@ -70,6 +71,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   });
   // Phones drop off networks without closing; a missed ping frees their listeners.
   const heartbeat = setInterval(() => {
+    // While the store holds reading back, pongs wait unread too: that is no sign of a lost phone.
+    if (engine.busy) return;
     for (const ws of sockets.clients) {
       if (!alive.has(ws)) {
         ws.terminate();
@@ -106,7 +109,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         for (const ws of sockets.clients) ws.close(1001, 'server shutting down');
         server.closeAllConnections();
         sockets.close();
+        // Phones that do not answer the close in a moment are cut off: what they were
+        // sent is not worth waiting for, what they wrote and was acknowledged is saved.
+        const cutOff = setTimeout(() => {
+          for (const ws of sockets.clients) ws.terminate();
+        }, SHUTDOWN_GRACE_MS);
         await stopped;
+        clearTimeout(cutOff);
         engine.close();
       })()),
   };

@@ -18,6 +18,7 @@ export class StoreConnection {
   private readonly deferred = new Map<number, string>();
   private drainTimer: NodeJS.Timeout | null = null;
   private detachPush: (() => void) | null = null;
+  private paused = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -25,7 +26,18 @@ export class StoreConnection {
     private readonly accounts: AccountStore,
     private readonly push: PushService,
   ) {
-    socket.on('message', (raw, isBinary) => this.receive(isBinary ? null : raw.toString()));
+    socket.on('message', (raw, isBinary) => {
+      this.receive(isBinary ? null : raw.toString());
+      // An overloaded store stops reading here; the phone's messages wait in the network.
+      if (engine.busy && !this.paused) {
+        this.paused = true;
+        socket.pause();
+        engine.whenDrained(() => {
+          this.paused = false;
+          socket.resume();
+        });
+      }
+    });
     socket.on('close', () => this.dispose());
   }
 

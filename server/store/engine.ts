@@ -27,6 +27,8 @@ export type Listener = (snapshot: Snapshot) => void;
 
 const MISSING: Snapshot = Object.freeze({ exists: false });
 const MAX_BATCH = 2000;
+/** Past this many queued operations the engine asks its callers to stop reading for a while. */
+const BACKLOG_HIGH = 4 * MAX_BATCH;
 
 type Entry =
   | { kind: 'put'; path: string; snapshot: Snapshot; done: Settle<void> }
@@ -50,6 +52,7 @@ export class DocumentEngine {
   private readonly pending = new Map<string, Snapshot>();
   private queue: Entry[] = [];
   private readonly lastDelivered = new WeakMap<Listener, Snapshot>();
+  private readonly drainWaiters = new Set<() => void>();
   private flushTimer: NodeJS.Immediate | null = null;
   private closed = false;
 
@@ -153,6 +156,16 @@ export class DocumentEngine {
       } while (this.latest(path).exists);
       return this.write(path, doc, done);
     }).then(() => key);
+  }
+
+  /** True while so much waits to be committed that new work should wait where it is. */
+  get busy(): boolean {
+    return this.queue.length >= BACKLOG_HIGH;
+  }
+
+  /** Runs `resume` once the queue is short again. */
+  whenDrained(resume: () => void): void {
+    this.drainWaiters.add(resume);
   }
 
   /** Commits whatever is queued, then refuses further work and closes the database. */
@@ -269,6 +282,11 @@ export class DocumentEngine {
       }
     }
     if (this.queue.length > 0) this.scheduleFlush();
+    if (this.queue.length < MAX_BATCH && this.drainWaiters.size > 0) {
+      const waiting = [...this.drainWaiters];
+      this.drainWaiters.clear();
+      for (const resume of waiting) resume();
+    }
   }
 
   private fail(entry: Entry, failure: unknown): void {
