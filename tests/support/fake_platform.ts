@@ -50,6 +50,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     },
     openUrl: () => {},
     deviceInfo: { read: async () => ({ osVersion: '', model: '' }) },
+    connectivity: { isConnected: async () => true },
     ...overrides,
   };
 }
