@@ -8,7 +8,8 @@ import { CustomAppBar } from '../../widgets/customappbar.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CreateGameController } from '../creategame/creategamecontroller.js';
 import { HomeController } from './home_controller.js';
-import { openCreateGame, openJoinGame } from './next_screens.js';
+import { openCreateGame } from '../creategame/creategamesetting.js';
+import { openJoinGame } from '../joingame/joingame.js';
 import { updateDialog1 } from './update_dialog.js';
 
 function ChatMark() {

@@ -1,0 +1,185 @@
+// The create-game screen's state and the creation of a new lobby.
+import { action, makeObservable, observable } from 'mobx';
+import { LobbyModel } from '../../model/lobbymodel.js';
+import { UserModel } from '../../model/usermodel.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { AccountService } from '../../platform/auth/types.js';
+import type { Connectivity } from '../../platform/connectivity.js';
+import type { Controller } from '../../platform/locator.js';
+import { platform } from '../../platform/services.js';
+import { showSnackbar } from '../../platform/snackbar.js';
+import type { DocumentReference, DocumentStore } from '../../platform/store/types.js';
+import { FormController, TextFieldController } from '../../widgets/custom_textfield.js';
+import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+import type { CreateGameController } from './creategamecontroller.js';
+import { cryptoRandom, drawGameId, type RandomSource } from './game_id.js';
+import { avatarImages } from './game_tables.js';
+
+/** `selectedTime` before a time is chosen. */
+export const NO_TIME = '0';
+export const NAME_MAX_LENGTH = 15;
+/** Draws of a Game ID before creation gives up; a taken ID is as rare as a lottery win. */
+export const GAME_ID_TRIES = 5;
+
+export interface CreateGameServices {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly analytics: Analytics;
+  readonly connectivity: Connectivity;
+}
+
+export function createGameServices(): CreateGameServices {
+  const { store, accounts, analytics, connectivity } = platform();
+  return { store, accounts, analytics, connectivity };
+}
+
+/** The name is kept as typed, but blanks alone are no name. */
+export function createNameValidator(value: string): string | null {
+  return value.trim().length === 0 ? 'Please enter your name' : null;
+}
+
+/** A time label as the screen shows it: "30 mins" reads 30 min. */
+export function shortTimeLabel(label: string): string {
+  return label.slice(0, -1);
+}
+
+export class CreateGameSettingController implements Controller {
+  isLoading = false;
+  readonly timeOptions: readonly string[] = ['10 mins', '20 mins', '30 mins'];
+  selectedTime = NO_TIME;
+  pendingTime = NO_TIME;
+  areaText = '0';
+  readonly avatarImages = avatarImages;
+  pendingAvatar = '0';
+  chosenAvatar = avatarImages[0] as string;
+  readonly formKey = new FormController();
+  readonly nameField = new TextFieldController();
+  private creating = false;
+
+  constructor(
+    private readonly services: CreateGameServices,
+    readonly modeHolder: CreateGameController,
+    private readonly openLobbyRoom: (args: LobbyRoomArgs) => void,
+    private readonly random: RandomSource = cryptoRandom,
+  ) {
+    makeObservable<CreateGameSettingController, '_setLoading'>(this, {
+      isLoading: observable,
+      selectedTime: observable,
+      pendingTime: observable,
+      areaText: observable,
+      pendingAvatar: observable,
+      chosenAvatar: observable,
+      setSelectedTime: action,
+      setPendingTime: action,
+      setPendingAvatar: action,
+      setChosenAvatar: action,
+      _setLoading: action,
+    });
+  }
+
+  onInit(): void {
+    this.services.analytics.logEvent('CreateGameScreen_View');
+    this.setSelectedTime('30 mins');
+  }
+
+  /** What the "Game time" row shows for the current choice. */
+  get shownTime(): string {
+    if (this.selectedTime === NO_TIME) return 'Choose time';
+    if (this.selectedTime === 'unlimited') return 'unlimited';
+    return shortTimeLabel(this.selectedTime);
+  }
+
+  setSelectedTime(label: string): void {
+    this.selectedTime = label;
+  }
+
+  setPendingTime(label: string): void {
+    this.pendingTime = label;
+  }
+
+  setPendingAvatar(image: string): void {
+    this.pendingAvatar = image;
+  }
+
+  setChosenAvatar(image: string): void {
+    this.chosenAvatar = image;
+  }
+
+  /** "Create game": writes a new lobby with this player as its only hider and opens the lobby room. */
+  async createGame(): Promise<void> {
+    // The button stays up while connectivity is asked, so a second tap must not create a second lobby.
+    if (this.creating) return;
+    this.creating = true;
+    try {
+      await this._create();
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  private async _create(): Promise<void> {
+    const { connectivity, accounts, analytics, store } = this.services;
+    if (!(await connectivity.isConnected())) {
+      showSnackbar('Error', 'Please check your internet connection.');
+      return;
+    }
+    this._setLoading(true);
+    try {
+      if (this.selectedTime === NO_TIME) {
+        showSnackbar('Error', 'Please select time');
+        return;
+      }
+      if (!this.formKey.validate()) return;
+      try {
+        const user = accounts.currentUser();
+        if (user === null) throw new Error('no signed-in account');
+        const creator = new UserModel({
+          name: this.nameField.text,
+          image: this.chosenAvatar,
+          email: user.email,
+          isReady: false,
+          latitude: null,
+          longitude: null,
+          eliminated: false,
+          disabled: false,
+          offlineTime: null,
+          isCreator: true,
+        });
+        const { gameId, ref } = await this._freeGameId();
+        const lobby = new LobbyModel({
+          modeType: this.modeHolder.modeType,
+          area: this.areaText,
+          time: this.selectedTime,
+          lobbyId: gameId,
+          hiders: [creator],
+          searchers: [],
+          gameStarted: false,
+          gameFinished: false,
+        });
+        await store.set(ref, lobby.toJson());
+        analytics.logEvent('GameCreated');
+        this.openLobbyRoom({ lobby, currentUserModel: creator, isJoiner: false });
+      } catch (error) {
+        console.log(`the game was not created: ${error instanceof Error ? error.message : String(error)}`);
+        showSnackbar('Error', 'Something went wrong, please try again later');
+      }
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** A Game ID that no lobby uses yet: setting a taken one would wipe out that game. */
+  private async _freeGameId(): Promise<{ gameId: number; ref: DocumentReference }> {
+    const { store } = this.services;
+    for (let attempt = 0; attempt < GAME_ID_TRIES; attempt++) {
+      const gameId = drawGameId(this.random);
+      const ref = store.collection('lobbies').doc(String(gameId));
+      if (!(await store.get(ref)).exists) return { gameId, ref };
+    }
+    throw new Error(`every one of ${GAME_ID_TRIES} drawn Game IDs is taken`);
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+}

@@ -1,0 +1,270 @@
+// Joining a lobby by its Game ID: the checks of both join screens and the append to "hiders".
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { PathError } from '../../../protocol/paths.js';
+import { LobbyModel } from '../../model/lobbymodel.js';
+import { UserModel } from '../../model/usermodel.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { AccountService } from '../../platform/auth/types.js';
+import type { Connectivity } from '../../platform/connectivity.js';
+import { platform } from '../../platform/services.js';
+import { showSnackbar } from '../../platform/snackbar.js';
+import { arrayUnion, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
+import { FormController, TextFieldController } from '../../widgets/custom_textfield.js';
+import { avatarImages } from '../creategame/game_tables.js';
+import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+
+/** Hiders and searchers together. */
+export const LOBBY_SIZE_LIMIT = 10;
+export const GAME_ID_MAX_LENGTH = 15;
+export const NAME_MAX_LENGTH = 15;
+
+export const GAME_NOT_FOUND = 'Game Id does not exist';
+export const LOBBY_FULL = 'User Limit Exceed for lobby';
+export const GAME_ALREADY_STARTED = 'Game already started , please try with another code';
+
+export interface JoinServices {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly analytics: Analytics;
+  readonly connectivity: Connectivity;
+}
+
+export function joinServices(): JoinServices {
+  const { store, accounts, analytics, connectivity } = platform();
+  return { store, accounts, analytics, connectivity };
+}
+
+export interface JoinNavigation {
+  /** The name-and-icon screen, on top of the Game ID screen. */
+  openJoinGameSetting(): void;
+  openLobbyRoom(args: LobbyRoomArgs): void;
+}
+
+/** A blank is text too: only an empty field has no Game ID. */
+export function gameIdValidator(value: string): string | null {
+  return value.length === 0 ? 'Game ID is required' : null;
+}
+
+export function joinNameValidator(value: string): string | null {
+  return value.trim().length === 0 ? 'Name is required' : null;
+}
+
+function playerCount(lobby: LobbyModel): number {
+  return lobby.hiders.length + lobby.searchers.length;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Refusal = 'gameNotFound' | 'lobbyFull' | 'gameAlreadyStarted';
+
+/** One instance serves both join screens: the Game ID screen registers it, the next finds it. */
+export class JoinGameSettingController {
+  readonly avatarImages = avatarImages;
+  chosenAvatar = avatarImages[0] as string;
+  readonly gameIdFormKey = new FormController();
+  readonly nameFormKey = new FormController();
+  readonly gameIdField = new TextFieldController();
+  readonly nameField = new TextFieldController();
+  isLoading = false;
+  fetchedLobby: LobbyModel | null = null;
+  gameNotFound = false;
+  lobbyFull = false;
+  gameAlreadyStarted = false;
+  private pressing = false;
+
+  constructor(
+    private readonly services: JoinServices,
+    private readonly navigation: JoinNavigation,
+  ) {
+    makeObservable<JoinGameSettingController, '_setLoading' | '_refuse' | '_clearRefusals' | '_setFetchedLobby'>(this, {
+      chosenAvatar: observable,
+      isLoading: observable,
+      fetchedLobby: observableRef,
+      gameNotFound: observable,
+      lobbyFull: observable,
+      gameAlreadyStarted: observable,
+      setChosenAvatar: action,
+      _setLoading: action,
+      _refuse: action,
+      _clearRefusals: action,
+      _setFetchedLobby: action,
+    });
+  }
+
+  /** The message under the Game ID field: the first refusal set, in this order. */
+  get refusal(): string | null {
+    if (this.gameAlreadyStarted) return GAME_ALREADY_STARTED;
+    if (this.lobbyFull) return LOBBY_FULL;
+    if (this.gameNotFound) return GAME_NOT_FOUND;
+    return null;
+  }
+
+  setChosenAvatar(image: string): void {
+    this.chosenAvatar = image;
+  }
+
+  /** "Join game" on the Game ID screen. */
+  joinGameOnPressed(): Promise<void> {
+    return this._once(async () => {
+      if (!(await this.services.connectivity.isConnected())) {
+        showSnackbar('Error', 'Please check your internet connection.');
+        return;
+      }
+      this._clearRefusals();
+      if (!this.gameIdFormKey.validate()) return;
+      try {
+        if (await this.checkIfDocExists()) {
+          this.services.analytics.logEvent('GameJoined');
+          this.navigation.openJoinGameSetting();
+        } else {
+          this._refuse('gameNotFound');
+        }
+      } catch (error) {
+        console.log(`the lobby could not be checked: ${message(error)}`);
+        showSnackbar('Error', 'Something went wrong, please try again later');
+        this._setLoading(false);
+      }
+    });
+  }
+
+  /** "Join game" on the name-and-icon screen. */
+  joinLobbyOnPressed(): Promise<void> {
+    return this._once(async () => {
+      if (!(await this.services.connectivity.isConnected())) {
+        showSnackbar('Error', 'Please check your internet connection.');
+        return;
+      }
+      let available: boolean;
+      try {
+        available = await this.checkGameUserAvailable();
+      } catch (error) {
+        // Not shown to the player: the press just ends.
+        console.log(`the lobby could not be read again: ${message(error)}`);
+        return;
+      }
+      if (!available) {
+        showSnackbar('Max user limit reached!', "You can't join. There are already 10 players in the game");
+        return;
+      }
+      await this.enterLobby();
+    });
+  }
+
+  /**
+   * True when the lobby exists, its creator is still in it, it has room and its game has not
+   * started; sets the refusal for a full or started lobby. Store and reading errors pass on.
+   */
+  async checkIfDocExists(): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      const ref = this._lobbyRef();
+      if (ref === null) return false;
+      const snapshot = await this.services.store.get(ref);
+      if (!snapshot.exists || snapshot.data === undefined) return false;
+      const lobby = LobbyModel.fromJson(snapshot.data);
+      this._setFetchedLobby(lobby);
+      const everyone = [...lobby.hiders, ...lobby.searchers];
+      if (everyone.some((entry) => entry.isCreator && entry.disabled === true)) return false;
+      if (playerCount(lobby) >= LOBBY_SIZE_LIMIT) {
+        this._refuse('lobbyFull');
+        return false;
+      }
+      if (lobby.gameStarted) {
+        this._refuse('gameAlreadyStarted');
+        return false;
+      }
+      return true;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Reads the lobby again; true while it holds fewer than 10 players. */
+  async checkGameUserAvailable(): Promise<boolean> {
+    const ref = this._lobbyRef();
+    if (ref === null) throw new Error(`"${this.gameIdField.text}" cannot name a lobby`);
+    const snapshot = await this.services.store.get(ref);
+    if (!snapshot.exists || snapshot.data === undefined) throw new Error(`lobby ${ref.id} is gone`);
+    const lobby = LobbyModel.fromJson(snapshot.data);
+    this._setFetchedLobby(lobby);
+    return playerCount(lobby) < LOBBY_SIZE_LIMIT;
+  }
+
+  /** Appends this player to the lobby's hiders and opens the lobby room. */
+  async enterLobby(): Promise<void> {
+    this._setLoading(true);
+    try {
+      // Both forms run, so that each field shows its own message.
+      const gameIdValid = this.gameIdFormKey.validate();
+      const nameValid = this.nameFormKey.validate();
+      if (!gameIdValid || !nameValid) return;
+      const user = this.services.accounts.currentUser();
+      if (user === null) throw new Error('no signed-in account');
+      const lobby = this.fetchedLobby;
+      if (lobby === null) throw new Error('the lobby was not read');
+      const ref = this._lobbyRef();
+      if (ref === null) throw new Error(`"${this.gameIdField.text}" cannot name a lobby`);
+      const entry = new UserModel({
+        name: this.nameField.text,
+        image: this.chosenAvatar,
+        email: user.email,
+        isReady: false,
+        latitude: null,
+        longitude: null,
+        eliminated: false,
+        disabled: false,
+        offlineTime: null,
+        isCreator: false,
+      });
+      await this.services.store.update(ref, { hiders: arrayUnion(entry.toJson()) });
+      this._setLoading(false);
+      this.navigation.openLobbyRoom({ lobby, currentUserModel: entry, isJoiner: true });
+    } catch (error) {
+      console.log(`the player did not join: ${message(error)}`);
+      showSnackbar('Error', 'Something went wrong, please try again later');
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** The typed Game ID as the document key, or null when no document can have that key. */
+  private _lobbyRef(): DocumentReference | null {
+    try {
+      return this.services.store.collection('lobbies').doc(this.gameIdField.text);
+    } catch (error) {
+      if (error instanceof PathError) return null;
+      throw error;
+    }
+  }
+
+  /** The button stays up while connectivity is asked: a second tap must not open a second screen. */
+  private async _once(press: () => Promise<void>): Promise<void> {
+    if (this.pressing) return;
+    this.pressing = true;
+    try {
+      await press();
+    } finally {
+      this.pressing = false;
+    }
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private _refuse(flag: Refusal): void {
+    this[flag] = true;
+  }
+
+  private _clearRefusals(): void {
+    this.gameNotFound = false;
+    this.lobbyFull = false;
+    this.gameAlreadyStarted = false;
+  }
+
+  private _setFetchedLobby(lobby: LobbyModel): void {
+    this.fetchedLobby = lobby;
+  }
+}
