@@ -1,6 +1,315 @@
+// The lobby room: the Game ID to share, both sides of the game, and the ready button. The
+// phones move on by themselves once everybody is ready.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { UserModel } from '../../model/usermodel.js';
+import { useController } from '../../platform/navigation/navigator_view.js';
+import {
+  blackNormalStyle16,
+  darkGrey20,
+  darkGreyBoldStyle16,
+  darkGreyColor,
+  darkGreySemiBoldStyle20,
+  creamPageColor,
+  gradientNormalStyle,
+  greyBoldStyle16,
+  greyMiniStyle14,
+  greyStyle14Darkw600,
+  lightCreamColor,
+  resHeight,
+  resWidth,
+  showInfoMenu,
+  whiteColor,
+  whiteMiniText12,
+} from '../../utils/constants.js';
+import { quitGameDialog } from '../../utils/game_dialogs.js';
+import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
+import { buildCrownAvatar } from '../../widgets/avatars.js';
+import { CircularProgress } from '../../widgets/circular_progress.js';
+import { CustomButton } from '../../widgets/custom_button.js';
+import { CustomAppBar } from '../../widgets/customappbar.js';
+import { copyToClipboard } from './clipboard.js';
+import { bothSidesPresent, findOwnEntry, LobbyRoomController } from './lobby_room_controller.js';
 import type { LobbyRoomArgs } from './lobby_room_route.js';
+import { _LobbyRoomScreenState } from './lobby_room_state.js';
+import { pickSearcherDialog } from './searcher_picker.js';
+import './lobby_room.css';
 
-/** Being built: the lobby room. */
-export function LobbyRoomScreen({ lobby }: LobbyRoomArgs) {
-  return <main>Lobby {lobby.lobbyId}</main>;
+const readyGreen = '#1E9E5A';
+
+/** The game time as the room shows it: "30 mins" reads "30 min"; "unlimited" stays. */
+export function gameTimeText(label: string | null): string {
+  if (label === null) return '';
+  return label === 'unlimited' ? label : label.slice(0, -1);
 }
+
+const CheckMark = ({ size, color }: { size: number; color: string }) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <path d="M5 12.5l4.4 4.3L19 7.2" fill="none" stroke={color} strokeWidth="2.8" strokeLinecap="round" strokeLinejoin="round" />
+  </svg>
+);
+
+const CopyMark = () => (
+  <svg width={resWidth(18)} height={resWidth(18)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <rect x="8.5" y="8.5" width="11" height="12" rx="2.5" fill="none" stroke={darkGreyColor} strokeOpacity="0.6" strokeWidth="2" />
+    <path d="M15.5 5.5v-.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h.5" fill="none" stroke={darkGreyColor} strokeOpacity="0.6" strokeWidth="2" strokeLinecap="round" />
+  </svg>
+);
+
+const PlainAvatar = observer(function PlainAvatar({ image }: { image: string }) {
+  // The same box as the crown avatar, so that the names line up.
+  return (
+    <div style={{ width: resWidth(55), height: resHeight(50), flex: 'none', display: 'flex', alignItems: 'flex-end' }}>
+      <div
+        style={{
+          width: resWidth(45),
+          height: resHeight(45),
+          borderRadius: '50%',
+          background: lightCreamColor,
+          padding: resWidth(1),
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+        }}
+      >
+        <AssetImage path={image} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      </div>
+    </div>
+  );
+});
+
+const PlayerRow = observer(function PlayerRow({ entry, isOwn, first }: { entry: UserModel; isOwn: boolean; first: boolean }) {
+  return (
+    <li
+      className="lobby-player"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: resWidth(10),
+        padding: `${resHeight(10)}px 0`,
+        borderTop: first ? 'none' : `1px solid ${darkGrey20}`,
+      }}
+    >
+      {isOwn ? buildCrownAvatar(entry.image ?? '') : <PlainAvatar image={entry.image ?? ''} />}
+      <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'baseline', gap: resWidth(6) }}>
+        <span className="two-lines" style={{ ...blackNormalStyle16(), minWidth: 0 }}>
+          {entry.name}
+        </span>
+        {isOwn && <span style={{ ...greyMiniStyle14(), flex: 'none' }}>(you)</span>}
+      </span>
+      {entry.isReady === true && (
+        <span style={{ display: 'flex', alignItems: 'center', gap: resWidth(4), flex: 'none', color: readyGreen, fontSize: resWidth(14), fontWeight: 700 }}>
+          <CheckMark size={resWidth(18)} color={readyGreen} />
+          Ready
+        </span>
+      )}
+    </li>
+  );
+});
+
+function CountBadge({ count }: { count: number }) {
+  return (
+    <span
+      style={{
+        ...whiteMiniText12(),
+        minWidth: resWidth(22),
+        height: resWidth(22),
+        padding: `0 ${resWidth(6)}px`,
+        borderRadius: resWidth(11),
+        background: darkGreyColor,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        fontWeight: 700,
+      }}
+    >
+      {count}
+    </span>
+  );
+}
+
+const Section = observer(function Section({
+  heading,
+  entries,
+  own,
+  extra,
+}: {
+  heading: string;
+  entries: UserModel[];
+  own: UserModel | undefined;
+  extra?: ReactNode;
+}) {
+  return (
+    <section aria-label={heading} style={{ marginTop: resHeight(22) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: resWidth(8), marginBottom: resHeight(4) }}>
+        <h2 style={{ ...darkGreySemiBoldStyle20(), margin: 0 }}>{heading}</h2>
+        <CountBadge count={entries.length} />
+        <span style={{ flex: 1 }} />
+        {extra}
+      </div>
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {entries.map((entry, i) => (
+          <PlayerRow key={`${entry.email ?? ''}#${i}`} entry={entry} isOwn={entry === own} first={i === 0} />
+        ))}
+      </ul>
+    </section>
+  );
+});
+
+const Panel = observer(function Panel({ controller, state }: { controller: LobbyRoomController; state: _LobbyRoomScreenState }) {
+  const lobby = controller.lobbyModel;
+  const own = findOwnEntry(lobby, state.ownEmail)?.entry;
+  const gameId = controller.gameId;
+  const copy = () =>
+    void copyToClipboard(gameId).then(
+      () => controller.phone.snackbars.show('Success', 'Game Id copied'),
+      (error: unknown) => console.log(`lobby room: the Game ID was not copied: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  return (
+    <div
+      style={{
+        marginTop: resHeight(18),
+        padding: `${resHeight(20)}px ${resWidth(20)}px 0`,
+        borderRadius: resWidth(24),
+        background: whiteColor,
+        boxShadow: '0 8px 28px rgba(63, 56, 49, 0.08)',
+      }}
+    >
+      <div style={{ textAlign: 'center' }}>
+        <div style={greyBoldStyle16()}>Game ID</div>
+        <div style={{ margin: `${resHeight(2)}px 0` }}>{gradientNormalStyle(gameId, 40, 800)}</div>
+        <button type="button" className="zw-plain-button lobby-room-copy" onClick={copy} style={{ margin: '0 auto', gap: resWidth(6), padding: '6px 10px' }}>
+          <CopyMark />
+          <span style={greyMiniStyle14()}>tap to copy</span>
+        </button>
+      </div>
+      <div style={{ height: 1, background: darkGrey20, marginTop: resHeight(14) }} />
+      <Section
+        heading="Searcher"
+        entries={lobby.searchers}
+        own={own}
+        extra={
+          !state.isJoiner && (
+            <button
+              type="button"
+              className="zw-plain-button lobby-room-add"
+              onClick={() => void pickSearcherDialog(controller)}
+              style={{ gap: resWidth(6), padding: '6px 0 6px 8px' }}
+            >
+              <span style={greyStyle14Darkw600()}>Add searcher</span>
+              <AssetImage path="assets/images/charm_pencil.svg" style={{ width: resWidth(20), height: resWidth(20) }} />
+            </button>
+          )
+        }
+      />
+      <Section heading="Hiders" entries={lobby.hiders} own={own} />
+      {/* Room for the status line and the button laid over the end of the list. */}
+      <div aria-hidden="true" style={{ height: resHeight(190) }} />
+    </div>
+  );
+});
+
+const StatusLine = observer(function StatusLine({ controller }: { controller: LobbyRoomController }) {
+  if (controller.allReady && bothSidesPresent(controller.lobbyModel)) {
+    return <AssetImage path="assets/images/Status.svg" alt="All players are ready!" style={{ height: 44, width: 222 }} />;
+  }
+  return (
+    <div
+      role="status"
+      style={{
+        height: 44,
+        padding: '0 20px 0 10px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        borderRadius: 22,
+        background: whiteColor,
+        border: `1.5px solid ${darkGrey20}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <CircularProgress size={26} label="Waiting" />
+      <span style={darkGreyBoldStyle16()}>Waiting for all players</span>
+    </div>
+  );
+});
+
+const ReadyButton = observer(function ReadyButton({ controller, state }: { controller: LobbyRoomController; state: _LobbyRoomScreenState }) {
+  if (controller.isLoading) return <CircularProgress size={resHeight(50)} label="Please wait" />;
+  if (!controller.isMeReady) return <CustomButton text="Press Ready" onPressed={() => controller.readyStep(state)} />;
+  return (
+    <CustomButton
+      isDisabled
+      tapWhenDisabled
+      ariaLabel="I'm Ready"
+      onPressed={() => controller.notReadyStep(state)}
+      child={
+        <span style={{ display: 'flex', alignItems: 'center', gap: resWidth(8), color: whiteColor, fontSize: resWidth(20), fontWeight: 600 }}>
+          <CheckMark size={resWidth(22)} color={whiteColor} />
+          I&apos;m Ready
+        </span>
+      }
+    />
+  );
+});
+
+export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, currentUserModel, isJoiner }: LobbyRoomArgs) {
+  const controller = useController(LobbyRoomController, () => new LobbyRoomController(lobby));
+  const [state] = useState(() => new _LobbyRoomScreenState(currentUserModel, isJoiner));
+  useEffect(() => controller.listenToLobby(state), [controller, state]);
+
+  return (
+    <main
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `url(${assetUrl('assets/images/bg1.png')})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center top',
+      }}
+    >
+      <div style={{ paddingTop: resHeight(50), flex: 'none' }}>
+        <CustomAppBar
+          leadingImage="assets/images/Arrow.svg"
+          leadingFunction={() => void quitGameDialog((close) => controller.quitStep(state, close))}
+          action="assets/images/info.svg"
+          actionFunction={() => void showInfoMenu()}
+          isActionName={false}
+          isFeedback
+        />
+      </div>
+      <div className="lobby-room-scroll" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: `${resHeight(20)}px ${resWidth(20)}px 0` }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: resWidth(12) }}>
+          <AssetImage path="assets/images/Game time.svg" style={{ width: resWidth(44), height: resWidth(44) }} />
+          <div>
+            <div style={darkGreySemiBoldStyle20()}>{gameTimeText(lobby.time)}</div>
+            <div style={greyMiniStyle14()}>2-10 players</div>
+          </div>
+        </div>
+        <Panel controller={controller} state={state} />
+      </div>
+      <div
+        className="lobby-room-bottom"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: resHeight(14),
+          padding: `${resHeight(28)}px 0 ${resHeight(30)}px`,
+          background: `linear-gradient(to bottom, rgba(255, 247, 236, 0), ${creamPageColor} 40%)`,
+        }}
+      >
+        <StatusLine controller={controller} />
+        <div style={{ minHeight: resHeight(60), display: 'flex', alignItems: 'center' }}>
+          <ReadyButton controller={controller} state={state} />
+        </div>
+      </div>
+    </main>
+  );
+});

@@ -1,0 +1,414 @@
+// The lobby room's logic: every phone reads each delivery of the lobby document, decides for
+// itself when the game begins, keeps its own ready mark in the document, and leaves.
+import { action, createAtom, makeObservable, observable, runInAction } from 'mobx';
+import { LobbyModel } from '../../model/lobbymodel.js';
+import { UserModel } from '../../model/usermodel.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { AccountService } from '../../platform/auth/types.js';
+import { addPostFrameCallback } from '../../platform/frame.js';
+import type { Controller } from '../../platform/locator.js';
+import type { LocationService, Position } from '../../platform/location/types.js';
+import { nav, type Navigator } from '../../platform/navigation/navigator.js';
+import { platform } from '../../platform/services.js';
+import { snackbars, type Snackbars } from '../../platform/snackbar.js';
+import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
+import type { CloseDialog } from '../../utils/constants.js';
+import { showGameCrashedLobbyCreatorLeft } from '../../utils/game_dialogs.js';
+import { locationDilaog } from '../../utils/location_dialog.js';
+import { LocationHelper } from '../../utils/location_helper.js';
+import { openHidingPhase, openPlayAreaSetup } from '../role_screens/role_screens.js';
+import type { _LobbyRoomScreenState } from './lobby_room_state.js';
+
+/** What the room needs of the phone it runs on. Tests give each simulated phone its own. */
+export interface LobbyRoomPhone {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly analytics: Analytics;
+  readonly location: LocationService;
+  readonly navigator: Navigator;
+  readonly snackbars: Snackbars;
+  /** The location notice shown before every position read. */
+  readonly locationNotice: () => Promise<void>;
+  /** Runs work once the current frame has been drawn. */
+  readonly afterFrame: (work: () => void) => void;
+}
+
+export function thisPhone(): LobbyRoomPhone {
+  const { store, accounts, analytics, location } = platform();
+  return { store, accounts, analytics, location, navigator: nav, snackbars, locationNotice: locationDilaog, afterFrame: addPostFrameCallback };
+}
+
+/** The delay between everybody being ready and the phone leaving for its role's screen. */
+export const START_DELAY_MS = 500;
+/** How long the creator's start-rule message waits, and so how often it can come. */
+export const START_ERROR_DELAY_MS = 1000;
+
+export type PlayerList = 'hiders' | 'searchers';
+
+/** The phone's own entry: the first with the e-mail, in "hiders" and then in "searchers". */
+export function findOwnEntry(lobby: LobbyModel, email: string | null): { list: PlayerList; index: number; entry: UserModel } | null {
+  if (email === null) return null;
+  for (const list of ['hiders', 'searchers'] as const) {
+    const index = lobby[list].findIndex((e) => e.email === email);
+    const entry = lobby[list][index];
+    if (entry !== undefined) return { list, index, entry };
+  }
+  return null;
+}
+
+/** Every entry of both lists is ready; an empty list passes, a missing mark does not. */
+export function allPlayersReady(lobby: LobbyModel): boolean {
+  return lobby.hiders.every((e) => e.isReady === true) && lobby.searchers.every((e) => e.isReady === true);
+}
+
+/** Both sides are manned: the game can begin once everybody is ready. */
+export function bothSidesPresent(lobby: LobbyModel): boolean {
+  return lobby.hiders.length > 0 && lobby.searchers.length > 0;
+}
+
+/** The copy a whole-list write of the repair carries: no creator flag, not disabled, no offline time. */
+function repairCopy(entry: UserModel): UserModel {
+  return new UserModel({
+    name: entry.name,
+    image: entry.image,
+    email: entry.email,
+    isReady: entry.isReady,
+    latitude: entry.latitude,
+    longitude: entry.longitude,
+    eliminated: entry.eliminated,
+    disabled: false,
+    isCreator: false,
+    offlineTime: null,
+  });
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LobbyRoomController implements Controller {
+  isLoading = false;
+  isDialogSaving = false;
+  isMeReady = false;
+  allReady = false;
+  /** One move to the role's screen may still be scheduled. */
+  canScheduleStart = true;
+  hasNavigated = false;
+  /** The picker's rows, refilled each time its content is built. */
+  pickList: UserModel[] = [];
+
+  private _lobbyModel: LobbyModel;
+  // The record is a plain value changed in place; this tells the views when to redraw it.
+  private readonly _lobbyAtom = createAtom('LobbyRoomController.lobbyModel');
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _moveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _subscriptions = new Set<Unsubscribe>();
+  private _creatorLeftShown = false;
+  private _closed = false;
+
+  constructor(
+    lobby: LobbyModel,
+    readonly phone: LobbyRoomPhone = thisPhone(),
+  ) {
+    this._lobbyModel = lobby;
+    makeObservable<LobbyRoomController, '_setLoading'>(this, {
+      isLoading: observable,
+      isDialogSaving: observable,
+      isMeReady: observable,
+      allReady: observable,
+      onDelivery: action,
+      _setLoading: action,
+    });
+  }
+
+  /** The lobby as of the latest delivery; every list shown and every write starts from it. */
+  get lobbyModel(): LobbyModel {
+    this._lobbyAtom.reportObserved();
+    return this._lobbyModel;
+  }
+
+  set lobbyModel(lobby: LobbyModel) {
+    this._lobbyModel = lobby;
+    this._lobbyAtom.reportChanged();
+  }
+
+  /** Redraws what shows `lobbyModel` after it was changed in place. */
+  lobbyChanged(): void {
+    this._lobbyAtom.reportChanged();
+  }
+
+  get gameId(): string {
+    return String(this._lobbyModel.lobbyId);
+  }
+
+  get lobbyRef(): DocumentReference {
+    return this.phone.store.collection('lobbies').doc(this.gameId);
+  }
+
+  onInit(): void {
+    this.phone.analytics.logEvent('LobbyRoomScreen_View');
+  }
+
+  /** The room is gone: no delivery, timer or notice of it may act any more. */
+  onClose(): void {
+    this._closed = true;
+    for (const stop of [...this._subscriptions]) stop();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this._moveTimer = null;
+    this.phone.snackbars.dismissAll();
+  }
+
+  /** Listens to the lobby document for `screen`; returns the function that stops listening. */
+  listenToLobby(screen: _LobbyRoomScreenState): Unsubscribe {
+    const stop = this.phone.store.listen(this.lobbyRef, (delivery) => this.onDelivery(delivery, screen));
+    const unsubscribe = () => {
+      if (!this._subscriptions.delete(unsubscribe)) return;
+      stop();
+    };
+    this._subscriptions.add(unsubscribe);
+    return unsubscribe;
+  }
+
+  /** One delivery of the lobby document, the steps in order. */
+  onDelivery(delivery: Delivery, screen: _LobbyRoomScreenState): void {
+    if (this._closed) return;
+    if (delivery.kind === 'error') console.log(`lobby room: the lobby cannot be followed: ${delivery.error.message}`);
+    if (delivery.kind === 'snapshot') {
+      const { snapshot } = delivery;
+      if (!snapshot.exists) {
+        this._lobbyGone(screen);
+      } else {
+        let lobby: LobbyModel | null = null;
+        try {
+          lobby = LobbyModel.fromJson(snapshot.data ?? {});
+        } catch (error) {
+          console.log(`lobby room: the lobby cannot be read: ${reason(error)}`);
+        }
+        if (lobby !== null) {
+          this._lobbyModel = lobby;
+          this._startCheck(screen);
+          this._repairReadyMark(screen);
+        }
+      }
+    }
+    this._ownEntryFirst(screen);
+    this.lobbyChanged();
+  }
+
+  private _lobbyGone(screen: _LobbyRoomScreenState): void {
+    // A lobby that is gone cannot begin: a move still waiting would land in a game nobody runs.
+    if (this._moveTimer !== null) this._clearTimer(this._moveTimer);
+    this._moveTimer = null;
+    if (!screen.isJoiner || this._creatorLeftShown) return;
+    this._creatorLeftShown = true;
+    this.phone.afterFrame(() => {
+      if (!this._closed) void showGameCrashedLobbyCreatorLeft(this.phone.navigator);
+    });
+  }
+
+  private _startCheck(screen: _LobbyRoomScreenState): void {
+    const lobby = this._lobbyModel;
+    this.allReady = allPlayersReady(lobby);
+    if (!this.allReady || this.hasNavigated) return;
+    if (bothSidesPresent(lobby)) {
+      if (!this.canScheduleStart) return;
+      this.canScheduleStart = false;
+      const role = findOwnEntry(lobby, screen.ownEmail)?.list === 'hiders' ? 'hider' : 'searcher';
+      this._moveTimer = this._later(START_DELAY_MS, () => {
+        this._moveTimer = null;
+        this._move(role);
+      });
+    } else if (!screen.isJoiner && screen.canShowStartError) {
+      screen.canShowStartError = false;
+      this._later(START_ERROR_DELAY_MS, () => {
+        this.hasNavigated = false;
+        if (!screen.isQuitting) this.phone.snackbars.show('Error', 'There must be 1 hider & 1 searcher');
+        screen.canShowStartError = true;
+      });
+    }
+  }
+
+  private _move(role: 'hider' | 'searcher'): void {
+    const lobby = this._lobbyModel;
+    if (role === 'hider') {
+      openHidingPhase(lobby, this.phone.navigator);
+      void this.storeGame(String(lobby.lobbyId));
+      this.hasNavigated = true;
+    } else {
+      this.hasNavigated = true;
+      openPlayAreaSetup(lobby, this.phone.navigator);
+      void this.storeGame(String(lobby.lobbyId));
+    }
+  }
+
+  /** Puts this phone's ready mark back when another phone's whole-record write lost it. */
+  private _repairReadyMark(screen: _LobbyRoomScreenState): void {
+    const lobby = this._lobbyModel;
+    const own = findOwnEntry(lobby, screen.ownEmail);
+    if (own === null || !this.isMeReady || own.entry.isReady === true) return;
+    const copies = lobby[own.list].map(repairCopy);
+    const mine = copies[own.index];
+    if (mine !== undefined) mine.isReady = true;
+    lobby[own.list] = copies;
+    void this.saveChanges();
+  }
+
+  /** The own entry at the top of its list, any other entry with the same e-mail dropped. */
+  private _ownEntryFirst(screen: _LobbyRoomScreenState): void {
+    const own = findOwnEntry(this._lobbyModel, screen.ownEmail);
+    if (own === null) return;
+    const list = this._lobbyModel[own.list];
+    this._lobbyModel[own.list] = [own.entry, ...list.filter((e) => e.email !== screen.ownEmail)];
+  }
+
+  /** Writes the whole record; a failure is only printed. */
+  async saveChanges(): Promise<void> {
+    const data: StoreMap = this._lobbyModel.toJson();
+    try {
+      await this.phone.store.set(this.lobbyRef, data);
+    } catch (error) {
+      console.log(`lobby room: the lobby was not saved: ${reason(error)}`);
+    }
+  }
+
+  /** The picker's whole-record write; a failure is only printed. */
+  async saveChangesDialog(): Promise<void> {
+    runInAction(() => (this.isDialogSaving = true));
+    const data: StoreMap = this._lobbyModel.toJson();
+    try {
+      await this.phone.store.set(this.lobbyRef, data);
+    } catch (error) {
+      console.log(`searcher picker: the lobby was not saved: ${reason(error)}`);
+    }
+    runInAction(() => (this.isDialogSaving = false));
+  }
+
+  /** Records the game under the signed-in account, neither won nor lost yet. */
+  async storeGame(gameId: string): Promise<void> {
+    const { store, accounts } = this.phone;
+    const user = accounts.currentUser();
+    if (user === null) {
+      console.log('lobby room: no account to record the game under');
+      return;
+    }
+    try {
+      await store.set(store.collection('users').doc(user.uid).collection('games').doc(gameId), { gameID: gameId, won: false, lost: false });
+    } catch (error) {
+      console.log(`lobby room: the game was not recorded: ${reason(error)}`);
+    }
+  }
+
+  /** "Press Ready": the location notice, one position read, then the mark and the position written. */
+  async readyStep(screen: _LobbyRoomScreenState): Promise<void> {
+    this._setLoading(true);
+    await this.phone.locationNotice();
+    let position: Position | null;
+    try {
+      position = await LocationHelper.getLatestLocationData(this.phone.location);
+    } catch (error) {
+      console.log(`lobby room: no position: ${reason(error)}`);
+      position = null;
+    }
+    if (position === null) {
+      this._setLoading(false);
+      return;
+    }
+    const own = findOwnEntry(this._lobbyModel, screen.ownEmail);
+    if (own !== null) {
+      own.entry.longitude = position.longitude;
+      own.entry.latitude = position.latitude;
+      own.entry.isReady = true;
+    }
+    runInAction(() => (this.isMeReady = true));
+    this.lobbyChanged();
+    await this.saveChanges();
+    this._setLoading(false);
+    this.lobbyChanged();
+  }
+
+  /** "I'm Ready" tapped: the lobby read afresh, this phone's mark taken back, and written. */
+  async notReadyStep(screen: _LobbyRoomScreenState): Promise<void> {
+    this._setLoading(true);
+    let fresh: LobbyModel | null = null;
+    try {
+      const snapshot = await this.phone.store.get(this.lobbyRef);
+      if (!snapshot.exists || snapshot.data === undefined) throw new Error('the lobby does not exist');
+      fresh = LobbyModel.fromJson(snapshot.data);
+    } catch (error) {
+      console.log(`lobby room: the lobby could not be read: ${reason(error)}`);
+      this.phone.snackbars.show('Error', 'Something went wrong, please try again later');
+    }
+    if (fresh !== null) {
+      this.lobbyModel = fresh;
+      const own = findOwnEntry(fresh, screen.ownEmail);
+      if (own !== null) own.entry.isReady = false;
+      runInAction(() => (this.isMeReady = false));
+      await this.saveChanges();
+      this.lobbyChanged();
+    }
+    this._setLoading(false);
+  }
+
+  /** The quit dialog's confirmation: this player out of the lobby; the creator ends it. */
+  quitStep(screen: _LobbyRoomScreenState, close: CloseDialog): void {
+    screen.isQuitting = true;
+    const email = this.phone.accounts.currentUser()?.email ?? null;
+    const lobby = this._lobbyModel;
+    const list: PlayerList = lobby.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
+    lobby[list] = lobby[list].filter((e) => e.email !== email);
+    const remaining: StoreMap[] = lobby[list].map((e) => e.toJson());
+    const { store } = this.phone;
+    store.update(this.lobbyRef, { [list]: remaining }).catch((error: unknown) => console.log(`lobby room: could not leave the lobby: ${reason(error)}`));
+    close();
+    if (!screen.isJoiner) {
+      store.delete(this.lobbyRef).catch((error: unknown) => console.log(`lobby room: could not end the lobby: ${reason(error)}`));
+    }
+  }
+
+  /**
+   * A tap on a picker row showing `entry`: a searcher goes back to the end of "hiders", a hider
+   * becomes the searcher unless there is one. Resolves with false when the tap was refused.
+   */
+  async togglePick(entry: UserModel, isPicked: boolean): Promise<boolean> {
+    const lobby = this._lobbyModel;
+    const email = entry.email;
+    if (isPicked) {
+      lobby.searchers = lobby.searchers.filter((e) => e.email !== email);
+      lobby.hiders = [...lobby.hiders, entry];
+    } else if (lobby.searchers.length >= 1) {
+      this.phone.snackbars.dismissAll();
+      this.phone.snackbars.show('Req Failed', 'Searcher is already selected', 1000);
+      return false;
+    } else {
+      lobby.searchers = [...lobby.searchers, entry];
+      lobby.hiders = lobby.hiders.filter((e) => e.email !== email);
+    }
+    await this.saveChangesDialog();
+    return true;
+  }
+
+  /** The picker's rows: the searchers, then the hiders, in list order. */
+  fillPickList(): UserModel[] {
+    this.pickList = [...this._lobbyModel.searchers, ...this._lobbyModel.hiders];
+    return this.pickList;
+  }
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private _later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      runInAction(work);
+    }, ms);
+    this._timers.add(timer);
+    return timer;
+  }
+
+  private _clearTimer(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this._timers.delete(timer);
+  }
+}
