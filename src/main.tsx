@@ -46,6 +46,7 @@ function main(): void {
     ...services,
     getLatestLocationData: () => LocationHelper.getLatestLocationData(),
     openFeedbackPage,
+    nav,
   };
 
   void registerServiceWorker();
