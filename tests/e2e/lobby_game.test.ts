@@ -6,7 +6,7 @@ type Handle = { zindaro: { accounts: { currentUser(): { uid: string } | null }; 
 
 let server: ServerProcess;
 let browser: Browser;
-let players: Player[] = [];
+const players: Player[] = [];
 
 beforeAll(async () => {
   server = await startServerProcess();
