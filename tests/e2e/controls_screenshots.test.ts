@@ -1,85 +1,28 @@
 // The common controls and the game-information sheet in Chromium on a 375 × 812 phone,
 // built from a fixture page, with screenshots for a person to look at.
-import react from '@vitejs/plugin-react';
-import { mkdtempSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../server/security_headers.js';
 import type { ControlsWindow } from './fixtures/controls/fixture_api.js';
-import { launchBrowser, newPlayer, removeFolder, type Player } from './harness.js';
+import { startFixturePage, screenshots, type FixturePage } from './fixture_page.js';
+import { launchBrowser, newPlayer, type Player } from './harness.js';
 
 const PHONE = { width: 375, height: 812 };
-const imagesFolder = fileURLToPath(new URL('../../assets/images/', import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
-let outDir: string;
-let shots: string | null;
-let server: Server;
+let fixturePage: FixturePage;
+const shoot = screenshots('controls');
 let browser: Browser;
 let player: Player;
 let page: Page;
 const problems: string[] = [];
-
-/** The built fixture, with the repository's pictures at /assets/images/ as the app's server has them. */
-async function serve(folder: string): Promise<{ server: Server; url: string }> {
-  const policy = contentSecurityPolicy('');
-  const http = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://fixture').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = path.startsWith('/assets/images/')
-      ? join(imagesFolder, path.slice('/assets/images/'.length))
-      : join(folder, path === '/' ? 'index.html' : path);
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': policy }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as { port: number };
-  return { server: http, url: `http://127.0.0.1:${port}` };
-}
-
-/** Screenshots for a person to look at, kept only when ZINDARO_SCREENSHOTS names a folder. */
-async function shoot(name: string, fullPage = false): Promise<void> {
-  if (shots === null) return;
-  const path = join(shots, `${name}.png`);
-  await page.screenshot({ path, fullPage });
-  console.log(`screenshot: ${path}`);
-}
 
 const fixture = () => page.evaluate(() => (window as unknown as ControlsWindow).controlsFixture);
 const dialog = () => page.getByRole('dialog');
 const sheet = () => page.getByRole('region', { name: 'Game information' });
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'zindaro-controls-'));
-  const folder = process.env.ZINDARO_SCREENSHOTS;
-  shots = folder ? mkdtempSync(join(folder, 'zindaro-controls-')) : null;
-  await build({
-    root: fileURLToPath(new URL('./fixtures/controls', import.meta.url)),
-    configFile: false,
-    publicDir: false,
-    build: { outDir, emptyOutDir: true },
-    logLevel: 'silent',
-    plugins: [react()],
-  });
-  const served = await serve(outDir);
-  server = served.server;
+  fixturePage = await startFixturePage('controls');
   browser = await launchBrowser();
-  player = await newPlayer(browser, served.url);
+  player = await newPlayer(browser, fixturePage.url);
   page = player.page;
   await page.setViewportSize(PHONE);
   page.on('console', (message) => {
@@ -97,14 +40,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await player?.context.close();
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) removeFolder(outDir);
+  await fixturePage?.close();
 });
 
 describe('the common controls on a 375 × 812 phone', () => {
   it('draw every picture and the brand font, with nothing failing on the page', async () => {
-    await shoot('controls_top');
-    await shoot('controls_full', true);
+    await shoot(page, 'controls_top');
+    await shoot(page, 'controls_full', true);
     const pictures = await page.evaluate(() =>
       [...document.images].map((img) => ({ src: img.getAttribute('src'), drawn: img.complete && img.naturalWidth > 0 })),
     );
@@ -143,7 +85,7 @@ describe('the common controls on a 375 × 812 phone', () => {
   it('take at most 15 characters in the name field, and let go of the focus at a tap outside', async () => {
     const field = page.getByLabel('User name');
     await field.click();
-    await shoot('textfield_focused');
+    await shoot(page, 'textfield_focused');
     await page.keyboard.type('Mira the quick hider');
     expect(await field.inputValue()).toBe('Mira the quick ');
     expect(await field.evaluate((el) => getComputedStyle(el).caretColor)).toBe('rgba(255, 117, 39, 0.5)');
@@ -166,7 +108,7 @@ describe('the game-information sheet', () => {
     await dialog().waitFor();
     expect((await fixture()).events).toEqual(['GameInfoScreen_View']);
     expect(await dialog().getByRole('heading', { level: 2 }).textContent()).toBe('Game Info');
-    await shoot('info_sheet_top');
+    await shoot(page, 'info_sheet_top');
   });
 
   it('scrolls in an area exactly 60 % of the screen high, seven sections and the version inside', async () => {
@@ -192,11 +134,11 @@ describe('the game-information sheet', () => {
       const heading = [...el.querySelectorAll<HTMLElement>('h3')].find((h) => h.textContent === 'How to Play');
       el.scrollTo(0, (heading?.offsetTop ?? 0) - el.offsetTop - 8);
     });
-    await shoot('info_sheet_middle');
+    await shoot(page, 'info_sheet_middle');
     await sheet().evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const version = sheet().getByText('App Version 2.0.5');
     await expect.poll(() => version.isVisible()).toBe(true);
-    await shoot('info_sheet_bottom');
+    await shoot(page, 'info_sheet_bottom');
   });
 
   it('stays open at the back gesture and at a tap outside the card', async () => {
@@ -221,7 +163,7 @@ describe('the feedback button', () => {
     await page.getByRole('button', { name: 'Feedback' }).click();
     const heading = page.getByRole('heading', { name: 'Feedback' });
     await heading.waitFor();
-    await shoot('feedback_page');
+    await shoot(page, 'feedback_page');
     await page.locator('[data-route="feedback"]').getByRole('button', { name: 'Close' }).click();
     expect(await heading.count()).toBe(0);
     expect(await page.getByRole('heading', { name: 'Create game' }).isVisible()).toBe(true);

@@ -1,56 +1,19 @@
 // The lobby room and the searcher picker in Chromium on a 375 × 812 phone, built from a fixture
 // page that keeps the lobby document in the page, with screenshots for a person to look at.
-import react from '@vitejs/plugin-react';
-import { mkdtempSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../server/security_headers.js';
 import type { LobbyFixtureWindow } from './fixtures/lobby_room/fixture_api.js';
-import { launchBrowser, newPlayer, removeFolder, type Player } from './harness.js';
+import { startFixturePage, screenshots, type FixturePage } from './fixture_page.js';
+import { launchBrowser, newPlayer, type Player } from './harness.js';
 
 const PHONE = { width: 375, height: 812 };
-const imagesFolder = fileURLToPath(new URL('../../assets/images/', import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
-let outDir: string;
-let shots: string | null;
-let server: Server;
+let fixturePage: FixturePage;
 let url: string;
+const shootPage = screenshots('lobby-room');
 let browser: Browser;
 const players: Player[] = [];
 const problems: string[] = [];
-
-/** The built fixture, with the repository's pictures at /assets/images/ as the app's server has them. */
-async function serve(folder: string): Promise<{ server: Server; url: string }> {
-  const policy = contentSecurityPolicy('');
-  const http = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://fixture').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = path.startsWith('/assets/images/')
-      ? join(imagesFolder, path.slice('/assets/images/'.length))
-      : join(folder, path === '/' ? 'index.html' : path);
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': policy }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as { port: number };
-  return { server: http, url: `http://127.0.0.1:${port}` };
-}
 
 /** A phone on the fixture page, opened as the creator or as a joiner. */
 async function phone(as: 'creator' | 'joiner', before?: (player: Player) => Promise<void>): Promise<Page> {
@@ -73,40 +36,21 @@ async function phone(as: 'creator' | 'joiner', before?: (player: Player) => Prom
   return page;
 }
 
-/** Screenshots for a person to look at, kept only when ZINDARO_SCREENSHOTS names a folder. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (shots === null) return;
-  const path = join(shots, `${name}.png`);
-  await page.screenshot({ path });
-  console.log(`screenshot: ${path}`);
-}
+const shoot = (page: Page, name: string) => shootPage(page, name);
 
 const fixture = (page: Page) => page.evaluate(() => (window as unknown as LobbyFixtureWindow).lobbyFixture.stored());
 const rows = (page: Page, section: string) => page.locator(`[data-route="lobby-room"] section[aria-label="${section}"] li`).allTextContents();
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'zindaro-lobby-room-'));
-  const folder = process.env.ZINDARO_SCREENSHOTS;
-  shots = folder ? mkdtempSync(join(folder, 'zindaro-lobby-room-')) : null;
-  await build({
-    root: fileURLToPath(new URL('./fixtures/lobby_room', import.meta.url)),
-    configFile: false,
-    publicDir: false,
-    build: { outDir, emptyOutDir: true },
-    logLevel: 'silent',
-    plugins: [react()],
-  });
-  const served = await serve(outDir);
-  server = served.server;
-  url = served.url;
+  fixturePage = await startFixturePage('lobby_room');
+  url = fixturePage.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   for (const player of players) await player.context.close();
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) removeFolder(outDir);
+  await fixturePage?.close();
 });
 
 describe("the creator's lobby room on a 375 × 812 phone", () => {

@@ -1,17 +1,9 @@
 // The real map view in Chromium, on a fixture page built from it, with no tiles at all.
-import react from '@vitejs/plugin-react';
-import { mkdtempSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../server/security_headers.js';
 import type { FixtureScene, FixtureWindow } from './fixtures/map/fixture_api.js';
-import { launchBrowser, newPlayer, removeFolder, type Player } from './harness.js';
+import { screenshots, startFixturePage, type FixturePage } from './fixture_page.js';
+import { launchBrowser, newPlayer, type Player } from './harness.js';
 
 const START = { latitude: 52.52, longitude: 13.405, zoom: 15 };
 const PIN = { width: 40, height: 56, colour: '#2255dd' };
@@ -64,8 +56,8 @@ function expectStandingOn(box: Rect, point: { x: number; y: number }) {
   expect(Math.abs(box.y + box.height - point.y)).toBeLessThan(1.5);
 }
 
-let outDir: string;
-let server: Server;
+let fixturePage: FixturePage;
+const shoot = screenshots('map');
 let browser: Browser;
 let player: Player;
 let page: Page;
@@ -74,37 +66,11 @@ const problems: string[] = [];
 /** Picture URLs the test loads on purpose after they were let go; their load errors are expected. */
 const probed = new Set<string>();
 
-async function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-  // The app's own policy when no tile server is set: proves the map needs nothing it forbids.
-  const policy = contentSecurityPolicy('');
-  const http = createServer((req, res) => {
-    // The URL parser has already resolved any "..", so the path stays inside the folder.
-    const path = new URL(req.url ?? '/', 'http://fixture').pathname;
-    const file = join(folder, path === '/' ? 'index.html' : path);
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': policy }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const { port } = http.address() as { port: number };
-  return { server: http, url: `http://127.0.0.1:${port}` };
-}
-
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'zindaro-map-'));
-  await build({
-    root: fileURLToPath(new URL('./fixtures/map', import.meta.url)),
-    configFile: false,
-    build: { outDir, emptyOutDir: true },
-    logLevel: 'silent',
-    plugins: [react()],
-  });
-  const served = await serveFolder(outDir);
-  server = served.server;
+  // Served under the app's own policy with no tile server: the map needs nothing it forbids.
+  fixturePage = await startFixturePage('map');
   browser = await launchBrowser();
-  player = await newPlayer(browser, served.url);
+  player = await newPlayer(browser, fixturePage.url);
   page = player.page;
   page.on('request', (request) => requested.push(request.url()));
   page.on('console', (message) => {
@@ -115,14 +81,13 @@ beforeAll(async () => {
   await page.goto('/');
   await page.waitForFunction(() => 'mapFixture' in window);
   await show(SCENE);
-  if (process.env.ZINDARO_SCREENSHOTS) await page.screenshot({ path: join(process.env.ZINDARO_SCREENSHOTS, 'map_view.png') });
+  await shoot(page, 'map_view');
 });
 
 afterAll(async () => {
   await player?.context.close();
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) removeFolder(outDir);
+  await fixturePage?.close();
 });
 
 const show = (scene: FixtureScene) => page.evaluate((scene) => (window as FixtureWindow).mapFixture?.show(scene), scene);
