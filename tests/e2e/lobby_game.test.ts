@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPlayer, queryDatabase, removeFolder, startServerProcess, type Player, type ServerProcess } from './harness.js';
+import { createGame, joinGame, markReady } from './lobby_flow.js';
 
 type Handle = { zindaro: { accounts: { currentUser(): { uid: string } | null }; nav: { stack: { id: number; spec: { name: string } }[] } } };
 
@@ -25,32 +26,6 @@ async function phone(at: { latitude: number; longitude: number }): Promise<Page>
   await player.page.goto('/');
   await player.page.waitForFunction(() => (window as unknown as Handle).zindaro?.accounts.currentUser() != null);
   return player.page;
-}
-
-async function createGame(page: Page, name: string): Promise<string> {
-  await page.getByText('Create\nGame').click();
-  await page.getByLabel('User name').fill(name);
-  await page.getByRole('button', { name: 'Create game' }).click();
-  const room = page.locator('[data-route="lobby-room"]');
-  await room.getByRole('heading', { name: 'Hiders' }).waitFor();
-  // The Game ID as the creator's screen shows it, to be read out to friends.
-  const id = /\b(\d{8})\b/.exec(await room.innerText())?.[1];
-  if (id === undefined) throw new Error('no Game ID on the lobby screen');
-  return id;
-}
-
-async function joinGame(page: Page, gameId: string, name: string): Promise<void> {
-  await page.getByText('Join\nGame').click();
-  await page.getByLabel('Game ID').fill(gameId);
-  await page.getByRole('button', { name: 'Join game' }).click();
-  await page.getByLabel('User name').fill(name);
-  await page.getByRole('button', { name: 'Join game' }).click();
-  await page.locator('[data-route="lobby-room"]').getByRole('heading', { name: 'Hiders' }).waitFor();
-}
-
-async function markReady(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Press Ready' }).click();
-  await page.getByRole('button', { name: 'Yes I Understand' }).click();
 }
 
 const firstRoute = (page: Page) =>
