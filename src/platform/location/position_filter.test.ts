@@ -35,9 +35,17 @@ describe('position filter', () => {
     expect(out).toHaveLength(1);
     vi.advanceTimersByTime(10_000);
     expect(out.map((p) => p.latitude)).toEqual([at(0).latitude, at(20).latitude]);
-    f.push(at(30));
+    // The interval ends and a fresh fix comes before the waiting one's timer has run:
+    // the fresh one goes out alone, and the older one never follows it.
+    f.push(at(25));
+    vi.setSystemTime(Date.now() + 10_000);
+    f.push(at(26));
+    vi.advanceTimersByTime(10_000);
+    expect(out.map((p) => p.latitude)).toEqual([at(0).latitude, at(20).latitude, at(26).latitude]);
+    f.push(at(30)); // the interval is over: at once
+    f.push(at(40)); // waits, and is dropped by stop
     f.stop();
     vi.advanceTimersByTime(20_000);
-    expect(out).toHaveLength(2);
+    expect(out).toHaveLength(4);
   });
 });

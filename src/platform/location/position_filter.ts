@@ -27,7 +27,6 @@ export class PositionFilter {
     this.timer ??= setTimeout(() => {
       this.timer = null;
       const next = this.waiting;
-      this.waiting = null;
       if (next !== null) this.send(next);
     }, wait);
   }
@@ -39,6 +38,10 @@ export class PositionFilter {
   }
 
   private send(position: Position): void {
+    // A fix that goes out now replaces whatever was waiting for the interval's end.
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
     this.last = position;
     this.lastAt = this.now();
     this.deliver(position);
