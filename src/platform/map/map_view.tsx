@@ -1,114 +1,16 @@
-// The map the screens show: created once, then kept in step with the props it is given.
-import 'leaflet/dist/leaflet.css';
-import { map as createMap, type Map as LeafletMap } from 'leaflet';
-import { useEffect, useRef, useState } from 'react';
-import { LeafletCamera } from './camera.js';
-import { CircleLayers } from './circle_layers.js';
-import { applyGestures } from './gestures.js';
-import { toLeaflet } from './leaflet_coordinates.js';
-import { MarkerLayers } from './marker_layers.js';
-import { NO_TILES, settingsTiles, tileLayerFor } from './tiles.js';
-import type { CameraController, CameraPosition, MapCircle, MapGestures, MapMarker, MapTiles } from './types.js';
+// The map view the screens use. The map library is loaded with the first map shown, so the
+// start of the app (and every module that only names a screen with a map) goes without it.
+import { lazy, Suspense } from 'react';
+import type { MapViewProps } from './leaflet_map_view.js';
 
-export interface MapViewProps {
-  /** Where the map opens; later values are ignored (move the camera through the controller). */
-  readonly initialCamera: CameraPosition;
-  readonly markers: Iterable<MapMarker>;
-  readonly circles: Iterable<MapCircle>;
-  readonly gestures: MapGestures;
-  /** By default the tiles of the server's settings; until they arrive the map has none. */
-  readonly tiles?: MapTiles;
-  readonly onMapCreated?: (controller: CameraController) => void;
-  readonly onCameraMove?: (camera: CameraPosition) => void;
-}
+export type { MapViewProps };
 
-interface Scene {
-  readonly map: LeafletMap;
-  readonly camera: LeafletCamera;
-  readonly circles: CircleLayers;
-  readonly markers: MarkerLayers;
-}
+const LeafletMapView = lazy(() => import('./leaflet_map_view.js').then((m) => ({ default: m.MapView })));
 
-/** Fills its parent, which must have a size. */
 export function MapView(props: MapViewProps) {
-  const container = useRef<HTMLDivElement>(null);
-  const scene = useRef<Scene | null>(null);
-  const latest = useRef(props);
-  const tiles = useTiles(props.tiles);
-  const { scroll, zoom, rotate, tilt } = props.gestures;
-
-  useEffect(() => {
-    latest.current = props;
-  });
-
-  useEffect(() => {
-    const element = container.current;
-    if (element === null) return;
-    const { initialCamera } = latest.current;
-    const map = createMap(element, {
-      center: toLeaflet(initialCamera.target),
-      zoom: initialCamera.zoom,
-      // Fractional zoom levels stay as asked instead of snapping to whole ones.
-      zoomSnap: 0,
-      zoomControl: false,
-      // The gestures are switched on by the effect below, from the props.
-      dragging: false,
-      touchZoom: false,
-      scrollWheelZoom: false,
-      doubleClickZoom: false,
-      boxZoom: false,
-      keyboard: false,
-    });
-    const made: Scene = { map, camera: new LeafletCamera(map), circles: new CircleLayers(map), markers: new MarkerLayers(map) };
-    scene.current = made;
-    map.on('move', () => latest.current.onCameraMove?.(made.camera.position()));
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(element);
-    latest.current.onMapCreated?.(made.camera);
-    return () => {
-      resize.disconnect();
-      made.camera.dispose();
-      made.markers.clear();
-      made.circles.clear();
-      map.remove();
-      scene.current = null;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (scene.current !== null) applyGestures(scene.current.map, { scroll, zoom, rotate, tilt });
-  }, [scroll, zoom, rotate, tilt]);
-
-  const { url: tileUrl, attribution } = tiles;
-  useEffect(() => {
-    const map = scene.current?.map;
-    const layer = tileLayerFor({ url: tileUrl, attribution });
-    if (map === undefined || layer === null) return;
-    layer.addTo(map);
-    return () => void layer.remove();
-  }, [tileUrl, attribution]);
-
-  useEffect(() => scene.current?.circles.show(props.circles), [props.circles]);
-  useEffect(() => scene.current?.markers.show(props.markers), [props.markers]);
-
-  return <div ref={container} style={{ width: '100%', height: '100%' }} />;
-}
-
-function useTiles(given: MapTiles | undefined): MapTiles {
-  const [fromSettings, setFromSettings] = useState<MapTiles>(NO_TILES);
-  const wanted = given === undefined;
-  useEffect(() => {
-    if (!wanted) return;
-    let live = true;
-    settingsTiles().then(
-      (tiles) => {
-        if (live) setFromSettings(tiles);
-      },
-      (error: unknown) => console.log(`the map has no tiles: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted]);
-  return given ?? fromSettings;
+  return (
+    <Suspense fallback={<div style={{ position: 'absolute', inset: 0 }} />}>
+      <LeafletMapView {...props} />
+    </Suspense>
+  );
 }

@@ -132,7 +132,7 @@ describe('the lobby room screen', () => {
     });
     expect(page()?.querySelector('img[src="/assets/images/Status.svg"]')).not.toBeNull();
     await until(() => expect(routes()).toEqual(['hider-game-setting']));
-    expect(root.querySelector('[data-route="hider-game-setting"]')?.textContent).toContain('Hider');
+    expect(root.querySelector('[data-route="hider-game-setting"]')).not.toBeNull();
     expect(locator.isRegistered(LobbyRoomController)).toBe(false);
   });
 

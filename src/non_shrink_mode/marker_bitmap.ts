@@ -1,0 +1,130 @@
+// The marker picture: a name label on a dark rounded box over the player's pin picture,
+// painted off screen and handed to the map as PNG bytes.
+
+/** The pin form of an avatar picture: "assets/images/avatar3.png" → "assets/images/avatar_pin3.png". */
+export function pinPictureFor(image: string): string {
+  return image.replaceAll('avatar', 'avatar_pin');
+}
+
+export const LABEL_FONT_SIZE = 25;
+// A generic family: the app's own font may not be loaded when the first marker is painted,
+// and the picture must come out the same every time.
+export const LABEL_FONT = `${LABEL_FONT_SIZE}px sans-serif`;
+export const PICTURE_WIDTH = 100;
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Rect extends Point {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface MarkerLayout {
+  /** The label's laid-out size, cut to whole pixels. */
+  readonly w: number;
+  readonly h: number;
+  /** Top left corners of the label's two paintings: under the box, then over it. */
+  readonly underLabel: Point;
+  readonly overLabel: Point;
+  readonly box: Rect & { readonly radius: number; readonly color: string };
+  readonly picture: Rect;
+  readonly canvas: { readonly width: number; readonly height: number };
+}
+
+/** Where everything goes, from the label's measured size and the picture's natural size. */
+export function markerLayout(labelWidth: number, labelHeight: number, pictureWidth: number, pictureHeight: number): MarkerLayout {
+  const w = Math.trunc(labelWidth);
+  const h = Math.trunc(labelHeight);
+  const scaledHeight = pictureWidth > 0 ? Math.round((pictureHeight * PICTURE_WIDTH) / pictureWidth) : 0;
+  return {
+    w,
+    h,
+    underLabel: { x: 40, y: 10 },
+    overLabel: { x: 30, y: 10 },
+    box: { x: 0, y: 0, width: w + 60, height: h + 20, radius: 10, color: 'rgba(0, 0, 0, 0.5)' },
+    picture: { x: 0, y: 55, width: PICTURE_WIDTH, height: scaledHeight },
+    canvas: { width: w + 100, height: h + 140 },
+  };
+}
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+interface Surface {
+  readonly context: Context2D;
+  resize(width: number, height: number): void;
+  png(): Promise<Blob>;
+}
+
+function makeSurface(): Surface {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d drawing on this browser');
+    return {
+      context,
+      resize: (width, height) => {
+        canvas.width = width;
+        canvas.height = height;
+      },
+      png: () => canvas.convertToBlob({ type: 'image/png' }),
+    };
+  }
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('no 2d drawing on this browser');
+  return {
+    context,
+    resize: (width, height) => {
+      canvas.width = width;
+      canvas.height = height;
+    },
+    png: () =>
+      new Promise((resolve, reject) =>
+        canvas.toBlob((blob) => (blob === null ? reject(new Error('the marker could not be encoded')) : resolve(blob)), 'image/png'),
+      ),
+  };
+}
+
+async function loadPicture(path: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = path.startsWith('/') ? path : `/${path}`;
+  await image.decode();
+  return image;
+}
+
+function labelStyle(context: Context2D): void {
+  context.font = LABEL_FONT;
+  context.direction = 'ltr';
+  context.textAlign = 'left';
+  context.textBaseline = 'alphabetic';
+}
+
+/** The marker icon for `label` over the picture at `imagePath`, as PNG bytes. */
+export async function createCustomMarkerBitmap(label: string, imagePath: string): Promise<Uint8Array> {
+  const surface = makeSurface();
+  const picture = await loadPicture(imagePath);
+  const { context } = surface;
+  labelStyle(context);
+  const metrics = context.measureText(label);
+  // The line box, not the ink: an empty label or one without descenders keeps the same height.
+  const ascent = metrics.fontBoundingBoxAscent;
+  const layout = markerLayout(metrics.width, ascent + metrics.fontBoundingBoxDescent, picture.naturalWidth, picture.naturalHeight);
+  // Resizing clears the context's state, so the style is set again.
+  surface.resize(layout.canvas.width, layout.canvas.height);
+  labelStyle(context);
+  context.fillStyle = '#FFFFFF';
+  context.fillText(label, layout.underLabel.x, layout.underLabel.y + ascent);
+  const { box } = layout;
+  context.fillStyle = box.color;
+  context.beginPath();
+  context.roundRect(box.x, box.y, box.width, box.height, box.radius);
+  context.fill();
+  context.fillStyle = '#FFFFFF';
+  context.fillText(label, layout.overLabel.x, layout.overLabel.y + ascent);
+  const at = layout.picture;
+  context.drawImage(picture, at.x, at.y, at.width, at.height);
+  return new Uint8Array(await (await surface.png()).arrayBuffer());
+}

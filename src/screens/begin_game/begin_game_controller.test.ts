@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine } from '../../../tests/support/in_process_store.js';
+import type { DocumentEngine } from '../../../server/store/engine.js';
+import { Timestamp } from '../../platform/store/types.js';
+import { BeginGameController } from './begin_game_controller.js';
+import { GAME_ID, HERE, RecordingCamera, locationOf, lobbyRecord, referee, searcherPhone, settle, type LocationAnswers } from './begin_game_test_phone.js';
+
+let engine: DocumentEngine;
+
+beforeEach(() => {
+  engine = createInProcessEngine();
+});
+
+afterEach(() => {
+  engine.close();
+  vi.restoreAllMocks();
+});
+
+/** The lobby stored, and the searcher's screen set up with its map created. */
+async function openScreen(location: LocationAnswers = {}) {
+  const judge = referee(engine);
+  const lobby = lobbyRecord();
+  await judge.store.set(judge.ref, lobby.toJson());
+  const phone = searcherPhone(engine, locationOf(location));
+  const controller = new BeginGameController(lobby, phone.phone);
+  const camera = new RecordingCamera();
+  const init = controller.onInit();
+  controller._onMapCreated(camera);
+  await init;
+  return { judge, lobby, phone, controller, camera };
+}
+
+/** One gesture through the controller: start, each scale in turn, end. */
+async function pinch(controller: BeginGameController, ...scales: number[]) {
+  controller.onScaleStart();
+  for (const s of scales) controller.onScaleUpdate(s);
+  await controller.onScaleEnd();
+}
+
+describe('setting up', () => {
+  it('centres a 350 m circle on the phone, puts the "you" marker there and moves the camera to zoom 15', async () => {
+    const { controller, camera, phone } = await openScreen();
+    expect(controller.areaCircle).toMatchObject({
+      id: 'circle',
+      center: { latitude: HERE.latitude, longitude: HERE.longitude },
+      radius: 350,
+      fillColor: 0x4dff7527,
+      strokeColor: 0xffff7527,
+      strokeWidth: 3,
+      zIndex: 80,
+    });
+    expect(controller.userMarker).toMatchObject({ id: 'user', position: { latitude: HERE.latitude, longitude: HERE.longitude }, title: '' });
+    expect(phone.markerCalls).toEqual([['you', 'assets/images/avatar_pin6.png']]);
+    expect(camera.moves).toEqual([`to ${HERE.latitude},${HERE.longitude} zoom 15`]);
+    expect(controller.mapRefresh).toBe(true);
+    expect(phone.shown()).toEqual([]);
+  });
+
+  const noPosition = 'Error / Their is issue with your current location. PLease restart the game';
+  it.each([
+    { answers: { service: false }, shown: [' / Location services are disabled. Please enable the services', noPosition], asked: false },
+    { answers: { permission: 'denied', request: 'denied' }, shown: [' / Location permissions are denied', noPosition], asked: true },
+    // refused for good at the prompt
+    { answers: { permission: 'denied', request: 'deniedForever' }, shown: [' / Location permissions are permanently denied, we cannot request permissions.', noPosition], asked: true },
+    { answers: { permission: 'deniedForever' }, shown: [' / Location permissions are permanently denied, we cannot request permissions.', noPosition], asked: false },
+    { answers: { permission: 'denied', request: 'granted' }, shown: [], asked: true },
+    { answers: { permission: 'grantedLimited' }, shown: [], asked: false },
+  ] satisfies { answers: LocationAnswers; shown: string[]; asked: boolean }[])('location $answers: $shown', async ({ answers, shown, asked }) => {
+    const location = locationOf(answers);
+    const request = vi.spyOn(location, 'requestPermission');
+    const phone = searcherPhone(engine, location);
+    const controller = new BeginGameController(lobbyRecord(), phone.phone);
+    controller._onMapCreated(new RecordingCamera());
+    await controller.onInit();
+    expect(phone.shown()).toEqual(shown);
+    expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(controller.areaCircle.radius).toBe(shown.length === 0 ? 350 : 0);
+    expect(controller.currentPosition === null).toBe(shown.length > 0);
+    // the marker is made either way; without a position it stands at 0, 0
+    expect(controller.userMarker?.position.latitude).toBe(shown.length === 0 ? HERE.latitude : 0);
+  });
+
+  it('stops quietly when the position read fails: no marker, no circle, no message, the camera untouched', async () => {
+    const { controller, camera, phone } = await openScreen({ fails: true });
+    expect([controller.userMarker, controller.areaCircle.radius, phone.shown(), camera.moves]).toEqual([null, 0, [], []]);
+  });
+});
+
+describe('the pinch', () => {
+  it('closing 1 → 0.5 at 350 m zooms out by 0.6 and makes 497 m; opening to 2.5 at 400 m zooms in by 1.45 and makes 145 m', async () => {
+    const { controller, camera } = await openScreen();
+    camera.moves.length = 0;
+    await pinch(controller, 0.9, 0.5, 0.7);
+    expect(controller.circleRadius).toBeCloseTo(497, 9);
+    expect(controller.areaCircle).toMatchObject({ id: 'circle', radius: controller.circleRadius, center: { latitude: HERE.latitude } });
+
+    controller.circleRadius = 400;
+    await pinch(controller, 1.3, 2.5, 2.1);
+    expect(controller.circleRadius).toBeCloseTo(145, 9);
+    expect(controller.areaCircle.radius).toBe(controller.circleRadius);
+    expect(camera.moves).toEqual(['zoom by -0.6', 'zoom by 1.45']);
+  });
+
+  it.each([
+    { radius: 1000, scales: [0.8, 0.6], message: "Error / You can't make the circle bigger than this" },
+    { radius: 50.75, scales: [1.2, 1.8], message: "Error / You can't make the circle smaller than this" },
+  ])('refuses at $radius m with "$message", once, and changes nothing else', async ({ radius, scales, message }) => {
+    const { controller, camera, phone } = await openScreen();
+    camera.moves.length = 0;
+    controller.circleRadius = radius;
+    const refreshed = controller.mapRefresh;
+    await pinch(controller, ...scales);
+    // a second refusal while the first message shows is not stacked
+    await pinch(controller, ...scales);
+    expect(phone.shown()).toEqual([message]);
+    expect([controller.circleRadius, controller.areaCircle.radius, controller.mapRefresh, camera.moves]).toEqual([radius, 350, refreshed, []]);
+  });
+
+  it('does nothing for a gesture that both opened and closed, or for a one-finger drag', async () => {
+    const { controller, camera, phone } = await openScreen();
+    camera.moves.length = 0;
+    await pinch(controller, 1.4, 0.8, 1.1);
+    await pinch(controller, 1, 1);
+    expect([controller.circleRadius, controller.areaCircle.radius]).toEqual([350, 350]);
+    // at the bound a drag is still no closing pinch: no message
+    controller.circleRadius = 1000;
+    await pinch(controller, 1);
+    expect([controller.circleRadius, camera.moves, phone.shown()]).toEqual([1000, [], []]);
+  });
+
+  it('is ignored altogether once the area is confirmed', async () => {
+    const { controller, camera, phone } = await openScreen();
+    await controller.confirmPlayArea();
+    camera.moves.length = 0;
+    controller.circleRadius = 1000;
+    await pinch(controller, 0.5);
+    controller.circleRadius = 40;
+    await pinch(controller, 2);
+    expect([controller.circleRadius, camera.moves, phone.shown()]).toEqual([40, [], []]);
+  });
+
+  it('zoom buttons move the camera by half a level and leave the radius', async () => {
+    const { controller, camera } = await openScreen();
+    camera.moves.length = 0;
+    await controller.zoomBy(-0.5);
+    await controller.zoomBy(0.5);
+    expect([camera.moves, controller.circleRadius]).toEqual([['zoom by -0.5', 'zoom by 0.5'], 350]);
+  });
+});
+
+describe('Confirm play area and Start Now', () => {
+  it('"Confirm play area" writes exactly "area", "mapLat", "mapLng", "mapZoom" and keeps them in the record', async () => {
+    const { judge, lobby, controller, camera } = await openScreen();
+    controller.circleRadius = 642.875;
+    camera.zoom = 15.4;
+    const before = await judge.read();
+    await controller.confirmPlayArea();
+    const after = await judge.read();
+    expect(after).toEqual({ ...before, area: '642.875', mapLat: HERE.latitude, mapLng: HERE.longitude, mapZoom: 15.4 });
+    expect([lobby.area, lobby.mapLat, lobby.mapLng, lobby.mapZoom, controller.isAreaConfirmed]).toEqual(['642.875', HERE.latitude, HERE.longitude, 15.4, true]);
+  });
+
+  it('"Confirm play area" writes 350 as "350.0", and writes nothing without a position', async () => {
+    const first = await openScreen();
+    await first.controller.confirmPlayArea();
+    expect((await first.judge.read())?.area).toBe('350.0');
+
+    const { judge, controller } = await openScreen({ service: false });
+    const before = await judge.read();
+    await controller.confirmPlayArea();
+    expect([await judge.read(), controller.isAreaConfirmed]).toEqual([before, false]);
+  });
+
+  it('"Start Now" writes exactly "gameStarted", "isHidingTime", "gameCreatedAt", logs "GameStarted" and opens the live game', async () => {
+    const { judge, controller, phone } = await openScreen();
+    await controller.confirmPlayArea();
+    const before = await judge.read();
+    const from = Date.now();
+    await controller.startNow();
+    const after = await judge.read();
+    const { gameCreatedAt, ...rest } = after ?? {};
+    expect(rest).toEqual({ ...before, gameStarted: true, isHidingTime: true });
+    expect(gameCreatedAt).toBeInstanceOf(Timestamp);
+    expect((gameCreatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(from);
+    expect((gameCreatedAt as Timestamp).toMillis()).toBeLessThanOrEqual(Date.now());
+    expect(phone.events).toEqual(['GameStarted']);
+    expect(phone.navigator.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']);
+    phone.navigator.handleBack();
+    expect(phone.navigator.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']);
+  });
+
+  it('stops at a failed write: no confirmation, no event, no navigation', async () => {
+    const { judge, controller, phone } = await openScreen();
+    await judge.store.delete(judge.ref);
+    await controller.confirmPlayArea();
+    expect(controller.isAreaConfirmed).toBe(false);
+    await controller.startNow();
+    await settle();
+    expect([phone.events, phone.navigator.stack.map((r) => r.spec.name), phone.shown()]).toEqual([[], ['begin-game'], []]);
+    expect(GAME_ID).toBe(controller.lobbyModel.lobbyId);
+  });
+});

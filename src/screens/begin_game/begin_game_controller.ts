@@ -1,0 +1,244 @@
+// The searcher's play-area setup: reads the phone's position, draws its marker and the circle,
+// sizes the circle by pinches, and writes the area and then the start into the lobby document.
+import { action, makeObservable, observable } from 'mobx';
+import type { LobbyModel } from '../../model/lobbymodel.js';
+import type { UserModel } from '../../model/usermodel.js';
+import type { Analytics } from '../../platform/analytics/analytics.js';
+import type { AccountService } from '../../platform/auth/types.js';
+import type { Controller } from '../../platform/locator.js';
+import type { LocationService } from '../../platform/location/types.js';
+import { withOpacity, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../../platform/map/index.js';
+import { nav, type Navigator } from '../../platform/navigation/navigator.js';
+import { platform } from '../../platform/services.js';
+import { snackbars, type Snackbars } from '../../platform/snackbar.js';
+import { Timestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
+import { LatLng } from '../../utils/geo.js';
+import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
+import { formatArea } from './format_area.js';
+import { openLiveGame } from './live_game_placeholder.js';
+import { pinchOutcome } from './pinch.js';
+
+/** What the screen needs of the phone it runs on; tests give their own. */
+export interface BeginGamePhone {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly analytics: Analytics;
+  readonly location: LocationService;
+  readonly navigator: Navigator;
+  readonly snackbars: Snackbars;
+  /** PNG bytes of the marker picture: `label` over the picture at `imagePath`. */
+  readonly drawMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
+}
+
+export function thisPhone(navigator: Navigator = nav): BeginGamePhone {
+  const { store, accounts, analytics, location } = platform();
+  return { store, accounts, analytics, location, navigator, snackbars, drawMarker: createCustomMarkerBitmap };
+}
+
+export const AREA_ORANGE = 0xffff7527;
+export const AREA_FILL = withOpacity(AREA_ORANGE, 0.3);
+export const INITIAL_RADIUS = 350.0;
+export const SETUP_ZOOM = 15;
+export const fallbackCameraTarget: CameraPosition = { target: new LatLng(31.4933248, 74.3768064), zoom: 14 };
+
+// Drawn as nothing until the phone's position is known.
+const placeholderCircle: MapCircle = { id: '', center: new LatLng(0, 0), radius: 0, strokeColor: 0, strokeWidth: 0, fillColor: 0, zIndex: 0 };
+
+/** The phone's own entry: the first with the e-mail, in "hiders" and then in "searchers". */
+export function findOwnEntry(lobby: LobbyModel, email: string | null | undefined): UserModel | null {
+  if (email === null || email === undefined) return null;
+  return lobby.hiders.find((e) => e.email === email) ?? lobby.searchers.find((e) => e.email === email) ?? null;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class Completer<T> {
+  resolve!: (value: T) => void;
+  readonly promise = new Promise<T>((resolve) => (this.resolve = resolve));
+}
+
+export class BeginGameController implements Controller {
+  lobbyModel: LobbyModel;
+  circleRadius = INITIAL_RADIUS;
+  userMarker: MapMarker | null = null;
+  isAreaConfirmed = false;
+  maxScale = 1.0;
+  minScale = 1.0;
+  currentPosition: LatLng | null = null;
+  areaCircle: MapCircle = placeholderCircle;
+  mapRefresh = false;
+  readonly mapReady = new Completer<CameraController>();
+  initialCameraPosition: CameraPosition | null = null;
+
+  // A second press while a write is on its way would write twice and open the game twice.
+  private _writing = false;
+
+  constructor(
+    lobby: LobbyModel,
+    readonly phone: BeginGamePhone = thisPhone(),
+  ) {
+    this.lobbyModel = lobby;
+    makeObservable(this, { mapRefresh: observable, isAreaConfirmed: observable, refreshMap: action, _confirmed: action });
+  }
+
+  get lobbyRef(): DocumentReference {
+    return this.phone.store.collection('lobbies').doc(String(this.lobbyModel.lobbyId));
+  }
+
+  get ownEmail(): string | null {
+    return this.phone.accounts.currentUser()?.email ?? null;
+  }
+
+  /** Never rejects: a failed position read stops the set-up quietly, as the screen then stays bare. */
+  async onInit(): Promise<void> {
+    try {
+      this.currentPosition = await this._getCurrentPosition();
+      const entry = findOwnEntry(this.lobbyModel, this.ownEmail);
+      if (entry === null) console.log('play area: this account has no entry in the lobby; no marker');
+      else await this.setMarker(entry);
+      const position = this.currentPosition;
+      if (position === null) {
+        this.phone.snackbars.show('Error', 'Their is issue with your current location. PLease restart the game');
+        return;
+      }
+      const camera = await this.mapReady.promise;
+      void camera.animateCamera({ target: position, zoom: SETUP_ZOOM });
+      this.areaCircle = {
+        id: 'circle',
+        center: position,
+        radius: this.circleRadius,
+        fillColor: AREA_FILL,
+        strokeColor: AREA_ORANGE,
+        strokeWidth: 3,
+        zIndex: 80,
+      };
+      this.refreshMap();
+    } catch (error) {
+      console.log(`play area: the set-up stopped: ${reason(error)}`);
+    }
+  }
+
+  async setMarker(entry: UserModel): Promise<void> {
+    const icon = await this.createCustomMarkerBitmap(pinPictureFor(entry.image ?? ''));
+    this.userMarker = { id: 'user', position: this.currentPosition ?? new LatLng(0, 0), picture: icon, title: '' };
+  }
+
+  createCustomMarkerBitmap(path: string): Promise<Uint8Array> {
+    return this.phone.drawMarker('you', path);
+  }
+
+  async _getCurrentPosition(): Promise<LatLng | null> {
+    if (!(await this._handleLocationPermission())) return null;
+    const fix = await this.phone.location.getLocation();
+    return new LatLng(fix.latitude, fix.longitude);
+  }
+
+  async _handleLocationPermission(): Promise<boolean> {
+    const { location, snackbars: bars } = this.phone;
+    if (!(await location.serviceEnabled())) {
+      bars.show('', 'Location services are disabled. Please enable the services');
+      return false;
+    }
+    let permission = await location.hasPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') {
+        bars.show('', 'Location permissions are denied');
+        return false;
+      }
+    }
+    if (permission === 'deniedForever') {
+      bars.show('', 'Location permissions are permanently denied, we cannot request permissions.');
+      return false;
+    }
+    return true;
+  }
+
+  _onMapCreated(camera: CameraController): void {
+    this.mapReady.resolve(camera);
+  }
+
+  refreshMap(): void {
+    this.mapRefresh = !this.mapRefresh;
+  }
+
+  onScaleStart(): void {
+    if (this.isAreaConfirmed) return;
+    this.maxScale = 1;
+    this.minScale = 1;
+  }
+
+  onScaleUpdate(scale: number): void {
+    if (this.isAreaConfirmed) return;
+    if (scale > this.maxScale) this.maxScale = scale;
+    if (scale < this.minScale) this.minScale = scale;
+  }
+
+  async onScaleEnd(): Promise<void> {
+    if (this.isAreaConfirmed) return;
+    const outcome = pinchOutcome(this.circleRadius, this.maxScale, this.minScale);
+    if (outcome.kind === 'tooBig' || outcome.kind === 'tooSmall') {
+      // Limit messages are not stacked.
+      if (!this.phone.snackbars.isOpen) {
+        const what = outcome.kind === 'tooBig' ? 'bigger' : 'smaller';
+        this.phone.snackbars.show('Error', `You can't make the circle ${what} than this`);
+      }
+      return;
+    }
+    const camera = await this.mapReady.promise;
+    if (outcome.kind === 'resize') {
+      void camera.zoomBy(outcome.zoomBy);
+      this.circleRadius = outcome.radius;
+    }
+    this.areaCircle = { ...this.areaCircle, radius: this.circleRadius };
+    this.refreshMap();
+  }
+
+  async zoomBy(amount: number): Promise<void> {
+    const camera = await this.mapReady.promise;
+    void camera.zoomBy(amount);
+  }
+
+  /** "Confirm play area": the radius, centre and zoom into the document and the record. */
+  async confirmPlayArea(): Promise<void> {
+    if (this._writing) return;
+    this._writing = true;
+    try {
+      const zoom = await (await this.mapReady.promise).getZoomLevel();
+      const position = this.currentPosition;
+      if (position === null) return;
+      const area = formatArea(this.circleRadius);
+      await this.phone.store.update(this.lobbyRef, { area, mapLat: position.latitude, mapLng: position.longitude, mapZoom: zoom });
+      this.lobbyModel.area = area;
+      this.lobbyModel.mapLat = position.latitude;
+      this.lobbyModel.mapLng = position.longitude;
+      this.lobbyModel.mapZoom = zoom;
+      this._confirmed();
+    } catch (error) {
+      console.log(`play area: the area was not written: ${reason(error)}`);
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  /** "Start Now": marks the game started and takes the searcher to the live game. */
+  async startNow(): Promise<void> {
+    if (this._writing) return;
+    this._writing = true;
+    try {
+      await this.phone.store.update(this.lobbyRef, { gameStarted: true, isHidingTime: true, gameCreatedAt: Timestamp.now() });
+      this.phone.analytics.logEvent('GameStarted');
+      openLiveGame(this.lobbyModel.lobbyId, 'Searcher', this.phone.navigator);
+    } catch (error) {
+      console.log(`play area: the game was not started: ${reason(error)}`);
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  _confirmed(): void {
+    this.isAreaConfirmed = true;
+  }
+}

@@ -1,0 +1,315 @@
+// The hiding phase on a hider's phone: follows the lobby document until the searcher starts
+// the hunt, shows the play area once it is decided, and publishes this phone's position.
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { LobbyModel } from '../../model/lobbymodel.js';
+import type { UserModel } from '../../model/usermodel.js';
+import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
+import type { AccountService } from '../../platform/auth/types.js';
+import type { Controller } from '../../platform/locator.js';
+import type { LocationService, Position } from '../../platform/location/types.js';
+import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
+import { platform } from '../../platform/services.js';
+import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
+import { LatLng } from '../../utils/geo.js';
+import { ensureLocationAccess } from '../../utils/location_helper.js';
+import { openLiveGame } from '../begin_game/live_game_placeholder.js';
+
+/** What the hiding phase needs of the phone it runs on; tests give their own. */
+export interface HiderGameSettingPhone {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly location: LocationService;
+  /** Paints a marker icon (PNG bytes) for a label over the picture at a path. */
+  readonly paintMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
+  /** Replaces every route with the live game in the hider role. */
+  readonly openLiveGame: (lobbyId: number) => void;
+}
+
+export function thisPhone(): HiderGameSettingPhone {
+  const { store, accounts, location } = platform();
+  return { store, accounts, location, paintMarker: createCustomMarkerBitmap, openLiveGame: (lobbyId) => openLiveGame(lobbyId, 'Hider') };
+}
+
+/** From the first snapshot to the first position update. */
+export const FIRST_UPDATE_DELAY_MS = 5000;
+/** The position source's update interval; it sends no fix sooner. */
+export const UPDATE_INTERVAL_MS = 10_000;
+/** From the first delivery saying "gameStarted" to the move. */
+export const MOVE_DELAY_MS = 1;
+
+const AREA_COLOUR = 0xffff7527;
+
+/** The hiding clock's text: 125 s reads "2:5", 9 s reads "00:9". */
+export function hidingClockText(secondsLeft: number): string {
+  if (secondsLeft >= 60) return `${Math.floor(secondsLeft / 60)}:${secondsLeft % 60}`;
+  return `00:${secondsLeft}`;
+}
+
+/** The play-area circle of a record whose area is decided. */
+export function areaCircleOf(lobby: LobbyModel): MapCircle {
+  const radius = Number.parseFloat(lobby.area ?? '');
+  return {
+    id: 'circle',
+    center: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0),
+    radius: Number.isFinite(radius) ? radius : 0,
+    fillColor: withOpacity(AREA_COLOUR, 0.3),
+    strokeColor: AREA_COLOUR,
+    strokeWidth: 3,
+    zIndex: 80,
+  };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class HiderGameSettingController implements Controller {
+  /** The record of the latest snapshot; null until the first one. */
+  lobbyModel: LobbyModel | null = null;
+  /** The latest delivery carried a readable record: the loading layout gives way. */
+  hasRecord = false;
+  areaDecided = false;
+  cameraMoved = false;
+  areaCircle: MapCircle | null = null;
+  ownMarkers: MapMarker[] = [];
+  mapView: CameraController | null = null;
+  positionSubscription: Unsubscribe | null = null;
+  movedToGame = false;
+  /** The first move in "nonshrink" has been made (held by the screen state in the original layout). */
+  moveStarted = false;
+  hidingClockStarted = false;
+  hidingSecondsLeft = 0;
+
+  private _sawSnapshot = false;
+  /** Set when the camera could not move for want of a map; the map's arrival moves it. */
+  private _cameraPending = false;
+  private _markerRun = 0;
+  private _hidingClock: ReturnType<typeof setInterval> | null = null;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _closed = false;
+
+  constructor(
+    private readonly lobby: LobbyModel,
+    readonly phone: HiderGameSettingPhone = thisPhone(),
+  ) {
+    makeObservable<HiderGameSettingController, '_setOwnMarkers' | '_tick'>(this, {
+      lobbyModel: observableRef,
+      hasRecord: observable,
+      areaDecided: observable,
+      areaCircle: observableRef,
+      ownMarkers: observableRef,
+      hidingSecondsLeft: observable,
+      onDelivery: action,
+      moveMap: action,
+      timerSetup: action,
+      _setOwnMarkers: action,
+      _tick: action,
+    });
+  }
+
+  get lobbyRef(): DocumentReference {
+    return this.phone.store.collection('lobbies').doc(String(this.lobby.lobbyId));
+  }
+
+  private get _ownEmail(): string | null {
+    return this.phone.accounts.currentUser()?.email ?? null;
+  }
+
+  /** The screen is gone: nothing of it may run any more. */
+  onClose(): void {
+    this._closed = true;
+    this._cancelPositions();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    if (this._hidingClock !== null) clearInterval(this._hidingClock);
+    this._hidingClock = null;
+  }
+
+  /** Opens the lobby document's deliveries; returns the function that closes them. */
+  listenToLobby(): Unsubscribe {
+    return this.phone.store.listen(this.lobbyRef, (delivery) => this.onDelivery(delivery));
+  }
+
+  onDelivery(delivery: Delivery): void {
+    if (this._closed) return;
+    if (delivery.kind !== 'snapshot') {
+      if (delivery.kind === 'error') console.log(`hiding phase: the lobby cannot be followed: ${delivery.error.message}`);
+      this.hasRecord = false;
+      return;
+    }
+    if (!this._sawSnapshot) {
+      this._sawSnapshot = true;
+      this._later(FIRST_UPDATE_DELAY_MS, () => void this.updateMyLocation());
+    }
+    let record: LobbyModel;
+    try {
+      record = LobbyModel.fromJson(delivery.snapshot.data ?? {});
+    } catch (error) {
+      console.log(`hiding phase: the lobby cannot be read: ${reason(error)}`);
+      this.hasRecord = false;
+      return;
+    }
+    this.lobbyModel = record;
+    this.hasRecord = true;
+    if (!this.cameraMoved && record.mapZoom !== null) {
+      this.moveMap();
+      this.cameraMoved = true;
+      this.areaDecided = true;
+    }
+    void this.setMarkers();
+    if (record.gameStarted) this._scheduleMove(record);
+    if (record.isHidingTime === true && record.hidingTime !== 0 && record.hidingTime !== null && !this.hidingClockStarted) {
+      this.timerSetup(record.hidingTime);
+      this.hidingClockStarted = true;
+    }
+  }
+
+  checkIsHider(): boolean {
+    const email = this._ownEmail;
+    return email !== null && (this.lobbyModel?.hiders.some((e) => e.email === email) ?? false);
+  }
+
+  /** The icon of this phone's own marker. */
+  createCustomMarkerBitmap(imagePath: string): Promise<Uint8Array> {
+    return this.phone.paintMarker('you', imagePath);
+  }
+
+  /** This phone's own marker, from its hider entry. */
+  async setMarkers(): Promise<boolean> {
+    const run = ++this._markerRun;
+    const email = this._ownEmail;
+    const entry = email === null ? undefined : this.lobbyModel?.hiders.find((e) => e.email === email);
+    if (entry === undefined) {
+      this._setOwnMarkers([]);
+      return true;
+    }
+    if (entry.latitude === null || entry.longitude === null) {
+      console.log('hiding phase: the own entry has no position to put the marker at');
+      this._setOwnMarkers([]);
+      return true;
+    }
+    const position = new LatLng(entry.latitude, entry.longitude);
+    let picture: Uint8Array;
+    try {
+      picture = await this.createCustomMarkerBitmap(pinPictureFor(entry.image ?? ''));
+    } catch (error) {
+      console.log(`hiding phase: the own marker could not be painted: ${reason(error)}`);
+      if (run === this._markerRun) this._setOwnMarkers([]);
+      return true;
+    }
+    // Paintings finish out of order; only the latest delivery's marker may stand.
+    if (run === this._markerRun && !this._closed) this._setOwnMarkers([{ id: 'user', position, picture, title: 'You' }]);
+    return true;
+  }
+
+  /** The play area on the map, and the camera on it; once, when the area is first known. */
+  moveMap(): void {
+    const lobby = this.lobbyModel;
+    if (lobby === null) return;
+    this.areaCircle = areaCircleOf(lobby);
+    if (this.mapView === null) {
+      this._cameraPending = true;
+      return;
+    }
+    this._animateToArea(this.mapView, lobby);
+  }
+
+  /** The map view hands over its camera once it exists. */
+  onMapCreated(camera: CameraController): void {
+    this.mapView = camera;
+    // The area came before the map: the camera moves now rather than never.
+    if (this._cameraPending && this.lobbyModel !== null) {
+      this._cameraPending = false;
+      this._animateToArea(camera, this.lobbyModel);
+    }
+  }
+
+  private _animateToArea(camera: CameraController, lobby: LobbyModel): void {
+    camera
+      .animateCamera({ target: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0), zoom: lobby.mapZoom ?? 0 })
+      .catch((error: unknown) => console.log(`hiding phase: the camera did not move: ${reason(error)}`));
+  }
+
+  /** Publishes this phone's position at every update of the position source. */
+  async updateMyLocation(): Promise<void> {
+    const { location } = this.phone;
+    let usable: boolean;
+    try {
+      usable = await ensureLocationAccess(location);
+    } catch (error) {
+      console.log(`hiding phase: no location access: ${reason(error)}`);
+      return;
+    }
+    if (!usable || this._closed || this.movedToGame) return;
+    this.positionSubscription = location.onLocationChanged(
+      { distanceFilterM: 0, intervalMs: UPDATE_INTERVAL_MS },
+      (fix) => void this._onFix(fix),
+      (error) => console.log(`hiding phase: position updates: ${error.message}`),
+    );
+  }
+
+  private async _onFix(fix: Position): Promise<void> {
+    if (this.movedToGame) {
+      this._cancelPositions();
+      return;
+    }
+    const lobby = this.lobbyModel;
+    const email = this._ownEmail;
+    if (lobby === null || email === null) return;
+    const list = this.checkIsHider() ? 'hiders' : 'searchers';
+    const own: UserModel | undefined = lobby[list].find((e) => e.email === email);
+    if (own === undefined) return;
+    own.latitude = fix.latitude;
+    own.longitude = fix.longitude;
+    const entries: StoreMap[] = lobby[list].map((e) => e.toJson());
+    // A failed write holds nothing back: the next update writes again.
+    try {
+      await this.phone.store.update(this.lobbyRef, { [list]: entries });
+    } catch (error) {
+      console.log(`hiding phase: the position was not written: ${reason(error)}`);
+    }
+  }
+
+  /** The hiding clock counts down from `minutes`, once a second; it stops at 0. */
+  timerSetup(minutes: number): void {
+    if (this._hidingClock !== null) clearInterval(this._hidingClock);
+    this.hidingSecondsLeft = minutes * 60;
+    this._hidingClock = setInterval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (this.hidingSecondsLeft > 0) this.hidingSecondsLeft -= 1;
+    if (this.hidingSecondsLeft <= 0 && this._hidingClock !== null) {
+      clearInterval(this._hidingClock);
+      this._hidingClock = null;
+    }
+  }
+
+  private _scheduleMove(record: LobbyModel): void {
+    if (this.movedToGame) return;
+    if (record.modeType === 'nonshrink' && !this.moveStarted) {
+      this.moveStarted = true;
+      this._cancelPositions();
+    }
+    // Only the first delivery saying "gameStarted" moves the phone.
+    this.movedToGame = true;
+    this._later(MOVE_DELAY_MS, () => this.phone.openLiveGame(record.lobbyId));
+  }
+
+  private _setOwnMarkers(markers: MapMarker[]): void {
+    this.ownMarkers = markers;
+  }
+
+  private _cancelPositions(): void {
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+  }
+
+  private _later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (!this._closed) work();
+    }, ms);
+    this._timers.add(timer);
+  }
+}
