@@ -26,3 +26,12 @@ export async function markReady(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Press Ready' }).click();
   await page.getByRole('button', { name: 'Yes I Understand' }).click();
 }
+
+/** The creator opens the picker and makes `name` the searcher. */
+export async function pickSearcher(creator: Page, name: string): Promise<void> {
+  await creator.getByRole('button', { name: 'Add searcher' }).click();
+  const picker = creator.getByRole('dialog');
+  await picker.getByRole('button', { name }).click();
+  await picker.getByRole('button', { name, pressed: true }).waitFor();
+  await picker.locator('button.zw-button').click();
+}
