@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
@@ -31,7 +31,7 @@ beforeEach(() => {
   setPlatform(
     fakePlatform({
       store,
-      accounts: { currentUser: () => ME, createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+      accounts: signedInAs(ME),
       analytics: { logEvent: (name) => void events.push(name) },
     }),
   );

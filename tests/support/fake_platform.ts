@@ -23,6 +23,15 @@ const noAccounts: AccountService = {
   onChange: () => () => {},
 };
 
+/** The account service of an install signed in as `user`; it makes no accounts. */
+export function signedInAs(user: { uid: string; email: string }): AccountService {
+  return {
+    currentUser: () => ({ uid: user.uid, email: user.email }),
+    createAccount: () => Promise.reject(new Error('this install has its account')),
+    onChange: () => () => {},
+  };
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     store: {} as DocumentStore,

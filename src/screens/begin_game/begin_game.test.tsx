@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
-import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import { locator } from '../../platform/locator.js';
 import type { MapViewProps } from '../../platform/map/map_view.js';
@@ -62,7 +62,7 @@ async function openScreen() {
   setPlatform(
     fakePlatform({
       store: new InProcessStore(engine, { uid: SEARCHER.uid }),
-      accounts: { currentUser: () => ({ uid: SEARCHER.uid, email: SEARCHER.email }), createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+      accounts: signedInAs(SEARCHER),
       location: locationOf(),
     }),
   );

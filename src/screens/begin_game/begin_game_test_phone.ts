@@ -1,3 +1,4 @@
+import { signedInAs } from '../../../tests/support/fake_platform.js';
 // A searcher's phone for the play-area tests: its own account, store connection, route stack,
 // notices and a camera that records what it is asked to do.
 import { vi } from 'vitest';
@@ -93,7 +94,7 @@ export function searcherPhone(engine: DocumentEngine, location: LocationService 
   const markerCalls: [string, string][] = [];
   const phone: BeginGamePhone = {
     store,
-    accounts: { currentUser: () => ({ uid: SEARCHER.uid, email: SEARCHER.email }), createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+    accounts: signedInAs(SEARCHER),
     analytics: { logEvent: (name) => void events.push(name) },
     location,
     navigator,

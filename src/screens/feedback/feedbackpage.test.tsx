@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
-import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
 import { locator } from '../../platform/locator.js';
 import { nav } from '../../platform/navigation/navigator.js';
@@ -54,7 +54,7 @@ function usePlatform(store: InProcessStore) {
   setPlatform(
     fakePlatform({
       store,
-      accounts: { currentUser: () => USER, createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+      accounts: signedInAs(USER),
       analytics: { logEvent: (name) => events.push(name) },
       deviceInfo: { read: async () => ({ osVersion: 'Android 14.0.0', model: 'Pixel 7' }) },
     }),

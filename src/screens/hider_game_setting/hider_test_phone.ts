@@ -1,3 +1,4 @@
+import { signedInAs } from '../../../tests/support/fake_platform.js';
 // A hider's phone for the hiding-phase tests: its own account and store connection on the
 // in-process engine, the real location adapter over a simulated GPS, and a recorded camera.
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
@@ -136,7 +137,7 @@ export function hiderPhone(engine: DocumentEngine, p: Player, gps: SimulatedGps)
   const liveGames: number[] = [];
   const phone: HiderGameSettingPhone = {
     store,
-    accounts: { currentUser: () => ({ uid: p.uid, email: p.email }), createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+    accounts: signedInAs(p),
     location: new BrowserLocation(gps.navigator),
     paintMarker: async (label, imagePath) => {
       painted.push([label, imagePath]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import { locator } from '../../platform/locator.js';
@@ -55,7 +55,7 @@ async function openScreen() {
   setPlatform(
     fakePlatform({
       store: new InProcessStore(engine, { uid: MIRA.uid }),
-      accounts: { currentUser: () => ({ uid: MIRA.uid, email: MIRA.email }), createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+      accounts: signedInAs(MIRA),
     }),
   );
   const root = mount(<NavigatorView />).container;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
-import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
@@ -99,7 +99,7 @@ function usePlatform(joinStore: InProcessStore, user: { uid: string; email: stri
   setPlatform(
     fakePlatform({
       store: joinStore,
-      accounts: { currentUser: () => user, createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+      ...(user === null ? {} : { accounts: signedInAs(user) }),
       analytics: { logEvent: (name) => events.push(name) },
       connectivity: { isConnected: async () => online },
     }),

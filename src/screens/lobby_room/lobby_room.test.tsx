@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import type { UserModel } from '../../model/usermodel.js';
@@ -47,7 +47,7 @@ async function openScreen(p: Player, hiders: UserModel[], searchers: UserModel[]
   setPlatform(
     fakePlatform({
       store: new InProcessStore(engine, { uid: p.uid }),
-      accounts: { currentUser: () => ({ uid: p.uid, email: p.email }), createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+      accounts: signedInAs(p),
       analytics: { logEvent: (name) => void events.push(name) },
     }),
   );

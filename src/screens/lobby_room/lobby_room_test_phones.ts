@@ -1,3 +1,4 @@
+import { signedInAs } from '../../../tests/support/fake_platform.js';
 // Phones for the lobby room tests: each its own account, store connection, route stack and
 // notices, all on one in-process engine.
 import { vi } from 'vitest';
@@ -101,7 +102,7 @@ export async function openRoom(engine: DocumentEngine, p: Player, options: Phone
   const events: string[] = [];
   const phone: LobbyRoomPhone = {
     store,
-    accounts: { currentUser: () => ({ uid: p.uid, email: p.email }), createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+    accounts: signedInAs(p),
     analytics: { logEvent: (name) => void events.push(name) },
     location: options.location ?? grantedLocation(at(52.52, 13.405), log),
     navigator,
