@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { screenshots } from './fixture_page.js';
-import { launchBrowser, newPlayer, queryDatabase, removeFolder, startServerProcess, type Player, type ServerProcess } from './harness.js';
+import { queryDatabase, useGameWorld, type Player } from './harness.js';
 import { createGame, joinGame, markReady, pickSearcher } from './lobby_flow.js';
 
-let server: ServerProcess;
-let browser: Browser;
-const players: Player[] = [];
+const world = useGameWorld();
 const shoot = screenshots('before-the-hunt');
 
-beforeAll(async () => {
-  server = await startServerProcess();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of players) await p.context.close();
-  await browser?.close();
-  await server?.stop();
-  removeFolder(server.dataFolder);
-});
-
 async function phone(at: { latitude: number; longitude: number }): Promise<Player> {
-  const player = await newPlayer(browser, server.url, at);
-  players.push(player);
-  await player.page.goto('/');
+  const player = await world.phone(at);
   await player.page.getByText('Create\nGame').waitFor();
   return player;
 }
@@ -44,7 +29,7 @@ interface StoredLobby {
 }
 
 const lobbyOf = (gameId: string) =>
-  JSON.parse(queryDatabase<{ data: string }>(server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `lobbies/${gameId}`)[0]?.data ?? 'null') as StoredLobby;
+  JSON.parse(queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `lobbies/${gameId}`)[0]?.data ?? 'null') as StoredLobby;
 
 /** The play-area circle the page's map draws: its centre and radius in screen pixels. */
 const circleOn = (page: Page) =>

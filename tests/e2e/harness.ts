@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from './chromium_path.mjs';
 
 export interface ServerProcess {
@@ -123,4 +124,51 @@ export async function newPlayer(browser: Browser, baseURL: string, position = { 
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   return { context, page };
+}
+
+export interface GameWorld {
+  readonly server: ServerProcess;
+  readonly browser: Browser;
+  /** A phone at `position` on the app's first page; closed with the world. */
+  phone(position?: { latitude: number; longitude: number }): Promise<Player>;
+}
+
+/**
+ * One server process and one browser for the tests of a file, started before them and
+ * stopped after them, with every phone the tests opened.
+ */
+export function useGameWorld(env: Record<string, string> = {}): GameWorld {
+  let server: ServerProcess | null = null;
+  let browser: Browser | null = null;
+  const players: Player[] = [];
+  beforeAll(async () => {
+    server = await startServerProcess(undefined, env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const p of players) await p.context.close();
+    await browser?.close();
+    if (server !== null) {
+      await server.stop();
+      removeFolder(server.dataFolder);
+    }
+  });
+  const need = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`the ${what} is not started yet`);
+    return value;
+  };
+  return {
+    get server() {
+      return need(server, 'server');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    async phone(position) {
+      const player = await newPlayer(need(browser, 'browser'), need(server, 'server').url, position);
+      players.push(player);
+      await player.page.goto('/');
+      return player;
+    },
+  };
 }

@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPlayer, queryDatabase, removeFolder, startServerProcess, type Player, type ServerProcess } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { queryDatabase, useGameWorld } from './harness.js';
 import { createGame, joinGame, markReady } from './lobby_flow.js';
 
 type Handle = { zindaro: { accounts: { currentUser(): { uid: string } | null }; nav: { stack: { id: number; spec: { name: string } }[] } } };
 
-let server: ServerProcess;
-let browser: Browser;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of players) await p.context.close();
-  await browser?.close();
-  await server?.stop();
-  removeFolder(server.dataFolder);
-});
+const world = useGameWorld();
 
 async function phone(at: { latitude: number; longitude: number }): Promise<Page> {
-  const player = await newPlayer(browser, server.url, at);
-  players.push(player);
-  await player.page.goto('/');
+  const player = await world.phone(at);
   await player.page.waitForFunction(() => (window as unknown as Handle).zindaro?.accounts.currentUser() != null);
   return player.page;
 }
@@ -69,11 +54,11 @@ describe('a lobby of three phones', () => {
 
     for (const page of [ada, ben, cem]) {
       const id = await uid(page);
-      const rows = queryDatabase<{ data: string }>(server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `users/${id}/games/${gameId}`);
+      const rows = queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `users/${id}/games/${gameId}`);
       expect(rows.map((r) => JSON.parse(r.data))).toEqual([{ gameID: gameId, won: false, lost: false }]);
     }
     const lobby = JSON.parse(
-      queryDatabase<{ data: string }>(server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `lobbies/${gameId}`)[0]?.data ?? '{}',
+      queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `lobbies/${gameId}`)[0]?.data ?? '{}',
     ) as { hiders: { name: string; isReady: boolean; latitude: number }[]; searchers: { name: string }[] };
     expect(lobby.searchers.map((s) => s.name)).toEqual(['Ben']);
     // Each phone puts its own entry first, so the order is the last writer's.
@@ -97,6 +82,6 @@ describe('a lobby of three phones', () => {
     const notice = ben.getByRole('dialog');
     await notice.getByText(/The Lobby Creator left the game/).waitFor();
     expect(await notice.innerText()).toContain('The Lobby Creator left the game, so\nthe game is over');
-    expect(queryDatabase(server.dataFolder, 'SELECT 1 FROM documents WHERE path = ?', `lobbies/${gameId}`)).toEqual([]);
+    expect(queryDatabase(world.server.dataFolder, 'SELECT 1 FROM documents WHERE path = ?', `lobbies/${gameId}`)).toEqual([]);
   });
 });
