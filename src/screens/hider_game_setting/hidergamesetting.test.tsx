@@ -102,7 +102,8 @@ describe('the hiding phase screen', () => {
     await change({ isHidingTime: true, hidingTime: 2 });
     // the waiting box gives way to the banner; the title holds the clock
     expect(status()).toEqual(['Run & Hide!']);
-    expect(page()?.querySelector('[role="timer"]')?.textContent).toBe('Hiding Time2:0');
+    // two minutes, counted down from the moment it starts (whole seconds left, rounded down)
+    expect(page()?.querySelector('[role="timer"]')?.textContent).toMatch(/^Hiding Time(2:0|1:59)$/);
 
     await change({ gameStarted: true });
     await act(async () => {

@@ -1,10 +1,11 @@
 // The hiding phase on a hider's phone: follows the lobby document until the searcher starts
 // the hunt, shows the play area once it is decided, and publishes this phone's position.
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import type { UserModel } from '../../model/usermodel.js';
 import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import type { AccountService } from '../../platform/auth/types.js';
+import { StopWatch } from '../../platform/stop_watch.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
 import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
@@ -84,7 +85,7 @@ export class HiderGameSettingController implements Controller {
   /** Set when the camera could not move for want of a map; the map's arrival moves it. */
   private _cameraPending = false;
   private _markerRun = 0;
-  private _hidingClock: ReturnType<typeof setInterval> | null = null;
+  private _hidingClock: StopWatch | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _closed = false;
 
@@ -92,7 +93,7 @@ export class HiderGameSettingController implements Controller {
     private readonly lobby: LobbyModel,
     readonly phone: HiderGameSettingPhone = thisPhone(),
   ) {
-    makeObservable<HiderGameSettingController, '_setOwnMarkers' | '_tick'>(this, {
+    makeObservable<HiderGameSettingController, '_setOwnMarkers'>(this, {
       lobbyModel: observableRef,
       hasRecord: observable,
       areaDecided: observable,
@@ -103,7 +104,6 @@ export class HiderGameSettingController implements Controller {
       moveMap: action,
       timerSetup: action,
       _setOwnMarkers: action,
-      _tick: action,
     });
   }
 
@@ -121,7 +121,7 @@ export class HiderGameSettingController implements Controller {
     this._cancelPositions();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
-    if (this._hidingClock !== null) clearInterval(this._hidingClock);
+    this._hidingClock?.dispose();
     this._hidingClock = null;
   }
 
@@ -270,19 +270,14 @@ export class HiderGameSettingController implements Controller {
     }
   }
 
-  /** The hiding clock counts down from `minutes`, once a second; it stops at 0. */
+  /** The hiding clock counts down from `minutes`; it stops by itself at 0. */
   timerSetup(minutes: number): void {
-    if (this._hidingClock !== null) clearInterval(this._hidingClock);
-    this.hidingSecondsLeft = minutes * 60;
-    this._hidingClock = setInterval(() => this._tick(), 1000);
-  }
-
-  private _tick(): void {
-    if (this.hidingSecondsLeft > 0) this.hidingSecondsLeft -= 1;
-    if (this.hidingSecondsLeft <= 0 && this._hidingClock !== null) {
-      clearInterval(this._hidingClock);
-      this._hidingClock = null;
-    }
+    this._hidingClock?.dispose();
+    const clock = new StopWatch('countDown');
+    clock.setPresetMinuteTime(minutes);
+    clock.onSeconds((seconds) => runInAction(() => (this.hidingSecondsLeft = seconds)));
+    clock.start();
+    this._hidingClock = clock;
   }
 
   private _scheduleMove(record: LobbyModel): void {
