@@ -1,9 +1,9 @@
 // Creating a game and joining it in the built app against the real server: one phone
 // creates, a second one joins with the Game ID the first was given.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPlayer, queryDatabase, removeFolder, startServerProcess, type Player, type ServerProcess } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { queryDatabase, useGameWorld } from './harness.js';
 
 interface ConsoleHandle {
   zindaro: { accounts: { currentUser(): { uid: string; email: string } | null } };
@@ -17,28 +17,12 @@ interface StoredEntry {
   isCreator: boolean;
 }
 
-let server: ServerProcess;
-let browser: Browser;
-const players: Player[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of players) await p.context.close();
-  await browser?.close();
-  await server?.stop();
-  removeFolder(server.dataFolder);
-});
+const world = useGameWorld();
 
 /** A phone on the reference screen, on the home screen with its account made. */
 async function phone(): Promise<{ page: Page; email: string }> {
-  const player = await newPlayer(browser, server.url);
-  players.push(player);
-  const { page } = player;
+  const { page } = await world.phone();
   await page.setViewportSize({ width: 375, height: 812 });
-  await page.goto('/');
   await page.waitForFunction(() => (window as unknown as ConsoleHandle).zindaro?.accounts.currentUser() != null, undefined, { timeout: 10_000 });
   const email = await page.evaluate(() => (window as unknown as ConsoleHandle).zindaro.accounts.currentUser()?.email as string);
   return { page, email };
@@ -50,12 +34,12 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 function lobbies(): { path: string; data: { lobbyId: number; time: string; modeType: string; hiders: StoredEntry[] } }[] {
-  return queryDatabase<{ path: string; data: string }>(server.dataFolder, "SELECT path, data FROM documents WHERE path LIKE 'lobbies/%'").map(
+  return queryDatabase<{ path: string; data: string }>(world.server.dataFolder, "SELECT path, data FROM documents WHERE path LIKE 'lobbies/%'").map(
     (row) => ({ path: row.path, data: JSON.parse(row.data) }),
   );
 }
 
-const events = (name: string) => queryDatabase(server.dataFolder, 'SELECT 1 FROM events WHERE name = ?', name).length;
+const events = (name: string) => queryDatabase(world.server.dataFolder, 'SELECT 1 FROM events WHERE name = ?', name).length;
 
 describe('creating and joining a game on phones', () => {
   it('creates a 10-minute game with a chosen icon, and a second phone joins it with its Game ID', async () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPlayer, removeFolder, startServerProcess, type Player, type ServerProcess } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useGameWorld } from './harness.js';
 
 // What the app leaves on `window` for a look from the console.
 interface ConsoleHandle {
@@ -16,20 +16,7 @@ interface ConsoleHandle {
   seen?: (Record<string, unknown> | null)[];
 }
 
-let server: ServerProcess;
-let browser: Browser;
-let players: Player[] = [];
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const p of players) await p.context.close();
-  await browser?.close();
-  await server?.stop();
-  removeFolder(server.dataFolder);
-});
+const world = useGameWorld();
 
 async function signedInUser(page: Page) {
   await page.waitForFunction(() => (window as unknown as ConsoleHandle).zindaro?.accounts.currentUser() != null, undefined, {
@@ -40,10 +27,7 @@ async function signedInUser(page: Page) {
 
 describe('two phones on the built app', () => {
   it('each gets its own silent account; one listens to what the other writes; a reload keeps the account', async () => {
-    const a = await newPlayer(browser, server.url);
-    const b = await newPlayer(browser, server.url, { latitude: 52.5205, longitude: 13.4049 });
-    players = [a, b];
-    await Promise.all([a.page.goto('/'), b.page.goto('/')]);
+    const [a, b] = await Promise.all([world.phone(), world.phone({ latitude: 52.5205, longitude: 13.4049 })]);
     const [userA, userB] = await Promise.all([signedInUser(a.page), signedInUser(b.page)]);
     expect(userA?.email).toMatch(/^[a-z0-9]{15}@players\.zindaro\.app$/);
     expect(userB?.uid).not.toBe(userA?.uid);
