@@ -82,16 +82,17 @@ describe('before the hunt', () => {
     }
     await shoot(cem.page, 'hider_waiting');
 
-    // A hider on the move: its phone writes the new position into "hiders".
+    // A hider on the move: its phone writes the new position into "hiders". The fix may wait
+    // for the position stream's 10 s interval and then for the next 10 s write.
     const moved = { latitude: 52.5211, longitude: 13.4063 };
     await cem.context.setGeolocation(moved);
     await expect
-      .poll(() => lobbyOf(gameId).hiders.find((h) => h.name === 'Cem')?.latitude, { timeout: 20_000 })
+      .poll(() => lobbyOf(gameId).hiders.find((h) => h.name === 'Cem')?.latitude, { timeout: 40_000 })
       .toBeCloseTo(moved.latitude, 6);
 
     await ben.page.getByRole('button', { name: 'Start Now' }).click();
     for (const p of [ada, ben, cem]) await p.page.locator('[data-route="non-shrink-mode"]').waitFor({ timeout: 10_000 });
     const started = lobbyOf(gameId);
     expect([started.gameStarted, started.isHidingTime]).toEqual([true, true]);
-  });
+  }, 120_000);
 });
