@@ -146,6 +146,22 @@ export class UserModel {
     this.isCreator = given(init.isCreator, false);
   }
 
+  /** A player's entry as creating or joining a game writes it: not ready, nowhere yet, in the game. */
+  static newPlayer(name: string, image: string, email: string, isCreator: boolean): UserModel {
+    return new UserModel({
+      name,
+      image,
+      email,
+      isReady: false,
+      latitude: null,
+      longitude: null,
+      eliminated: false,
+      disabled: false,
+      offlineTime: null,
+      isCreator,
+    });
+  }
+
   /** Reads a stored entry; throws RecordReadError naming the key when it cannot. */
   static fromJson(map: Record<string, unknown>): UserModel {
     if (!isPlainMap(map)) throw new RecordReadError('entry', `expected a map, got ${describeValue(map)}`);

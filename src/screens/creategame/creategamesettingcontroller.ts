@@ -133,18 +133,7 @@ export class CreateGameSettingController implements Controller {
       try {
         const user = accounts.currentUser();
         if (user === null) throw new Error('no signed-in account');
-        const creator = new UserModel({
-          name: this.nameField.text,
-          image: this.chosenAvatar,
-          email: user.email,
-          isReady: false,
-          latitude: null,
-          longitude: null,
-          eliminated: false,
-          disabled: false,
-          offlineTime: null,
-          isCreator: true,
-        });
+        const creator = UserModel.newPlayer(this.nameField.text, this.chosenAvatar, user.email, true);
         const { gameId, ref } = await this._freeGameId();
         const lobby = new LobbyModel({
           modeType: this.modeHolder.modeType,

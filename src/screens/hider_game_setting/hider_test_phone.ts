@@ -9,24 +9,11 @@ import { BrowserLocation } from '../../platform/location/browser_location.js';
 import type { CameraController, CameraPosition } from '../../platform/map/index.js';
 import type { DocumentReference, UpdateData } from '../../platform/store/types.js';
 import { HiderGameSettingController, type HiderGameSettingPhone } from './hidergamesettingcontroller.js';
+import { ADA, JONAS, MIRA, type Player } from '../../../tests/support/players.js';
 
 export const GAME_ID = 48213377;
 
-export interface Player {
-  readonly uid: string;
-  readonly email: string;
-  readonly name: string;
-  readonly image: string;
-}
-
-function player(name: string, avatar: number): Player {
-  const key = name.toLowerCase();
-  return { uid: `uid-${key}`, email: `${key}@players.test.app`, name, image: `assets/images/avatar${avatar}.png` };
-}
-
-export const MIRA = player('Mira', 3);
-export const JONAS = player('Jonas', 6);
-export const ADA = player('Ada', 1);
+export { ADA, JONAS, MIRA, type Player };
 
 export function entryOf(p: Player, latitude: number, longitude: number): UserModel {
   return new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude, longitude, isCreator: p === MIRA });

@@ -206,18 +206,7 @@ export class JoinGameSettingController {
       if (lobby === null) throw new Error('the lobby was not read');
       const ref = this._lobbyRef();
       if (ref === null) throw new Error(`"${this.gameIdField.text}" cannot name a lobby`);
-      const entry = new UserModel({
-        name: this.nameField.text,
-        image: this.chosenAvatar,
-        email: user.email,
-        isReady: false,
-        latitude: null,
-        longitude: null,
-        eliminated: false,
-        disabled: false,
-        offlineTime: null,
-        isCreator: false,
-      });
+      const entry = UserModel.newPlayer(this.nameField.text, this.chosenAvatar, user.email, false);
       await this.services.store.update(ref, { hiders: arrayUnion(entry.toJson()) });
       this._setLoading(false);
       this.navigation.openLobbyRoom({ lobby, currentUserModel: entry, isJoiner: true });

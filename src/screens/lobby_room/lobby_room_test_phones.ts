@@ -12,25 +12,12 @@ import type { DocumentReference, StoreMap } from '../../platform/store/types.js'
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import { LobbyRoomController, type LobbyRoomPhone } from './lobby_room_controller.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
+import { ADA, JONAS, MIRA, type Player } from '../../../tests/support/players.js';
 
 export const GAME_ID = 48213377;
 export const LOBBY_PATH = `lobbies/${GAME_ID}`;
 
-export interface Player {
-  readonly uid: string;
-  readonly email: string;
-  readonly name: string;
-  readonly image: string;
-}
-
-function player(name: string, avatar: number): Player {
-  const key = name.toLowerCase();
-  return { uid: `uid-${key}`, email: `${key}@players.test.app`, name, image: `assets/images/avatar${avatar}.png` };
-}
-
-export const MIRA = player('Mira', 3);
-export const JONAS = player('Jonas', 6);
-export const ADA = player('Ada', 1);
+export { ADA, JONAS, MIRA, type Player };
 
 /** The player's entry as the create and join screens write it, with `fields` changed. */
 export function entryOf(p: Player, fields: UserInit = {}): UserModel {
