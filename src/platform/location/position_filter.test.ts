@@ -28,7 +28,7 @@ describe('position filter', () => {
 
   it('passes at most one fix per interval, ending on the newest', () => {
     const out: Position[] = [];
-    const f = new PositionFilter({ distanceFilterM: 0, intervalMs: 10_000 }, (p) => out.push(p), () => Date.now());
+    const f = new PositionFilter({ distanceFilterM: 1, intervalMs: 10_000 }, (p) => out.push(p), () => Date.now());
     f.push(at(0));
     f.push(at(10));
     f.push(at(20));
@@ -46,6 +46,21 @@ describe('position filter', () => {
     f.push(at(40)); // waits, and is dropped by stop
     f.stop();
     vi.advanceTimersByTime(20_000);
+    expect(out).toHaveLength(4);
+  });
+
+  it('without a distance filter passes the last fix on again at each interval, newer fixes first', () => {
+    const out: Position[] = [];
+    const f = new PositionFilter({ distanceFilterM: 0, intervalMs: 10_000 }, (p) => out.push(p), () => Date.now());
+    f.push(at(0));
+    vi.advanceTimersByTime(20_000);
+    expect(out.map((p) => p.latitude)).toEqual([at(0).latitude, at(0).latitude, at(0).latitude]);
+    expect(out[2]?.time).toBe(Date.now());
+    f.push(at(10)); // waits for the interval's end, and goes out in place of a repeat
+    vi.advanceTimersByTime(10_000);
+    expect(out.map((p) => p.latitude).slice(3)).toEqual([at(10).latitude]);
+    f.stop();
+    vi.advanceTimersByTime(60_000);
     expect(out).toHaveLength(4);
   });
 });

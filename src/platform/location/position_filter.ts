@@ -1,6 +1,8 @@
 // Thins a raw stream of fixes: a fix is passed on only once the phone has moved far enough
 // from the last one passed on, and no sooner than the interval allows (the newest waiting
-// fix goes out when the interval ends).
+// fix goes out when the interval ends). Without a distance filter the last fix is passed on
+// again at each interval's end, as a phone's location updates come even while it stands
+// still: a browser reports a position only when it changes.
 import { greatCircleDistance } from '../../utils/geo.js';
 import type { Position, StreamOptions } from './types.js';
 
@@ -16,6 +18,10 @@ export class PositionFilter {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  private get repeats(): boolean {
+    return this.options.distanceFilterM <= 0 && this.options.intervalMs > 0;
+  }
+
   push(position: Position): void {
     if (this.last !== null && greatCircleDistance(this.last, position) < this.options.distanceFilterM) return;
     const wait = this.lastAt + this.options.intervalMs - this.now();
@@ -24,17 +30,19 @@ export class PositionFilter {
       return;
     }
     this.waiting = position;
-    this.timer ??= setTimeout(() => {
-      this.timer = null;
-      const next = this.waiting;
-      if (next !== null) this.send(next);
-    }, wait);
+    this.timer ??= setTimeout(() => this.intervalEnded(), wait);
   }
 
   stop(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.waiting = null;
+  }
+
+  private intervalEnded(): void {
+    this.timer = null;
+    const next = this.waiting ?? (this.repeats && this.last !== null ? { ...this.last, time: this.now() } : null);
+    if (next !== null) this.send(next);
   }
 
   private send(position: Position): void {
@@ -44,6 +52,7 @@ export class PositionFilter {
     this.waiting = null;
     this.last = position;
     this.lastAt = this.now();
+    if (this.repeats) this.timer = setTimeout(() => this.intervalEnded(), this.options.intervalMs);
     this.deliver(position);
   }
 }
