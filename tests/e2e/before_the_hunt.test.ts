@@ -83,12 +83,30 @@ describe('before the hunt', () => {
     await shoot(cem.page, 'hider_waiting');
 
     // A hider on the move: its phone writes the new position into "hiders". The fix may wait
-    // for the position stream's 10 s interval and then for the next 10 s write.
+    // for the position stream's 10 s interval and then for the next 10 s write. The other
+    // hider writes its own copy of the list on the same beat, and the last writer of a list
+    // wins, so the stored list may never show the move: watch what the phone itself writes.
+    await cem.page.evaluate(() => {
+      const seen: unknown[] = [];
+      const handle = window as unknown as { zindaro: { store: { update: (...args: unknown[]) => Promise<void> } }; cemWrites: unknown[] };
+      const { store } = handle.zindaro;
+      const update = store.update.bind(store);
+      store.update = (...args: unknown[]) => {
+        seen.push(args[1]);
+        return update(...args);
+      };
+      handle.cemWrites = seen;
+    });
     const moved = { latitude: 52.5211, longitude: 13.4063 };
     await cem.context.setGeolocation(moved);
-    await expect
-      .poll(() => lobbyOf(gameId).hiders.find((h) => h.name === 'Cem')?.latitude, { timeout: 40_000 })
-      .toBeCloseTo(moved.latitude, 6);
+    const writtenLatitudes = () =>
+      cem.page.evaluate(() =>
+        (window as unknown as { cemWrites: { hiders?: { name: string; latitude: number }[] }[] }).cemWrites.flatMap(
+          (fields) => fields.hiders?.filter((h) => h.name === 'Cem').map((h) => h.latitude) ?? [],
+        ),
+      );
+    await expect.poll(writtenLatitudes, { timeout: 40_000 }).toContain(moved.latitude);
+    await expect.poll(() => lobbyOf(gameId).hiders.map((h) => h.name).sort(), { timeout: 10_000 }).toEqual(['Ada', 'Cem']);
 
     await ben.page.getByRole('button', { name: 'Start Now' }).click();
     for (const p of [ada, ben, cem]) await p.page.locator('[data-route="non-shrink-mode"]').waitFor({ timeout: 10_000 });
