@@ -6,6 +6,7 @@ import { NoAttribution } from './attribution/attribution.js';
 import { EmbeddedAccounts } from './auth/embedded_accounts.js';
 import { EmbeddedCrashReporter } from './crash/embedded_crash_reporter.js';
 import { StoreConnectivity } from './connectivity.js';
+import { ScreenWakeLock } from './keep_awake.js';
 import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications, EmbeddedPush } from './push/embedded_push.js';
@@ -45,6 +46,7 @@ export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; acco
     location: new BrowserLocation(),
     deviceInfo: new BrowserDeviceInfo(),
     connectivity: new StoreConnectivity(store),
+    keepAwake: new ScreenWakeLock(),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

@@ -5,6 +5,7 @@ import type { AccountService } from './auth/types.js';
 import type { CrashReporter } from './crash/crash_reporter.js';
 import type { Connectivity } from './connectivity.js';
 import type { DeviceInfoService } from './device/device_info.js';
+import type { KeepAwake } from './keep_awake.js';
 import type { LocationService } from './location/types.js';
 import type { LocalNotifications, PushService } from './push/types.js';
 import type { RemoteSettingsBackend } from './remote_settings/types.js';
@@ -26,6 +27,7 @@ export interface Platform {
   readonly openUrl: (url: string) => void;
   readonly deviceInfo: DeviceInfoService;
   readonly connectivity: Connectivity;
+  readonly keepAwake: KeepAwake;
 }
 
 let current: Platform | null = null;

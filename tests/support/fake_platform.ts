@@ -60,6 +60,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     openUrl: () => {},
     deviceInfo: { read: async () => ({ osVersion: '', model: '' }) },
     connectivity: { isConnected: async () => true },
+    keepAwake: { enable: async () => {}, disable: async () => {} },
     ...overrides,
   };
 }

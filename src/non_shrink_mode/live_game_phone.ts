@@ -1,0 +1,50 @@
+// What the live game needs of the phone it runs on. Tests give their own.
+import type { Analytics } from '../platform/analytics/analytics.js';
+import type { AccountService } from '../platform/auth/types.js';
+import type { Connectivity } from '../platform/connectivity.js';
+import type { KeepAwake } from '../platform/keep_awake.js';
+import type { LocationService } from '../platform/location/types.js';
+import { nav, type Navigator } from '../platform/navigation/navigator.js';
+import type { LocalNotifications } from '../platform/push/types.js';
+import { platform } from '../platform/services.js';
+import { showSnackbar } from '../platform/snackbar.js';
+import type { DocumentStore } from '../platform/store/types.js';
+import { homeRoute } from '../screens/home/home_route.js';
+import { RemoteConfigService } from '../utils/remote_config.js';
+import { createCustomMarkerBitmap } from './marker_bitmap.js';
+
+export interface LiveGamePhone {
+  readonly store: DocumentStore;
+  readonly accounts: AccountService;
+  readonly location: LocationService;
+  readonly analytics: Analytics;
+  readonly connectivity: Connectivity;
+  readonly localNotifications: LocalNotifications;
+  readonly keepAwake: KeepAwake;
+  readonly navigator: Navigator;
+  /** The shared remote settings service; may throw when it cannot be had. */
+  readonly remoteConfig: () => RemoteConfigService;
+  /** Paints a marker icon (PNG bytes) for a label over the picture at a path. */
+  readonly paintMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
+  readonly showSnackbar: (title: string, message: string) => void;
+  /** Replaces every route with the home screen. */
+  readonly goHome: () => void;
+}
+
+export function thisPhone(): LiveGamePhone {
+  const p = platform();
+  return {
+    store: p.store,
+    accounts: p.accounts,
+    location: p.location,
+    analytics: p.analytics,
+    connectivity: p.connectivity,
+    localNotifications: p.localNotifications,
+    keepAwake: p.keepAwake,
+    navigator: nav,
+    remoteConfig: () => RemoteConfigService.getInstance(),
+    paintMarker: createCustomMarkerBitmap,
+    showSnackbar,
+    goHome: () => void nav.replaceAll(homeRoute()),
+  };
+}

@@ -1,0 +1,194 @@
+// Runs the hunt on one phone, for the searcher and for every hider, in both zone modes. The
+// state lives here; the zone, the positions and markers, and the elimination rules are
+// collaborators that work on it, and the teardown stops all of them.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { LobbyModel } from '../model/lobbymodel.js';
+import type { UserModel } from '../model/usermodel.js';
+import type { Controller } from '../platform/locator.js';
+import type { Position } from '../platform/location/types.js';
+import type { MapCircle, MapMarker } from '../platform/map/index.js';
+import { StopWatch } from '../platform/stop_watch.js';
+import type { DocumentReference } from '../platform/store/types.js';
+import { globalTimeMap } from '../screens/creategame/game_tables.js';
+import { gameFlags } from '../utils/game_flags.js';
+import type { RemoteConfigService } from '../utils/remote_config.js';
+import { GameTimers } from './game_timers.js';
+import { thisPhone, type LiveGamePhone } from './live_game_phone.js';
+import type { Cancel, LiveGameState } from './live_game_state.js';
+import { ZoneStatus } from './zone_status.js';
+
+/** The game-time label's minutes, or 0 when the label is not in the table. */
+export function gameMinutes(label: string | null): number {
+  return label !== null && Object.hasOwn(globalTimeMap, label) ? (globalTimeMap[label] as number) : 0;
+}
+
+/** The minutes that stand for a game without a time limit. */
+export const UNLIMITED_MINUTES = 999;
+
+export class NonShrinkModeController implements LiveGameState, Controller {
+  readonly timers = new GameTimers();
+
+  lobbyModel: LobbyModel;
+  hiderPage: boolean;
+  currentUserModel: UserModel | null = null;
+  remoteConfigService: RemoteConfigService | null = null;
+  startedOnce = false;
+
+  secondsPassed = 0;
+  secondsTicker: Cancel | null = null;
+  readonly countDownTimer = new StopWatch('countDown');
+  readonly countUpTimer = new StopWatch('countUp');
+  remainingSeconds = 0;
+  elapsedSeconds = 0;
+
+  markers: readonly MapMarker[] = [];
+  hidersVisible = false;
+  visibleToSearcher = false;
+  positionSubscription: Cancel | null = null;
+  lastPosition: Position | null = null;
+  userCaught: string[] = [];
+
+  gameCircle: MapCircle | null = null;
+  circles: readonly MapCircle[] = [];
+  originalTotalArea = 0;
+  currentCircleArea = 0;
+  shrinkLimit = 0;
+  innerCircleIndex = 0;
+  circleShrinksInText = '';
+  circleShrinking = false;
+  readonly zoneClock = new StopWatch('countDown');
+  readonly shrinkTextClock = new StopWatch('countDown');
+
+  zoneStatus: ZoneStatus = ZoneStatus.ENTER;
+  readonly outOfZoneTimer = new StopWatch('countDown');
+  eliminationWriting = false;
+  outOfZoneHandled = false;
+  diedOutOfZone = false;
+
+  countDownListener: Cancel | null = null;
+  countUpListener: Cancel | null = null;
+  shrinkTextListener: Cancel | null = null;
+  zoneClockListener: Cancel | null = null;
+  outOfZoneListener: Cancel | null = null;
+
+  constructor(
+    lobby: LobbyModel,
+    hiderPage: boolean,
+    readonly phone: LiveGamePhone = thisPhone(),
+  ) {
+    this.lobbyModel = lobby;
+    this.hiderPage = hiderPage;
+    makeObservable(this, {
+      lobbyModel: observableRef,
+      currentUserModel: observableRef,
+      remainingSeconds: observable,
+      elapsedSeconds: observable,
+      markers: observableRef,
+      hidersVisible: observable,
+      visibleToSearcher: observable,
+      gameCircle: observableRef,
+      circles: observableRef,
+      circleShrinksInText: observable,
+      circleShrinking: observable,
+      diedOutOfZone: observable,
+      timerSetup: action,
+    });
+  }
+
+  get ownEmail(): string | null {
+    return this.phone.accounts.currentUser()?.email ?? null;
+  }
+
+  get lobbyRef(): DocumentReference {
+    return this.phone.store.collection('lobbies').doc(String(this.lobbyModel.lobbyId));
+  }
+
+  checkIsHider(): boolean {
+    const email = this.ownEmail;
+    return email !== null && this.lobbyModel.hiders.some((e) => e.email === email);
+  }
+
+  checkMyUserEliminated(): boolean {
+    const email = this.ownEmail;
+    return this.lobbyModel.hiders.find((e) => e.email === email)?.eliminated ?? false;
+  }
+
+  /** The game clock: a count-down of `minutes` that ends the game, or a count-up when unlimited. */
+  timerSetup(minutes: number): void {
+    this.secondsTicker?.();
+    this.secondsTicker = this.timers.every(1000, () => (this.secondsPassed += 1));
+    if (minutes === UNLIMITED_MINUTES) {
+      this.countUpListener = this.countUpTimer.onSeconds((v) => runInAction(() => (this.elapsedSeconds = v)));
+      this.countUpTimer.start();
+      return;
+    }
+    this.countDownTimer.setPresetSecondTime(minutes * 60);
+    this.countDownListener = this.countDownTimer.onSeconds((v) => void this._onGameClock(v, minutes));
+    this.countDownTimer.start();
+  }
+
+  private async _onGameClock(v: number, minutes: number): Promise<void> {
+    runInAction(() => (this.remainingSeconds = v));
+    if (this.lobbyModel.gameFinished) {
+      this.countDownTimer.stop();
+      return;
+    }
+    if (v !== 1) return;
+    await this.phone.store.update(this.lobbyRef, { gameFinished: true, noOfSecondsGameLasted: minutes * 60 });
+    this.phone.analytics.logEvent('Game ended');
+    this.countDownTimer.stop();
+  }
+
+  /** Fetches the remote settings; never fails. */
+  async initializeRemoteConfig(): Promise<boolean> {
+    try {
+      const service = this.phone.remoteConfig();
+      runInAction(() => (this.remoteConfigService = service));
+      await service.initialize();
+    } catch (error) {
+      console.log(`live game: remote settings: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return true;
+  }
+
+  /** A zone status change of this phone: only a hider still in the game is subject to the zone. */
+  async onCustomStatusChangedCalled(status: ZoneStatus): Promise<void> {
+    if (!this.checkIsHider()) return;
+    if (this.checkMyUserEliminated()) return;
+    const mode = this.lobbyModel.modeType;
+    if (mode !== 'nonshrink' && mode !== 'shrink') return;
+    if (status === ZoneStatus.ENTER) await this.enterTheUser();
+    else await this.exitTheUser();
+  }
+
+  // Filled in by the elimination rules.
+  async enterTheUser(): Promise<void> {}
+  async exitTheUser(): Promise<void> {}
+
+  /** The route has gone (every way of leaving replaces all routes). */
+  onClose(): void {
+    void this.teardown();
+  }
+
+  /** The screen has closed: stops everything of this game on this phone. */
+  async teardown(): Promise<void> {
+    try {
+      await this.phone.keepAwake.disable();
+    } catch (error) {
+      // The rest still runs: a clock left going would end a game this phone has left.
+      console.log('error in disposing');
+      console.log(String(error));
+    }
+    this.outOfZoneListener?.();
+    this.zoneClockListener?.();
+    gameFlags.resultDialogShown = false;
+    gameFlags.dialogOpen = false;
+    for (const cancel of [this.shrinkTextListener, this.countDownListener, this.countUpListener, this.secondsTicker]) cancel?.();
+    this.outOfZoneListener = this.zoneClockListener = null;
+    this.shrinkTextListener = this.countDownListener = this.countUpListener = this.secondsTicker = null;
+    for (const clock of [this.countDownTimer, this.countUpTimer, this.zoneClock, this.shrinkTextClock, this.outOfZoneTimer]) clock.dispose();
+    this.timers.close();
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+  }
+}

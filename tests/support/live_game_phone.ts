@@ -1,0 +1,92 @@
+// A phone for the live game's controller tests: its own account and store connection on the
+// in-process engine, the real location adapter over a simulated GPS, recorded events,
+// snackbars, notifications, keep-awake and trips home, and a switchable connection.
+import { signedInAs } from './fake_platform.js';
+import { RecordingStore, SimulatedGps } from './phone_doubles.js';
+import type { Player } from './players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import type { LobbyModel } from '../../src/model/lobbymodel.js';
+import type { LiveGamePhone } from '../../src/non_shrink_mode/live_game_phone.js';
+import { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
+import { BrowserLocation } from '../../src/platform/location/browser_location.js';
+import { Navigator } from '../../src/platform/navigation/navigator.js';
+import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
+import { RemoteConfigService } from '../../src/utils/remote_config.js';
+
+export interface LiveTestPhone {
+  readonly phone: LiveGamePhone;
+  readonly store: RecordingStore;
+  readonly gps: SimulatedGps;
+  readonly navigator: Navigator;
+  readonly events: string[];
+  readonly snackbars: [string, string][];
+  /** Marker icons painted: [label, imagePath]. */
+  readonly painted: [string, string][];
+  readonly awake: { on: boolean; enabled: number };
+  /** Times the phone was sent to the home screen. */
+  readonly home: { count: number };
+  /** Set false to take the phone off the network (for the connectivity check only). */
+  readonly network: { connected: boolean };
+  controller(lobby: LobbyModel, hiderPage: boolean): NonShrinkModeController;
+}
+
+export interface LiveTestPhoneOptions {
+  /** Remote settings values, over the defaults. */
+  readonly remote?: Record<string, number | string | boolean>;
+  /** Where the phone is at time t; default a fixed point. */
+  readonly position?: (t: number) => { latitude: number; longitude: number };
+}
+
+export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPhoneOptions = {}): LiveTestPhone {
+  const store = new RecordingStore(engine, { uid: p.uid });
+  const gps = new SimulatedGps(options.position ?? (() => ({ latitude: 52.52, longitude: 13.405 })));
+  const navigator = new Navigator();
+  const events: string[] = [];
+  const snackbars: [string, string][] = [];
+  const painted: [string, string][] = [];
+  const awake = { on: false, enabled: 0 };
+  const home = { count: 0 };
+  const network = { connected: true };
+  const remoteSettings = new EmbeddedRemoteSettings('', async () => Response.json(options.remote ?? {}));
+  const remoteConfig = new RemoteConfigService(remoteSettings, async () => 'https://chat.example.org/invite');
+  const phone: LiveGamePhone = {
+    store,
+    accounts: signedInAs(p),
+    location: new BrowserLocation(gps.navigator),
+    analytics: { logEvent: (name) => void events.push(name) },
+    connectivity: { isConnected: async () => network.connected },
+    localNotifications: { initialize: async () => {}, show: async () => {} },
+    keepAwake: {
+      enable: async () => {
+        awake.on = true;
+        awake.enabled++;
+      },
+      disable: async () => {
+        awake.on = false;
+      },
+    },
+    navigator,
+    remoteConfig: () => remoteConfig,
+    paintMarker: async (label, imagePath) => {
+      painted.push([label, imagePath]);
+      return new TextEncoder().encode(`${label}@${imagePath}`);
+    },
+    showSnackbar: (title, message) => void snackbars.push([title, message]),
+    goHome: () => {
+      home.count++;
+    },
+  };
+  return {
+    phone,
+    store,
+    gps,
+    navigator,
+    events,
+    snackbars,
+    painted,
+    awake,
+    home,
+    network,
+    controller: (lobby, hiderPage) => new NonShrinkModeController(lobby, hiderPage, phone),
+  };
+}
