@@ -12,9 +12,12 @@ import type { DocumentReference } from '../platform/store/types.js';
 import { globalTimeMap } from '../screens/creategame/game_tables.js';
 import { gameFlags } from '../utils/game_flags.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
+import { Elimination } from './elimination.js';
 import { GameTimers } from './game_timers.js';
 import { thisPhone, type LiveGamePhone } from './live_game_phone.js';
 import type { Cancel, LiveGameState } from './live_game_state.js';
+import { PositionSharing } from './position_sharing.js';
+import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
 
 /** The game-time label's minutes, or 0 when the label is not in the table. */
@@ -161,9 +164,30 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     else await this.exitTheUser();
   }
 
-  // Filled in by the elimination rules.
-  async enterTheUser(): Promise<void> {}
-  async exitTheUser(): Promise<void> {}
+  // The collaborators' operations, under the controller's names.
+  readonly zone = new ZoneShrinking(this);
+  readonly positions = new PositionSharing(this);
+  readonly elimination = new Elimination(this);
+
+  setZoomLevels = (): void => this.zone.setZoomLevels();
+  shrinkCircleInPhases = (fraction: number): void => this.zone.shrinkCircleInPhases(fraction);
+  handleShrinkingCircleUserStatus = (): void => this.zone.handleShrinkingCircleUserStatus();
+  setShrinkingLimits = (): void => this.zone.setShrinkingLimits();
+  manageCircleShrinksInText = (): Promise<void> => this.zone.manageCircleShrinksInText();
+  getInnerArea = (): number => this.zone.getInnerArea();
+
+  updateMyLocation = (): Promise<void> => this.positions.updateMyLocation();
+  addMarker = (): Promise<void> => this.positions.addMarker();
+  updateMarkers = (): void => this.positions.updateMarkers();
+  ownMarker = (): MapMarker[] => this.positions.ownMarker();
+  removeMarker = (email: string): void => this.positions.removeMarker(email);
+
+  enterTheUser = (): Promise<void> => this.elimination.enterTheUser();
+  exitTheUser = (): Promise<void> => this.elimination.exitTheUser();
+  checkIfIamDead = (): void => this.elimination.checkIfIamDead();
+  checkIfUserISNotAliveAgain = (): Promise<void> => this.elimination.checkIfUserISNotAliveAgain();
+  currentUserEliminated = (): boolean => this.elimination.currentUserEliminated();
+  checkConnectivity = (): Promise<void> => this.elimination.checkConnectivity();
 
   /** The route has gone (every way of leaving replaces all routes). */
   onClose(): void {
