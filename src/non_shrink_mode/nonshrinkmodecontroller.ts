@@ -11,6 +11,7 @@ import { StopWatch } from '../platform/stop_watch.js';
 import type { DocumentReference } from '../platform/store/types.js';
 import { globalTimeMap } from '../screens/creategame/game_tables.js';
 import { gameFlags } from '../utils/game_flags.js';
+import { LatLng } from '../utils/geo.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 import { Elimination } from './elimination.js';
 import { GameTimers } from './game_timers.js';
@@ -28,8 +29,29 @@ export function gameMinutes(label: string | null): number {
 /** The minutes that stand for a game without a time limit. */
 export const UNLIMITED_MINUTES = 999;
 
+/** What the screen's opening needs of the screen itself. */
+export interface ScreenHooks {
+  /** The stay-in-app notice. */
+  readonly showStayInAppNotice: () => void;
+}
+
+export const START_DELAY_MS = 100;
+export const NOTICE_DELAY_MS = 3000;
+export const POSITIONS_DELAY_MS = 5000;
+/** From the opening steps to the first connectivity check. */
+export const CONNECTIVITY_DELAY_MS = 7000;
+export const CONNECTIVITY_PERIOD_MS = 5000;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class NonShrinkModeController implements LiveGameState, Controller {
   readonly timers = new GameTimers();
+  /** The lobby is played in mode "shrink"; set by the screen's opening. */
+  shrinkMode = false;
+  connectivityPoll: Cancel | null = null;
+  private screenOpened = false;
 
   lobbyModel: LobbyModel;
   hiderPage: boolean;
@@ -95,6 +117,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       circleShrinking: observable,
       diedOutOfZone: observable,
       timerSetup: action,
+      setLobbyModel: action,
+      setCurrentUserModel: action,
     });
   }
 
@@ -116,6 +140,97 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     return this.lobbyModel.hiders.find((e) => e.email === email)?.eliminated ?? false;
   }
 
+  /**
+   * The route's start step: the zone countdown, the game clock, the markers, the remote
+   * settings and the visibility windows. Runs once however often the route is built.
+   */
+  async setMarkers(): Promise<boolean> {
+    if (this.startedOnce) return true;
+    this.startedOnce = true;
+    // A game left from the play-area or hiding screen may have set these; this one starts clean.
+    gameFlags.resultDialogShown = false;
+    gameFlags.dialogOpen = false;
+    if (this.lobbyModel.modeType === 'shrink') {
+      this.setShrinkingLimits();
+      this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${reason(error)}`));
+    }
+    this.timerSetup(gameMinutes(this.lobbyModel.time));
+    const radius = Number(this.lobbyModel.area);
+    this.currentCircleArea = radius;
+    this.originalTotalArea = radius;
+    runInAction(() => (this.markers = []));
+    await Promise.all([this.addMarker(), this.initializeRemoteConfig()]);
+    this.positions.scheduleVisibilityWindows();
+    return true;
+  }
+
+  /**
+   * The screen's opening: what runs 0.1 s after it, the stay-in-app notice at 3.1 s, position
+   * publishing from 5.1 s and the connectivity poll from 7.1 s. `lobby` is the record the
+   * screen was opened with.
+   */
+  openScreen(lobby: LobbyModel, hooks: ScreenHooks): void {
+    if (this.screenOpened) return;
+    this.screenOpened = true;
+    this.timers.later(START_DELAY_MS, () => this._startScreen(lobby, hooks));
+  }
+
+  private _startScreen(lobby: LobbyModel, hooks: ScreenHooks): void {
+    this.phone.localNotifications.initialize('app_icon').catch((error: unknown) => console.log(`live game: notifications: ${reason(error)}`));
+    this.phone.keepAwake.enable().catch((error: unknown) => console.log(`live game: keep awake: ${reason(error)}`));
+    this.timers.later(NOTICE_DELAY_MS, hooks.showStayInAppNotice);
+    if (Number(lobby.area) === 0) {
+      this.phone.goHome();
+      this.phone.showSnackbar('Error', 'Area iS zero');
+      // Nothing of this game may run on the home screen.
+      void this.teardown();
+      return;
+    }
+    this.shrinkMode = lobby.modeType === 'shrink';
+    const email = this.ownEmail;
+    const list = this.hiderPage ? this.lobbyModel.hiders : this.lobbyModel.searchers;
+    const own = list.find((e) => e.email === email) ?? null;
+    if (own === null) {
+      if (this.hiderPage) console.log('user is not into hiders');
+      else {
+        console.log('live game: the searcher has no entry in "searchers"');
+        return;
+      }
+    } else runInAction(() => (this.currentUserModel = own));
+    this.timers.later(POSITIONS_DELAY_MS, () => void this.updateMyLocation().catch((error: unknown) => console.log(`live game: positions: ${reason(error)}`)));
+    this.timers.later(CONNECTIVITY_DELAY_MS, () => {
+      this.connectivityPoll = this.timers.every(CONNECTIVITY_PERIOD_MS, () => void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${reason(error)}`)));
+      void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${reason(error)}`));
+    });
+    if (this.shrinkMode) this.setZoomLevels();
+    const circle: MapCircle = {
+      id: 'anc',
+      center: new LatLng(this.lobbyModel.mapLat ?? 0, this.lobbyModel.mapLng ?? 0),
+      radius: Number(this.lobbyModel.area),
+      strokeColor: 0xffff3389,
+      strokeWidth: 5,
+      fillColor: 0x00000000,
+      zIndex: 0,
+    };
+    runInAction(() => (this.gameCircle = circle));
+  }
+
+  setLobbyModel(lobby: LobbyModel): void {
+    this.lobbyModel = lobby;
+  }
+
+  setCurrentUserModel(user: UserModel | null): void {
+    this.currentUserModel = user;
+  }
+
+  /** The end of the game has been seen: the clocks stop where they are. */
+  stopGameClocks(): void {
+    this.secondsTicker?.();
+    this.secondsTicker = null;
+    this.countDownTimer.stop();
+    this.countUpTimer.stop();
+  }
+
   /** The game clock: a count-down of `minutes` that ends the game, or a count-up when unlimited. */
   timerSetup(minutes: number): void {
     this.secondsTicker?.();
@@ -126,7 +241,10 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       return;
     }
     this.countDownTimer.setPresetSecondTime(minutes * 60);
-    this.countDownListener = this.countDownTimer.onSeconds((v) => void this._onGameClock(v, minutes));
+    this.countDownListener = this.countDownTimer.onSeconds((v) =>
+      // Not stored: not logged either, and the clock runs on to 0 without another write.
+      this._onGameClock(v, minutes).catch((error: unknown) => console.log(`live game: the end of time was not written: ${reason(error)}`)),
+    );
     this.countDownTimer.start();
   }
 
@@ -149,7 +267,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       runInAction(() => (this.remoteConfigService = service));
       await service.initialize();
     } catch (error) {
-      console.log(`live game: remote settings: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`live game: remote settings: ${reason(error)}`);
     }
     return true;
   }
@@ -207,7 +325,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.zoneClockListener?.();
     gameFlags.resultDialogShown = false;
     gameFlags.dialogOpen = false;
-    for (const cancel of [this.shrinkTextListener, this.countDownListener, this.countUpListener, this.secondsTicker]) cancel?.();
+    for (const cancel of [this.shrinkTextListener, this.countDownListener, this.countUpListener, this.secondsTicker, this.connectivityPoll]) cancel?.();
+    this.connectivityPoll = null;
     this.outOfZoneListener = this.zoneClockListener = null;
     this.shrinkTextListener = this.countDownListener = this.countUpListener = this.secondsTicker = null;
     for (const clock of [this.countDownTimer, this.countUpTimer, this.zoneClock, this.shrinkTextClock, this.outOfZoneTimer]) clock.dispose();

@@ -1,35 +1,171 @@
 // This phone's position published into the lobby, the players' markers, and the windows in
 // which the searcher sees the hiders.
+import { runInAction } from 'mobx';
+import type { UserModel } from '../model/usermodel.js';
+import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
+import type { StoreMap } from '../platform/store/types.js';
+import { greatCircleDistance, LatLng } from '../utils/geo.js';
 import type { LiveGameState } from './live_game_state.js';
+import { pinPictureFor } from './marker_bitmap.js';
+import { ZoneStatus } from './zone_status.js';
 
-const NOT_BUILT = 'position sharing is not built yet';
+/** A new fix only once the phone has moved this far. */
+export const DISTANCE_FILTER_M = 5;
+const MINUTE_MS = 60_000;
+/** How often the hiders are shown to the searcher. */
+export const VISIBILITY_PERIOD_MS = 5 * MINUTE_MS;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first entry of each e-mail in `list`. */
+function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
+  const byEmail = new Map<string, UserModel>();
+  for (const entry of list) if (entry.email !== null && !byEmail.has(entry.email)) byEmail.set(entry.email, entry);
+  return byEmail;
+}
 
 export class PositionSharing {
   constructor(private readonly game: LiveGameState) {}
 
+  /** Publishes this phone's position at every fix, and makes the zone test with it. */
   async updateMyLocation(): Promise<void> {
-    throw new Error(`${NOT_BUILT} (${this.game.lobbyModel.lobbyId})`);
+    const { game } = this;
+    if (game.currentUserModel?.eliminated === true && game.positionSubscription !== null) {
+      game.positionSubscription();
+      game.positionSubscription = null;
+      return;
+    }
+    const { location } = game.phone;
+    if (!(await location.serviceEnabled()) && !(await location.requestService())) {
+      game.phone.showSnackbar('Req Failed', 'Location service not enabled');
+      return;
+    }
+    // Only "denied" may be asked again; denied for good still opens the stream, which stays silent.
+    if ((await location.hasPermission()) === 'denied' && (await location.requestPermission()) !== 'granted') {
+      game.phone.showSnackbar('Req Failed', 'Location permission not granted');
+      return;
+    }
+    // The player may have left while the prompts were open.
+    if (game.timers.closed) return;
+    game.positionSubscription?.();
+    game.positionSubscription = location.onLocationChanged(
+      { distanceFilterM: DISTANCE_FILTER_M, intervalMs: 0 },
+      (fix) => void this._onFix(fix),
+      () => {},
+    );
   }
 
+  private async _onFix(fix: Position): Promise<void> {
+    const { game } = this;
+    if (game.timers.closed) return;
+    game.lastPosition = fix;
+    if (!game.eliminationWriting) {
+      try {
+        await this._publish(fix);
+      } catch (error) {
+        // The next fix writes the position again.
+        console.log(`live game: the position was not written: ${reason(error)}`);
+      }
+      if (game.timers.closed) return;
+    }
+    this._zoneTest(fix);
+  }
+
+  private async _publish(fix: Position): Promise<void> {
+    const { game } = this;
+    const email = game.ownEmail;
+    const key = game.checkIsHider() ? 'hiders' : 'searchers';
+    const list = game.lobbyModel[key];
+    const own = email === null ? undefined : list.find((e) => e.email === email);
+    // Without an own entry the write would only put back other players' entries as they were.
+    if (own === undefined) return;
+    own.latitude = fix.latitude;
+    own.longitude = fix.longitude;
+    const entries: StoreMap[] = list.map((e) => e.toJson());
+    await game.phone.store.update(game.lobbyRef, { [key]: entries });
+  }
+
+  private _zoneTest(fix: Position): void {
+    const { game } = this;
+    const lobby = game.lobbyModel;
+    const d = greatCircleDistance(fix, { latitude: lobby.mapLat ?? 0, longitude: lobby.mapLng ?? 0 });
+    const status = d < game.currentCircleArea ? ZoneStatus.ENTER : ZoneStatus.EXIT;
+    if (status === game.zoneStatus) return;
+    game.zoneStatus = status;
+    game.onCustomStatusChangedCalled(status).catch((error: unknown) => console.log(`live game: zone status ${status}: ${reason(error)}`));
+  }
+
+  /** One marker per player, hiders then searchers, each icon painted before the next. */
   async addMarker(): Promise<void> {
-    throw new Error(NOT_BUILT);
+    const { game } = this;
+    const email = game.ownEmail;
+    const lobby = game.lobbyModel;
+    const entries: [UserModel, boolean][] = [...lobby.hiders.map((e): [UserModel, boolean] => [e, true]), ...lobby.searchers.map((e): [UserModel, boolean] => [e, false])];
+    for (const [entry, isHider] of entries) {
+      const label = email !== null && entry.email === email ? 'you' : (entry.name ?? '');
+      let position: LatLng;
+      if (isHider) position = new LatLng(entry.latitude ?? 0, entry.longitude ?? 0);
+      else if (entry.latitude === null || entry.longitude === null) throw new Error(`the searcher ${entry.email ?? ''} has no position`);
+      else position = new LatLng(entry.latitude, entry.longitude);
+      const picture = await game.phone.paintMarker(label, pinPictureFor(entry.image ?? ''));
+      const marker: MapMarker = { id: entry.email ?? '', position, picture, title: '' };
+      runInAction(() => (game.markers = [...game.markers, marker]));
+    }
   }
 
+  /** Moves every marker to its player's latest position; the icons stay as painted. */
   updateMarkers(): void {
-    throw new Error(NOT_BUILT);
+    const { game } = this;
+    const current = game.markers;
+    const next = [...current];
+    let moved = false;
+    try {
+      const lobby = game.lobbyModel;
+      // A hider entry goes after a searcher entry of the same e-mail, and so wins.
+      const latest = new Map([...firstByEmail(lobby.searchers), ...firstByEmail(lobby.hiders)]);
+      for (let i = 0; i < current.length; i++) {
+        const marker = current[i] as MapMarker;
+        const entry = latest.get(marker.id);
+        if (entry === undefined || entry.latitude === null || entry.longitude === null) continue;
+        const position = new LatLng(entry.latitude, entry.longitude);
+        if (position.equals(marker.position)) continue;
+        next[i] = { ...marker, position };
+        moved = true;
+      }
+    } catch (error) {
+      console.log('errors in update markers');
+      console.log(String(error));
+    }
+    if (moved) runInAction(() => (game.markers = next));
   }
 
+  /** This phone's own marker. */
   ownMarker(): MapMarker[] {
-    throw new Error(NOT_BUILT);
+    const email = this.game.ownEmail;
+    return email === null ? [] : this.game.markers.filter((m) => m.id === email);
   }
 
-  removeMarker(_email: string): void {
-    throw new Error(NOT_BUILT);
+  removeMarker(email: string): void {
+    const { game } = this;
+    const kept = game.markers.filter((m) => m.id !== email);
+    if (kept.length !== game.markers.length) runInAction(() => (game.markers = kept));
   }
 
   /** Schedules the visibility windows from now: `visibleToSearcher` on a hider's phone, `hidersVisible` on the searcher's. */
   scheduleVisibilityWindows(): void {
-    throw new Error(NOT_BUILT);
+    const { game } = this;
+    const service = game.remoteConfigService;
+    if (service === null) throw new Error('the visibility windows need the remote settings, which could not be had');
+    const showForMs = service.hider_marker_show_for * 1000;
+    const show = (visible: boolean) =>
+      runInAction(() => {
+        if (game.hiderPage) game.visibleToSearcher = visible;
+        else game.hidersVisible = visible;
+      });
+    game.timers.every(VISIBILITY_PERIOD_MS, () => show(true));
+    game.timers.later(showForMs, () => game.timers.every(VISIBILITY_PERIOD_MS, () => show(false)));
   }
 }

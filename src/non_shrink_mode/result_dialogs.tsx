@@ -1,21 +1,295 @@
-// The end of the game on this phone: the win and loss dialogs and the result record.
+// The end of the game on this phone: the win and loss dialogs, the notice that the searcher
+// left, and the result record under the player's account.
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
+import { nav, type Navigator } from '../platform/navigation/navigator.js';
+import { screenSize } from '../platform/screen/screen_size.js';
+import { platform, type Platform } from '../platform/services.js';
+import { feedbackRoute } from '../screens/feedback/open_feedback.js';
+import { homeRoute } from '../screens/home/home_route.js';
+import {
+  blackStyle24w700,
+  brandGradient,
+  darkGrey20,
+  darkHeadingStyle32,
+  gradientNormalStyle,
+  greyDarkStyle16w400,
+  lightCreamColor,
+  resHeight,
+  resWidth,
+  whiteColor,
+} from '../utils/constants.js';
+import { AssetImage, assetUrl } from '../widgets/asset_image.js';
+import { CustomButton } from '../widgets/custom_button.js';
 
-const NOT_BUILT = 'the result dialogs are not built yet';
+const SAD_PICTURE = 'assets/images/sademoji.svg';
+const TROPHY_PICTURE = 'assets/images/trophy.svg';
+const GLASSES_MARK = 'assets/images/searcher_glasses.svg';
+const GLASSES_RED = '#E53935';
 
-export async function winDialog1(_isHider: boolean, _lobby: LobbyModel, _user: UserModel): Promise<void> {
-  throw new Error(NOT_BUILT);
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-export async function looseDialog1(_isHider: boolean, _lobby: LobbyModel, _user: UserModel): Promise<void> {
-  throw new Error(NOT_BUILT);
+/** Analytics must never keep a player from seeing how the game ended. */
+function logEvent(name: string): void {
+  try {
+    platform().analytics.logEvent(name);
+  } catch (error) {
+    console.log(`${name} not logged: ${reason(error)}`);
+  }
 }
 
-export async function showGameCrashedSearcherLeft(): Promise<void> {
-  throw new Error(NOT_BUILT);
+// ---------------------------------------------------------------- avatars
+
+/** Both avatars are this wide and high, so that either sits half over the card's edge. */
+const avatarSize = () => resWidth(96);
+
+function AvatarPicture({ image }: { image: string | null }) {
+  if (image === null || image === '') return null;
+  return <AssetImage path={image} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />;
 }
 
-export async function updateGameResult(_gameID: string, _lost: boolean, _won: boolean): Promise<void> {
-  throw new Error(NOT_BUILT);
+const HiderDialogAvatar = observer(function HiderDialogAvatar({ image }: { image: string | null }) {
+  const size = avatarSize();
+  return (
+    <div
+      style={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: lightCreamColor,
+        padding: resWidth(6),
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        // A white rim keeps the avatar apart from the card it overlaps.
+        boxShadow: `0 0 0 4px ${whiteColor}, 0 8px 20px rgba(63, 56, 49, 0.18)`,
+      }}
+    >
+      <AvatarPicture image={image} />
+    </div>
+  );
+});
+
+const SearcherDialogAvatar = observer(function SearcherDialogAvatar({ image }: { image: string }) {
+  const size = avatarSize();
+  const mark = resWidth(30);
+  const glasses = `url("${assetUrl(GLASSES_MARK)}")`;
+  return (
+    <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: '50%',
+          background: brandGradient,
+          padding: 4,
+          boxSizing: 'border-box',
+          boxShadow: '0 8px 20px rgba(255, 51, 137, 0.25)',
+        }}
+      >
+        <div
+          style={{
+            width: '100%',
+            height: '100%',
+            borderRadius: '50%',
+            background: lightCreamColor,
+            padding: resWidth(5),
+            boxSizing: 'border-box',
+            overflow: 'hidden',
+          }}
+        >
+          <AvatarPicture image={image} />
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          width: mark,
+          height: mark,
+          borderRadius: '50%',
+          background: whiteColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 2px 6px rgba(63, 56, 49, 0.2)',
+        }}
+      >
+        {/* The picture is used as a stencil, so that it shows in red whatever its own colour. */}
+        <span
+          role="img"
+          aria-label="Searcher"
+          style={{
+            display: 'block',
+            width: '70%',
+            height: '70%',
+            backgroundColor: GLASSES_RED,
+            WebkitMaskImage: glasses,
+            WebkitMaskSize: 'contain',
+            WebkitMaskRepeat: 'no-repeat',
+            WebkitMaskPosition: 'center',
+            maskImage: glasses,
+            maskSize: 'contain',
+            maskRepeat: 'no-repeat',
+            maskPosition: 'center',
+          }}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** The searcher's avatar on the result dialogs: the picture in the gradient ring, red glasses at its top right. */
+export function buildSearcherAvatarForDialog(image: string): ReactNode {
+  return <SearcherDialogAvatar image={image} />;
+}
+
+// ---------------------------------------------------------------- result dialogs
+
+type Outcome = 'won' | 'lost';
+
+function resultMessage(outcome: Outcome, isHider: boolean, lobby: LobbyModel): string {
+  if (outcome === 'won') {
+    if (!isHider) return 'Congratulations, you found all players in this game. ';
+    if (lobby.hiders.length === 1) return 'You are the best hider! Well done!';
+    return 'You and ' + (lobby.hiders.length - 1) + ' other player are the best hiders! Well done!';
+  }
+  if (isHider) return 'The searcher found all of hiders!';
+  const left = lobby.hiders.filter((e) => e.eliminated !== true).length;
+  return left + ' players have slipped out of your hands in this game! ';
+}
+
+interface ResultCardProps {
+  outcome: Outcome;
+  isHider: boolean;
+  lobby: LobbyModel;
+  user: UserModel;
+  onMainPage: () => void;
+}
+
+const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user, onMainPage }: ResultCardProps) {
+  const overlap = avatarSize() / 2;
+  const width = screenSize.width - resWidth(40);
+  const heading = outcome === 'won' ? 'You Won' : 'You Lost';
+  return (
+    <div style={{ position: 'relative', width, maxWidth: '100%', paddingTop: overlap, boxSizing: 'border-box' }}>
+      <div style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', zIndex: 1 }}>
+        {isHider ? <HiderDialogAvatar image={user.image} /> : buildSearcherAvatarForDialog(user.image ?? '')}
+      </div>
+      <section
+        aria-label="Game result"
+        className="zw-dialog-card"
+        style={{
+          width: '100%',
+          padding: `${overlap + resHeight(14)}px ${resWidth(20)}px ${resHeight(24)}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
+        <h2 style={{ ...blackStyle24w700(), margin: 0, maxWidth: '100%', overflowWrap: 'anywhere', lineHeight: 1.25 }}>{user.name ?? ''}</h2>
+        <hr style={{ alignSelf: 'stretch', margin: `${resHeight(14)}px 0 ${resHeight(16)}px`, border: 'none', borderTop: `1px solid ${darkGrey20}` }} />
+        <AssetImage path={outcome === 'won' ? TROPHY_PICTURE : SAD_PICTURE} style={{ width: resWidth(96), height: resWidth(96) }} />
+        <h3 style={{ ...darkHeadingStyle32(), margin: `${resHeight(10)}px 0 ${resHeight(6)}px`, lineHeight: 1.2 }}>
+          {outcome === 'won' ? gradientNormalStyle(heading, 32, 800) : heading}
+        </h3>
+        <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45, textAlign: 'center' }}>
+          {resultMessage(outcome, isHider, lobby)}
+        </p>
+        <CustomButton text="Go to Main Page" width={width - resWidth(40)} onPressed={onMainPage} />
+      </section>
+    </div>
+  );
+});
+
+async function openResult(outcome: Outcome, isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator): Promise<void> {
+  await navigator.push({
+    name: outcome === 'won' ? 'dialog: You Won' : 'dialog: You Lost',
+    dialog: true,
+    barrierDismissible: false,
+    back: 'ignore',
+    render: () => (
+      <ResultCard outcome={outcome} isHider={isHider} lobby={lobby} user={user} onMainPage={() => void navigator.replaceAll(feedbackRoute(true))} />
+    ),
+  });
+}
+
+/**
+ * Shows this phone's win over the game screen: `isHider` picks the hider's or the searcher's
+ * words, `lobby` is the latest record and `user` this phone's entry. "Go to Main Page" goes
+ * through the after-game feedback page; nothing else closes it. Settles when it closes.
+ */
+export async function winDialog1(isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator = nav): Promise<void> {
+  logEvent(isHider ? 'HiderWon' : 'SearcherWon');
+  await openResult('won', isHider, lobby, user, navigator);
+}
+
+/** The same dialog for a loss. Settles when it closes. */
+export async function looseDialog1(isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator = nav): Promise<void> {
+  logEvent(isHider ? 'HiderLost' : 'SearcherLost');
+  await openResult('lost', isHider, lobby, user, navigator);
+}
+
+// ---------------------------------------------------------------- the searcher left
+
+const SearcherLeftCard = observer(function SearcherLeftCard({ onHome }: { onHome: () => void }) {
+  const width = screenSize.width - resWidth(40);
+  return (
+    <div className="zw-dialog-card" style={{ width, padding: `${resHeight(28)}px ${resWidth(20)}px ${resHeight(24)}px`, textAlign: 'center' }}>
+      <AssetImage path={SAD_PICTURE} style={{ width: resWidth(96), height: resWidth(96), margin: `0 auto ${resHeight(12)}px` }} />
+      <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(10)}px` }}>Game crashed</h2>
+      <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, whiteSpace: 'pre-line', lineHeight: 1.45 }}>
+        {'The searcher left the game, so the\ngame is over'}
+      </p>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <CustomButton text="Go to Main Page" width={width - resWidth(40)} onPressed={onHome} />
+      </div>
+    </div>
+  );
+});
+
+/**
+ * Tells a hider that the searcher left and the game is over. A tap outside or the back gesture
+ * closes it and leaves the player on the game screen. Settles when it closes.
+ */
+export async function showGameCrashedSearcherLeft(navigator: Navigator = nav): Promise<void> {
+  logEvent('GameCrashedSearcherLeft');
+  await navigator.push({
+    name: 'dialog: Game crashed',
+    dialog: true,
+    barrierDismissible: true,
+    back: 'pop',
+    render: () => <SearcherLeftCard onHome={() => void navigator.replaceAll(homeRoute())} />,
+  });
+}
+
+// ---------------------------------------------------------------- result record
+
+/**
+ * Records the game's result under the signed-in account, replacing what was there. Never
+ * rejects: nobody waits for it, so a failure is only printed.
+ */
+export async function updateGameResult(
+  gameID: string,
+  lost: boolean,
+  won: boolean,
+  phone?: Pick<Platform, 'store' | 'accounts'>,
+): Promise<void> {
+  try {
+    const { store, accounts } = phone ?? platform();
+    const user = accounts.currentUser();
+    if (user === null) {
+      console.log('result not updated: no signed-in account');
+      return;
+    }
+    await store.set(store.collection('users').doc(user.uid).collection('games').doc(gameID), { gameID, won, lost });
+    console.log('result updated');
+  } catch (error) {
+    console.log(`result not updated: ${reason(error)}`);
+  }
 }

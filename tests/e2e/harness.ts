@@ -129,8 +129,11 @@ export async function newPlayer(browser: Browser, baseURL: string, position = { 
 export interface GameWorld {
   readonly server: ServerProcess;
   readonly browser: Browser;
-  /** A phone at `position` on the app's first page; closed with the world. */
-  phone(position?: { latitude: number; longitude: number }): Promise<Player>;
+  /**
+   * A phone at `position` on the app's first page; closed with the world. With `clock`, the
+   * page's clock is a controllable one from before the app starts (`page.clock`).
+   */
+  phone(position?: { latitude: number; longitude: number }, options?: { clock?: boolean }): Promise<Player>;
 }
 
 /**
@@ -164,9 +167,10 @@ export function useGameWorld(env: Record<string, string> = {}): GameWorld {
     get browser() {
       return need(browser, 'browser');
     },
-    async phone(position) {
+    async phone(position, options = {}) {
       const player = await newPlayer(need(browser, 'browser'), need(server, 'server').url, position);
       players.push(player);
+      if (options.clock === true) await player.page.clock.install();
       await player.page.goto('/');
       return player;
     },

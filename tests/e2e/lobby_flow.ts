@@ -1,9 +1,17 @@
 // Steps of a lobby as players take them on their phones, shared by the browser tests.
 import type { Page } from 'playwright-core';
 
-export async function createGame(page: Page, name: string): Promise<string> {
+/** Creates a game as `name`; `minutes` other than the 30 offered first are picked in the time dialog. */
+export async function createGame(page: Page, name: string, minutes = 30): Promise<string> {
   await page.getByText('Create\nGame').click();
   await page.getByLabel('User name').fill(name);
+  if (minutes !== 30) {
+    await page.getByRole('button', { name: /^Game time:/ }).click();
+    const timeDialog = page.getByRole('dialog');
+    await timeDialog.getByRole('button', { name: `${minutes} min` }).click();
+    await timeDialog.getByRole('button', { name: 'Apply' }).click();
+    await page.getByRole('button', { name: /^Game time:/ }).filter({ hasText: `${minutes} min` }).waitFor();
+  }
   await page.getByRole('button', { name: 'Create game' }).click();
   const room = page.locator('[data-route="lobby-room"]');
   await room.getByRole('heading', { name: 'Hiders' }).waitFor();

@@ -15,7 +15,7 @@ import { Timestamp, type DocumentReference, type DocumentStore } from '../../pla
 import { LatLng } from '../../utils/geo.js';
 import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { formatArea } from './format_area.js';
-import { openLiveGame } from './live_game_placeholder.js';
+import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
 import { pinchOutcome } from './pinch.js';
 
 /** What the screen needs of the phone it runs on; tests give their own. */
@@ -230,7 +230,7 @@ export class BeginGameController implements Controller {
     try {
       await this.phone.store.update(this.lobbyRef, { gameStarted: true, isHidingTime: true, gameCreatedAt: Timestamp.now() });
       this.phone.analytics.logEvent('GameStarted');
-      openLiveGame(this.lobbyModel.lobbyId, 'Searcher', this.phone.navigator);
+      openLiveGame(this.lobbyModel, false, this.phone.navigator);
     } catch (error) {
       console.log(`play area: the game was not started: ${reason(error)}`);
     } finally {

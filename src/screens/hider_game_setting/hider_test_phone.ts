@@ -43,7 +43,7 @@ export function hiderPhone(engine: DocumentEngine, p: Player, gps: SimulatedGps)
       painted.push([label, imagePath]);
       return new TextEncoder().encode(`${label}@${imagePath}`);
     },
-    openLiveGame: (lobbyId) => void liveGames.push(lobbyId),
+    openLiveGame: (lobby) => void liveGames.push(lobby.lobbyId),
   };
   const controller = new HiderGameSettingController(new LobbyModel({ lobbyId: GAME_ID }), phone);
   return { controller, store, gps, painted, liveGames };

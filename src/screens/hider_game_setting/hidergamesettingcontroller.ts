@@ -13,7 +13,7 @@ import { platform } from '../../platform/services.js';
 import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
 import { LatLng } from '../../utils/geo.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
-import { openLiveGame } from '../begin_game/live_game_placeholder.js';
+import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
 
 /** What the hiding phase needs of the phone it runs on; tests give their own. */
 export interface HiderGameSettingPhone {
@@ -23,12 +23,12 @@ export interface HiderGameSettingPhone {
   /** Paints a marker icon (PNG bytes) for a label over the picture at a path. */
   readonly paintMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
   /** Replaces every route with the live game in the hider role. */
-  readonly openLiveGame: (lobbyId: number) => void;
+  readonly openLiveGame: (lobby: LobbyModel) => void;
 }
 
 export function thisPhone(): HiderGameSettingPhone {
   const { store, accounts, location } = platform();
-  return { store, accounts, location, paintMarker: createCustomMarkerBitmap, openLiveGame: (lobbyId) => openLiveGame(lobbyId, 'Hider') };
+  return { store, accounts, location, paintMarker: createCustomMarkerBitmap, openLiveGame: (lobby) => openLiveGame(lobby, true) };
 }
 
 /** From the first snapshot to the first position update. */
@@ -288,7 +288,7 @@ export class HiderGameSettingController implements Controller {
     }
     // Only the first delivery saying "gameStarted" moves the phone.
     this.movedToGame = true;
-    this._later(MOVE_DELAY_MS, () => this.phone.openLiveGame(record.lobbyId));
+    this._later(MOVE_DELAY_MS, () => this.phone.openLiveGame(record));
   }
 
   private _setOwnMarkers(markers: MapMarker[]): void {

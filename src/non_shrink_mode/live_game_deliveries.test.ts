@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { livePhone } from '../../tests/support/live_game_phone.js';
+import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel } from '../model/usermodel.js';
+import { gameFlags } from '../utils/game_flags.js';
+import { chooseOutcome, LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
+import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+
+const GAME_ID = 55512345;
+
+const entry = (p: Player, more: Partial<{ eliminated: boolean; disabled: boolean }> = {}) =>
+  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...more });
+
+function lobbyOf(hiders: UserModel[], searchers: UserModel[], more: Partial<{ gameFinished: boolean; noOfSecondsGameLasted: number }> = {}) {
+  return new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time: '10 mins', area: '300.0', mapLat: 52.52, mapLng: 13.405, mapZoom: 16, hiders, searchers, gameStarted: true, ...more });
+}
+
+describe('chooseOutcome', () => {
+  const own = MIRA.email;
+  it.each([
+    ['hider, hiders remain, own entry in', true, [entry(MIRA), entry(ADA, { eliminated: true })], 'win', true],
+    ['hider, hiders remain, own entry out', true, [entry(MIRA, { eliminated: true }), entry(ADA)], 'loose', false],
+    ['hider, no hider remains', true, [entry(MIRA, { eliminated: true }), entry(ADA, { eliminated: true })], 'loose', false],
+    ['hider whose entry has gone', true, [entry(ADA)], 'loose', false],
+    ['searcher, no hider remains', false, [entry(ADA, { eliminated: true })], 'win', true],
+    ['searcher, a hider remains', false, [entry(ADA, { eliminated: true }), entry(MIRA)], 'loose', false],
+  ])('%s', (_, hiderPage, hiders, dialog, won) => {
+    expect(chooseOutcome(hiderPage, lobbyOf(hiders, [entry(JONAS)]), own)).toEqual({ dialog, won });
+  });
+});
+
+describe('each delivery of the lobby', () => {
+  let engine: DocumentEngine;
+  let referee: InProcessStore;
+  let opened: string[];
+  let results: [string, boolean, boolean][];
+  let closedTopmost: number;
+
+  const dialogs: LiveGameDialogs = {
+    win: async (isHider) => void opened.push(`win ${isHider ? 'hider' : 'searcher'}`),
+    loose: async (isHider) => void opened.push(`loose ${isHider ? 'hider' : 'searcher'}`),
+    searcherLeft: async () => void opened.push('searcher left'),
+    youHaveBeenFound: async () => void opened.push('found'),
+    closeTopmost: () => void closedTopmost++,
+    updateGameResult: async (gameID, lost, won) => void results.push([gameID, lost, won]),
+  };
+
+  beforeEach(() => {
+    engine = createInProcessEngine();
+    referee = new InProcessStore(engine, { uid: 'uid-referee' });
+    opened = [];
+    results = [];
+    closedTopmost = 0;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    gameFlags.resultDialogShown = false;
+    gameFlags.dialogOpen = false;
+    engine.close();
+    vi.restoreAllMocks();
+  });
+
+  /** A phone's screen fed deliveries by hand, its after-frame work run at once. */
+  function screenOf(p: Player, hiderPage: boolean, first: LobbyModel) {
+    const controller: NonShrinkModeController = livePhone(engine, p).controller(first, hiderPage);
+    const deliveries = new LiveGameDeliveries(controller, hiderPage, dialogs, (work) => work());
+    // The record's own writer leaves "gameFinished" out; the document carries it.
+    const deliver = (lobby: LobbyModel) =>
+      deliveries.onDelivery({ kind: 'snapshot', snapshot: { exists: true, data: { ...lobby.toJson(), gameFinished: lobby.gameFinished } } });
+    return { controller, deliveries, deliver };
+  }
+
+  it('replaces the record, finds the own entry again, and keeps both when a delivery carries nothing', () => {
+    const first = lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]);
+    const { controller, deliveries, deliver } = screenOf(MIRA, true, first);
+    const moved = lobbyOf([new UserModel({ ...entry(MIRA).toJson(), latitude: 52.53 }), entry(ADA)], [entry(JONAS)]);
+    deliver(moved);
+    expect(controller.lobbyModel.hiders[0]?.latitude).toBe(52.53);
+    expect(controller.currentUserModel?.latitude).toBe(52.53);
+    deliveries.onDelivery({ kind: 'waiting' });
+    deliveries.onDelivery({ kind: 'snapshot', snapshot: { exists: false, data: undefined } });
+    expect(controller.lobbyModel.hiders[0]?.latitude).toBe(52.53);
+    // A hider missing from "hiders" keeps the entry it had.
+    deliver(lobbyOf([entry(ADA)], [entry(JONAS)]));
+    expect(controller.currentUserModel?.email).toBe(MIRA.email);
+    expect(console.log).toHaveBeenCalledWith('user is not into hiders');
+  });
+
+  it.each([
+    // [case, phone, role is hider, lobby, dialogs opened, records written]
+    ['one hider, not finished: nothing', JONAS, false, lobbyOf([entry(ADA)], [entry(JONAS)]), [], []],
+    ['two hiders, not finished: checked, nothing to show', JONAS, false, lobbyOf([entry(ADA), entry(MIRA)], [entry(JONAS)]), [], []],
+    ['time ran out: the hider in the game wins', MIRA, true, lobbyOf([entry(MIRA), entry(ADA, { eliminated: true })], [entry(JONAS)], { gameFinished: true }), ['win hider'], [[String(GAME_ID), false, true]]],
+    ['time ran out: the searcher loses', JONAS, false, lobbyOf([entry(MIRA), entry(ADA, { eliminated: true })], [entry(JONAS)], { gameFinished: true }), ['loose searcher'], [[String(GAME_ID), true, false]]],
+    ['all caught: the searcher wins', JONAS, false, lobbyOf([entry(ADA, { eliminated: true })], [entry(JONAS)], { gameFinished: true }), ['win searcher'], [[String(GAME_ID), false, true]]],
+    // The game's end comes first; the found notice is not opened once the result is shown.
+    ['all caught: the caught hider loses', ADA, true, lobbyOf([entry(ADA, { eliminated: true })], [entry(JONAS)], { gameFinished: true }), ['loose hider'], [[String(GAME_ID), true, false]]],
+    ['searcher left, also finished: only the notice, no record', MIRA, true, lobbyOf([entry(MIRA)], [entry(JONAS, { disabled: true })], { gameFinished: true }), ['searcher left'], []],
+    ['caught while others play on: found, lost once', ADA, true, lobbyOf([entry(ADA, { eliminated: true }), entry(MIRA)], [entry(JONAS)]), ['found'], [[String(GAME_ID), true, false]]],
+  ])('%s', (_, p, hiderPage, lobby, wantDialogs, wantRecords) => {
+    const { deliver } = screenOf(p, hiderPage, lobby);
+    deliver(lobby);
+    deliver(lobby);
+    expect(opened).toEqual(wantDialogs);
+    expect(results).toEqual(wantRecords);
+  });
+
+  it('stops the clocks at the end and closes an open in-game dialog first', () => {
+    const lobby = lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]);
+    const { controller, deliver } = screenOf(JONAS, false, lobby);
+    controller.timerSetup(10);
+    gameFlags.dialogOpen = true;
+    deliver(lobbyOf([entry(MIRA, { eliminated: true }), entry(ADA, { eliminated: true })], [entry(JONAS)], { gameFinished: true }));
+    expect(closedTopmost).toBe(1);
+    expect(opened).toEqual(['win searcher']);
+    expect(controller.countDownTimer.isRunning).toBe(false);
+    expect(controller.secondsTicker).toBeNull();
+    expect(gameFlags.resultDialogShown).toBe(true);
+    void controller.teardown();
+  });
+
+  it('writes the searcher\'s caught hiders back at every delivery and keeps a hider\'s seen eliminations', async () => {
+    const lobby = lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]);
+    await referee.set(referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
+    const hider = screenOf(MIRA, true, lobby);
+    hider.deliver(lobbyOf([entry(MIRA), entry(ADA, { eliminated: true })], [entry(JONAS)]));
+    // A stale write brings Ada back; this phone still holds her out.
+    hider.deliver(lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]));
+    expect(hider.controller.lobbyModel.hiders[1]?.eliminated).toBe(true);
+  });
+});

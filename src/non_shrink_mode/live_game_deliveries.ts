@@ -1,0 +1,146 @@
+// What each delivery of the lobby document means on the live game screen: the controller's
+// copy of the lobby, the phone's own entry, and which end-of-game or elimination dialog opens,
+// tested in a fixed order and opened after the frame.
+import { LobbyModel } from '../model/lobbymodel.js';
+import type { UserModel } from '../model/usermodel.js';
+import { addPostFrameCallback } from '../platform/frame.js';
+import type { Delivery } from '../platform/store/types.js';
+import { gameFlags } from '../utils/game_flags.js';
+import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+
+export type OutcomeDialog = 'win' | 'loose';
+
+export interface Outcome {
+  readonly dialog: OutcomeDialog;
+  readonly won: boolean;
+}
+
+/** The result of a finished game on this phone. */
+export function chooseOutcome(hiderPage: boolean, lobby: LobbyModel, email: string | null): Outcome {
+  const hidersRemain = lobby.hiders.some((e) => e.eliminated !== true);
+  if (hiderPage) {
+    const own = lobby.hiders.find((e) => e.email === email);
+    const won = hidersRemain && own !== undefined && own.eliminated !== true;
+    return { dialog: won ? 'win' : 'loose', won };
+  }
+  return hidersRemain ? { dialog: 'loose', won: false } : { dialog: 'win', won: true };
+}
+
+/** The dialogs and the result record, as the screen opens and writes them. */
+export interface LiveGameDialogs {
+  win(isHider: boolean, lobby: LobbyModel, user: UserModel): Promise<void>;
+  loose(isHider: boolean, lobby: LobbyModel, user: UserModel): Promise<void>;
+  searcherLeft(): Promise<void>;
+  /** The notice to an eliminated hider who is still on the screen. */
+  youHaveBeenFound(): Promise<void>;
+  /** Closes the topmost route (an open in-game dialog). */
+  closeTopmost(): void;
+  updateGameResult(gameID: string, lost: boolean, won: boolean): Promise<void>;
+}
+
+export class LiveGameDeliveries {
+  /** The elimination notice has been opened on this screen. */
+  foundDialogShown = false;
+  /** Whether a hider was still in the game when the end was handled; null until then. */
+  hidersRemain: boolean | null = null;
+  private searcherLeftShown = false;
+  private closed = false;
+
+  constructor(
+    private readonly game: NonShrinkModeController,
+    private readonly hiderPage: boolean,
+    private readonly dialogs: LiveGameDialogs,
+    private readonly afterFrame: (work: () => void) => void = addPostFrameCallback,
+  ) {}
+
+  close(): void {
+    this.closed = true;
+  }
+
+  onDelivery(delivery: Delivery): void {
+    if (this.closed) return;
+    const game = this.game;
+    if (delivery.kind === 'snapshot' && delivery.snapshot.data !== undefined) {
+      try {
+        game.setLobbyModel(LobbyModel.fromJson(delivery.snapshot.data));
+        game.updateMarkers();
+      } catch (error) {
+        console.log(`live game: the lobby cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } else if (delivery.kind === 'snapshot') {
+      // The game goes on with what this phone last saw; the end comes from its own clock.
+      console.log('live game: the lobby document is gone');
+    } else if (delivery.kind === 'error') {
+      console.log(`live game: the lobby cannot be followed: ${delivery.error.message}`);
+    }
+    const lobby = game.lobbyModel;
+    this.findOwnEntry(lobby);
+
+    if (gameFlags.resultDialogShown) {
+      // The end has been handled here.
+    } else if (this.hiderPage && lobby.searchers.some((e) => e.disabled === true)) {
+      this.afterFrame(() => void this.searcherLeftNotice());
+    } else if (lobby.gameFinished || lobby.hiders.length > 1) {
+      this.afterFrame(() => this.outcomeCheck());
+    }
+
+    try {
+      if (this.hiderPage) game.checkIfIamDead();
+      else void game.checkIfUserISNotAliveAgain().catch((error: unknown) => console.log(`live game: eliminations not written: ${String(error)}`));
+    } catch (error) {
+      console.log(`live game: elimination sync: ${String(error)}`);
+    }
+  }
+
+  private findOwnEntry(lobby: LobbyModel): void {
+    const email = this.game.ownEmail;
+    if (this.hiderPage) {
+      const own = lobby.hiders.find((e) => e.email === email);
+      if (own === undefined) console.log('user is not into hiders');
+      else this.game.setCurrentUserModel(own);
+    } else {
+      this.game.setCurrentUserModel(lobby.searchers.find((e) => e.email === email) ?? null);
+    }
+  }
+
+  /** After the frame: the end of the game once, then the elimination notice once. */
+  outcomeCheck(): void {
+    if (this.closed) return;
+    const game = this.game;
+    const lobby = game.lobbyModel;
+    if (lobby.gameFinished && !gameFlags.resultDialogShown) {
+      game.stopGameClocks();
+      gameFlags.resultDialogShown = true;
+      this.hidersRemain = lobby.hiders.some((e) => e.eliminated !== true);
+      if (gameFlags.dialogOpen) this.dialogs.closeTopmost();
+      const outcome = chooseOutcome(this.hiderPage, lobby, game.ownEmail);
+      const user = game.currentUserModel;
+      if (user !== null) {
+        const open = outcome.dialog === 'win' ? this.dialogs.win : this.dialogs.loose;
+        open.call(this.dialogs, this.hiderPage, lobby, user).catch((error: unknown) => console.log(`live game: result dialog: ${String(error)}`));
+      } else console.log('live game: no own entry to show the result for');
+      void this.dialogs.updateGameResult(String(lobby.lobbyId), !outcome.won, outcome.won);
+    }
+    if (game.currentUserModel?.eliminated === true && !this.foundDialogShown && !gameFlags.resultDialogShown) {
+      this.showYouHaveBeenFoundDialog();
+      void this.dialogs.updateGameResult(String(lobby.lobbyId), true, false);
+    }
+  }
+
+  showYouHaveBeenFoundDialog(): void {
+    if (this.foundDialogShown) return;
+    this.foundDialogShown = true;
+    this.dialogs.youHaveBeenFound().catch((error: unknown) => console.log(`live game: found dialog: ${String(error)}`));
+  }
+
+  private async searcherLeftNotice(): Promise<void> {
+    if (this.searcherLeftShown || this.closed) return;
+    this.searcherLeftShown = true;
+    gameFlags.dialogOpen = true;
+    try {
+      await this.dialogs.searcherLeft();
+    } finally {
+      gameFlags.dialogOpen = false;
+    }
+  }
+}

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
+import { settle } from '../../tests/support/phone_doubles.js';
+import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel } from '../model/usermodel.js';
+import { gameFlags } from '../utils/game_flags.js';
+import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { ZoneStatus } from './zone_status.js';
+
+const GAME_ID = 61234567;
+
+let engine: DocumentEngine;
+let referee: InProcessStore;
+const controllers: NonShrinkModeController[] = [];
+const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+
+const entry = (p: Player, more: Partial<{ eliminated: boolean }> = {}) =>
+  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...more });
+
+function lobbyOf(more: Partial<{ time: string; area: string; modeType: string; hiders: UserModel[]; searchers: UserModel[] }> = {}) {
+  return new LobbyModel({
+    lobbyId: GAME_ID,
+    modeType: 'shrink',
+    time: '10 mins',
+    area: '300.0',
+    mapLat: 52.52,
+    mapLng: 13.405,
+    mapZoom: 16,
+    hiders: [entry(MIRA), entry(ADA)],
+    searchers: [entry(JONAS)],
+    gameStarted: true,
+    ...more,
+  });
+}
+
+async function start(p: Player, hiderPage: boolean, lobby = lobbyOf()): Promise<{ phone: LiveTestPhone; controller: NonShrinkModeController }> {
+  await referee.set(ref(), lobby.toJson());
+  const phone = livePhone(engine, p);
+  const controller = phone.controller(lobby, hiderPage);
+  controllers.push(controller);
+  return { phone, controller };
+}
+
+async function passTime(ms: number, step = 1000): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, left));
+    await settle();
+  }
+}
+
+const stored = async () => (await referee.get(ref())).data as Record<string, unknown>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  engine = createInProcessEngine();
+  referee = new InProcessStore(engine, { uid: 'uid-referee' });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const c of controllers.splice(0)) await c.teardown();
+  gameFlags.resultDialogShown = false;
+  gameFlags.dialogOpen = false;
+  engine.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the game clock', () => {
+  it('shows a "10 mins" game\'s 600 s at once and ends the game at 1 s left, once', async () => {
+    const { phone, controller } = await start(MIRA, true);
+    controller.timerSetup(10);
+    expect(controller.remainingSeconds).toBe(600);
+    await passTime(598_000);
+    expect(controller.remainingSeconds).toBe(2);
+    expect((await stored()).gameFinished).toBeUndefined();
+    await passTime(1000);
+    expect(controller.remainingSeconds).toBe(1);
+    expect(await stored()).toMatchObject({ gameFinished: true, noOfSecondsGameLasted: 600 });
+    expect(phone.events).toEqual(['Game ended']);
+    expect(controller.countDownTimer.isRunning).toBe(false);
+    await passTime(5000);
+    expect(phone.store.writes.filter((w) => 'gameFinished' in w.fields)).toHaveLength(1);
+    expect(controller.secondsPassed).toBe(604);
+  });
+
+  it('counts an unlimited game up and never writes', async () => {
+    const { phone, controller } = await start(MIRA, true, lobbyOf({ time: 'unlimited' }));
+    controller.timerSetup(999);
+    await passTime(125_000, 5000);
+    expect(controller.elapsedSeconds).toBe(125);
+    expect(controller.remainingSeconds).toBe(0);
+    expect(phone.store.writes).toEqual([]);
+  });
+
+  it('stops without writing once the lobby says the game is over', async () => {
+    const { phone, controller } = await start(JONAS, false);
+    controller.timerSetup(10);
+    await passTime(3000);
+    controller.setLobbyModel(lobbyOf());
+    controller.lobbyModel.gameFinished = true;
+    await passTime(1000);
+    expect(controller.countDownTimer.isRunning).toBe(false);
+    await passTime(600_000, 60_000);
+    expect(phone.store.writes).toEqual([]);
+    expect(phone.events).toEqual([]);
+  });
+
+  it('keeps counting to 0 without another write when the end of time is not stored', async () => {
+    const { phone, controller } = await start(MIRA, true);
+    controller.timerSetup(1);
+    phone.store.failNext = 1;
+    await passTime(61_000);
+    expect(controller.remainingSeconds).toBe(0);
+    expect(phone.store.writes).toHaveLength(1);
+    expect(phone.events).toEqual([]);
+  });
+});
+
+describe('the start step', () => {
+  it('sets up the clocks, the area, one icon per player and the remote settings, once however often it is run', async () => {
+    const { phone, controller } = await start(MIRA, true, lobbyOf({ time: 'no such label' }));
+    expect(await controller.setMarkers()).toBe(true);
+    expect(await controller.setMarkers()).toBe(true);
+    // A label missing from the table: a clock of 0 that stops at once.
+    expect(controller.remainingSeconds).toBe(0);
+    expect(controller.countDownTimer.isRunning).toBe(false);
+    expect([controller.originalTotalArea, controller.currentCircleArea]).toEqual([300, 300]);
+    expect(phone.painted.map(([label]) => label)).toEqual(['you', 'Ada', 'Jonas']);
+    expect(controller.markers.map((m) => m.id)).toEqual([MIRA.email, ADA.email, JONAS.email]);
+    expect(controller.remoteConfigService).not.toBeNull();
+    await passTime(601_000, 60_000);
+    expect(phone.store.writes).toEqual([]);
+  });
+
+  it('clears what a game left from an earlier screen set', async () => {
+    gameFlags.resultDialogShown = true;
+    gameFlags.dialogOpen = true;
+    const { controller } = await start(MIRA, true);
+    await controller.setMarkers();
+    expect([gameFlags.resultDialogShown, gameFlags.dialogOpen]).toEqual([false, false]);
+  });
+});
+
+describe('the screen\'s opening', () => {
+  const notices: number[] = [];
+  const open = (controller: NonShrinkModeController, lobby = controller.lobbyModel) =>
+    controller.openScreen(lobby, { showStayInAppNotice: () => void notices.push(Date.now()) });
+
+  beforeEach(() => void notices.splice(0));
+
+  it('keeps the phone awake at 0.1 s, shows the notice at 3.1 s, publishes from 5.1 s and checks the network every 5 s from 7.1 s', async () => {
+    const { phone, controller } = await start(MIRA, true);
+    await controller.setMarkers();
+    const checks: number[] = [];
+    const t0 = Date.now();
+    vi.spyOn(phone.phone.connectivity, 'isConnected').mockImplementation(async () => {
+      checks.push(Date.now() - t0);
+      return true;
+    });
+    open(controller);
+    await passTime(99, 99);
+    expect(phone.awake.on).toBe(false);
+    await passTime(1, 1);
+    expect(phone.awake.on).toBe(true);
+    expect(controller.gameCircle).toMatchObject({ id: 'anc', radius: 300, strokeColor: 0xffff3389, strokeWidth: 5, fillColor: 0 });
+    expect(controller.currentUserModel?.email).toBe(MIRA.email);
+    await passTime(3000, 100);
+    expect(notices.map((t) => t - t0)).toEqual([3100]);
+    expect(phone.gps.watching).toBe(0);
+    await passTime(2000, 100);
+    expect(phone.gps.watching).toBe(1);
+    await passTime(12_000, 100);
+    expect(checks).toEqual([7100, 12_100, 17_100]);
+  });
+
+  it('sends a game whose area is zero home, and nothing of the game runs afterwards', async () => {
+    const { phone, controller } = await start(MIRA, true, lobbyOf({ area: '0' }));
+    await controller.setMarkers();
+    open(controller);
+    await passTime(10_000, 100);
+    expect(phone.home.count).toBe(1);
+    expect(phone.snackbars).toEqual([['Error', 'Area iS zero']]);
+    expect(notices).toEqual([]);
+    expect(phone.gps.watching).toBe(0);
+    expect(controller.timers.pending).toBe(0);
+  });
+
+  it('goes on for a hider missing from "hiders", and stops for a searcher missing from "searchers"', async () => {
+    const hider = await start(MIRA, true, lobbyOf({ hiders: [entry(ADA)] }));
+    open(hider.controller);
+    await passTime(6000, 100);
+    expect(console.log).toHaveBeenCalledWith('user is not into hiders');
+    expect(hider.controller.currentUserModel).toBeNull();
+    expect(hider.phone.gps.watching).toBe(1);
+
+    const searcher = await start(JONAS, false, lobbyOf({ searchers: [] }));
+    open(searcher.controller);
+    await passTime(8000, 100);
+    expect(searcher.phone.gps.watching).toBe(0);
+    expect(searcher.controller.gameCircle).toBeNull();
+  });
+});
+
+describe('zone status changes', () => {
+  it.each([
+    ['a hider in the game', MIRA, true, {}, 1],
+    ['the searcher', JONAS, false, {}, 0],
+    ['an eliminated hider', MIRA, true, { hiders: [entry(MIRA, { eliminated: true }), entry(ADA)] }, 0],
+    ['a mode the game does not know', MIRA, true, { modeType: 'other' }, 0],
+  ])('reach the zone rule only for %s', async (_, p, hiderPage, more, calls) => {
+    const { controller } = await start(p, hiderPage, lobbyOf(more));
+    const exit = vi.spyOn(controller.elimination, 'exitTheUser').mockResolvedValue();
+    const enter = vi.spyOn(controller.elimination, 'enterTheUser').mockResolvedValue();
+    await controller.onCustomStatusChangedCalled(ZoneStatus.EXIT);
+    await controller.onCustomStatusChangedCalled(ZoneStatus.ENTER);
+    expect([exit.mock.calls.length, enter.mock.calls.length]).toEqual([calls, calls]);
+  });
+});
+
+describe('the teardown', () => {
+  it('leaves no timer, clock, stream or flag of the game behind', async () => {
+    const { phone, controller } = await start(MIRA, true);
+    await controller.setMarkers();
+    controller.openScreen(controller.lobbyModel, { showStayInAppNotice: () => {} });
+    await passTime(8000, 100);
+    expect(phone.gps.watching).toBe(1);
+    gameFlags.resultDialogShown = true;
+    await controller.teardown();
+    expect(controller.timers.pending).toBe(0);
+    expect([controller.countDownTimer, controller.zoneClock, controller.shrinkTextClock].map((c) => c.isRunning)).toEqual([false, false, false]);
+    expect(phone.gps.watching).toBe(0);
+    expect(phone.awake.on).toBe(false);
+    expect(gameFlags.resultDialogShown).toBe(false);
+    const before = { seconds: controller.secondsPassed, writes: phone.store.writes.length, remaining: controller.remainingSeconds };
+    await passTime(700_000, 50_000);
+    expect({ seconds: controller.secondsPassed, writes: phone.store.writes.length, remaining: controller.remainingSeconds }).toEqual(before);
+  });
+});

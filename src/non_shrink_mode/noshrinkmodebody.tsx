@@ -1,0 +1,148 @@
+// The screen the hunt is played on: the map with the play area and the markers this phone may
+// show, the game clock, the status banners and the catch bar.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import type { LobbyModel } from '../model/lobbymodel.js';
+import { locator } from '../platform/locator.js';
+import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../platform/map/index.js';
+import { MapView } from '../platform/map/map_view.js';
+import { useController } from '../platform/navigation/navigator_view.js';
+import { blackBoldStyle16, darkGreyBoldStyle16, resHeight, resWidth, showInfoMenu, whiteColor } from '../utils/constants.js';
+import { LatLng } from '../utils/geo.js';
+import { menuDialog, treePassingDialog } from '../utils/menu_dialogs.js';
+import { CustomAppBar } from '../widgets/customappbar.js';
+import { CustomToastContainer } from '../widgets/custom_toast_container.js';
+import { BottomBar } from './bottom_bar.js';
+import { youHaveBeenFoundDialog } from './found_dialog.js';
+import { clockText, showsShrinkBanner } from './live_game_clock.js';
+import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
+import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
+
+export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14 };
+
+/** The in-game menu, from the top bar's button and from the back gesture. */
+export function openInGameMenu(controller: NonShrinkModeController): void {
+  void menuDialog(controller.lobbyModel, controller.hiderPage, { fromGame: true, secondsPassed: () => controller.secondsPassed });
+}
+
+function screenDialogs(controller: NonShrinkModeController): LiveGameDialogs {
+  const { navigator } = controller.phone;
+  return {
+    win: (isHider, lobby, user) => winDialog1(isHider, lobby, user, navigator),
+    loose: (isHider, lobby, user) => looseDialog1(isHider, lobby, user, navigator),
+    searcherLeft: () => showGameCrashedSearcherLeft(navigator),
+    youHaveBeenFound: () => youHaveBeenFoundDialog(() => controller.diedOutOfZone, navigator),
+    closeTopmost: () => void navigator.pop(),
+    updateGameResult: (gameID, lost, won) => updateGameResult(gameID, lost, won, controller.phone),
+  };
+}
+
+/** The markers this phone shows: everyone's in a window (searcher) or once out (hider), else its own. */
+export function shownMarkers(controller: NonShrinkModeController): readonly MapMarker[] {
+  const all = controller.hiderPage ? controller.currentUserEliminated() : controller.hidersVisible;
+  return all ? controller.markers : controller.ownMarker();
+}
+
+/** The circles the map draws: the zone's previews and, always, the zone itself. */
+export function drawnCircles(controller: NonShrinkModeController): MapCircle[] {
+  const zone = controller.gameCircle;
+  const others = controller.circles.filter((c) => c.id !== zone?.id);
+  return zone === null ? others : [...others, zone];
+}
+
+const GameMap = observer(function GameMap({ controller }: { controller: NonShrinkModeController }) {
+  // Read so that every delivery redraws the markers; the record itself is not drawn.
+  void controller.lobbyModel;
+  void controller.circleShrinking;
+  const onMapCreated = (camera: CameraController) => {
+    const lobby = controller.lobbyModel;
+    camera
+      .animateCamera({ target: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0), zoom: lobby.mapZoom ?? 0 })
+      .catch((error: unknown) => console.log(`live game: the camera did not move: ${String(error)}`));
+  };
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} data-testid="live-game-map">
+      <MapView
+        initialCamera={INITIAL_CAMERA}
+        circles={drawnCircles(controller)}
+        markers={shownMarkers(controller)}
+        gestures={LIVE_GAME_GESTURES}
+        onMapCreated={onMapCreated}
+      />
+    </div>
+  );
+});
+
+const GameClock = observer(function GameClock({ controller, unlimited }: { controller: NonShrinkModeController; unlimited: boolean }) {
+  return (
+    <div role="timer" style={{ background: whiteColor, borderRadius: 12, padding: `${resHeight(6)}px ${resWidth(14)}px`, textAlign: 'center' }}>
+      <div style={darkGreyBoldStyle16()}>{unlimited ? 'Game time' : 'Game ends in'}</div>
+      <div style={blackBoldStyle16()}>{clockText(unlimited ? controller.elapsedSeconds : controller.remainingSeconds)}</div>
+    </div>
+  );
+});
+
+const Banner = observer(function Banner({ shown, text }: { shown: () => boolean; text: () => string }) {
+  return shown() ? <CustomToastContainer text={text()} /> : null;
+});
+
+function Banners({ controller }: { controller: NonShrinkModeController }) {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+      <Banner shown={() => controller.hidersVisible} text={() => 'Hider are visible'} />
+      <Banner shown={() => controller.visibleToSearcher} text={() => 'You are visible to searcher'} />
+      <Banner
+        shown={() => showsShrinkBanner(controller.remainingSeconds, controller.circleShrinksInText, controller.remoteConfigService !== null)}
+        text={() => `Circle shrinks in ${controller.circleShrinksInText}`}
+      />
+      <Banner shown={() => controller.circleShrinking} text={() => 'Circle is shrinking'} />
+    </div>
+  );
+}
+
+const CatchBar = observer(function CatchBar({ controller }: { controller: NonShrinkModeController }) {
+  const lobby = controller.lobbyModel;
+  return (
+    <BottomBar hiderPage={controller.hiderPage} lobby={lobby} hiders={lobby.hiders} searchers={lobby.searchers} currentUserModel={controller.currentUserModel} />
+  );
+});
+
+export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hiderPage }: { lobby: LobbyModel; hiderPage: boolean }) {
+  const [controller] = useState(() => locator.find(NonShrinkModeController));
+  useController(BottomBarRegistration, () => new BottomBarRegistration(controller));
+  useEffect(() => {
+    const deliveries = new LiveGameDeliveries(controller, hiderPage, screenDialogs(controller));
+    const stop = controller.phone.store.listen(controller.lobbyRef, (delivery) => deliveries.onDelivery(delivery));
+    controller.openScreen(lobby, { showStayInAppNotice: () => void treePassingDialog() });
+    return () => {
+      stop();
+      deliveries.close();
+    };
+  }, [controller, hiderPage, lobby]);
+
+  return (
+    <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-route-body="live-game">
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <GameMap controller={controller} />
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, paddingTop: resHeight(50) }}>
+          <CustomAppBar
+            leadingImage="assets/images/Vector@2x.svg"
+            leadingFunction={() => openInGameMenu(controller)}
+            action="assets/images/info.svg"
+            actionFunction={() => void showInfoMenu()}
+            isActionName={false}
+            title={<GameClock controller={controller} unlimited={lobby.time === 'unlimited'} />}
+          />
+        </div>
+        <Banners controller={controller} />
+      </div>
+      <CatchBar controller={controller} />
+    </main>
+  );
+});
+
+/** Stands for the catch bar's controller until the bar registers its own. */
+class BottomBarRegistration {
+  constructor(readonly game: NonShrinkModeController) {}
+}

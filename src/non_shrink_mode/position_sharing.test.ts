@@ -1,0 +1,459 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { livePhone, type LiveTestPhone, type LiveTestPhoneOptions } from '../../tests/support/live_game_phone.js';
+import { settle } from '../../tests/support/phone_doubles.js';
+import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel, type UserJson } from '../model/usermodel.js';
+import type { LocationService, PermissionStatus } from '../platform/location/types.js';
+import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import type { LiveGamePhone } from './live_game_phone.js';
+import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { ZoneStatus } from './zone_status.js';
+
+const GAME_ID = 40_417_311;
+const CENTRE = { latitude: 52.52, longitude: 13.405 };
+const RADIUS = 500;
+// One metre north on the game's sphere, in degrees of latitude.
+const METRE = 1 / ((6_378_137 * Math.PI) / 180);
+const north = (metres: number) => ({ latitude: CENTRE.latitude + metres * METRE, longitude: CENTRE.longitude });
+
+let engine: DocumentEngine;
+let referee: InProcessStore;
+let controllers: NonShrinkModeController[];
+const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+
+beforeEach(() => {
+  // The engine commits on setImmediate, which stays real; the game's clocks are faked.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  engine = createInProcessEngine();
+  referee = new InProcessStore(engine, { uid: 'uid-referee' });
+  controllers = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const c of controllers) await c.teardown();
+  engine.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const entry = (p: Player, at: { latitude: number; longitude: number } | null) =>
+  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: at?.latitude ?? null, longitude: at?.longitude ?? null });
+
+/** Mira and Ada hide, Jonas searches; everyone stands somewhere inside the area. */
+function lobbyOf(hiders = [entry(MIRA, north(10)), entry(ADA, north(-200))], searchers = [entry(JONAS, north(50))]) {
+  return new LobbyModel({
+    lobbyId: GAME_ID,
+    modeType: 'nonshrink',
+    area: String(RADIUS),
+    time: '30 mins',
+    hiders,
+    searchers,
+    gameStarted: true,
+    mapLat: CENTRE.latitude,
+    mapLng: CENTRE.longitude,
+    mapZoom: 15,
+  });
+}
+
+/** Where the phone is; tests move it by assigning `here`. */
+let here = north(0);
+
+interface OpenOptions extends LiveTestPhoneOptions {
+  /** Changes to the test phone's outside pieces. */
+  readonly adapt?: (phone: LiveGamePhone) => LiveGamePhone;
+}
+
+async function open(p: Player, { adapt, ...options }: OpenOptions = {}, lobby = lobbyOf()) {
+  await referee.set(ref(), lobby.toJson());
+  const t = livePhone(engine, p, { position: () => here, ...options });
+  const hiderPage = lobby.hiders.some((e) => e.email === p.email);
+  const controller = adapt === undefined ? t.controller(lobby, hiderPage) : new NonShrinkModeController(lobby, hiderPage, adapt(t.phone));
+  controller.currentCircleArea = RADIUS;
+  controllers.push(controller);
+  return { t, controller };
+}
+
+async function passTime(ms: number) {
+  // In one-second steps, so that each fix's write reaches the engine before the next fix.
+  for (let left = ms; left > 0; left -= 1000) {
+    await vi.advanceTimersByTimeAsync(Math.min(1000, left));
+    await settle();
+  }
+}
+
+async function publishing(t: LiveTestPhone, controller: NonShrinkModeController) {
+  await controller.updateMyLocation();
+  await settle();
+  expect(t.gps.watching).toBe(1);
+}
+
+const written = (t: LiveTestPhone, i: number, key: string) => t.store.writes[i]?.fields[key] as UserJson[];
+const latitudes = (t: LiveTestPhone, key: string, email: string) => t.store.writes.map((w) => (w.fields[key] as UserJson[]).find((e) => e.email === email)?.latitude);
+
+describe('publishing the position', () => {
+  it('writes the first fix and then nothing while the phone stands still', async () => {
+    here = north(20);
+    const { t, controller } = await open(MIRA);
+    await publishing(t, controller);
+    await passTime(60_000);
+    expect(t.gps.fixes.length).toBeGreaterThan(80);
+    expect(t.store.writes).toHaveLength(1);
+    expect(controller.lastPosition).toMatchObject(north(20));
+  });
+
+  it.each([
+    { metres: 4.5, writes: 1 },
+    { metres: 5.5, writes: 2 },
+  ])('a step of $metres m gives $writes write(s) in all', async ({ metres, writes }) => {
+    here = north(20);
+    const { t, controller } = await open(MIRA);
+    await publishing(t, controller);
+    await passTime(10_000);
+    here = north(20 + metres);
+    await passTime(30_000);
+    expect(t.store.writes).toHaveLength(writes);
+    expect(latitudes(t, 'hiders', MIRA.email).at(-1)).toBeCloseTo(north(writes === 1 ? 20 : 20 + metres).latitude, 12);
+  });
+
+  it.each([
+    { who: MIRA, key: 'hiders', other: 'searchers' },
+    { who: JONAS, key: 'searchers', other: 'hiders' },
+  ])('$who.name writes the whole "$key" list as the phone holds it, with only the own position new', async ({ who, key, other }) => {
+    here = north(120);
+    const { t, controller } = await open(who);
+    // Another phone has moved Ada since this phone's copy was made: the whole-list write puts her back.
+    const held = controller.lobbyModel[key as 'hiders' | 'searchers'].map((e) => e.toJson());
+    await referee.update(ref(), { hiders: lobbyOf([entry(MIRA, north(10)), entry(ADA, north(-300))]).hiders.map((e) => e.toJson()) });
+    const before = (await referee.get(ref())).data as Record<string, UserJson[]>;
+    await publishing(t, controller);
+
+    expect(t.store.writes.map((w) => Object.keys(w.fields))).toEqual([[key]]);
+    expect(written(t, 0, key)).toEqual(held.map((e) => (e.email === who.email ? { ...e, ...north(120) } : e)));
+    const stored = (await referee.get(ref())).data as Record<string, UserJson[]>;
+    expect(stored[key]).toEqual(written(t, 0, key));
+    expect(stored[other]).toEqual(before[other]);
+  });
+
+  it('writes the latest copy of the lobby the phone holds', async () => {
+    here = north(0);
+    const { t, controller } = await open(MIRA);
+    await publishing(t, controller);
+    // a snapshot brings Ada's move; the next own fix carries it along
+    runInAction(() => (controller.lobbyModel = lobbyOf([entry(MIRA, north(0)), entry(ADA, north(-320))])));
+    here = north(30);
+    await passTime(1000);
+    expect(latitudes(t, 'hiders', ADA.email)).toEqual([north(-200).latitude, north(-320).latitude]);
+    expect(latitudes(t, 'hiders', MIRA.email)).toEqual([north(0).latitude, north(30).latitude]);
+  });
+
+  it('holds the writes back while an elimination is being written, but keeps testing the zone', async () => {
+    here = north(RADIUS + 50);
+    const { t, controller } = await open(MIRA);
+    const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
+    controller.eliminationWriting = true;
+    await publishing(t, controller);
+    here = north(100);
+    await passTime(2000);
+    expect(t.store.writes).toEqual([]);
+    expect(status.mock.calls).toEqual([[ZoneStatus.EXIT], [ZoneStatus.ENTER]]);
+    expect(controller.lastPosition).toMatchObject(north(100));
+
+    controller.eliminationWriting = false;
+    here = north(110);
+    await passTime(1000);
+    expect(latitudes(t, 'hiders', MIRA.email)).toEqual([north(110).latitude]);
+  });
+
+  it('loses a failed write, still tests the zone with its fix, and writes again at the next fix', async () => {
+    here = north(RADIUS + 20);
+    const { t, controller } = await open(MIRA);
+    // The real dispatch: the zone rule's failure must not escape as an unhandled rejection.
+    const status = vi.spyOn(controller, 'onCustomStatusChangedCalled');
+    t.store.failNext = 1;
+    await publishing(t, controller);
+    expect(t.store.writes.map((w) => w.ok)).toEqual([false]);
+    expect(status.mock.calls).toEqual([[ZoneStatus.EXIT]]);
+    expect(controller.zoneStatus).toBe(ZoneStatus.EXIT);
+
+    here = north(RADIUS + 40);
+    await passTime(1000);
+    expect(t.store.writes.map((w) => w.ok)).toEqual([false, true]);
+    const stored = (await referee.get(ref())).data as Record<string, UserJson[]>;
+    expect(stored.hiders?.find((e) => e.email === MIRA.email)?.latitude).toBe(north(RADIUS + 40).latitude);
+  });
+});
+
+describe('the zone test', () => {
+  it('reports a change only when the status changes, and a point on the edge is outside', async () => {
+    const edge = north(300);
+    here = north(0);
+    const { t, controller } = await open(MIRA);
+    controller.currentCircleArea = greatCircleDistance(edge, CENTRE);
+    const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
+    await publishing(t, controller);
+    const seen: ZoneStatus[][] = [];
+    // inside (as at the start), outside, further outside, inside again, on the edge
+    for (const at of [north(400), north(420), north(100), edge]) {
+      here = at;
+      await passTime(1000);
+      seen.push(status.mock.calls.map(([s]) => s));
+      expect(controller.zoneStatus).toBe(seen.at(-1)?.at(-1));
+    }
+    expect(seen).toEqual([['EXIT'], ['EXIT'], ['EXIT', 'ENTER'], ['EXIT', 'ENTER', 'EXIT']]);
+    expect(t.store.writes).toHaveLength(5);
+  });
+});
+
+describe('location access', () => {
+  type Answers = { service: boolean; turnedOn?: boolean; permission: PermissionStatus; asked?: PermissionStatus };
+
+  /** The phone's real location adapter, with the service and permission answers of the case. */
+  function withAnswers(base: LocationService, a: Answers, prompts: string[]): LocationService {
+    return {
+      serviceEnabled: async () => a.service,
+      requestService: async () => {
+        prompts.push('service');
+        return a.turnedOn ?? false;
+      },
+      hasPermission: async () => a.permission,
+      requestPermission: async () => {
+        prompts.push('permission');
+        return a.asked ?? 'denied';
+      },
+      getLocation: () => base.getLocation(),
+      onLocationChanged: (options, onPosition, onError) => base.onLocationChanged(options, onPosition, onError),
+    };
+  }
+
+  it.each<{ answers: Answers; prompts: string[]; snackbar: [string, string] | null }>([
+    { answers: { service: false, turnedOn: true, permission: 'granted' }, prompts: ['service'], snackbar: null },
+    { answers: { service: false, turnedOn: false, permission: 'granted' }, prompts: ['service'], snackbar: ['Req Failed', 'Location service not enabled'] },
+    { answers: { service: true, permission: 'denied', asked: 'granted' }, prompts: ['permission'], snackbar: null },
+    { answers: { service: true, permission: 'denied', asked: 'denied' }, prompts: ['permission'], snackbar: ['Req Failed', 'Location permission not granted'] },
+    { answers: { service: true, permission: 'denied', asked: 'grantedLimited' }, prompts: ['permission'], snackbar: ['Req Failed', 'Location permission not granted'] },
+    { answers: { service: true, permission: 'deniedForever' }, prompts: [], snackbar: null },
+    { answers: { service: true, permission: 'grantedLimited' }, prompts: [], snackbar: null },
+  ])('service $answers.service, permission $answers.permission, asked $answers.asked: snackbar $snackbar', async ({ answers, prompts, snackbar }) => {
+    here = north(0);
+    const asked: string[] = [];
+    const { t, controller } = await open(MIRA, { adapt: (phone) => ({ ...phone, location: withAnswers(phone.location, answers, asked) }) });
+    await controller.updateMyLocation();
+    await settle();
+    expect(asked).toEqual(prompts);
+    expect(t.snackbars).toEqual(snackbar === null ? [] : [snackbar]);
+    expect(t.gps.watching).toBe(snackbar === null ? 1 : 0);
+    expect(t.store.writes).toHaveLength(snackbar === null ? 1 : 0);
+    await passTime(5000);
+    expect(controller.positionSubscription === null).toBe(snackbar !== null);
+  });
+
+  it('opens no stream when the game was left while the player was asked', async () => {
+    here = north(0);
+    let turnOn: (on: boolean) => void = () => {};
+    const { t, controller } = await open(MIRA, {
+      adapt: (phone) => ({
+        ...phone,
+        location: { ...withAnswers(phone.location, { service: false, permission: 'granted' }, []), requestService: () => new Promise((resolve) => (turnOn = resolve)) },
+      }),
+    });
+    const started = controller.updateMyLocation();
+    await settle();
+    await controller.teardown();
+    turnOn(true);
+    await started;
+    await passTime(3000);
+    expect([t.gps.watching, t.store.writes.length, controller.positionSubscription]).toEqual([0, 0, null]);
+  });
+
+  it('an eliminated player with a stream stops it; without one, publishing starts', async () => {
+    here = north(0);
+    const { t, controller } = await open(MIRA);
+    const own = controller.lobbyModel.hiders[0] as UserModel;
+    own.eliminated = true;
+    runInAction(() => (controller.currentUserModel = own));
+    await publishing(t, controller);
+    await controller.updateMyLocation();
+    expect([t.gps.watching, controller.positionSubscription, t.snackbars]).toEqual([0, null, []]);
+    here = north(50);
+    await passTime(3000);
+    expect(t.store.writes).toHaveLength(1);
+  });
+});
+
+describe('visibility windows', () => {
+  /** The seconds after the start step at which the flag was true, sampled once a second. */
+  async function shownSeconds(controller: NonShrinkModeController, flag: 'hidersVisible' | 'visibleToSearcher', until: number) {
+    const other = flag === 'hidersVisible' ? 'visibleToSearcher' : 'hidersVisible';
+    const shown: number[] = [];
+    for (let s = 1; s <= until; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if (controller[flag]) shown.push(s);
+      expect(controller[other]).toBe(false);
+    }
+    return shown;
+  }
+
+  const seconds = (...windows: [number, number][]) => windows.flatMap(([from, to]) => Array.from({ length: to - from }, (_, i) => from + i));
+
+  it.each([
+    { who: MIRA, flag: 'visibleToSearcher' as const, remote: undefined, windows: seconds([300, 310], [600, 610]) },
+    { who: JONAS, flag: 'hidersVisible' as const, remote: undefined, windows: seconds([300, 310], [600, 610]) },
+    { who: MIRA, flag: 'visibleToSearcher' as const, remote: { hider_marker_show_for: 20 }, windows: seconds([300, 320], [600, 620]) },
+    { who: JONAS, flag: 'hidersVisible' as const, remote: { hider_marker_show_for: 20 }, windows: seconds([300, 320], [600, 620]) },
+  ])('$who.name: $flag is true from 5:00 and 10:00 for "hider_marker_show_for" $remote.hider_marker_show_for s', async ({ who, flag, remote, windows }) => {
+    const { controller } = await open(who, remote === undefined ? {} : { remote });
+    expect(await controller.setMarkers()).toBe(true);
+    expect(await shownSeconds(controller, flag, 660)).toEqual(windows);
+  });
+
+  it('without the remote settings the start step fails and no window opens', async () => {
+    const { controller } = await open(JONAS, {
+      adapt: (phone) => ({
+        ...phone,
+        remoteConfig: () => {
+          throw new Error('no remote settings on this phone');
+        },
+      }),
+    });
+    await expect(controller.setMarkers()).rejects.toThrow(/remote settings/);
+    expect(await shownSeconds(controller, 'hidersVisible', 660)).toEqual([]);
+  });
+
+  it('stops with the teardown, and leaves no timer behind', async () => {
+    here = north(0);
+    const { t, controller } = await open(JONAS);
+    await controller.setMarkers();
+    await publishing(t, controller);
+    await controller.teardown();
+    expect(controller.timers.pending).toBe(0);
+    for (let m = 1; m <= 12; m++) {
+      here = north(m * 10);
+      await passTime(60_000);
+    }
+    expect([controller.hidersVisible, t.store.writes.length, t.gps.watching]).toEqual([false, 1, 0]);
+  });
+});
+
+describe('after the teardown', () => {
+  it('a fix whose write was under way makes no zone test', async () => {
+    here = north(RADIUS + 100);
+    const { t, controller } = await open(MIRA);
+    const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
+    await controller.updateMyLocation();
+    await controller.teardown();
+    await settle();
+    expect(t.store.writes).toHaveLength(1);
+    expect(status).not.toHaveBeenCalled();
+    expect(controller.zoneStatus).toBe(ZoneStatus.ENTER);
+  });
+});
+
+describe('markers', () => {
+  const text = (picture: Uint8Array | undefined) => new TextDecoder().decode(picture);
+  const view = (c: NonShrinkModeController) => c.markers.map((m) => ({ id: m.id, at: [m.position.latitude, m.position.longitude], picture: text(m.picture), title: m.title }));
+
+  it('labels the own marker "you" and the others by name, over the pin pictures, one paint per player', async () => {
+    const nameless = new UserModel({ email: 'nobody@players.test.app', image: 'assets/images/avatar8.png', latitude: 1, longitude: 2 });
+    const lobby = lobbyOf([entry(MIRA, north(10)), entry(ADA, null), nameless]);
+    const { t, controller } = await open(ADA, {}, lobby);
+    await controller.addMarker();
+    expect(t.painted).toEqual([
+      ['Mira', 'assets/images/avatar_pin3.png'],
+      ['you', 'assets/images/avatar_pin1.png'],
+      ['', 'assets/images/avatar_pin8.png'],
+      ['Jonas', 'assets/images/avatar_pin6.png'],
+    ]);
+    expect(view(controller)).toEqual([
+      { id: MIRA.email, at: [north(10).latitude, CENTRE.longitude], picture: 'Mira@assets/images/avatar_pin3.png', title: '' },
+      { id: ADA.email, at: [0, 0], picture: 'you@assets/images/avatar_pin1.png', title: '' },
+      { id: 'nobody@players.test.app', at: [1, 2], picture: '@assets/images/avatar_pin8.png', title: '' },
+      { id: JONAS.email, at: [north(50).latitude, CENTRE.longitude], picture: 'Jonas@assets/images/avatar_pin6.png', title: '' },
+    ]);
+  });
+
+  it('paints one icon after the other', async () => {
+    const pending: (() => void)[] = [];
+    const { controller } = await open(MIRA, {
+      adapt: (phone) => ({ ...phone, paintMarker: (label) => new Promise<Uint8Array>((resolve) => pending.push(() => resolve(new TextEncoder().encode(label)))) }),
+    });
+    const built = controller.addMarker();
+    for (let i = 1; i <= 3; i++) {
+      await settle();
+      expect([pending.length, controller.markers.length]).toEqual([i, i - 1]);
+      pending[i - 1]?.();
+    }
+    await built;
+    expect(controller.markers.map((m) => text(m.picture))).toEqual(['you', 'Ada', 'Jonas']);
+  });
+
+  it('fails when a searcher has no position', async () => {
+    const { controller } = await open(MIRA, {}, lobbyOf(undefined, [entry(JONAS, null)]));
+    await expect(controller.addMarker()).rejects.toThrow(/searcher/);
+  });
+
+  it('moves the markers to the latest positions without painting again, keeping their order and pictures', async () => {
+    const { t, controller } = await open(MIRA);
+    await controller.addMarker();
+    const before = controller.markers;
+    // Ada and Jonas moved; a player who left keeps the marker where it was
+    runInAction(() => (controller.lobbyModel = lobbyOf([entry(MIRA, north(10)), entry(ADA, { latitude: 95, longitude: 190 })], [entry(JONAS, north(-60))])));
+    controller.updateMarkers();
+    runInAction(() => (controller.lobbyModel = lobbyOf([entry(MIRA, north(10))], [entry(JONAS, north(-70))])));
+    controller.updateMarkers();
+
+    expect(t.painted).toHaveLength(3);
+    expect(controller.markers.map((m) => [m.id, m.position.latitude, m.position.longitude])).toEqual([
+      [MIRA.email, north(10).latitude, CENTRE.longitude],
+      [ADA.email, 90, -170],
+      [JONAS.email, north(-70).latitude, CENTRE.longitude],
+    ]);
+    controller.markers.forEach((m, i) => expect(m.picture).toBe(before[i]?.picture));
+    expect(controller.markers[0]).toBe(before[0]);
+
+    const settled = controller.markers;
+    controller.updateMarkers();
+    expect(controller.markers).toBe(settled);
+  });
+
+  it('a player in both lists stands where the hider entry says', async () => {
+    const { controller } = await open(MIRA);
+    await controller.addMarker();
+    runInAction(() => (controller.lobbyModel = lobbyOf([entry(MIRA, north(10)), entry(ADA, north(1)), entry(ADA, north(2))], [entry(ADA, north(3)), entry(JONAS, north(50))])));
+    controller.updateMarkers();
+    expect(controller.markers.find((m) => m.id === ADA.email)?.position).toEqual(new LatLng(north(1).latitude, CENTRE.longitude));
+  });
+
+  it('prints the failure and leaves the markers as they were', async () => {
+    const { controller } = await open(MIRA);
+    await controller.addMarker();
+    const before = controller.markers;
+    const broken = lobbyOf();
+    Object.defineProperty(broken, 'hiders', {
+      get: () => {
+        throw new Error('unreadable hiders');
+      },
+    });
+    runInAction(() => (controller.lobbyModel = broken));
+    controller.updateMarkers();
+    expect(controller.markers).toBe(before);
+    expect(vi.mocked(console.log).mock.calls.slice(-2)).toEqual([['errors in update markers'], ['Error: unreadable hiders']]);
+  });
+
+  it('gives the own marker alone, and removes a caught player\'s', async () => {
+    const { controller } = await open(JONAS);
+    await controller.addMarker();
+    expect(controller.ownMarker().map((m) => [m.id, text(m.picture)])).toEqual([[JONAS.email, 'you@assets/images/avatar_pin6.png']]);
+    controller.removeMarker(ADA.email);
+    expect(controller.markers.map((m) => m.id)).toEqual([MIRA.email, JONAS.email]);
+    const kept = controller.markers;
+    controller.removeMarker('stranger@players.test.app');
+    expect(controller.markers).toBe(kept);
+    controller.removeMarker(JONAS.email);
+    expect(controller.ownMarker()).toEqual([]);
+  });
+});
