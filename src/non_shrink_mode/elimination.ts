@@ -1,33 +1,154 @@
 // The zone rule for hiders, the elimination marks kept right across phones, and the
 // connectivity check.
+import { UserModel } from '../model/usermodel.js';
+import { gameFlags } from '../utils/game_flags.js';
+import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
 import type { LiveGameState } from './live_game_state.js';
 
-const NOT_BUILT = 'the elimination rules are not built yet';
+/** How long a hider may stay outside the play area once warned. */
+export const OUT_OF_ZONE_SECONDS = 30;
+/** After a failed elimination write, the next try comes this much later. */
+export const ELIMINATION_RETRY_MS = 3000;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Every entry as it is, except that none of them is the creator any more. */
+function copyOfHiders(hiders: readonly UserModel[]): UserModel[] {
+  return hiders.map((e) => new UserModel({ ...e.toJson(), isCreator: false }));
+}
 
 export class Elimination {
   constructor(private readonly game: LiveGameState) {}
 
+  /** The player left the zone: the warning, then 30 seconds to come back unless already back. */
   async exitTheUser(): Promise<void> {
-    throw new Error(`${NOT_BUILT} (${this.game.lobbyModel.lobbyId})`);
+    await showOutOfGameDialog(this.game.phone.navigator);
+    // The game may have been left while the warning was open.
+    if (this.game.timers.closed || this._isInside()) return;
+    this._startCountdown();
   }
 
+  /** The player came back: the countdown stops. */
   async enterTheUser(): Promise<void> {
-    throw new Error(NOT_BUILT);
+    this.game.outOfZoneListener?.();
+    this.game.outOfZoneListener = null;
+    this.game.outOfZoneTimer.stop();
+    this.game.outOfZoneTimer.reset();
   }
 
+  /** On a hider's phone: remembers who is out, and marks them out again where a stale write brought them back. */
   checkIfIamDead(): void {
-    throw new Error(NOT_BUILT);
+    const caught = this.game.userCaught;
+    for (const entry of this.game.lobbyModel.hiders) {
+      if (entry.email === null) continue;
+      if (entry.eliminated && !caught.includes(entry.email)) caught.push(entry.email);
+      else if (!entry.eliminated && caught.includes(entry.email)) entry.eliminated = true;
+    }
   }
 
+  /** On the searcher's phone, at every snapshot: writes "hiders" with every caught hider out. */
   async checkIfUserISNotAliveAgain(): Promise<void> {
-    throw new Error(NOT_BUILT);
+    const hiders = copyOfHiders(this.game.lobbyModel.hiders);
+    for (const entry of hiders) if (entry.email !== null && this.game.userCaught.includes(entry.email)) entry.eliminated = true;
+    try {
+      await this.game.phone.store.update(this.game.lobbyRef, { hiders: hiders.map((e) => e.toJson()) });
+    } catch (error) {
+      // The next snapshot writes the marks again.
+      console.log(`elimination marks not written: ${reason(error)}`);
+    }
   }
 
+  /** Whether this hider is out; false when that cannot be told. */
   currentUserEliminated(): boolean {
-    throw new Error(NOT_BUILT);
+    try {
+      const email = this.game.ownEmail;
+      const own = this.game.lobbyModel.hiders.find((e) => email !== null && e.email === email);
+      if (own === undefined || email === null) throw new Error('no entry of this phone in "hiders"');
+      return own.eliminated || this.game.userCaught.includes(email);
+    } catch (error) {
+      console.log('error in current user eliminated');
+      console.log(String(error));
+      return false;
+    }
   }
 
+  /** Without a connection, opens the connection-lost dialog unless an in-game dialog is open. */
   async checkConnectivity(): Promise<void> {
-    throw new Error(NOT_BUILT);
+    if (await this.game.phone.connectivity.isConnected()) return;
+    if (gameFlags.dialogOpen) return;
+    gameFlags.dialogOpen = true;
+    await disConnectGame(this.game, (close) => this._tryAgain(close));
+    gameFlags.dialogOpen = false;
+  }
+
+  private async _tryAgain(close: CloseFrame): Promise<void> {
+    const phone = this.game.phone;
+    if (!(await phone.connectivity.isConnected())) {
+      phone.showSnackbar('Request Failed', 'No internet connection');
+      return;
+    }
+    if (this.game.lobbyModel.gameFinished) {
+      phone.showSnackbar('Request Failed', 'Match finished');
+      gameFlags.dialogOpen = false;
+      close();
+      phone.goHome();
+      return;
+    }
+    close();
+  }
+
+  private _isInside(): boolean {
+    const { lastPosition, lobbyModel, currentCircleArea } = this.game;
+    if (lastPosition === null) return false;
+    const centre = new LatLng(lobbyModel.mapLat ?? 0, lobbyModel.mapLng ?? 0);
+    return greatCircleDistance(lastPosition, centre) < currentCircleArea;
+  }
+
+  /** Starts the countdown from the full time, also when one is running. */
+  private _startCountdown(): void {
+    const game = this.game;
+    game.outOfZoneListener?.();
+    game.outOfZoneTimer.stop();
+    game.outOfZoneTimer.setPresetSecondTime(OUT_OF_ZONE_SECONDS);
+    game.outOfZoneTimer.reset();
+    game.outOfZoneListener = game.outOfZoneTimer.onSeconds((v) => {
+      // 1 means less than 2 seconds left.
+      if (v === 1 && !game.outOfZoneHandled) void this._eliminate();
+    });
+    game.outOfZoneTimer.start();
+  }
+
+  /** Writes this hider out of the game, then tells them. */
+  private async _eliminate(): Promise<void> {
+    const game = this.game;
+    game.outOfZoneHandled = true;
+    game.eliminationWriting = true;
+    const hiders = copyOfHiders(game.lobbyModel.hiders);
+    const own = hiders.find((e) => game.ownEmail !== null && e.email === game.ownEmail);
+    if (own !== undefined) own.eliminated = true;
+    const allOut = hiders.every((e) => e.eliminated);
+    try {
+      await game.phone.store.update(game.lobbyRef, {
+        hiders: hiders.map((e) => e.toJson()),
+        gameFinished: allOut,
+        noOfSecondsGameLasted: allOut ? (game.lobbyModel.noOfSecondsGameLasted ?? game.secondsPassed) : null,
+      });
+    } catch (error) {
+      // Position publishing must not stay paused, and the hider is still out: try again soon,
+      // unless the game has ended meanwhile (the write would open it again).
+      game.eliminationWriting = false;
+      game.outOfZoneHandled = false;
+      console.log(`out-of-zone elimination not written, trying again: ${reason(error)}`);
+      game.timers.later(ELIMINATION_RETRY_MS, () => {
+        if (!game.outOfZoneHandled && !game.lobbyModel.gameFinished) void this._eliminate();
+      });
+      return;
+    }
+    game.eliminationWriting = false;
+    if (game.timers.closed) return;
+    await outOfZoneDeath(game);
   }
 }

@@ -1,0 +1,291 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
+import { settle } from '../../tests/support/phone_doubles.js';
+import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel, type UserJson } from '../model/usermodel.js';
+import { gameFlags } from '../utils/game_flags.js';
+import { ELIMINATION_RETRY_MS } from './elimination.js';
+import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { ZoneStatus } from './zone_status.js';
+
+const GAME_ID = 73315508;
+// The play area: 200 m around a point in Berlin; 0.001° of latitude is about 111 m.
+const CENTRE = { latitude: 52.52, longitude: 13.405 };
+const RADIUS = 200;
+const INSIDE = { latitude: 52.5205, longitude: 13.405 };
+const OUTSIDE = { latitude: 52.523, longitude: 13.405 };
+
+const WARNING = 'dialog: Out of the game-area';
+const ELIMINATED = 'dialog: Eliminated';
+
+let engine: DocumentEngine;
+let referee: InProcessStore;
+const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+const controllers: NonShrinkModeController[] = [];
+const stops: (() => void)[] = [];
+
+beforeEach(() => {
+  // The engine commits on setImmediate, which stays real; the game's clocks are faked.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  engine = createInProcessEngine();
+  referee = new InProcessStore(engine, { uid: 'uid-referee' });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  for (const stop of stops.splice(0)) stop();
+  for (const c of controllers.splice(0)) await c.teardown();
+  engine.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Object.assign(gameFlags, { resultDialogShown: false, dialogOpen: false, disconnectDialogShown: false });
+});
+
+function entry(p: Player, init: { eliminated?: boolean; isCreator?: boolean } = {}): UserModel {
+  return new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...init });
+}
+
+function lobbyWith(hiders: UserModel[], noOfSecondsGameLasted: number | null = null): LobbyModel {
+  return new LobbyModel({
+    lobbyId: GAME_ID,
+    modeType: 'nonshrink',
+    area: String(RADIUS),
+    time: '10 mins',
+    hiders,
+    searchers: [entry(JONAS)],
+    gameStarted: true,
+    mapLat: CENTRE.latitude,
+    mapLng: CENTRE.longitude,
+    mapZoom: 16,
+    noOfSecondsGameLasted,
+  });
+}
+
+const twoHiders = () => lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA)]);
+
+type Game = Omit<LiveTestPhone, 'controller'> & { controller: NonShrinkModeController };
+
+/** `who`'s phone in a started game stored as `lobby`, on the live game screen. */
+async function openGame(who: Player, lobby = twoHiders()): Promise<Game> {
+  await referee.set(ref(), lobby.toJson());
+  const phone = livePhone(engine, who);
+  const controller = phone.controller(lobby, who !== JONAS);
+  controller.currentCircleArea = RADIUS;
+  controllers.push(controller);
+  void phone.navigator.push({ name: 'live game', render: () => null });
+  return { ...phone, controller };
+}
+
+/** Hands each snapshot to the controller and runs its role's elimination sync, as the screen does. */
+function follow(game: Game): void {
+  const { controller } = game;
+  stops.push(
+    game.store.listen(controller.lobbyRef, (d) => {
+      if (d.kind !== 'snapshot' || d.snapshot.data === undefined) return;
+      const lobby = LobbyModel.fromJson(d.snapshot.data);
+      runInAction(() => (controller.lobbyModel = lobby));
+      if (controller.hiderPage) controller.checkIfIamDead();
+      else void controller.checkIfUserISNotAliveAgain();
+    }),
+  );
+}
+
+/** A fix at `where` and the zone change it brings, as the position handler dispatches it. */
+function moveTo(game: Game, where: { latitude: number; longitude: number }, status: ZoneStatus): void {
+  game.controller.lastPosition = { ...where, accuracy: 5, altitude: null, speed: null, time: Date.now() };
+  game.controller.zoneStatus = status;
+  void game.controller.onCustomStatusChangedCalled(status);
+}
+
+const routes = (game: Game) => game.navigator.stack.map((r) => r.spec.name);
+
+/** "OK, I`m running": closes the warning, which must be on top. */
+async function closeWarning(game: Game): Promise<number> {
+  expect(routes(game).at(-1)).toBe(WARNING);
+  game.navigator.pop();
+  await settle();
+  return Date.now();
+}
+
+async function passTime(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+async function stored(): Promise<{ hiders: UserJson[]; gameFinished?: boolean; noOfSecondsGameLasted?: number | null }> {
+  return (await referee.get(ref())).data as { hiders: UserJson[] };
+}
+
+const eliminatedIn = (hiders: UserJson[]) => hiders.filter((e) => e.eliminated).map((e) => e.email);
+
+describe('the zone rule', () => {
+  type Step = 'exit' | 'enter' | 'close' | number;
+
+  it.each<{ name: string; steps: Step[]; eliminated: boolean }>([
+    { name: 'back inside before closing the warning: no countdown', steps: ['exit', 5000, 'enter', 'close', 60_000], eliminated: false },
+    { name: 'back inside after 20 s: the countdown stops for good', steps: ['exit', 'close', 20_000, 'enter', 60_000], eliminated: false },
+    // the first countdown would have ended 8 s after the second warning was closed
+    { name: 'back after 20 s, out again: a new warning and 30 s again', steps: ['exit', 'close', 20_000, 'enter', 40_000, 'exit', 'close'], eliminated: true },
+    { name: 'a second exit while counting: the countdown starts again from 30 s', steps: ['exit', 'close', 20_000, 'exit', 'close'], eliminated: true },
+    { name: 'staying outside, however long the warning stays open', steps: ['exit', 10_000, 'close'], eliminated: true },
+  ])('$name', async ({ steps, eliminated }) => {
+    const game = await openGame(MIRA);
+    let closedAt = 0;
+    for (const step of steps) {
+      if (step === 'exit') moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+      else if (step === 'enter') moveTo(game, INSIDE, ZoneStatus.ENTER);
+      else if (step === 'close') closedAt = await closeWarning(game);
+      else await passTime(step);
+      await settle();
+    }
+    if (!eliminated) {
+      expect([game.store.writes, game.controller.outOfZoneTimer.isRunning, routes(game)]).toEqual([[], false, ['live game']]);
+      return;
+    }
+    // Out when 1 s is published, that is less than 2 s left: 28 s after the last warning closed.
+    await passTime(28_000);
+    expect(game.store.writes).toEqual([]);
+    await passTime(1);
+    expect(game.store.writes.map((w) => w.at - closedAt)).toEqual([28_001]);
+    expect(eliminatedIn((await stored()).hiders)).toEqual([MIRA.email]);
+    expect(routes(game)).toEqual(['live game', ELIMINATED]);
+    expect([game.events, game.controller.diedOutOfZone, game.controller.eliminationWriting, gameFlags.dialogOpen]).toEqual([['OutOfZoneDeath'], true, false, false]);
+  });
+
+  it('never warns the searcher', async () => {
+    const game = await openGame(JONAS);
+    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+    await passTime(60_000);
+    expect([routes(game), gameFlags.dialogOpen, game.store.writes]).toEqual([['live game'], false, []]);
+  });
+
+  it('starts no countdown when the game was left while the warning was open', async () => {
+    const game = await openGame(MIRA);
+    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+    await settle();
+    await game.controller.teardown();
+    // leaving replaces all routes, which closes the warning
+    await closeWarning(game);
+    await passTime(60_000);
+    expect([game.controller.outOfZoneTimer.isRunning, game.store.writes, game.events]).toEqual([false, [], []]);
+  });
+});
+
+describe('the out-of-zone elimination write', () => {
+  it.each([
+    { name: 'another hider still in: the game goes on', ada: false, lasted: null, secondsPassed: 125, finished: false, written: null },
+    { name: 'the last hider, the record holding no duration: the seconds played', ada: true, lasted: null, secondsPassed: 125, finished: true, written: 125 },
+    { name: 'the last hider, the record holding a duration: that one', ada: true, lasted: 412, secondsPassed: 125, finished: true, written: 412 },
+  ])('$name', async ({ ada, lasted, secondsPassed, finished, written }) => {
+    const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: ada })], lasted);
+    const game = await openGame(MIRA, lobby);
+    game.controller.secondsPassed = secondsPassed;
+    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+    await settle();
+    await closeWarning(game);
+    await passTime(28_001);
+
+    // every copy loses its creator mark; only this phone's entry is newly out
+    const copy = (p: Player, eliminated: boolean) => ({ ...entry(p).toJson(), eliminated, isCreator: false });
+    expect(game.store.writes.map((w) => w.fields)).toEqual([
+      { hiders: [copy(MIRA, true), copy(ADA, ada)], gameFinished: finished, noOfSecondsGameLasted: written },
+    ]);
+    expect((await stored()).gameFinished).toBe(finished);
+  });
+
+  it.each([
+    { name: 'is tried again when it fails, and position writes are not paused meanwhile', finishedMeanwhile: false, eliminated: [MIRA.email], dialogs: ['live game', ELIMINATED] },
+    { name: 'is not tried again once the game has ended', finishedMeanwhile: true, eliminated: [], dialogs: ['live game'] },
+  ])('$name', async ({ finishedMeanwhile, eliminated, dialogs }) => {
+    const game = await openGame(MIRA);
+    game.store.failNext = 1;
+    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+    await settle();
+    await closeWarning(game);
+    await passTime(28_001);
+    expect(game.store.writes.map((w) => w.ok)).toEqual([false]);
+    expect([game.controller.eliminationWriting, routes(game)]).toEqual([false, ['live game']]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('the connection dropped'));
+
+    if (finishedMeanwhile) game.controller.lobbyModel.gameFinished = true;
+    await passTime(ELIMINATION_RETRY_MS);
+    await passTime(ELIMINATION_RETRY_MS);
+    expect(game.store.writes.map((w) => w.ok)).toEqual(finishedMeanwhile ? [false] : [false, true]);
+    expect(eliminatedIn((await stored()).hiders)).toEqual(eliminated);
+    expect([routes(game), game.controller.eliminationWriting]).toEqual([dialogs, false]);
+  });
+});
+
+describe('elimination marks across phones', () => {
+  it('the searcher writes its caught hiders back out at every snapshot, again after a failed write', async () => {
+    const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: true })]);
+    const searcher = await openGame(JONAS, lobby);
+    searcher.controller.userCaught.push(ADA.email);
+    follow(searcher);
+    await settle();
+    const stale = [entry(MIRA).toJson(), entry(ADA).toJson()];
+
+    // a hider's phone that had not seen the catch writes its whole list
+    await referee.update(ref(), { hiders: stale });
+    await settle();
+    expect((await stored()).hiders.map((e) => [e.email, e.eliminated, e.isCreator])).toEqual([
+      [MIRA.email, false, false],
+      [ADA.email, true, false],
+    ]);
+
+    searcher.store.failNext = 1;
+    await referee.update(ref(), { hiders: stale });
+    await settle();
+    expect(eliminatedIn((await stored()).hiders)).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('the connection dropped'));
+
+    // any later snapshot repairs it
+    await referee.update(ref(), { mapZoom: 15 });
+    await settle();
+    expect(eliminatedIn((await stored()).hiders)).toEqual([ADA.email]);
+  });
+
+  it('a hider\'s phone marks the hiders it has seen out again in its record, and its next write carries the mark', async () => {
+    const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: true })]);
+    const hider = await openGame(MIRA, lobby);
+    follow(hider);
+    await settle();
+    expect(hider.controller.userCaught).toEqual([ADA.email]);
+
+    await referee.update(ref(), { hiders: [entry(MIRA).toJson(), entry(ADA).toJson()] });
+    await settle();
+    expect(hider.controller.lobbyModel.hiders.map((e) => e.eliminated)).toEqual([false, true]);
+    // in memory only: the sync itself writes nothing
+    expect([hider.store.writes, eliminatedIn((await stored()).hiders)]).toEqual([[], []]);
+
+    // the phone's next position write sends its whole list
+    await hider.store.update(hider.controller.lobbyRef, { hiders: hider.controller.lobbyModel.hiders.map((e) => e.toJson()) });
+    await settle();
+    expect([eliminatedIn((await stored()).hiders), hider.controller.userCaught]).toEqual([[ADA.email], [ADA.email]]);
+  });
+});
+
+describe('currentUserEliminated', () => {
+  it.each([
+    { name: 'own entry out', who: MIRA, mira: true, caught: [], expected: true },
+    { name: 'own entry in, but seen out before', who: MIRA, mira: false, caught: [MIRA.email], expected: true },
+    { name: 'own entry in, another hider caught', who: MIRA, mira: false, caught: [ADA.email], expected: false },
+  ])('$name: $expected', async ({ who, mira, caught, expected }) => {
+    const game = await openGame(who, lobbyWith([entry(MIRA, { eliminated: mira }), entry(ADA)]));
+    game.controller.userCaught.push(...caught);
+    expect(game.controller.currentUserEliminated()).toBe(expected);
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
+  it('answers false, and says so, when this phone has no entry in "hiders"', async () => {
+    const game = await openGame(JONAS);
+    game.controller.userCaught.push(JONAS.email);
+    expect(game.controller.currentUserEliminated()).toBe(false);
+    expect(vi.mocked(console.log).mock.calls[0]).toEqual(['error in current user eliminated']);
+    expect(vi.mocked(console.log).mock.calls).toHaveLength(2);
+  });
+});

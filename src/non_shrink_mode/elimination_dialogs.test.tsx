@@ -1,0 +1,240 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
+import { settle } from '../../tests/support/phone_doubles.js';
+import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel, type UserJson } from '../model/usermodel.js';
+import { NavigatorView } from '../platform/navigation/navigator_view.js';
+import { gameFlags } from '../utils/game_flags.js';
+import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
+import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+
+const GAME_ID = 73319042;
+
+let engine: DocumentEngine;
+let referee: InProcessStore;
+const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+const controllers: NonShrinkModeController[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  engine = createInProcessEngine();
+  referee = new InProcessStore(engine, { uid: 'uid-referee' });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  unmountAll();
+  for (const c of controllers.splice(0)) await c.teardown();
+  engine.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  Object.assign(gameFlags, { resultDialogShown: false, dialogOpen: false, disconnectDialogShown: false });
+});
+
+const entry = (p: Player) => new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405 });
+
+function lobbyWith(hiders: Player[], noOfSecondsGameLasted: number | null = null): LobbyModel {
+  return new LobbyModel({
+    lobbyId: GAME_ID,
+    modeType: 'shrink',
+    area: '200',
+    time: '10 mins',
+    hiders: hiders.map(entry),
+    searchers: [entry(JONAS)],
+    gameStarted: true,
+    mapLat: 52.52,
+    mapLng: 13.405,
+    mapZoom: 16,
+    noOfSecondsGameLasted,
+  });
+}
+
+type Game = Omit<LiveTestPhone, 'controller'> & { controller: NonShrinkModeController; root: HTMLElement };
+
+/** `who`'s phone on the live game screen of a stored game, its routes drawn. */
+async function openGame(who: Player, lobby = lobbyWith([MIRA, ADA])): Promise<Game> {
+  await referee.set(ref(), lobby.toJson());
+  const phone = livePhone(engine, who);
+  const controller = phone.controller(lobby, who !== JONAS);
+  controllers.push(controller);
+  act(() => void phone.navigator.push({ name: 'live game', render: () => <p>live game</p> }));
+  const root = mount(<NavigatorView navigator={phone.navigator} />).container;
+  return { ...phone, controller, root };
+}
+
+const routes = (game: Game) => game.navigator.stack.map((r) => r.spec.name);
+const dialog = (game: Game) => game.root.querySelector<HTMLElement>('[role="dialog"]') as HTMLElement;
+const flush = () => act(() => settle());
+
+async function press(game: Game, name: string): Promise<void> {
+  click(buttonNamed(dialog(game), name));
+  await flush();
+}
+
+describe('the dialogs', () => {
+  it.each([
+    {
+      name: 'the out-of-zone warning',
+      open: (g: Game) => showOutOfGameDialog(g.navigator),
+      picture: '/assets/images/sademoji.svg',
+      heading: 'You are out of the\ngame-area',
+      text: 'You are out of the area\nGo inside within 30 seconds.',
+      buttons: ['OK, I`m running'],
+      events: [],
+      flags: { dialogOpen: true, disconnectDialogShown: false },
+    },
+    {
+      name: 'the elimination',
+      open: (g: Game) => outOfZoneDeath(g.controller),
+      picture: '/assets/images/sademoji.svg',
+      heading: 'You have been\neliminated.',
+      text: 'You were outside of the game-area for too long.',
+      buttons: ['Spectate'],
+      events: ['OutOfZoneDeath'],
+      flags: { dialogOpen: false, disconnectDialogShown: false },
+    },
+    {
+      name: 'the lost connection',
+      open: (g: Game) => disConnectGame(g.controller, async (close) => close()),
+      picture: '/assets/images/disconnect.svg',
+      heading: 'Disconnected',
+      text: 'You got bad internet connection. Try to reconnect.',
+      buttons: ['Try Again', 'Leave Game'],
+      events: ['DisConnectGameDueToInternet'],
+      flags: { dialogOpen: false, disconnectDialogShown: true },
+    },
+  ])('$name: its texts; only its first button closes it, not the back gesture or a tap outside', async ({ open, picture, heading, text, buttons, events, flags }) => {
+    const game = await openGame(MIRA);
+    let closed = false;
+    act(() => void open(game).then(() => (closed = true)));
+    const card = dialog(game);
+    expect(card.querySelector('img')?.getAttribute('src')).toBe(picture);
+    expect(card.querySelector('h2')?.textContent).toBe(heading);
+    expect(card.querySelector('p')?.textContent).toBe(text);
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+    expect([game.events, { dialogOpen: gameFlags.dialogOpen, disconnectDialogShown: gameFlags.disconnectDialogShown }]).toEqual([events, flags]);
+
+    act(() => game.navigator.handleBack());
+    click(game.root.querySelector('.route-dialog-barrier'));
+    await flush();
+    expect([routes(game).length, closed]).toEqual([2, false]);
+
+    await press(game, buttons[0] as string);
+    expect([routes(game), closed, gameFlags.dialogOpen, gameFlags.disconnectDialogShown]).toEqual([['live game'], true, false, false]);
+  });
+
+  it('the warning shows "30 seconds" in bold and "Leave Game" is gradient text', async () => {
+    const game = await openGame(MIRA);
+    act(() => void showOutOfGameDialog(game.navigator));
+    expect(dialog(game).querySelector('p b')?.textContent).toBe('30 seconds');
+    act(() => void game.navigator.pop());
+    act(() => void disConnectGame(game.controller, async () => {}));
+    const leave = buttonNamed(dialog(game), 'Leave Game')?.querySelector('span');
+    expect([leave?.style.backgroundImage.startsWith('linear-gradient'), leave?.style.fontWeight]).toEqual([true, '600']);
+  });
+
+  it.each([
+    { name: 'closes the out-of-zone warning first', warningOpen: true, after: ['live game', 'dialog: Eliminated'] },
+    { name: 'leaves a dialog that is not an in-game one', warningOpen: false, after: ['live game', 'menu', 'dialog: Eliminated'] },
+  ])('the elimination $name', async ({ warningOpen, after }) => {
+    const game = await openGame(MIRA);
+    let warningClosed = false;
+    if (warningOpen) act(() => void showOutOfGameDialog(game.navigator).then(() => (warningClosed = true)));
+    else act(() => void game.navigator.push({ name: 'menu', dialog: true, render: () => <p>menu</p> }));
+    act(() => void outOfZoneDeath(game.controller));
+    await flush();
+    expect([routes(game), warningClosed, gameFlags.dialogOpen, game.controller.diedOutOfZone]).toEqual([after, warningOpen, false, true]);
+  });
+
+  it('only one connection-lost dialog opens at a time', async () => {
+    const game = await openGame(MIRA);
+    act(() => void disConnectGame(game.controller, async () => {}));
+    await act(() => disConnectGame(game.controller, async () => {}));
+    expect([routes(game), game.events]).toEqual([['live game', 'dialog: Disconnected'], ['DisConnectGameDueToInternet']]);
+  });
+});
+
+describe('checkConnectivity', () => {
+  it('does nothing while connected', async () => {
+    const game = await openGame(MIRA);
+    await act(() => game.controller.checkConnectivity());
+    expect([routes(game), game.events, gameFlags.dialogOpen]).toEqual([['live game'], [], false]);
+  });
+
+  it('waits for an open in-game dialog to close, and opens the connection-lost dialog once', async () => {
+    const game = await openGame(MIRA);
+    act(() => void showOutOfGameDialog(game.navigator));
+    game.network.connected = false;
+    await act(() => game.controller.checkConnectivity());
+    expect([routes(game), game.events]).toEqual([['live game', 'dialog: Out of the game-area'], []]);
+
+    await press(game, 'OK, I`m running');
+    act(() => void game.controller.checkConnectivity());
+    await flush();
+    await act(() => game.controller.checkConnectivity());
+    expect([routes(game), game.events, gameFlags.dialogOpen]).toEqual([['live game', 'dialog: Disconnected'], ['DisConnectGameDueToInternet'], true]);
+  });
+
+  it.each([
+    { name: 'still offline: says so, the dialog stays', online: false, finished: false, snackbars: [['Request Failed', 'No internet connection']], routes: ['live game', 'dialog: Disconnected'], home: 0, dialogOpen: true },
+    { name: 'online, the game over: "Match finished" and home', online: true, finished: true, snackbars: [['Request Failed', 'Match finished']], routes: ['live game'], home: 1, dialogOpen: false },
+    { name: 'online, the game going on: the dialog closes', online: true, finished: false, snackbars: [], routes: ['live game'], home: 0, dialogOpen: false },
+  ])('"Try Again", $name', async ({ name: _name, online, finished, ...expected }) => {
+    const game = await openGame(MIRA);
+    game.network.connected = false;
+    let checked = false;
+    act(() => void game.controller.checkConnectivity().then(() => (checked = true)));
+    await flush();
+    game.network.connected = online;
+    game.controller.lobbyModel.gameFinished = finished;
+
+    await press(game, 'Try Again');
+    expect({ snackbars: game.snackbars, routes: routes(game), home: game.home.count, dialogOpen: gameFlags.dialogOpen }).toEqual(expected);
+    // the check is over exactly when the dialog is gone
+    expect([checked, gameFlags.disconnectDialogShown]).toEqual(expected.dialogOpen ? [false, true] : [true, false]);
+  });
+});
+
+describe('"Leave Game" after a lost connection', () => {
+  const json = (p: Player) => entry(p).toJson();
+
+  it.each([
+    { name: 'a hider: out of "hiders", the game goes on', who: MIRA, hiders: [MIRA, ADA], lasted: null, fields: { hiders: [json(ADA)], gameFinished: false, noOfSecondsGameLasted: null } },
+    { name: 'the last hider: the game is over after the seconds played', who: MIRA, hiders: [MIRA], lasted: null, fields: { hiders: [], gameFinished: true, noOfSecondsGameLasted: 187 } },
+    { name: 'the searcher: the game is over after the recorded duration', who: JONAS, hiders: [MIRA, ADA], lasted: 412, fields: { searchers: [], gameFinished: true, noOfSecondsGameLasted: 412 } },
+  ])('$name', async ({ who, hiders, lasted, fields }) => {
+    const game = await openGame(who, lobbyWith(hiders, lasted));
+    game.controller.secondsPassed = 187;
+    game.network.connected = false;
+    act(() => void game.controller.checkConnectivity());
+    await flush();
+
+    click(buttonNamed(dialog(game), 'Leave Game'));
+    // home at once, without waiting for the write
+    expect([game.home.count, game.store.writes.map((w) => w.ok)]).toEqual([1, [undefined]]);
+    await flush();
+    expect(game.store.writes.map((w) => w.fields)).toEqual([fields]);
+    const stored = (await referee.get(ref())).data as Record<string, unknown>;
+    expect(Object.fromEntries(Object.keys(fields).map((k) => [k, stored[k]]))).toEqual(fields);
+    expect([routes(game), gameFlags.dialogOpen, gameFlags.disconnectDialogShown]).toEqual([['live game'], false, false]);
+  });
+
+  it('goes home also when the write fails', async () => {
+    const game = await openGame(MIRA);
+    game.store.failNext = 1;
+    game.network.connected = false;
+    act(() => void game.controller.checkConnectivity());
+    await flush();
+    click(buttonNamed(dialog(game), 'Leave Game'));
+    await flush();
+    const stored = (await referee.get(ref())).data as { hiders: UserJson[] };
+    expect([game.home.count, stored.hiders.map((e) => e.email)]).toEqual([1, [MIRA.email, ADA.email]]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('the connection dropped'));
+  });
+});

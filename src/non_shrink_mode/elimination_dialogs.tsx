@@ -1,0 +1,175 @@
+// The dialogs of the zone rule and of a lost connection, and leaving a game from the latter.
+// They block the game: a tap outside and the back gesture do nothing, only their own controls
+// close them.
+import { runInAction } from 'mobx';
+import type { ReactNode } from 'react';
+import type { UserModel } from '../model/usermodel.js';
+import type { Navigator, Route } from '../platform/navigation/navigator.js';
+import { screenSize } from '../platform/screen/screen_size.js';
+import {
+  blackHeadingStyle32,
+  darkGreyNormalStyle16,
+  darkHeadingStyle32,
+  gradientNormalStyle,
+  resHeight,
+  resWidth,
+  type TextStyle,
+} from '../utils/constants.js';
+import { gameFlags } from '../utils/game_flags.js';
+import { AssetImage } from '../widgets/asset_image.js';
+import { CustomButton } from '../widgets/custom_button.js';
+import type { LiveGameState } from './live_game_state.js';
+
+/** Closes the dialog it was handed by. */
+export type CloseFrame = () => void;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Opens a blocking dialog card on `navigator`; `body` gets the action that closes it, which
+ * also works before the card has been drawn. Settles when the dialog is gone.
+ */
+function openFrame(navigator: Navigator, name: string, body: (close: CloseFrame) => ReactNode): Promise<unknown> {
+  const opened: { route?: Route } = {};
+  const close: CloseFrame = () => {
+    if (opened.route !== undefined) navigator.remove(opened.route);
+  };
+  const closed = navigator.push({
+    name,
+    dialog: true,
+    barrierDismissible: false,
+    back: 'ignore',
+    render: () => (
+      <div
+        className="zw-dialog-card"
+        style={{ width: screenSize.width - resWidth(40), padding: `${resHeight(24)}px ${resWidth(20)}px`, textAlign: 'center' }}
+      >
+        {/* The frame's title line is empty. */}
+        <div aria-hidden="true" style={{ height: resHeight(12) }} />
+        {body(close)}
+      </div>
+    ),
+  });
+  opened.route = navigator.top;
+  return closed;
+}
+
+function Picture({ path }: { path: string }) {
+  return <AssetImage path={path} style={{ width: resWidth(80), height: resWidth(80), margin: `0 auto ${resHeight(12)}px` }} />;
+}
+
+function Heading({ text, style }: { text: string; style: TextStyle }) {
+  return <h2 style={{ ...style, margin: `0 0 ${resHeight(12)}px`, textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</h2>;
+}
+
+function Text({ children }: { children: ReactNode }) {
+  return (
+    <p style={{ ...darkGreyNormalStyle16(), margin: `0 0 ${resHeight(24)}px`, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.45 }}>
+      {children}
+    </p>
+  );
+}
+
+function Button({ text, onPressed }: { text: string; onPressed: () => void | Promise<void> }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <CustomButton text={text} width={screenSize.width - resWidth(80)} onPressed={onPressed} />
+    </div>
+  );
+}
+
+/** Warns a hider who has left the play area. `dialogOpen` is set while it is open. */
+export async function showOutOfGameDialog(navigator: Navigator): Promise<void> {
+  gameFlags.dialogOpen = true;
+  await openFrame(navigator, 'dialog: Out of the game-area', (close) => (
+    <>
+      <Picture path="assets/images/sademoji.svg" />
+      <Heading text={'You are out of the\ngame-area'} style={blackHeadingStyle32()} />
+      <Text>
+        {'You are out of the area\nGo inside within '}
+        <b>30 seconds</b>.
+      </Text>
+      <Button text="OK, I`m running" onPressed={close} />
+    </>
+  ));
+  gameFlags.dialogOpen = false;
+}
+
+/**
+ * Tells a hider that the zone rule has put them out; they stay on as a spectator. Closes an
+ * in-game dialog that is open first. Settles when "Spectate" is pressed.
+ */
+export async function outOfZoneDeath(game: LiveGameState): Promise<void> {
+  const navigator = game.phone.navigator;
+  if (gameFlags.dialogOpen && navigator.top?.isDialog === true) navigator.pop();
+  runInAction(() => (game.diedOutOfZone = true));
+  game.phone.analytics.logEvent('OutOfZoneDeath');
+  await openFrame(navigator, 'dialog: Eliminated', (close) => (
+    <>
+      <Picture path="assets/images/sademoji.svg" />
+      <Heading text={'You have been\neliminated.'} style={blackHeadingStyle32()} />
+      <Text>You were outside of the game-area for too long.</Text>
+      <Button text="Spectate" onPressed={close} />
+    </>
+  ));
+}
+
+/** The step "Try Again" runs; it closes the dialog itself when the game can go on. */
+export type TryAgainStep = (close: CloseFrame) => Promise<void>;
+
+/**
+ * The connection-lost dialog: "Try Again" runs `onTryAgain` and waits for it, "Leave Game"
+ * takes the player out of the lobby. Only one is open at a time; settles when it closes.
+ */
+export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainStep): Promise<void> {
+  if (gameFlags.disconnectDialogShown) return;
+  gameFlags.disconnectDialogShown = true;
+  game.phone.analytics.logEvent('DisConnectGameDueToInternet');
+  await openFrame(game.phone.navigator, 'dialog: Disconnected', (close) => (
+    <>
+      <Picture path="assets/images/disconnect.svg" />
+      <Heading text="Disconnected" style={darkHeadingStyle32()} />
+      <Text>You got bad internet connection. Try to reconnect.</Text>
+      <Button
+        text="Try Again"
+        onPressed={() => onTryAgain(close).catch((error: unknown) => console.log(`try again: ${reason(error)}`))}
+      />
+      <button
+        type="button"
+        className="zw-button"
+        onClick={() => {
+          close();
+          leaveDisconnectedGame(game);
+        }}
+        style={{ display: 'block', margin: `${resHeight(16)}px auto 0`, border: 'none', background: 'none', cursor: 'pointer' }}
+      >
+        {gradientNormalStyle('Leave Game', 20, 600)}
+      </button>
+    </>
+  ));
+  gameFlags.disconnectDialogShown = false;
+}
+
+/**
+ * "Leave Game" of the connection-lost dialog: this phone's entries leave the list they are in
+ * (the game finishes when that list is then empty) and the player goes home at once, without
+ * waiting for the write.
+ */
+export function leaveDisconnectedGame(game: LiveGameState): void {
+  const lobby = game.lobbyModel;
+  const email = game.ownEmail;
+  const isOwn = (e: UserModel) => email !== null && e.email === email;
+  const key = lobby.hiders.some(isOwn) ? 'hiders' : 'searchers';
+  const remaining = lobby[key].filter((e) => !isOwn(e));
+  const empty = remaining.length === 0;
+  game.phone.store
+    .update(game.lobbyRef, {
+      [key]: remaining.map((e) => e.toJson()),
+      gameFinished: empty,
+      noOfSecondsGameLasted: empty ? (lobby.noOfSecondsGameLasted ?? game.secondsPassed) : null,
+    })
+    .catch((error: unknown) => console.log(`leave game: ${reason(error)}`));
+  game.phone.goHome();
+}
