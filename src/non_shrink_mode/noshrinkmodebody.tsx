@@ -13,6 +13,7 @@ import { menuDialog, treePassingDialog } from '../utils/menu_dialogs.js';
 import { CustomAppBar } from '../widgets/customappbar.js';
 import { CustomToastContainer } from '../widgets/custom_toast_container.js';
 import { BottomBar } from './bottom_bar.js';
+import { BottomBarController } from './bottombarcontroller.js';
 import { youHaveBeenFoundDialog } from './found_dialog.js';
 import { clockText, showsShrinkBanner } from './live_game_clock.js';
 import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
@@ -110,7 +111,7 @@ const CatchBar = observer(function CatchBar({ controller }: { controller: NonShr
 
 export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hiderPage }: { lobby: LobbyModel; hiderPage: boolean }) {
   const [controller] = useState(() => locator.find(NonShrinkModeController));
-  useController(BottomBarRegistration, () => new BottomBarRegistration(controller));
+  useController(BottomBarController, () => new BottomBarController(controller));
   useEffect(() => {
     const deliveries = new LiveGameDeliveries(controller, hiderPage, screenDialogs(controller));
     const stop = controller.phone.store.listen(controller.lobbyRef, (delivery) => deliveries.onDelivery(delivery));
@@ -141,8 +142,3 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
     </main>
   );
 });
-
-/** Stands for the catch bar's controller until the bar registers its own. */
-class BottomBarRegistration {
-  constructor(readonly game: NonShrinkModeController) {}
-}

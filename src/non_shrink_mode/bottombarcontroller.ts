@@ -1,0 +1,145 @@
+// The searcher's catch: measures the distance to the picked hider, marks the hider out in the
+// lobby document and tells the searcher how it went.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+import type { LobbyModel } from '../model/lobbymodel.js';
+import type { UserModel } from '../model/usermodel.js';
+import { customDialog, darkGreyNormalStyle16, type CustomDialogOptions } from '../utils/constants.js';
+import { gameFlags } from '../utils/game_flags.js';
+import { greatCircleDistance } from '../utils/geo.js';
+import type { LiveGameState } from './live_game_state.js';
+
+/** A hider closer than this many metres to the searcher is caught. */
+export const CATCH_RADIUS_METRES = 50;
+
+/** What the catch needs of the live game controller. */
+export type CatchingGame = LiveGameState & { removeMarker(email: string): void };
+
+type TextPart = string | { readonly bold: string };
+
+function dialogText(parts: readonly TextPart[]): ReactNode {
+  return createElement(
+    'p',
+    { style: { ...darkGreyNormalStyle16(), margin: 0, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.45 } },
+    ...parts.map((part) => (typeof part === 'string' ? part : createElement('strong', { style: { fontWeight: 800 } }, part.bold))),
+  );
+}
+
+function caughtDialog(name: string | null, left: number): CustomDialogOptions {
+  return {
+    title: 'Success',
+    img: 'assets/images/verified.svg',
+    space: 32,
+    content: dialogText([
+      'You successfully found the player ',
+      { bold: name ?? '' },
+      '! Congratulations!\nThere are ',
+      { bold: String(left) },
+      ' players left.',
+    ]),
+    buttonText: 'Wohoo! Continue',
+    function: (close) => {
+      close();
+      gameFlags.dialogOpen = false;
+    },
+  };
+}
+
+function missedDialog(inGame: number): CustomDialogOptions {
+  return {
+    title: 'Oops',
+    img: 'assets/images/errorsvg.svg',
+    space: 32,
+    content: dialogText([
+      'The players have slipped out of your hands! Try again to catch them.\nThere are ',
+      { bold: `${inGame} players left` },
+      '.',
+    ]),
+    buttonText: 'Continue catching',
+    function: (close) => {
+      close();
+      gameFlags.dialogOpen = false;
+    },
+  };
+}
+
+// An entry without a published position reads as (0, 0), as the record reader gives it.
+const positionOf = (entry: UserModel) => ({ latitude: entry.latitude ?? 0, longitude: entry.longitude ?? 0 });
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class BottomBarController {
+  /** A catch is being decided: the bar shows a spinner instead of the button. */
+  isLoading = false;
+
+  constructor(private readonly game: CatchingGame) {
+    makeObservable(this, { isLoading: observable });
+  }
+
+  /**
+   * The catch of `selected` by `searcher`, both as the lobby document last showed them. Settles
+   * once the result dialog has closed (or at once when the game has already ended here).
+   */
+  async zindaroOnPressed(
+    searcher: UserModel | null,
+    selected: UserModel | null,
+    lobby: LobbyModel,
+    secondsPassed: number,
+    removeMarker: (email: string) => void,
+  ): Promise<void> {
+    const email = selected?.email ?? null;
+    if (searcher === null || selected === null || email === null) {
+      console.log('catch: no searcher entry or no picked hider');
+      return;
+    }
+    this._setLoading(true);
+    const distance = greatCircleDistance(positionOf(searcher), positionOf(selected));
+    const inGame = lobby.hiders.filter((e) => e.eliminated !== true).length;
+
+    if (!(distance < CATCH_RADIUS_METRES)) {
+      this._setLoading(false);
+      await this._showDialog(missedDialog(inGame));
+      return;
+    }
+
+    const marked = lobby.hiders.filter((e) => e.email === email && e.eliminated !== true);
+    for (const entry of marked) entry.eliminated = true;
+    this.game.userCaught.push(email);
+    const allCaught = lobby.hiders.every((e) => e.eliminated === true);
+    try {
+      await this.game.phone.store.update(this.game.lobbyRef, {
+        hiders: lobby.hiders.map((e) => e.toJson()),
+        gameFinished: allCaught,
+        noOfSecondsGameLasted: allCaught ? (lobby.noOfSecondsGameLasted ?? secondsPassed) : null,
+      });
+    } catch (error) {
+      // Not stored, so not caught: otherwise the per-snapshot sync would write the hider out
+      // later without "gameFinished", and the bar would keep the hider unpickable.
+      for (const entry of marked) entry.eliminated = false;
+      const at = this.game.userCaught.lastIndexOf(email);
+      if (at >= 0) this.game.userCaught.splice(at, 1);
+      this._setLoading(false);
+      console.log(`catch: ${reason(error)}`);
+      this.game.phone.showSnackbar('Error', 'Something went wrong, please try again later');
+      return;
+    }
+    this._setLoading(false);
+    await this._showDialog(caughtDialog(selected.name, inGame - 1));
+    removeMarker(email);
+  }
+
+  private _setLoading(value: boolean): void {
+    runInAction(() => (this.isLoading = value));
+  }
+
+  /** No catch dialog once the end of the game has been handled on this phone. */
+  private async _showDialog(options: CustomDialogOptions): Promise<void> {
+    if (!gameFlags.resultDialogShown) {
+      gameFlags.dialogOpen = true;
+      await customDialog(options);
+    }
+    gameFlags.dialogOpen = false;
+  }
+}
