@@ -27,6 +27,13 @@ const circlesOn = (page: Page) =>
 const zoneRadius = async (page: Page) => (await circlesOn(page)).find((c) => c.width === '5')?.r ?? null;
 const markerCount = (page: Page) => page.locator('.leaflet-marker-pane img').count();
 const clockText = (page: Page) => page.getByRole('timer').innerText();
+
+/** Runs the page's clock on until its game clock shows `remaining` seconds left. */
+async function runTo(page: Page, remaining: number): Promise<void> {
+  const [h = 0, m = 0, s = 0] = (/(\d+):(\d\d):(\d\d)$/.exec(await clockText(page)) ?? []).slice(1).map(Number);
+  const left = h * 3600 + m * 60 + s;
+  if (left > remaining) await page.clock.runFor((left - remaining) * 1000);
+}
 const uidOf = (page: Page) => page.evaluate(() => (window as unknown as { zindaro: { accounts: { currentUser(): { uid: string } | null } } }).zindaro.accounts.currentUser()?.uid ?? '');
 
 describe('the live game', () => {
@@ -66,8 +73,8 @@ describe('the live game', () => {
     await shoot(ben.page, 'searcher_start');
     await shoot(cem.page, 'hider_start');
 
-    // 4:50 into the hunt: the next zone is previewed and counted down to.
-    for (const p of players) await p.page.clock.runFor('04:45');
+    // 4:40 into the hunt: the next zone is previewed and counted down to.
+    for (const p of players) await runTo(p.page, 320);
     for (const p of players) {
       await expect.poll(() => circlesOn(p.page).then((c) => c.length), { timeout: 10_000 }).toBe(2);
       await p.page.getByText(/^Circle shrinks in 00:\d\d$/).waitFor({ timeout: 10_000 });
@@ -76,7 +83,7 @@ describe('the live game', () => {
     await shoot(cem.page, 'hider_zone_preview');
 
     // Just after 5:00: the zone is a quarter of the area, and the hiders are shown to the searcher.
-    for (const p of players) await p.page.clock.runFor(17_000);
+    for (const p of players) await runTo(p.page, 295);
     for (const p of players) await expect.poll(() => zoneRadius(p.page), { timeout: 10_000 }).toBeCloseTo(startRadius * 0.25, -1);
     await expect.poll(() => markerCount(ben.page), { timeout: 10_000 }).toBe(3);
     await ben.page.getByText('Hider are visible').waitFor();
@@ -85,11 +92,11 @@ describe('the live game', () => {
     await shoot(cem.page, 'hider_visible');
 
     // The window closes 10 s later.
-    for (const p of players) await p.page.clock.runFor(12_000);
+    for (const p of players) await runTo(p.page, 285);
     await expect.poll(() => markerCount(ben.page), { timeout: 10_000 }).toBe(1);
 
     // Time runs out: both hiders win, the searcher loses, each on its own phone and record.
-    for (const p of players) await p.page.clock.runFor('05:00');
+    for (const p of players) await runTo(p.page, 0);
     for (const p of [ada, cem]) await p.page.getByText('You Won').waitFor({ timeout: 15_000 });
     await ben.page.getByText('You Lost').waitFor({ timeout: 15_000 });
     await cem.page.getByText('You and 1 other player are the best hiders! Well done!').waitFor();

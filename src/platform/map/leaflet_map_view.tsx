@@ -92,7 +92,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => scene.current?.circles.show(props.circles), [props.circles]);
   useEffect(() => scene.current?.markers.show(props.markers), [props.markers]);
 
-  return <div ref={container} style={{ width: '100%', height: '100%' }} />;
+  return <div ref={container} style={{ width: '100%', height: '100%', isolation: 'isolate' }} />;
 }
 
 function useTiles(given: MapTiles | undefined): MapTiles {

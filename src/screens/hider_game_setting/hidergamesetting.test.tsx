@@ -5,6 +5,7 @@ import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.j
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import { locator } from '../../platform/locator.js';
+import { NonShrinkModeController } from '../../non_shrink_mode/nonshrinkmodecontroller.js';
 import type { MapViewProps } from '../../platform/map/map_view.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
@@ -109,7 +110,8 @@ describe('the hiding phase screen', () => {
     await act(async () => {
       await vi.waitFor(() => expect(nav.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']));
     });
-    const live = root.querySelector('[data-route="non-shrink-mode"]');
-    expect([live?.querySelector('h1')?.textContent, live?.textContent?.includes(String(GAME_ID))]).toEqual(['Hider', true]);
+    expect(root.querySelector('[data-route="non-shrink-mode"]')).not.toBeNull();
+    const game = locator.find(NonShrinkModeController);
+    expect([game.hiderPage, game.lobbyModel.lobbyId, game.lobbyModel.gameStarted]).toEqual([true, GAME_ID, true]);
   });
 });
