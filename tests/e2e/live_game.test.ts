@@ -1,63 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { screenshots } from './fixture_page.js';
-import { queryDatabase, useGameWorld, type Player } from './harness.js';
-import { createGame, joinGame, markReady, pickSearcher } from './lobby_flow.js';
+import { useGameWorld } from './harness.js';
+import { circlesOn, clockText, gameRecord, markerCount, northOf, runTo, startLiveGame, storedDocument, zoneRadius } from './live_flow.js';
 
 const world = useGameWorld();
 const shoot = screenshots('live-game');
 
-/** Metres north of a point as a latitude difference, on the game's sphere. */
-const north = (metres: number) => metres / ((6_378_137 * Math.PI) / 180);
-
-async function phone(at: { latitude: number; longitude: number }): Promise<Player> {
-  const player = await world.phone(at, { clock: true });
-  await player.page.getByText('Create\nGame').waitFor();
-  return player;
-}
-
-/** The circles the page's map draws, as their screen radius and outline width. */
-const circlesOn = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.leaflet-overlay-pane path')].map((path) => ({
-      r: Math.round(path.getBoundingClientRect().width / 2),
-      width: path.getAttribute('stroke-width'),
-    })),
-  );
-const zoneRadius = async (page: Page) => (await circlesOn(page)).find((c) => c.width === '5')?.r ?? null;
-const markerCount = (page: Page) => page.locator('.leaflet-marker-pane img').count();
-const clockText = (page: Page) => page.getByRole('timer').innerText();
-
-/** Runs the page's clock on until its game clock shows `remaining` seconds left. */
-async function runTo(page: Page, remaining: number): Promise<void> {
-  const [h = 0, m = 0, s = 0] = (/(\d+):(\d\d):(\d\d)$/.exec(await clockText(page)) ?? []).slice(1).map(Number);
-  const left = h * 3600 + m * 60 + s;
-  if (left > remaining) await page.clock.runFor((left - remaining) * 1000);
-}
-const uidOf = (page: Page) => page.evaluate(() => (window as unknown as { zindaro: { accounts: { currentUser(): { uid: string } | null } } }).zindaro.accounts.currentUser()?.uid ?? '');
-
 describe('the live game', () => {
   it('runs a 10-minute game on three phones: one circle, one clock, the zone shrinking at 5:00, a window for the searcher, each phone its own result', async () => {
     const centre = { latitude: 52.52, longitude: 13.405 };
-    const ada = await phone({ latitude: centre.latitude + north(40), longitude: centre.longitude });
-    const ben = await phone(centre);
-    const cem = await phone({ latitude: centre.latitude - north(30), longitude: centre.longitude });
-    const players = [ada, ben, cem];
-    const gameId = await createGame(ada.page, 'Ada', 10);
-    await joinGame(ben.page, gameId, 'Ben');
-    await joinGame(cem.page, gameId, 'Cem');
-    await ada.page.getByRole('listitem').filter({ hasText: 'Cem' }).waitFor();
-    await pickSearcher(ada.page, 'Ben');
-    await ben.page.locator('section[aria-label="Searcher"]').getByText('Ben').waitFor();
-    for (const p of players) await markReady(p.page);
-    await ben.page.getByRole('button', { name: 'Confirm play area' }).click({ timeout: 15_000 });
-    await ben.page.getByRole('button', { name: 'Start Now' }).click();
-    for (const p of players) await p.page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: 15_000 });
-
-    // The stay-in-app notice comes 3 s in; it is closed like a player would.
-    for (const p of players) {
-      await p.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
-    }
+    const { gameId, players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
+    const [ada, ben, cem] = players as [(typeof players)[0], (typeof players)[0], (typeof players)[0]];
 
     // One play area on every phone, and the game clock counting down from 10 minutes.
     for (const p of players) {
@@ -78,8 +31,8 @@ describe('the live game', () => {
     for (const p of players) {
       await expect.poll(() => circlesOn(p.page).then((c) => c.length), { timeout: 10_000 }).toBe(2);
       await p.page.getByText(/^Circle shrinks in 00:\d\d$/).waitFor({ timeout: 10_000 });
-      expect(await markerCount(ben.page)).toBe(1);
     }
+    expect(await markerCount(ben.page)).toBe(1);
     await shoot(cem.page, 'hider_zone_preview');
 
     // Just after 5:00: the zone is a quarter of the area, and the hiders are shown to the searcher.
@@ -104,13 +57,8 @@ describe('the live game', () => {
     await shoot(cem.page, 'hider_won');
     await shoot(ben.page, 'searcher_lost');
 
-    const lobby = JSON.parse(queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `lobbies/${gameId}`)[0]?.data ?? '{}') as Record<string, unknown>;
-    expect(lobby).toMatchObject({ gameFinished: true, noOfSecondsGameLasted: 600 });
-    const record = async (p: Player) => {
-      const rows = queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', `users/${await uidOf(p.page)}/games/${gameId}`);
-      return JSON.parse(rows[0]?.data ?? 'null') as unknown;
-    };
-    await expect.poll(() => Promise.all(players.map(record)), { timeout: 10_000 }).toEqual([
+    expect(storedDocument(world, `lobbies/${gameId}`)).toMatchObject({ gameFinished: true, noOfSecondsGameLasted: 600 });
+    await expect.poll(() => Promise.all(players.map((p) => gameRecord(world, p, gameId))), { timeout: 10_000 }).toEqual([
       { gameID: gameId, won: true, lost: false },
       { gameID: gameId, won: false, lost: true },
       { gameID: gameId, won: true, lost: false },

@@ -1,0 +1,96 @@
+// Steps and readings of a live game as the browser tests take them.
+import type { Page } from 'playwright-core';
+import { queryDatabase, type GameWorld, type Player } from './harness.js';
+import { createGame, joinGame, markReady, pickSearcher } from './lobby_flow.js';
+
+export interface At {
+  latitude: number;
+  longitude: number;
+}
+
+/** A point `metres` north of `from`, on the game's sphere. */
+export const northOf = (from: At, metres: number): At => ({ latitude: from.latitude + metres / ((6_378_137 * Math.PI) / 180), longitude: from.longitude });
+
+export interface LiveGame {
+  readonly gameId: string;
+  /** The creator (a hider), the searcher, the other hiders, in the order their positions were given. */
+  readonly players: Player[];
+}
+
+/**
+ * From the home screens to a running hunt: the first phone creates the game, the others join,
+ * the second is the searcher; the area is confirmed as drawn and the stay-in-app notice closed.
+ * Every page's clock is controllable.
+ */
+export async function startLiveGame(world: GameWorld, positions: At[], names: string[], minutes = 10): Promise<LiveGame> {
+  const players: Player[] = [];
+  for (const at of positions) {
+    const player = await world.phone(at, { clock: true });
+    await player.page.getByText('Create\nGame').waitFor();
+    players.push(player);
+  }
+  const [creator, searcher] = players as [Player, Player];
+  const gameId = await createGame(creator.page, names[0] ?? 'Ada', minutes);
+  for (let i = 1; i < players.length; i++) await joinGame((players[i] as Player).page, gameId, names[i] ?? `P${i}`);
+  await creator.page.getByRole('listitem').filter({ hasText: names.at(-1) ?? '' }).waitFor();
+  await pickSearcher(creator.page, names[1] ?? '');
+  await searcher.page.locator('section[aria-label="Searcher"]').getByText(names[1] ?? '').waitFor();
+  for (const p of players) await markReady(p.page);
+  await searcher.page.getByRole('button', { name: 'Confirm play area' }).click({ timeout: 15_000 });
+  await searcher.page.getByRole('button', { name: 'Start Now' }).click();
+  for (const p of players) await p.page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: 15_000 });
+  // The stay-in-app notice comes 3 s in; it is closed like a player would.
+  for (const p of players) await p.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+  return { gameId, players };
+}
+
+export const clockText = (page: Page) => page.getByRole('timer').innerText();
+
+/** Seconds left (or passed) on the game clock as the top bar shows it. */
+export async function clockSeconds(page: Page): Promise<number> {
+  const [h = 0, m = 0, s = 0] = (/(\d+):(\d\d):(\d\d)$/.exec(await clockText(page)) ?? []).slice(1).map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** Runs the page's clock on until its game clock shows `remaining` seconds left. */
+export async function runTo(page: Page, remaining: number): Promise<void> {
+  const left = await clockSeconds(page);
+  if (left > remaining) await page.clock.runFor((left - remaining) * 1000);
+}
+
+/** The circles the page's map draws, as their screen radius and outline width. */
+export const circlesOn = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.leaflet-overlay-pane path')].map((path) => ({
+      r: Math.round(path.getBoundingClientRect().width / 2),
+      width: path.getAttribute('stroke-width'),
+    })),
+  );
+
+export const zoneRadius = async (page: Page) => (await circlesOn(page)).find((c) => c.width === '5')?.r ?? null;
+export const markerCount = (page: Page) => page.locator('.leaflet-marker-pane img').count();
+
+export const uidOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { zindaro: { accounts: { currentUser(): { uid: string } | null } } }).zindaro.accounts.currentUser()?.uid ?? '');
+
+/** A stored document, or null. */
+export function storedDocument(world: GameWorld, path: string): Record<string, unknown> | null {
+  const rows = queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', path);
+  return JSON.parse(rows[0]?.data ?? 'null') as Record<string, unknown> | null;
+}
+
+/** The player's "games" record of the game. */
+export async function gameRecord(world: GameWorld, player: Player, gameId: string): Promise<Record<string, unknown> | null> {
+  return storedDocument(world, `users/${await uidOf(player.page)}/games/${gameId}`);
+}
+
+export interface StoredEntry {
+  name: string;
+  latitude: number;
+  longitude: number;
+  eliminated: boolean;
+}
+
+export function storedLobby(world: GameWorld, gameId: string): { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string } {
+  return storedDocument(world, `lobbies/${gameId}`) as unknown as { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string };
+}
