@@ -132,4 +132,27 @@ describe('each delivery of the lobby', () => {
     hider.deliver(lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]));
     expect(hider.controller.lobbyModel.hiders[1]?.eliminated).toBe(true);
   });
+
+  it('moves one marker per moved player at each delivery and paints no icon again', async () => {
+    const crowd: Player[] = Array.from({ length: 9 }, (_, i) => ({ uid: `uid-p${i}`, email: `p${i}@players.test.app`, name: `P${i}`, image: 'assets/images/avatar2.png' }));
+    const at = (i: number, north: number) => new UserModel({ ...entry(crowd[i] as Player).toJson(), latitude: 52.52 + north * 1e-4 });
+    const lobby = lobbyOf(crowd.map((_, i) => at(i, 0)), [entry(JONAS)]);
+    const phone = livePhone(engine, JONAS);
+    const controller = phone.controller(lobby, false);
+    await controller.addMarker();
+    const painted = phone.painted.length;
+    const deliveries = new LiveGameDeliveries(controller, false, dialogs, () => {});
+    const hiders = crowd.map((_, i) => at(i, 0));
+    for (let step = 1; step <= 20; step++) {
+      const before = controller.markers;
+      const mover = step % crowd.length;
+      hiders[mover] = at(mover, step);
+      deliveries.onDelivery({ kind: 'snapshot', snapshot: { exists: true, data: lobbyOf(hiders, [entry(JONAS)]).toJson() } });
+      const replaced = controller.markers.filter((m, i) => m !== before[i]);
+      expect(replaced.map((m) => m.id)).toEqual([(crowd[mover] as Player).email]);
+      expect(replaced[0]?.picture).toBe(before.find((m) => m.id === replaced[0]?.id)?.picture);
+    }
+    expect(phone.painted).toHaveLength(painted);
+    await controller.teardown();
+  });
 });
