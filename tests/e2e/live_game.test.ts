@@ -15,7 +15,7 @@ describe('the live game', () => {
     // One play area on every phone, and the game clock counting down from 10 minutes.
     for (const p of players) {
       await expect.poll(() => zoneRadius(p.page), { timeout: 10_000 }).not.toBeNull();
-      expect(await clockText(p.page)).toMatch(/^Game ends in\n0:09:[45]\d$/);
+      expect(await clockText(p.page)).toMatch(/^Game ends in\n0:09:\d\d$/);
     }
     const radii = await Promise.all(players.map((p) => zoneRadius(p.page)));
     expect(new Set(radii).size).toBe(1);

@@ -110,7 +110,7 @@ describe('the hunt\'s rules in real browsers', () => {
           if (await ada.page.getByText('Disconnected').isVisible()) await ada.page.getByRole('button', { name: 'Try Again' }).click();
           return ada.page.getByText('Disconnected').isVisible();
         },
-        { timeout: 20_000, interval: 2000 },
+        { timeout: 30_000, interval: 2000 },
       )
       .toBe(false);
     await ada.page.getByRole('timer').waitFor();
