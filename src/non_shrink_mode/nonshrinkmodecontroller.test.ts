@@ -221,6 +221,50 @@ describe('zone status changes', () => {
   });
 });
 
+describe('the zone in a running game', () => {
+  it('warns a standing hider 4 s after a phase leaves it outside, and again at its next fix outside, which restarts the 30 s', async () => {
+    const metresNorth = (m: number) => ({ latitude: 52.52 + m / ((6_378_137 * Math.PI) / 180), longitude: 13.405 });
+    let where = metresNorth(100);
+    const lobby = lobbyOf({ hiders: [new UserModel({ ...entry(MIRA).toJson(), ...where }), entry(ADA)] });
+    await referee.set(ref(), lobby.toJson());
+    const phone = livePhone(engine, MIRA, { position: () => where });
+    const controller = phone.controller(lobby, true);
+    controllers.push(controller);
+    const stop = phone.store.listen(controller.lobbyRef, (d) => {
+      if (d.kind === 'snapshot' && d.snapshot.data !== undefined) controller.setLobbyModel(LobbyModel.fromJson(d.snapshot.data));
+    });
+    void phone.navigator.push({ name: 'live game', render: () => null });
+    const top = () => phone.navigator.top?.spec.name;
+    await controller.setMarkers();
+    controller.openScreen(lobby, { showStayInAppNotice: () => {} });
+
+    // 300 m until the phase at 5:00 makes it 75 m; the hider stands 100 m out and writes nothing new.
+    await passTime(300_000, 1000);
+    expect([controller.currentCircleArea, top()]).toEqual([300, 'live game']);
+    await passTime(2000, 500);
+    expect(controller.currentCircleArea).toBe(75);
+    expect(top()).toBe('live game');
+    await passTime(4000, 500);
+    expect(top()).toBe('dialog: Out of the game-area');
+    expect(controller.zoneStatus).toBe(ZoneStatus.ENTER);
+    phone.navigator.pop();
+    await passTime(10_000, 1000);
+
+    // Ten metres further out: a fix, the recorded status changes, the warning comes again.
+    where = metresNorth(110);
+    await passTime(1000, 100);
+    expect(top()).toBe('dialog: Out of the game-area');
+    phone.navigator.pop();
+    // The first countdown would have ended 17 s from here; the new one runs its full 28 s.
+    await passTime(20_000, 1000);
+    expect((await stored()).hiders).toEqual(expect.arrayContaining([expect.objectContaining({ email: MIRA.email, eliminated: false })]));
+    await passTime(9000, 500);
+    const out = ((await stored()).hiders as { email: string; eliminated: boolean }[]).find((e) => e.email === MIRA.email);
+    expect(out?.eliminated).toBe(true);
+    stop();
+  });
+});
+
 describe('the teardown', () => {
   it('leaves no timer, clock, stream or flag of the game behind', async () => {
     const { phone, controller } = await start(MIRA, true);

@@ -74,6 +74,14 @@ describe('the hunt\'s rules in real browsers', () => {
     await cem.page.getByRole('button', { name: 'Resume game' }).click();
     await cem.page.locator('[data-route="non-shrink-mode"]').waitFor();
 
+    // "Feedback" from the menu, and back to the running game.
+    await cem.page.getByRole('button', { name: 'Menu' }).click();
+    await cem.page.getByText('Feedback').click();
+    await cem.page.locator('[data-route="feedback"]').waitFor();
+    await cem.page.getByRole('button', { name: 'Close' }).click();
+    await cem.page.locator('[data-route="feedback"]').waitFor({ state: 'detached' });
+    await cem.page.getByRole('timer').waitFor();
+
     await cem.page.getByRole('button', { name: 'Menu' }).click();
     await cem.page.getByText('Leave game').click();
     await cem.page.getByRole('button', { name: 'Yes' }).click();
