@@ -6,26 +6,43 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import { locator } from '../platform/locator.js';
 import { nav, type Navigator, type RouteSpec } from '../platform/navigation/navigator.js';
 import { useController } from '../platform/navigation/navigator_view.js';
+import { homeRoute } from '../screens/home/home_route.js';
+import { greyDarkStyle16, resHeight, resWidth } from '../utils/constants.js';
 import { CircularProgress } from '../widgets/circular_progress.js';
+import { CustomButton } from '../widgets/custom_button.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { NoShrinkModeBody, openInGameMenu } from './noshrinkmodebody.js';
 
 export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage = false }: { lobby: LobbyModel; hiderPage?: boolean }) {
   const controller = useController(NonShrinkModeController, () => new NonShrinkModeController(lobby, hiderPage));
-  const [started, setStarted] = useState(false);
+  const [state, setState] = useState<'starting' | 'started' | 'failed'>('starting');
   useEffect(() => {
     let live = true;
     controller
       .setMarkers()
-      .then((ok) => live && ok && setStarted(true))
-      // The loading view stays: the game cannot be shown without its markers and clocks.
-      .catch((error: unknown) => console.log(`live game: the start failed: ${error instanceof Error ? error.message : String(error)}`));
+      .then((ok) => live && ok && setState('started'))
+      .catch((error: unknown) => {
+        // The game cannot be shown without its markers and clocks; the player is not left waiting.
+        console.log(`live game: the start failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (live) setState('failed');
+      });
     return () => {
       live = false;
     };
   }, [controller]);
 
-  if (!started) {
+  if (state === 'failed') {
+    return (
+      <main
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: resHeight(24), padding: `0 ${resWidth(25)}px`, textAlign: 'center' }}
+        data-testid="live-game-failed"
+      >
+        <p style={{ ...greyDarkStyle16(), margin: 0 }}>The game could not be started on this phone.</p>
+        <CustomButton text="Go to Main Page" onPressed={() => void nav.replaceAll(homeRoute())} />
+      </main>
+    );
+  }
+  if (state === 'starting') {
     return (
       <main style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="live-game-loading">
         <CircularProgress size={40} label="Loading the game" />
