@@ -188,6 +188,59 @@ describe('publishing the position', () => {
   });
 });
 
+describe('putting the own position back', () => {
+  /** Hands each delivery to the controller, and then the repair, as the screen does. */
+  function follow(t: LiveTestPhone, controller: NonShrinkModeController) {
+    return t.store.listen(controller.lobbyRef, (d) => {
+      if (d.kind !== 'snapshot' || d.snapshot.data === undefined) return;
+      controller.setLobbyModel(LobbyModel.fromJson(d.snapshot.data));
+      void controller.repairOwnPosition();
+    });
+  }
+  const storedLatitude = async (email: string) =>
+    ((await referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === email)?.latitude;
+
+  it('writes a standing hider\'s position again when another phone\'s list put an old one back, once', async () => {
+    here = north(30);
+    const { t, controller } = await open(MIRA);
+    const stop = follow(t, controller);
+    await publishing(t, controller);
+    await passTime(2000);
+    expect(await storedLatitude(MIRA.email)).toBe(north(30).latitude);
+    // Ada's phone writes the list as it held it before Mira's write arrived.
+    await referee.update(ref(), { hiders: [entry(MIRA, north(10)).toJson(), entry(ADA, north(-190)).toJson()] });
+    await passTime(2000);
+    expect(await storedLatitude(MIRA.email)).toBe(north(30).latitude);
+    expect(await storedLatitude(ADA.email)).toBe(north(-190).latitude);
+    expect(t.store.writes).toHaveLength(2);
+    await passTime(20_000);
+    expect(t.store.writes).toHaveLength(2);
+    stop();
+  });
+
+  it('writes nothing more while walking: a delivery that trails its own write is not a lost position', async () => {
+    const start = Date.now();
+    const { t, controller } = await open(MIRA, { position: (at) => north(((at - start) / 1000) * 6) });
+    const stop = follow(t, controller);
+    await publishing(t, controller);
+    await passTime(10_000);
+    const positionWrites = t.store.writes.length;
+    // A fix every 700 ms, 4.2 m apart: a write every second fix or so, and no extra ones.
+    expect(positionWrites).toBeGreaterThan(5);
+    expect(new Set(latitudes(t, 'hiders', MIRA.email)).size).toBe(positionWrites);
+    stop();
+  });
+
+  it('does not write for a phone that has published nothing yet', async () => {
+    const { t, controller } = await open(MIRA);
+    const stop = follow(t, controller);
+    await referee.update(ref(), { hiders: [entry(MIRA, north(11)).toJson(), entry(ADA, north(-200)).toJson()] });
+    await passTime(3000);
+    expect(t.store.writes).toEqual([]);
+    stop();
+  });
+});
+
 describe('the zone test', () => {
   it('reports a change only when the status changes, and a point on the edge is outside', async () => {
     const edge = north(300);

@@ -28,6 +28,11 @@ function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
 }
 
 export class PositionSharing {
+  /** The last fix this phone published, to repair its entry when another phone's write lost it. */
+  private published: Position | null = null;
+  /** Own position writes on their way: a delivery until they land may show an older one. */
+  private writing = 0;
+
   constructor(private readonly game: LiveGameState) {}
 
   /** Publishes this phone's position at every fix, and makes the zone test with it. */
@@ -85,7 +90,32 @@ export class PositionSharing {
     own.latitude = fix.latitude;
     own.longitude = fix.longitude;
     const entries: StoreMap[] = list.map((e) => e.toJson());
-    await game.phone.store.update(game.lobbyRef, { [key]: entries });
+    this.published = fix;
+    this.writing++;
+    try {
+      await game.phone.store.update(game.lobbyRef, { [key]: entries });
+    } finally {
+      this.writing--;
+    }
+  }
+
+  /**
+   * After a delivery: when the lobby holds another position for this phone than the one it
+   * last published, another phone's whole-list write has put an old one back. A phone that
+   * stands still sends no new fix, so it writes its position again now.
+   */
+  async repairOwnPosition(): Promise<void> {
+    const { game } = this;
+    const fix = this.published;
+    if (fix === null || this.writing > 0 || game.eliminationWriting || game.timers.closed) return;
+    const email = game.ownEmail;
+    const own = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => email !== null && e.email === email);
+    if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return;
+    try {
+      await this._publish(fix);
+    } catch (error) {
+      console.log(`live game: the position was not written again: ${reason(error)}`);
+    }
   }
 
   private _zoneTest(fix: Position): void {

@@ -84,8 +84,8 @@ describe('before the hunt', () => {
 
     // A hider on the move: its phone writes the new position into "hiders". The fix may wait
     // for the position stream's 10 s interval and then for the next 10 s write. The other
-    // hider writes its own copy of the list on the same beat, and the last writer of a list
-    // wins, so the stored list may never show the move: watch what the phone itself writes.
+    // hider writes its own copy of the list on the same beat and the last writer of a list
+    // wins, so first watch what the phone itself writes; it puts the position back if lost.
     await cem.page.evaluate(() => {
       const seen: unknown[] = [];
       const handle = window as unknown as { zindaro: { store: { update: (...args: unknown[]) => Promise<void> } }; cemWrites: unknown[] };
@@ -106,7 +106,8 @@ describe('before the hunt', () => {
         ),
       );
     await expect.poll(writtenLatitudes, { timeout: 40_000 }).toContain(moved.latitude);
-    await expect.poll(() => lobbyOf(gameId).hiders.map((h) => h.name).sort(), { timeout: 10_000 }).toEqual(['Ada', 'Cem']);
+    await expect.poll(() => lobbyOf(gameId).hiders.find((h) => h.name === 'Cem')?.latitude, { timeout: 10_000 }).toBeCloseTo(moved.latitude, 6);
+    expect(lobbyOf(gameId).hiders.map((h) => h.name).sort()).toEqual(['Ada', 'Cem']);
 
     await ben.page.getByRole('button', { name: 'Start Now' }).click();
     for (const p of [ada, ben, cem]) await p.page.locator('[data-route="non-shrink-mode"]').waitFor({ timeout: 10_000 });

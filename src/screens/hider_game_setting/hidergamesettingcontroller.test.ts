@@ -145,6 +145,18 @@ describe('position updates', () => {
     expect(position((await stored())[list], who.email)).toEqual([latest, 13.4]);
   });
 
+  it('writes its position again at once when another phone\'s list put an old one back', async () => {
+    const { store } = await openOn(MIRA);
+    await passTime(6000);
+    const mine = position((await stored()).hiders, MIRA.email);
+    // Ada's phone writes the list as it held it before Mira's write arrived.
+    await referee.update(ref(), { hiders: [entryOf(MIRA, 52.5, 13.4).toJson(), entryOf(ADA, 48.2, 11.6).toJson()] });
+    await passTime(1000);
+    expect(store.writes.map((w) => w.at - start)).toEqual([5000, 6000]);
+    expect(position((await stored()).hiders, MIRA.email)).toEqual(mine);
+    expect(position((await stored()).hiders, ADA.email)).toEqual([48.2, 11.6]);
+  });
+
   it('goes on after a failed write: the next update writes again', async () => {
     const { store, gps } = await openOn(MIRA);
     store.failNext = 1;

@@ -88,6 +88,9 @@ export class HiderGameSettingController implements Controller {
   private _hidingClock: StopWatch | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _closed = false;
+  /** The last position this phone wrote, and how many of its writes are on their way. */
+  private _published: Position | null = null;
+  private _writing = 0;
 
   constructor(
     private readonly lobby: LobbyModel,
@@ -162,6 +165,7 @@ export class HiderGameSettingController implements Controller {
       this.timerSetup(record.hidingTime);
       this.hidingClockStarted = true;
     }
+    this._repairOwnPosition(record);
   }
 
   checkIsHider(): boolean {
@@ -253,6 +257,11 @@ export class HiderGameSettingController implements Controller {
       this._cancelPositions();
       return;
     }
+    await this._publish(fix);
+  }
+
+  /** Writes the own entry's position with the whole list as this phone holds it. */
+  private async _publish(fix: Position): Promise<void> {
     const lobby = this.lobbyModel;
     const email = this._ownEmail;
     if (lobby === null || email === null) return;
@@ -262,12 +271,30 @@ export class HiderGameSettingController implements Controller {
     own.latitude = fix.latitude;
     own.longitude = fix.longitude;
     const entries: StoreMap[] = lobby[list].map((e) => e.toJson());
+    this._published = fix;
+    this._writing++;
     // A failed write holds nothing back: the next update writes again.
     try {
       await this.phone.store.update(this.lobbyRef, { [list]: entries });
     } catch (error) {
       console.log(`hiding phase: the position was not written: ${reason(error)}`);
+    } finally {
+      this._writing--;
     }
+  }
+
+  /**
+   * Another phone's whole-list write can put an old position of this phone back; the phones
+   * write on the same beat, so waiting for the next update may lose it again. Once no own
+   * write is on its way, a delivery that shows another position is answered at once.
+   */
+  private _repairOwnPosition(record: LobbyModel): void {
+    const fix = this._published;
+    const email = this._ownEmail;
+    if (fix === null || this._writing > 0 || this.movedToGame || this._closed || email === null) return;
+    const own = (this.checkIsHider() ? record.hiders : record.searchers).find((e) => e.email === email);
+    if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return;
+    void this._publish(fix);
   }
 
   /** The hiding clock counts down from `minutes`; it stops by itself at 0. */
