@@ -9,6 +9,7 @@ import { screenSize } from '../platform/screen/screen_size.js';
 import { platform, type Platform } from '../platform/services.js';
 import { feedbackRoute } from '../screens/feedback/open_feedback.js';
 import { homeRoute } from '../screens/home/home_route.js';
+import { GameCrashedCard } from '../utils/game_dialogs.js';
 import {
   blackStyle24w700,
   brandGradient,
@@ -237,22 +238,6 @@ export async function looseDialog1(isHider: boolean, lobby: LobbyModel, user: Us
 
 // ---------------------------------------------------------------- the searcher left
 
-const SearcherLeftCard = observer(function SearcherLeftCard({ onHome }: { onHome: () => void }) {
-  const width = screenSize.width - resWidth(40);
-  return (
-    <div className="zw-dialog-card" style={{ width, padding: `${resHeight(28)}px ${resWidth(20)}px ${resHeight(24)}px`, textAlign: 'center' }}>
-      <AssetImage path={SAD_PICTURE} style={{ width: resWidth(96), height: resWidth(96), margin: `0 auto ${resHeight(12)}px` }} />
-      <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(10)}px` }}>Game crashed</h2>
-      <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, whiteSpace: 'pre-line', lineHeight: 1.45 }}>
-        {'The searcher left the game, so the\ngame is over'}
-      </p>
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <CustomButton text="Go to Main Page" width={width - resWidth(40)} onPressed={onHome} />
-      </div>
-    </div>
-  );
-});
-
 /**
  * Tells a hider that the searcher left and the game is over. A tap outside or the back gesture
  * closes it and leaves the player on the game screen. Settles when it closes.
@@ -264,7 +249,7 @@ export async function showGameCrashedSearcherLeft(navigator: Navigator = nav): P
     dialog: true,
     barrierDismissible: true,
     back: 'pop',
-    render: () => <SearcherLeftCard onHome={() => void navigator.replaceAll(homeRoute())} />,
+    render: () => <GameCrashedCard text={'The searcher left the game, so the\ngame is over'} onHome={() => void navigator.replaceAll(homeRoute())} />,
   });
 }
 

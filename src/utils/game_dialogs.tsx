@@ -83,7 +83,8 @@ export async function quitGameDialog(onConfirm: QuitAction): Promise<void> {
   });
 }
 
-const GameCrashedCard = observer(function GameCrashedCard({ text, onHome }: { text: string; onHome: () => void }) {
+/** The notice that a game is over because a key player left: `text` says who. */
+export const GameCrashedCard = observer(function GameCrashedCard({ text, onHome }: { text: string; onHome: () => void }) {
   return (
     <div
       className="zw-dialog-card"
