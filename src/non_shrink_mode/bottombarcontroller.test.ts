@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/phone_doubles.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
-import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import { nav } from '../platform/navigation/navigator.js';
@@ -22,27 +21,18 @@ const METRES_PER_DEGREE = (6378137 * Math.PI) / 180;
 /** `metres` due north of the searcher; null for a hider who never published a position. */
 type Place = number | null;
 
-let engine: DocumentEngine;
-let referee: InProcessStore;
+const world = useLiveGameWorld({ fakeClock: false });
 let root: HTMLElement;
 
 beforeEach(() => {
-  engine = createInProcessEngine();
-  referee = new InProcessStore(engine, { uid: 'uid-referee' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   act(() => void nav.replaceAll({ name: 'game', render: () => null }));
   root = mount(createElement(NavigatorView)).container;
 });
 
-afterEach(() => {
-  unmountAll();
-  gameFlags.resultDialogShown = false;
-  gameFlags.dialogOpen = false;
-  engine.close();
-  vi.restoreAllMocks();
-});
+// Registered after the world's, so it runs before the world closes the engine.
+afterEach(() => unmountAll());
 
-const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 const flush = async () => {
   for (let i = 0; i < 4; i++) await act(() => settle(3));
 };
@@ -73,8 +63,8 @@ interface Setup {
 async function setUp(hiders: UserModel[], noOfSecondsGameLasted: number | null = null): Promise<Setup> {
   const searcher = entry(JONAS, 0);
   const lobby = new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time: '10 mins', area: '400', gameStarted: true, hiders, searchers: [searcher], noOfSecondsGameLasted });
-  await referee.set(ref(), lobby.toJson());
-  const phone = livePhone(engine, JONAS);
+  await world.referee.set(ref(), lobby.toJson());
+  const phone = livePhone(world.engine, JONAS);
   const game = phone.controller(lobby, false);
   return { phone, lobby, searcher, bar: new BottomBarController(game), userCaught: game.userCaught, removed: [] };
 }
@@ -87,7 +77,7 @@ function press(s: Setup, selected: UserModel, lobby = s.lobby) {
 }
 
 const dialog = () => root.querySelector<HTMLElement>('[role="dialog"]');
-const storedEliminated = async () => ((await referee.get(ref())).data?.hiders as { eliminated: boolean }[]).map((e) => e.eliminated);
+const storedEliminated = async () => ((await world.referee.get(ref())).data?.hiders as { eliminated: boolean }[]).map((e) => e.eliminated);
 
 describe('the distance rule', () => {
   it('measures the haversine distance the rows below rely on', () => {

@@ -1,10 +1,9 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/phone_doubles.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
-import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { gameFlags } from '../utils/game_flags.js';
@@ -22,27 +21,13 @@ const OUTSIDE = { latitude: 52.523, longitude: 13.405 };
 const WARNING = 'dialog: Out of the game-area';
 const ELIMINATED = 'dialog: Eliminated';
 
-let engine: DocumentEngine;
-let referee: InProcessStore;
-const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
-const controllers: NonShrinkModeController[] = [];
+const world = useLiveGameWorld();
+const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 const stops: (() => void)[] = [];
 
-beforeEach(() => {
-  // The engine commits on setImmediate, which stays real; the game's clocks are faked.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  engine = createInProcessEngine();
-  referee = new InProcessStore(engine, { uid: 'uid-referee' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
+// Registered after the world's, so it runs before the world tears the controllers down.
+afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  for (const c of controllers.splice(0)) await c.teardown();
-  engine.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  Object.assign(gameFlags, { resultDialogShown: false, dialogOpen: false, disconnectDialogShown: false });
 });
 
 function entry(p: Player, init: { eliminated?: boolean; isCreator?: boolean } = {}): UserModel {
@@ -71,11 +56,11 @@ type Game = Omit<LiveTestPhone, 'controller'> & { controller: NonShrinkModeContr
 
 /** `who`'s phone in a started game stored as `lobby`, on the live game screen. */
 async function openGame(who: Player, lobby = twoHiders()): Promise<Game> {
-  await referee.set(ref(), lobby.toJson());
-  const phone = livePhone(engine, who);
+  await world.referee.set(ref(), lobby.toJson());
+  const phone = livePhone(world.engine, who);
   const controller = phone.controller(lobby, who !== JONAS);
   controller.currentCircleArea = RADIUS;
-  controllers.push(controller);
+  world.track(controller);
   void phone.navigator.push({ name: 'live game', render: () => null });
   return { ...phone, controller };
 }
@@ -117,7 +102,7 @@ async function passTime(ms: number): Promise<void> {
 }
 
 async function stored(): Promise<{ hiders: UserJson[]; gameFinished?: boolean; noOfSecondsGameLasted?: number | null }> {
-  return (await referee.get(ref())).data as { hiders: UserJson[] };
+  return (await world.referee.get(ref())).data as { hiders: UserJson[] };
 }
 
 const eliminatedIn = (hiders: UserJson[]) => hiders.filter((e) => e.eliminated).map((e) => e.email);
@@ -230,7 +215,7 @@ describe('elimination marks across phones', () => {
     const stale = [entry(MIRA).toJson(), entry(ADA).toJson()];
 
     // a hider's phone that had not seen the catch writes its whole list
-    await referee.update(ref(), { hiders: stale });
+    await world.referee.update(ref(), { hiders: stale });
     await settle();
     expect((await stored()).hiders.map((e) => [e.email, e.eliminated, e.isCreator])).toEqual([
       [MIRA.email, false, false],
@@ -238,13 +223,13 @@ describe('elimination marks across phones', () => {
     ]);
 
     searcher.store.failNext = 1;
-    await referee.update(ref(), { hiders: stale });
+    await world.referee.update(ref(), { hiders: stale });
     await settle();
     expect(eliminatedIn((await stored()).hiders)).toEqual([]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('the connection dropped'));
 
     // any later snapshot repairs it
-    await referee.update(ref(), { mapZoom: 15 });
+    await world.referee.update(ref(), { mapZoom: 15 });
     await settle();
     expect(eliminatedIn((await stored()).hiders)).toEqual([ADA.email]);
   });
@@ -256,7 +241,7 @@ describe('elimination marks across phones', () => {
     await settle();
     expect(hider.controller.userCaught).toEqual([ADA.email]);
 
-    await referee.update(ref(), { hiders: [entry(MIRA).toJson(), entry(ADA).toJson()] });
+    await world.referee.update(ref(), { hiders: [entry(MIRA).toJson(), entry(ADA).toJson()] });
     await settle();
     expect(hider.controller.lobbyModel.hiders.map((e) => e.eliminated)).toEqual([false, true]);
     // in memory only: the sync itself writes nothing

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/phone_doubles.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
-import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
@@ -16,26 +15,11 @@ import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 
 const GAME_ID = 73319042;
 
-let engine: DocumentEngine;
-let referee: InProcessStore;
-const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
-const controllers: NonShrinkModeController[] = [];
+const world = useLiveGameWorld();
+const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  engine = createInProcessEngine();
-  referee = new InProcessStore(engine, { uid: 'uid-referee' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  unmountAll();
-  for (const c of controllers.splice(0)) await c.teardown();
-  engine.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  Object.assign(gameFlags, { resultDialogShown: false, dialogOpen: false, disconnectDialogShown: false });
-});
+// Registered after the world's, so it runs before the world tears the controllers down.
+afterEach(() => unmountAll());
 
 const entry = (p: Player) => new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405 });
 
@@ -59,10 +43,10 @@ type Game = Omit<LiveTestPhone, 'controller'> & { controller: NonShrinkModeContr
 
 /** `who`'s phone on the live game screen of a stored game, its routes drawn. */
 async function openGame(who: Player, lobby = lobbyWith([MIRA, ADA])): Promise<Game> {
-  await referee.set(ref(), lobby.toJson());
-  const phone = livePhone(engine, who);
+  await world.referee.set(ref(), lobby.toJson());
+  const phone = livePhone(world.engine, who);
   const controller = phone.controller(lobby, who !== JONAS);
-  controllers.push(controller);
+  world.track(controller);
   act(() => void phone.navigator.push({ name: 'live game', render: () => <p>live game</p> }));
   const root = mount(<NavigatorView navigator={phone.navigator} />).container;
   return { ...phone, controller, root };
@@ -220,7 +204,7 @@ describe('"Leave Game" after a lost connection', () => {
     expect([game.home.count, game.store.writes.map((w) => w.ok)]).toEqual([1, [undefined]]);
     await flush();
     expect(game.store.writes.map((w) => w.fields)).toEqual([fields]);
-    const stored = (await referee.get(ref())).data as Record<string, unknown>;
+    const stored = (await world.referee.get(ref())).data as Record<string, unknown>;
     expect(Object.fromEntries(Object.keys(fields).map((k) => [k, stored[k]]))).toEqual(fields);
     expect([routes(game), gameFlags.dialogOpen, gameFlags.disconnectDialogShown]).toEqual([['live game'], false, false]);
   });
@@ -233,7 +217,7 @@ describe('"Leave Game" after a lost connection', () => {
     await flush();
     click(buttonNamed(dialog(game), 'Leave Game'));
     await flush();
-    const stored = (await referee.get(ref())).data as { hiders: UserJson[] };
+    const stored = (await world.referee.get(ref())).data as { hiders: UserJson[] };
     expect([game.home.count, stored.hiders.map((e) => e.email)]).toEqual([1, [MIRA.email, ADA.email]]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('the connection dropped'));
   });

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone } from '../../tests/support/live_game_phone.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
-import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import { gameFlags } from '../utils/game_flags.js';
@@ -33,8 +32,7 @@ describe('chooseOutcome', () => {
 });
 
 describe('each delivery of the lobby', () => {
-  let engine: DocumentEngine;
-  let referee: InProcessStore;
+  const world = useLiveGameWorld({ fakeClock: false });
   let opened: string[];
   let results: [string, boolean, boolean][];
   let closedTopmost: number;
@@ -49,24 +47,14 @@ describe('each delivery of the lobby', () => {
   };
 
   beforeEach(() => {
-    engine = createInProcessEngine();
-    referee = new InProcessStore(engine, { uid: 'uid-referee' });
     opened = [];
     results = [];
     closedTopmost = 0;
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
-  afterEach(() => {
-    gameFlags.resultDialogShown = false;
-    gameFlags.dialogOpen = false;
-    engine.close();
-    vi.restoreAllMocks();
   });
 
   /** A phone's screen fed deliveries by hand, its after-frame work run at once. */
   function screenOf(p: Player, hiderPage: boolean, first: LobbyModel) {
-    const controller: NonShrinkModeController = livePhone(engine, p).controller(first, hiderPage);
+    const controller: NonShrinkModeController = livePhone(world.engine, p).controller(first, hiderPage);
     const deliveries = new LiveGameDeliveries(controller, hiderPage, dialogs, (work) => work());
     // The record's own writer leaves "gameFinished" out; the document carries it.
     const deliver = (lobby: LobbyModel) =>
@@ -125,7 +113,7 @@ describe('each delivery of the lobby', () => {
 
   it('writes the searcher\'s caught hiders back at every delivery and keeps a hider\'s seen eliminations', async () => {
     const lobby = lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]);
-    await referee.set(referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
+    await world.referee.set(world.referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
     const hider = screenOf(MIRA, true, lobby);
     hider.deliver(lobbyOf([entry(MIRA), entry(ADA, { eliminated: true })], [entry(JONAS)]));
     // A stale write brings Ada back; this phone still holds her out.
@@ -137,7 +125,7 @@ describe('each delivery of the lobby', () => {
     const crowd: Player[] = Array.from({ length: 9 }, (_, i) => ({ uid: `uid-p${i}`, email: `p${i}@players.test.app`, name: `P${i}`, image: 'assets/images/avatar2.png' }));
     const at = (i: number, north: number) => new UserModel({ ...entry(crowd[i] as Player).toJson(), latitude: 52.52 + north * 1e-4 });
     const lobby = lobbyOf(crowd.map((_, i) => at(i, 0)), [entry(JONAS)]);
-    const phone = livePhone(engine, JONAS);
+    const phone = livePhone(world.engine, JONAS);
     const controller = phone.controller(lobby, false);
     await controller.addMarker();
     const painted = phone.painted.length;

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/phone_doubles.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
-import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import { gameFlags } from '../utils/game_flags.js';
@@ -12,10 +11,8 @@ import { ZoneStatus } from './zone_status.js';
 
 const GAME_ID = 61234567;
 
-let engine: DocumentEngine;
-let referee: InProcessStore;
-const controllers: NonShrinkModeController[] = [];
-const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+const world = useLiveGameWorld();
+const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 
 const entry = (p: Player, more: Partial<{ eliminated: boolean }> = {}) =>
   new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...more });
@@ -37,10 +34,10 @@ function lobbyOf(more: Partial<{ time: string; area: string; modeType: string; h
 }
 
 async function start(p: Player, hiderPage: boolean, lobby = lobbyOf()): Promise<{ phone: LiveTestPhone; controller: NonShrinkModeController }> {
-  await referee.set(ref(), lobby.toJson());
-  const phone = livePhone(engine, p);
+  await world.referee.set(ref(), lobby.toJson());
+  const phone = livePhone(world.engine, p);
   const controller = phone.controller(lobby, hiderPage);
-  controllers.push(controller);
+  world.track(controller);
   return { phone, controller };
 }
 
@@ -51,23 +48,7 @@ async function passTime(ms: number, step = 1000): Promise<void> {
   }
 }
 
-const stored = async () => (await referee.get(ref())).data as Record<string, unknown>;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  engine = createInProcessEngine();
-  referee = new InProcessStore(engine, { uid: 'uid-referee' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  for (const c of controllers.splice(0)) await c.teardown();
-  gameFlags.resultDialogShown = false;
-  gameFlags.dialogOpen = false;
-  engine.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const stored = async () => (await world.referee.get(ref())).data as Record<string, unknown>;
 
 describe('the game clock', () => {
   it('shows a "10 mins" game\'s 600 s at once and ends the game at 1 s left, once', async () => {
@@ -226,10 +207,10 @@ describe('the zone in a running game', () => {
     const metresNorth = (m: number) => ({ latitude: 52.52 + m / ((6_378_137 * Math.PI) / 180), longitude: 13.405 });
     let where = metresNorth(100);
     const lobby = lobbyOf({ hiders: [new UserModel({ ...entry(MIRA).toJson(), ...where }), entry(ADA)] });
-    await referee.set(ref(), lobby.toJson());
-    const phone = livePhone(engine, MIRA, { position: () => where });
+    await world.referee.set(ref(), lobby.toJson());
+    const phone = livePhone(world.engine, MIRA, { position: () => where });
     const controller = phone.controller(lobby, true);
-    controllers.push(controller);
+    world.track(controller);
     const stop = phone.store.listen(controller.lobbyRef, (d) => {
       if (d.kind === 'snapshot' && d.snapshot.data !== undefined) controller.setLobbyModel(LobbyModel.fromJson(d.snapshot.data));
     });

@@ -1,10 +1,9 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { describe, expect, it, vi } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone, type LiveTestPhoneOptions } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/phone_doubles.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
-import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import type { LocationService, PermissionStatus } from '../platform/location/types.js';
@@ -20,26 +19,8 @@ const RADIUS = 500;
 const METRE = 1 / ((6_378_137 * Math.PI) / 180);
 const north = (metres: number) => ({ latitude: CENTRE.latitude + metres * METRE, longitude: CENTRE.longitude });
 
-let engine: DocumentEngine;
-let referee: InProcessStore;
-let controllers: NonShrinkModeController[];
-const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
-
-beforeEach(() => {
-  // The engine commits on setImmediate, which stays real; the game's clocks are faked.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  engine = createInProcessEngine();
-  referee = new InProcessStore(engine, { uid: 'uid-referee' });
-  controllers = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  for (const c of controllers) await c.teardown();
-  engine.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const world = useLiveGameWorld();
+const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 
 const entry = (p: Player, at: { latitude: number; longitude: number } | null) =>
   new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: at?.latitude ?? null, longitude: at?.longitude ?? null });
@@ -69,12 +50,12 @@ interface OpenOptions extends LiveTestPhoneOptions {
 }
 
 async function open(p: Player, { adapt, ...options }: OpenOptions = {}, lobby = lobbyOf()) {
-  await referee.set(ref(), lobby.toJson());
-  const t = livePhone(engine, p, { position: () => here, ...options });
+  await world.referee.set(ref(), lobby.toJson());
+  const t = livePhone(world.engine, p, { position: () => here, ...options });
   const hiderPage = lobby.hiders.some((e) => e.email === p.email);
   const controller = adapt === undefined ? t.controller(lobby, hiderPage) : new NonShrinkModeController(lobby, hiderPage, adapt(t.phone));
   controller.currentCircleArea = RADIUS;
-  controllers.push(controller);
+  world.track(controller);
   return { t, controller };
 }
 
@@ -128,13 +109,13 @@ describe('publishing the position', () => {
     const { t, controller } = await open(who);
     // Another phone has moved Ada since this phone's copy was made: the whole-list write puts her back.
     const held = controller.lobbyModel[key as 'hiders' | 'searchers'].map((e) => e.toJson());
-    await referee.update(ref(), { hiders: lobbyOf([entry(MIRA, north(10)), entry(ADA, north(-300))]).hiders.map((e) => e.toJson()) });
-    const before = (await referee.get(ref())).data as Record<string, UserJson[]>;
+    await world.referee.update(ref(), { hiders: lobbyOf([entry(MIRA, north(10)), entry(ADA, north(-300))]).hiders.map((e) => e.toJson()) });
+    const before = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
     await publishing(t, controller);
 
     expect(t.store.writes.map((w) => Object.keys(w.fields))).toEqual([[key]]);
     expect(written(t, 0, key)).toEqual(held.map((e) => (e.email === who.email ? { ...e, ...north(120) } : e)));
-    const stored = (await referee.get(ref())).data as Record<string, UserJson[]>;
+    const stored = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
     expect(stored[key]).toEqual(written(t, 0, key));
     expect(stored[other]).toEqual(before[other]);
   });
@@ -183,7 +164,7 @@ describe('publishing the position', () => {
     here = north(RADIUS + 40);
     await passTime(1000);
     expect(t.store.writes.map((w) => w.ok)).toEqual([false, true]);
-    const stored = (await referee.get(ref())).data as Record<string, UserJson[]>;
+    const stored = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
     expect(stored.hiders?.find((e) => e.email === MIRA.email)?.latitude).toBe(north(RADIUS + 40).latitude);
   });
 });
@@ -198,7 +179,7 @@ describe('putting the own position back', () => {
     });
   }
   const storedLatitude = async (email: string) =>
-    ((await referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === email)?.latitude;
+    ((await world.referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === email)?.latitude;
 
   it('writes a standing hider\'s position again when another phone\'s list put an old one back, once', async () => {
     here = north(30);
@@ -208,7 +189,7 @@ describe('putting the own position back', () => {
     await passTime(2000);
     expect(await storedLatitude(MIRA.email)).toBe(north(30).latitude);
     // Ada's phone writes the list as it held it before Mira's write arrived.
-    await referee.update(ref(), { hiders: [entry(MIRA, north(10)).toJson(), entry(ADA, north(-190)).toJson()] });
+    await world.referee.update(ref(), { hiders: [entry(MIRA, north(10)).toJson(), entry(ADA, north(-190)).toJson()] });
     await passTime(2000);
     expect(await storedLatitude(MIRA.email)).toBe(north(30).latitude);
     expect(await storedLatitude(ADA.email)).toBe(north(-190).latitude);
@@ -234,7 +215,7 @@ describe('putting the own position back', () => {
   it('does not write for a phone that has published nothing yet', async () => {
     const { t, controller } = await open(MIRA);
     const stop = follow(t, controller);
-    await referee.update(ref(), { hiders: [entry(MIRA, north(11)).toJson(), entry(ADA, north(-200)).toJson()] });
+    await world.referee.update(ref(), { hiders: [entry(MIRA, north(11)).toJson(), entry(ADA, north(-200)).toJson()] });
     await passTime(3000);
     expect(t.store.writes).toEqual([]);
     stop();

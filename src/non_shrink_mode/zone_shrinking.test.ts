@@ -1,7 +1,6 @@
 import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentEngine } from '../../server/store/engine.js';
-import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/phone_doubles.js';
 import { JONAS, MIRA, type Player } from '../../tests/support/players.js';
@@ -21,30 +20,19 @@ const MIN = 60_000;
 /** The screen opens, and starts the zone clock, this long after the start step's clocks. */
 const SCREEN_OPENS_MS = 100;
 
-let engine: DocumentEngine;
-let referee: InProcessStore;
-let controllers: NonShrinkModeController[];
+const world = useLiveGameWorld();
 let stops: (() => void)[];
 /** When the start step started the game clock and the text clock. */
 let t0 = 0;
 
 beforeEach(() => {
-  // The engine commits on setImmediate, which stays real; the game's clocks are faked.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  engine = createInProcessEngine();
-  referee = new InProcessStore(engine, { uid: 'uid-referee' });
-  controllers = [];
   stops = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
+// Registered after the world's, so it runs before the world tears the controllers down.
 afterEach(async () => {
   for (const stop of stops.splice(0)) stop();
-  for (const c of controllers) await c.teardown();
   await settle();
-  engine.close();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 function entryOf(p: Player): UserModel {
@@ -81,9 +69,9 @@ interface Start {
  */
 async function startGame({ time, remote = true, mapLng = LNG, area = R }: Start) {
   const lobby = lobbyFor(time, mapLng, String(area));
-  await referee.set(referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
-  const controller = livePhone(engine, MIRA).controller(lobby, true);
-  controllers.push(controller);
+  await world.referee.set(world.referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
+  const controller = livePhone(world.engine, MIRA).controller(lobby, true);
+  world.track(controller);
   t0 = Date.now();
   controller.setShrinkingLimits();
   const countdown = controller.manageCircleShrinksInText();
@@ -331,7 +319,7 @@ describe('setShrinkingLimits', () => {
     ['45 mins', 12],
     [null, 12],
   ])('game time %s → %i', (time, limit) => {
-    const controller = livePhone(engine, MIRA).controller(lobbyFor(time), true);
+    const controller = livePhone(world.engine, MIRA).controller(lobbyFor(time), true);
     controller.setShrinkingLimits();
     expect(controller.shrinkLimit).toBe(limit);
   });
@@ -352,14 +340,14 @@ describe('getInnerArea', () => {
     ['2 hours', 4, 0.25],
     ['45 mins', 0, 0.85],
   ])('game time %s, preview index %i → %f of the starting radius', (time, index, fraction) => {
-    const controller = livePhone(engine, MIRA).controller(lobbyFor(time), true);
+    const controller = livePhone(world.engine, MIRA).controller(lobbyFor(time), true);
     controller.originalTotalArea = 740;
     controller.innerCircleIndex = index;
     expect(controller.getInnerArea()).toBeCloseTo(740 * fraction, 9);
   });
 
   it('has no radius past the last zone', () => {
-    const controller = livePhone(engine, MIRA).controller(lobbyFor('20 mins'), true);
+    const controller = livePhone(world.engine, MIRA).controller(lobbyFor('20 mins'), true);
     controller.originalTotalArea = 740;
     controller.innerCircleIndex = 3;
     expect(() => controller.getInnerArea()).toThrow(RangeError);
