@@ -18,6 +18,7 @@ import { CircularProgress } from '../widgets/circular_progress.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { errorMessage } from '../utils/error_message.js';
 
 export interface BottomBarProps {
   readonly hiderPage: boolean;
@@ -175,7 +176,7 @@ export const BottomBar = observer(function BottomBar({ hiderPage, lobby, hiders,
     try {
       await controller.zindaroOnPressed(currentUserModel, picked, lobby, game.secondsPassed, (email) => game.removeMarker(email));
     } catch (error) {
-      console.log(`catch: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`catch: ${errorMessage(error)}`);
     }
   };
 

@@ -8,6 +8,7 @@ import { customDialog, darkGreyNormalStyle16, type CustomDialogOptions } from '.
 import { gameFlags } from '../utils/game_flags.js';
 import { greatCircleDistance } from '../utils/geo.js';
 import type { LiveGameState } from './live_game_state.js';
+import { errorMessage } from '../utils/error_message.js';
 
 /** A hider closer than this many metres to the searcher is caught. */
 export const CATCH_RADIUS_METRES = 50;
@@ -66,10 +67,6 @@ function missedDialog(inGame: number): CustomDialogOptions {
 // An entry without a published position reads as (0, 0), as the record reader gives it.
 const positionOf = (entry: UserModel) => ({ latitude: entry.latitude ?? 0, longitude: entry.longitude ?? 0 });
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class BottomBarController {
   /** A catch is being decided: the bar shows a spinner instead of the button. */
   isLoading = false;
@@ -121,7 +118,7 @@ export class BottomBarController {
       const at = this.game.userCaught.lastIndexOf(email);
       if (at >= 0) this.game.userCaught.splice(at, 1);
       this._setLoading(false);
-      console.log(`catch: ${reason(error)}`);
+      console.log(`catch: ${errorMessage(error)}`);
       this.game.phone.showSnackbar('Error', 'Something went wrong, please try again later');
       return;
     }

@@ -5,15 +5,12 @@ import { gameFlags } from '../utils/game_flags.js';
 import { greatCircleDistance, LatLng } from '../utils/geo.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
 import type { LiveGameState } from './live_game_state.js';
+import { errorMessage } from '../utils/error_message.js';
 
 /** How long a hider may stay outside the play area once warned. */
 export const OUT_OF_ZONE_SECONDS = 30;
 /** After a failed elimination write, the next try comes this much later. */
 export const ELIMINATION_RETRY_MS = 3000;
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Every entry as it is, except that none of them is the creator any more. */
 function copyOfHiders(hiders: readonly UserModel[]): UserModel[] {
@@ -57,7 +54,7 @@ export class Elimination {
       await this.game.phone.store.update(this.game.lobbyRef, { hiders: hiders.map((e) => e.toJson()) });
     } catch (error) {
       // The next snapshot writes the marks again.
-      console.log(`elimination marks not written: ${reason(error)}`);
+      console.log(`elimination marks not written: ${errorMessage(error)}`);
     }
   }
 
@@ -141,7 +138,7 @@ export class Elimination {
       // unless the game has ended meanwhile (the write would open it again).
       game.eliminationWriting = false;
       game.outOfZoneHandled = false;
-      console.log(`out-of-zone elimination not written, trying again: ${reason(error)}`);
+      console.log(`out-of-zone elimination not written, trying again: ${errorMessage(error)}`);
       game.timers.later(ELIMINATION_RETRY_MS, () => {
         if (!game.outOfZoneHandled && !game.lobbyModel.gameFinished) void this._eliminate();
       });

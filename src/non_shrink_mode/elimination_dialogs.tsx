@@ -19,13 +19,10 @@ import { gameFlags } from '../utils/game_flags.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import type { LiveGameState } from './live_game_state.js';
+import { errorMessage } from '../utils/error_message.js';
 
 /** Closes the dialog it was handed by. */
 export type CloseFrame = () => void;
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Opens a blocking dialog card on `navigator`; `body` gets the action that closes it, which
@@ -134,7 +131,7 @@ export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainSt
       <Text>You got bad internet connection. Try to reconnect.</Text>
       <Button
         text="Try Again"
-        onPressed={() => onTryAgain(close).catch((error: unknown) => console.log(`try again: ${reason(error)}`))}
+        onPressed={() => onTryAgain(close).catch((error: unknown) => console.log(`try again: ${errorMessage(error)}`))}
       />
       <button
         type="button"
@@ -170,6 +167,6 @@ export function leaveDisconnectedGame(game: LiveGameState): void {
       gameFinished: empty,
       noOfSecondsGameLasted: empty ? (lobby.noOfSecondsGameLasted ?? game.secondsPassed) : null,
     })
-    .catch((error: unknown) => console.log(`leave game: ${reason(error)}`));
+    .catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
   game.phone.goHome();
 }

@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../platform/frame.js';
 import type { Delivery } from '../platform/store/types.js';
 import { gameFlags } from '../utils/game_flags.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { errorMessage } from '../utils/error_message.js';
 
 export type OutcomeDialog = 'win' | 'loose';
 
@@ -65,7 +66,7 @@ export class LiveGameDeliveries {
         game.setLobbyModel(LobbyModel.fromJson(delivery.snapshot.data));
         game.updateMarkers();
       } catch (error) {
-        console.log(`live game: the lobby cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`live game: the lobby cannot be read: ${errorMessage(error)}`);
       }
     } else if (delivery.kind === 'snapshot') {
       // The game goes on with what this phone last saw; the end comes from its own clock.

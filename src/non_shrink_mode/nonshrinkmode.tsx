@@ -12,6 +12,7 @@ import { CircularProgress } from '../widgets/circular_progress.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { NoShrinkModeBody, openInGameMenu } from './noshrinkmodebody.js';
+import { errorMessage } from '../utils/error_message.js';
 
 export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage = false }: { lobby: LobbyModel; hiderPage?: boolean }) {
   const controller = useController(NonShrinkModeController, () => new NonShrinkModeController(lobby, hiderPage));
@@ -23,7 +24,7 @@ export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage 
       .then((ok) => live && ok && setState('started'))
       .catch((error: unknown) => {
         // The game cannot be shown without its markers and clocks; the player is not left waiting.
-        console.log(`live game: the start failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`live game: the start failed: ${errorMessage(error)}`);
         if (live) setState('failed');
       });
     return () => {

@@ -20,6 +20,7 @@ import type { Cancel, LiveGameState } from './live_game_state.js';
 import { PositionSharing } from './position_sharing.js';
 import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
+import { errorMessage } from '../utils/error_message.js';
 
 /** The game-time label's minutes, or 0 when the label is not in the table. */
 export function gameMinutes(label: string | null): number {
@@ -41,10 +42,6 @@ export const POSITIONS_DELAY_MS = 5000;
 /** From the opening steps to the first connectivity check. */
 export const CONNECTIVITY_DELAY_MS = 7000;
 export const CONNECTIVITY_PERIOD_MS = 5000;
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class NonShrinkModeController implements LiveGameState, Controller {
   readonly timers = new GameTimers();
@@ -152,7 +149,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     gameFlags.dialogOpen = false;
     if (this.lobbyModel.modeType === 'shrink') {
       this.setShrinkingLimits();
-      this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${reason(error)}`));
+      this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
     }
     this.timerSetup(gameMinutes(this.lobbyModel.time));
     const radius = Number(this.lobbyModel.area);
@@ -176,8 +173,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   }
 
   private _startScreen(lobby: LobbyModel, hooks: ScreenHooks): void {
-    this.phone.localNotifications.initialize('app_icon').catch((error: unknown) => console.log(`live game: notifications: ${reason(error)}`));
-    this.phone.keepAwake.enable().catch((error: unknown) => console.log(`live game: keep awake: ${reason(error)}`));
+    this.phone.localNotifications.initialize('app_icon').catch((error: unknown) => console.log(`live game: notifications: ${errorMessage(error)}`));
+    this.phone.keepAwake.enable().catch((error: unknown) => console.log(`live game: keep awake: ${errorMessage(error)}`));
     this.timers.later(NOTICE_DELAY_MS, hooks.showStayInAppNotice);
     if (Number(lobby.area) === 0) {
       this.phone.goHome();
@@ -197,10 +194,10 @@ export class NonShrinkModeController implements LiveGameState, Controller {
         return;
       }
     } else runInAction(() => (this.currentUserModel = own));
-    this.timers.later(POSITIONS_DELAY_MS, () => void this.updateMyLocation().catch((error: unknown) => console.log(`live game: positions: ${reason(error)}`)));
+    this.timers.later(POSITIONS_DELAY_MS, () => void this.updateMyLocation().catch((error: unknown) => console.log(`live game: positions: ${errorMessage(error)}`)));
     this.timers.later(CONNECTIVITY_DELAY_MS, () => {
-      this.connectivityPoll = this.timers.every(CONNECTIVITY_PERIOD_MS, () => void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${reason(error)}`)));
-      void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${reason(error)}`));
+      this.connectivityPoll = this.timers.every(CONNECTIVITY_PERIOD_MS, () => void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${errorMessage(error)}`)));
+      void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${errorMessage(error)}`));
     });
     if (this.shrinkMode) this.setZoomLevels();
     const circle: MapCircle = {
@@ -243,7 +240,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.countDownTimer.setPresetSecondTime(minutes * 60);
     this.countDownListener = this.countDownTimer.onSeconds((v) =>
       // Not stored: not logged either, and the clock runs on to 0 without another write.
-      this._onGameClock(v, minutes).catch((error: unknown) => console.log(`live game: the end of time was not written: ${reason(error)}`)),
+      this._onGameClock(v, minutes).catch((error: unknown) => console.log(`live game: the end of time was not written: ${errorMessage(error)}`)),
     );
     this.countDownTimer.start();
   }
@@ -267,7 +264,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       runInAction(() => (this.remoteConfigService = service));
       await service.initialize();
     } catch (error) {
-      console.log(`live game: remote settings: ${reason(error)}`);
+      console.log(`live game: remote settings: ${errorMessage(error)}`);
     }
     return true;
   }

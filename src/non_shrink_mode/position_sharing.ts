@@ -9,16 +9,13 @@ import { greatCircleDistance, LatLng } from '../utils/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { ZoneStatus } from './zone_status.js';
+import { errorMessage } from '../utils/error_message.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;
 const MINUTE_MS = 60_000;
 /** How often the hiders are shown to the searcher. */
 export const VISIBILITY_PERIOD_MS = 5 * MINUTE_MS;
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The first entry of each e-mail in `list`. */
 function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
@@ -72,7 +69,7 @@ export class PositionSharing {
         await this._publish(fix);
       } catch (error) {
         // The next fix writes the position again.
-        console.log(`live game: the position was not written: ${reason(error)}`);
+        console.log(`live game: the position was not written: ${errorMessage(error)}`);
       }
       if (game.timers.closed) return;
     }
@@ -114,7 +111,7 @@ export class PositionSharing {
     try {
       await this._publish(fix);
     } catch (error) {
-      console.log(`live game: the position was not written again: ${reason(error)}`);
+      console.log(`live game: the position was not written again: ${errorMessage(error)}`);
     }
   }
 
@@ -125,7 +122,7 @@ export class PositionSharing {
     const status = d < game.currentCircleArea ? ZoneStatus.ENTER : ZoneStatus.EXIT;
     if (status === game.zoneStatus) return;
     game.zoneStatus = status;
-    game.onCustomStatusChangedCalled(status).catch((error: unknown) => console.log(`live game: zone status ${status}: ${reason(error)}`));
+    game.onCustomStatusChangedCalled(status).catch((error: unknown) => console.log(`live game: zone status ${status}: ${errorMessage(error)}`));
   }
 
   /** One marker per player, hiders then searchers, each icon painted before the next. */

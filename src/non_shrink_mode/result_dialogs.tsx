@@ -24,22 +24,19 @@ import {
 } from '../utils/constants.js';
 import { AssetImage, assetUrl } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
+import { errorMessage } from '../utils/error_message.js';
 
 const SAD_PICTURE = 'assets/images/sademoji.svg';
 const TROPHY_PICTURE = 'assets/images/trophy.svg';
 const GLASSES_MARK = 'assets/images/searcher_glasses.svg';
 const GLASSES_RED = '#E53935';
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Analytics must never keep a player from seeing how the game ended. */
 function logEvent(name: string): void {
   try {
     platform().analytics.logEvent(name);
   } catch (error) {
-    console.log(`${name} not logged: ${reason(error)}`);
+    console.log(`${name} not logged: ${errorMessage(error)}`);
   }
 }
 
@@ -275,6 +272,6 @@ export async function updateGameResult(
     await store.set(store.collection('users').doc(user.uid).collection('games').doc(gameID), { gameID, won, lost });
     console.log('result updated');
   } catch (error) {
-    console.log(`result not updated: ${reason(error)}`);
+    console.log(`result not updated: ${errorMessage(error)}`);
   }
 }

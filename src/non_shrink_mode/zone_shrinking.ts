@@ -7,6 +7,7 @@ import { globalTimeMap } from '../screens/creategame/game_tables.js';
 import { greatCircleDistance, LatLng } from '../utils/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { ZoneStatus } from './zone_status.js';
+import { errorMessage } from '../utils/error_message.js';
 
 /** Fractions of the starting radius, in phase order, per game time. */
 export const tenMinsFractions: readonly number[] = Object.freeze([0.25]);
@@ -126,7 +127,7 @@ export class ZoneShrinking {
     const d = greatCircleDistance(position, this._centre());
     const status = d < this.game.currentCircleArea ? ZoneStatus.ENTER : ZoneStatus.EXIT;
     this.game.onCustomStatusChangedCalled(status).catch((error: unknown) => {
-      console.log(`zone: status after a phase: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`zone: status after a phase: ${errorMessage(error)}`);
     });
   }
 

@@ -1,4 +1,5 @@
 // Keeps the phone's screen on during a game, through the Screen Wake Lock API. A browser lets
+import { errorMessage } from '../utils/error_message.js';
 // the lock go whenever the page is hidden, so it is taken again when the page comes back.
 
 export interface KeepAwake {
@@ -50,7 +51,7 @@ export class ScreenWakeLock implements KeepAwake {
       else this.sentinel = sentinel;
     } catch (error) {
       // Refused (page hidden, battery saver): the game goes on with the phone's own timeout.
-      console.log(`keep awake: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`keep awake: ${errorMessage(error)}`);
     }
   }
 }

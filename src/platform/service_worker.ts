@@ -1,4 +1,5 @@
 // The app's service worker: registered at start-up, and asked for the newest app on update.
+import { errorMessage } from '../utils/error_message.js';
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
@@ -8,7 +9,7 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
     try {
       return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
     } catch (error) {
-      console.log(`service worker: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`service worker: ${errorMessage(error)}`);
       return null;
     }
   })();

@@ -20,6 +20,7 @@ import {
   whiteColor,
   type CloseDialog,
 } from './constants.js';
+import { errorMessage } from './error_message.js';
 
 /** What "Yes" runs before the player is taken back to the first screen. */
 export type QuitAction = (close: CloseDialog) => void | Promise<void>;
@@ -38,7 +39,7 @@ const QuitGameContent = observer(function QuitGameContent({ close, onConfirm }: 
       await onConfirm(close);
     } catch (error) {
       // An action that gave up leaves the player where they are, unlogged.
-      console.log(`quit: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`quit: ${errorMessage(error)}`);
       return;
     }
     platform().analytics.logEvent('GameQuit');

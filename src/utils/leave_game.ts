@@ -2,6 +2,7 @@
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { DocumentStore } from '../platform/store/types.js';
+import { errorMessage } from './error_message.js';
 
 export interface LeaveGameInput {
   /** The lobby record as the caller holds it; a leaving searcher's entry is marked in place. */
@@ -79,5 +80,5 @@ export async function leaveGame(input: LeaveGameInput): Promise<void> {
       gameFinished: true,
       noOfSecondsGameLasted: secondsLasted(input),
     })
-    .catch((error: unknown) => console.log(`leave game: ${error instanceof Error ? error.message : String(error)}`));
+    .catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
 }

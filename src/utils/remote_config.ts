@@ -2,6 +2,7 @@
 // initialize, and typed reads of the active values.
 import { platform } from '../platform/services.js';
 import type { RemoteSettingsBackend, RemoteValue } from '../platform/remote_settings/types.js';
+import { errorMessage } from './error_message.js';
 
 const DEFAULTS: Record<string, RemoteValue> = {
   hider_marker_show: 10,
@@ -43,7 +44,7 @@ export class RemoteConfigService {
       await this.remoteConfig.setConfigSettings({ fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 1_000 });
       await this.remoteConfig.fetchAndActivate();
     } catch (error) {
-      console.log(`remote settings: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`remote settings: ${errorMessage(error)}`);
     }
   }
 

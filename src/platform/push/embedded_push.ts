@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { pushMessageSchema, type PushMessage } from '../../../protocol/push.js';
 import { activeServiceWorker } from '../service_worker.js';
 import type { LocalNotificationDetails, LocalNotifications, NotificationPermissionState, PushService } from './types.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 const TOKEN_KEY = 'zindaro.deviceToken';
 const workerMessage = z.object({ type: z.enum(['zindaro-push', 'zindaro-opened']), message: pushMessageSchema });
@@ -90,7 +91,7 @@ export class EmbeddedPush implements PushService {
         }));
       return sub.toJSON();
     } catch (error) {
-      console.log(`push subscription: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`push subscription: ${errorMessage(error)}`);
       return null;
     }
   }

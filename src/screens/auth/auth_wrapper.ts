@@ -2,6 +2,7 @@ import { locator } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
 import { HomeScreen } from '../home/home_screen.js';
 import { AuthController } from './auth_controller.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 /** Makes sure the install has an account, without holding up the home screen. */
 export function authWrapper(): typeof HomeScreen {
@@ -12,7 +13,7 @@ export function authWrapper(): typeof HomeScreen {
   if (user === null && !controller.isCreating) {
     // A failure is not shown: the next build of the root view tries again with a new address.
     controller.signInAnonymously().catch((error: unknown) => {
-      console.log(`account creation failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`account creation failed: ${errorMessage(error)}`);
     });
   }
   return HomeScreen;

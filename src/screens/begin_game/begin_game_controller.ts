@@ -17,6 +17,7 @@ import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/m
 import { formatArea } from './format_area.js';
 import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
 import { pinchOutcome } from './pinch.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 /** What the screen needs of the phone it runs on; tests give their own. */
 export interface BeginGamePhone {
@@ -48,10 +49,6 @@ const placeholderCircle: MapCircle = { id: '', center: new LatLng(0, 0), radius:
 export function findOwnEntry(lobby: LobbyModel, email: string | null | undefined): UserModel | null {
   if (email === null || email === undefined) return null;
   return lobby.hiders.find((e) => e.email === email) ?? lobby.searchers.find((e) => e.email === email) ?? null;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 class Completer<T> {
@@ -116,7 +113,7 @@ export class BeginGameController implements Controller {
       };
       this.refreshMap();
     } catch (error) {
-      console.log(`play area: the set-up stopped: ${reason(error)}`);
+      console.log(`play area: the set-up stopped: ${errorMessage(error)}`);
     }
   }
 
@@ -217,7 +214,7 @@ export class BeginGameController implements Controller {
       this.lobbyModel.mapZoom = zoom;
       this._confirmed();
     } catch (error) {
-      console.log(`play area: the area was not written: ${reason(error)}`);
+      console.log(`play area: the area was not written: ${errorMessage(error)}`);
     } finally {
       this._writing = false;
     }
@@ -232,7 +229,7 @@ export class BeginGameController implements Controller {
       this.phone.analytics.logEvent('GameStarted');
       openLiveGame(this.lobbyModel, false, this.phone.navigator);
     } catch (error) {
-      console.log(`play area: the game was not started: ${reason(error)}`);
+      console.log(`play area: the game was not started: ${errorMessage(error)}`);
     } finally {
       this._writing = false;
     }

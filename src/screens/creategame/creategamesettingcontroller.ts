@@ -14,6 +14,7 @@ import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
 import type { CreateGameController } from './creategamecontroller.js';
 import { cryptoRandom, drawGameId, type RandomSource } from './game_id.js';
 import { avatarImages } from './game_tables.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 /** `selectedTime` before a time is chosen. */
 export const NO_TIME = '0';
@@ -149,7 +150,7 @@ export class CreateGameSettingController implements Controller {
         analytics.logEvent('GameCreated');
         this.openLobbyRoom({ lobby, currentUserModel: creator, isJoiner: false });
       } catch (error) {
-        console.log(`the game was not created: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`the game was not created: ${errorMessage(error)}`);
         showSnackbar('Error', 'Something went wrong, please try again later');
       }
     } finally {

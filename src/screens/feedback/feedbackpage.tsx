@@ -20,6 +20,7 @@ import { CustomForm, CustomTextField, FormController, TextFieldController } from
 import { homeRoute } from '../home/home_route.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { formatReportingTime } from './reporting_time.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 const FEEDBACK_LABEL =
   'We are building Zindaro together with you players. We therefore ask you to take 30 seconds and give us your honest feedback on the game, bugs or things to improve, Thanks!';
@@ -75,7 +76,7 @@ export class FeedBackPageController implements Controller {
       await store.add(store.collection('feedback'), await this._report());
     } catch (error) {
       // The report stays typed, and the button comes back, so it can be sent again.
-      console.log(`feedback was not stored: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`feedback was not stored: ${errorMessage(error)}`);
       this._setSending(false);
       showSnackbar('Error', 'Something went wrong, please try again later');
       return;

@@ -14,6 +14,7 @@ import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe 
 import { LatLng } from '../../utils/geo.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
 import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 /** What the hiding phase needs of the phone it runs on; tests give their own. */
 export interface HiderGameSettingPhone {
@@ -58,10 +59,6 @@ export function areaCircleOf(lobby: LobbyModel): MapCircle {
     strokeWidth: 3,
     zIndex: 80,
   };
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class HiderGameSettingController implements Controller {
@@ -148,7 +145,7 @@ export class HiderGameSettingController implements Controller {
     try {
       record = LobbyModel.fromJson(delivery.snapshot.data ?? {});
     } catch (error) {
-      console.log(`hiding phase: the lobby cannot be read: ${reason(error)}`);
+      console.log(`hiding phase: the lobby cannot be read: ${errorMessage(error)}`);
       this.hasRecord = false;
       return;
     }
@@ -197,7 +194,7 @@ export class HiderGameSettingController implements Controller {
     try {
       picture = await this.createCustomMarkerBitmap(pinPictureFor(entry.image ?? ''));
     } catch (error) {
-      console.log(`hiding phase: the own marker could not be painted: ${reason(error)}`);
+      console.log(`hiding phase: the own marker could not be painted: ${errorMessage(error)}`);
       if (run === this._markerRun) this._setOwnMarkers([]);
       return true;
     }
@@ -231,7 +228,7 @@ export class HiderGameSettingController implements Controller {
   private _animateToArea(camera: CameraController, lobby: LobbyModel): void {
     camera
       .animateCamera({ target: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0), zoom: lobby.mapZoom ?? 0 })
-      .catch((error: unknown) => console.log(`hiding phase: the camera did not move: ${reason(error)}`));
+      .catch((error: unknown) => console.log(`hiding phase: the camera did not move: ${errorMessage(error)}`));
   }
 
   /** Publishes this phone's position at every update of the position source. */
@@ -241,7 +238,7 @@ export class HiderGameSettingController implements Controller {
     try {
       usable = await ensureLocationAccess(location);
     } catch (error) {
-      console.log(`hiding phase: no location access: ${reason(error)}`);
+      console.log(`hiding phase: no location access: ${errorMessage(error)}`);
       return;
     }
     if (!usable || this._closed || this.movedToGame) return;
@@ -277,7 +274,7 @@ export class HiderGameSettingController implements Controller {
     try {
       await this.phone.store.update(this.lobbyRef, { [list]: entries });
     } catch (error) {
-      console.log(`hiding phase: the position was not written: ${reason(error)}`);
+      console.log(`hiding phase: the position was not written: ${errorMessage(error)}`);
     } finally {
       this._writing--;
     }

@@ -7,6 +7,7 @@ import { NotificationApi } from '../../services/notification_api.js';
 import { RemoteConfigService } from '../../utils/remote_config.js';
 import { APP_VERSION } from '../../utils/app_version.js';
 import { getLatestVersion, isNewVersionAvailable } from './version_gate.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 export class HomeController {
   /** The community-chat link from the remote settings; null until they have arrived. */
@@ -47,7 +48,7 @@ export class HomeController {
       this.notificationApi.firebaseInit();
       await this.notificationApi.setupInteractMessage();
     } catch (error) {
-      console.log(`notifications: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`notifications: ${errorMessage(error)}`);
     }
   }
 
@@ -62,7 +63,7 @@ export class HomeController {
       if (stored !== null && stored === (await this.notificationApi.getDeviceToken())) return;
       await this.storeTokenOnFirebase();
     } catch (error) {
-      console.log(`push token upload: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`push token upload: ${errorMessage(error)}`);
     }
   }
 

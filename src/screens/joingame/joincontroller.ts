@@ -12,6 +12,7 @@ import { arrayUnion, type DocumentReference, type DocumentStore } from '../../pl
 import { FormController, TextFieldController } from '../../widgets/custom_textfield.js';
 import { avatarImages } from '../creategame/game_tables.js';
 import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 /** Hiders and searchers together. */
 export const LOBBY_SIZE_LIMIT = 10;
@@ -51,10 +52,6 @@ export function joinNameValidator(value: string): string | null {
 
 function playerCount(lobby: LobbyModel): number {
   return lobby.hiders.length + lobby.searchers.length;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type Refusal = 'gameNotFound' | 'lobbyFull' | 'gameAlreadyStarted';
@@ -122,7 +119,7 @@ export class JoinGameSettingController {
           this._refuse('gameNotFound');
         }
       } catch (error) {
-        console.log(`the lobby could not be checked: ${message(error)}`);
+        console.log(`the lobby could not be checked: ${errorMessage(error)}`);
         showSnackbar('Error', 'Something went wrong, please try again later');
         this._setLoading(false);
       }
@@ -141,7 +138,7 @@ export class JoinGameSettingController {
         available = await this.checkGameUserAvailable();
       } catch (error) {
         // Not shown to the player: the press just ends.
-        console.log(`the lobby could not be read again: ${message(error)}`);
+        console.log(`the lobby could not be read again: ${errorMessage(error)}`);
         return;
       }
       if (!available) {
@@ -211,7 +208,7 @@ export class JoinGameSettingController {
       this._setLoading(false);
       this.navigation.openLobbyRoom({ lobby, currentUserModel: entry, isJoiner: true });
     } catch (error) {
-      console.log(`the player did not join: ${message(error)}`);
+      console.log(`the player did not join: ${errorMessage(error)}`);
       showSnackbar('Error', 'Something went wrong, please try again later');
     } finally {
       this._setLoading(false);

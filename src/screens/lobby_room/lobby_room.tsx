@@ -34,6 +34,7 @@ import type { LobbyRoomArgs } from './lobby_room_route.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { pickSearcherDialog } from './searcher_picker.js';
 import './lobby_room.css';
+import { errorMessage } from '../../utils/error_message.js';
 
 const readyGreen = '#1E9E5A';
 
@@ -163,7 +164,7 @@ const Panel = observer(function Panel({ controller, state }: { controller: Lobby
   const copy = () =>
     void copyToClipboard(gameId).then(
       () => controller.phone.snackbars.show('Success', 'Game Id copied'),
-      (error: unknown) => console.log(`lobby room: the Game ID was not copied: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => console.log(`lobby room: the Game ID was not copied: ${errorMessage(error)}`),
     );
   return (
     <div

@@ -18,6 +18,7 @@ import { locationDilaog } from '../../utils/location_dialog.js';
 import { LocationHelper } from '../../utils/location_helper.js';
 import { openHidingPhase, openPlayAreaSetup } from '../role_screens/role_screens.js';
 import type { _LobbyRoomScreenState } from './lobby_room_state.js';
+import { errorMessage } from '../../utils/error_message.js';
 
 /** What the room needs of the phone it runs on. Tests give each simulated phone its own. */
 export interface LobbyRoomPhone {
@@ -80,10 +81,6 @@ function repairCopy(entry: UserModel): UserModel {
     isCreator: false,
     offlineTime: null,
   });
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class LobbyRoomController implements Controller {
@@ -183,7 +180,7 @@ export class LobbyRoomController implements Controller {
         try {
           lobby = LobbyModel.fromJson(snapshot.data ?? {});
         } catch (error) {
-          console.log(`lobby room: the lobby cannot be read: ${reason(error)}`);
+          console.log(`lobby room: the lobby cannot be read: ${errorMessage(error)}`);
         }
         if (lobby !== null) {
           this._lobbyModel = lobby;
@@ -268,7 +265,7 @@ export class LobbyRoomController implements Controller {
     try {
       await this.phone.store.set(this.lobbyRef, data);
     } catch (error) {
-      console.log(`lobby room: the lobby was not saved: ${reason(error)}`);
+      console.log(`lobby room: the lobby was not saved: ${errorMessage(error)}`);
     }
   }
 
@@ -279,7 +276,7 @@ export class LobbyRoomController implements Controller {
     try {
       await this.phone.store.set(this.lobbyRef, data);
     } catch (error) {
-      console.log(`searcher picker: the lobby was not saved: ${reason(error)}`);
+      console.log(`searcher picker: the lobby was not saved: ${errorMessage(error)}`);
     }
     runInAction(() => (this.isDialogSaving = false));
   }
@@ -295,7 +292,7 @@ export class LobbyRoomController implements Controller {
     try {
       await store.set(store.collection('users').doc(user.uid).collection('games').doc(gameId), { gameID: gameId, won: false, lost: false });
     } catch (error) {
-      console.log(`lobby room: the game was not recorded: ${reason(error)}`);
+      console.log(`lobby room: the game was not recorded: ${errorMessage(error)}`);
     }
   }
 
@@ -307,7 +304,7 @@ export class LobbyRoomController implements Controller {
     try {
       position = await LocationHelper.getLatestLocationData(this.phone.location);
     } catch (error) {
-      console.log(`lobby room: no position: ${reason(error)}`);
+      console.log(`lobby room: no position: ${errorMessage(error)}`);
       position = null;
     }
     if (position === null) {
@@ -336,7 +333,7 @@ export class LobbyRoomController implements Controller {
       if (!snapshot.exists || snapshot.data === undefined) throw new Error('the lobby does not exist');
       fresh = LobbyModel.fromJson(snapshot.data);
     } catch (error) {
-      console.log(`lobby room: the lobby could not be read: ${reason(error)}`);
+      console.log(`lobby room: the lobby could not be read: ${errorMessage(error)}`);
       this.phone.snackbars.show('Error', 'Something went wrong, please try again later');
     }
     if (fresh !== null) {
@@ -359,10 +356,10 @@ export class LobbyRoomController implements Controller {
     lobby[list] = lobby[list].filter((e) => e.email !== email);
     const remaining: StoreMap[] = lobby[list].map((e) => e.toJson());
     const { store } = this.phone;
-    store.update(this.lobbyRef, { [list]: remaining }).catch((error: unknown) => console.log(`lobby room: could not leave the lobby: ${reason(error)}`));
+    store.update(this.lobbyRef, { [list]: remaining }).catch((error: unknown) => console.log(`lobby room: could not leave the lobby: ${errorMessage(error)}`));
     close();
     if (!screen.isJoiner) {
-      store.delete(this.lobbyRef).catch((error: unknown) => console.log(`lobby room: could not end the lobby: ${reason(error)}`));
+      store.delete(this.lobbyRef).catch((error: unknown) => console.log(`lobby room: could not end the lobby: ${errorMessage(error)}`));
     }
   }
 
