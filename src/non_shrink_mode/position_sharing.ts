@@ -8,6 +8,7 @@ import type { StoreMap } from '../platform/store/types.js';
 import { greatCircleDistance, LatLng } from '../utils/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
+import { PublishedPosition } from './published_position.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../utils/error_message.js';
 
@@ -25,10 +26,7 @@ function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
 }
 
 export class PositionSharing {
-  /** The last fix this phone published, to repair its entry when another phone's write lost it. */
-  private published: Position | null = null;
-  /** Own position writes on their way: a delivery until they land may show an older one. */
-  private writing = 0;
+  private readonly published = new PublishedPosition();
 
   constructor(private readonly game: LiveGameState) {}
 
@@ -87,13 +85,7 @@ export class PositionSharing {
     own.latitude = fix.latitude;
     own.longitude = fix.longitude;
     const entries: StoreMap[] = list.map((e) => e.toJson());
-    this.published = fix;
-    this.writing++;
-    try {
-      await game.phone.store.update(game.lobbyRef, { [key]: entries });
-    } finally {
-      this.writing--;
-    }
+    await this.published.write(fix, () => game.phone.store.update(game.lobbyRef, { [key]: entries }));
   }
 
   /**
@@ -103,11 +95,11 @@ export class PositionSharing {
    */
   async repairOwnPosition(): Promise<void> {
     const { game } = this;
-    const fix = this.published;
-    if (fix === null || this.writing > 0 || game.eliminationWriting || game.timers.closed) return;
+    if (game.eliminationWriting || game.timers.closed) return;
     const email = game.ownEmail;
     const own = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => email !== null && e.email === email);
-    if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return;
+    const fix = this.published.lostIn(own);
+    if (fix === null) return;
     try {
       await this._publish(fix);
     } catch (error) {

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { LobbyModel } from '../../model/lobbymodel.js';
 import type { UserModel } from '../../model/usermodel.js';
 import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
+import { PublishedPosition } from '../../non_shrink_mode/published_position.js';
 import type { AccountService } from '../../platform/auth/types.js';
 import { StopWatch } from '../../platform/stop_watch.js';
 import type { Controller } from '../../platform/locator.js';
@@ -85,9 +86,7 @@ export class HiderGameSettingController implements Controller {
   private _hidingClock: StopWatch | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _closed = false;
-  /** The last position this phone wrote, and how many of its writes are on their way. */
-  private _published: Position | null = null;
-  private _writing = 0;
+  private readonly _published = new PublishedPosition();
 
   constructor(
     private readonly lobby: LobbyModel,
@@ -268,30 +267,20 @@ export class HiderGameSettingController implements Controller {
     own.latitude = fix.latitude;
     own.longitude = fix.longitude;
     const entries: StoreMap[] = lobby[list].map((e) => e.toJson());
-    this._published = fix;
-    this._writing++;
     // A failed write holds nothing back: the next update writes again.
     try {
-      await this.phone.store.update(this.lobbyRef, { [list]: entries });
+      await this._published.write(fix, () => this.phone.store.update(this.lobbyRef, { [list]: entries }));
     } catch (error) {
       console.log(`hiding phase: the position was not written: ${errorMessage(error)}`);
-    } finally {
-      this._writing--;
     }
   }
 
-  /**
-   * Another phone's whole-list write can put an old position of this phone back; the phones
-   * write on the same beat, so waiting for the next update may lose it again. Once no own
-   * write is on its way, a delivery that shows another position is answered at once.
-   */
+  /** The phones write on the same beat, so a lost position is written again at once, not 10 s later. */
   private _repairOwnPosition(record: LobbyModel): void {
-    const fix = this._published;
     const email = this._ownEmail;
-    if (fix === null || this._writing > 0 || this.movedToGame || this._closed || email === null) return;
-    const own = (this.checkIsHider() ? record.hiders : record.searchers).find((e) => e.email === email);
-    if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return;
-    void this._publish(fix);
+    if (this.movedToGame || this._closed || email === null) return;
+    const fix = this._published.lostIn((this.checkIsHider() ? record.hiders : record.searchers).find((e) => e.email === email));
+    if (fix !== null) void this._publish(fix);
   }
 
   /** The hiding clock counts down from `minutes`; it stops by itself at 0. */
