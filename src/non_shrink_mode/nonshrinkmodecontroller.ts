@@ -9,7 +9,7 @@ import type { Position } from '../platform/location/types.js';
 import type { MapCircle, MapMarker } from '../platform/map/index.js';
 import { StopWatch } from '../platform/stop_watch.js';
 import type { DocumentReference } from '../platform/store/types.js';
-import { globalTimeMap } from '../screens/creategame/game_tables.js';
+import { labelMinutes, UNLIMITED_MINUTES } from '../screens/creategame/game_tables.js';
 import { gameFlags } from '../utils/game_flags.js';
 import { LatLng } from '../utils/geo.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
@@ -22,13 +22,6 @@ import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../utils/error_message.js';
 
-/** The game-time label's minutes, or 0 when the label is not in the table. */
-export function gameMinutes(label: string | null): number {
-  return label !== null && Object.hasOwn(globalTimeMap, label) ? (globalTimeMap[label] as number) : 0;
-}
-
-/** The minutes that stand for a game without a time limit. */
-export const UNLIMITED_MINUTES = 999;
 
 /** What the screen's opening needs of the screen itself. */
 export interface ScreenHooks {
@@ -151,7 +144,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
     }
-    this.timerSetup(gameMinutes(this.lobbyModel.time));
+    // A label missing from the table gives a clock of 0, which never ends the game.
+    this.timerSetup(labelMinutes(this.lobbyModel.time) ?? 0);
     const radius = Number(this.lobbyModel.area);
     this.currentCircleArea = radius;
     this.originalTotalArea = radius;

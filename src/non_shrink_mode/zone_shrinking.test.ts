@@ -8,7 +8,8 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import { greatCircleDistance, LatLng } from '../utils/geo.js';
-import { gameMinutes, type NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { labelMinutes } from '../screens/creategame/game_tables.js';
+import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
 
 const GAME_ID = 31415926;
@@ -76,7 +77,7 @@ async function startGame({ time, remote = true, mapLng = LNG, area = R }: Start)
   controller.setShrinkingLimits();
   const countdown = controller.manageCircleShrinksInText();
   countdown.catch(() => {});
-  controller.timerSetup(gameMinutes(time));
+  controller.timerSetup(labelMinutes(time) ?? 0);
   controller.currentCircleArea = controller.originalTotalArea = area;
   if (remote) await controller.initializeRemoteConfig();
   await vi.advanceTimersByTimeAsync(SCREEN_OPENS_MS);

@@ -3,7 +3,7 @@
 // minutes before each phase, and the countdown text of the screen's banner.
 import { runInAction } from 'mobx';
 import type { MapCircle } from '../platform/map/index.js';
-import { globalTimeMap } from '../screens/creategame/game_tables.js';
+import { labelMinutes, UNLIMITED_MINUTES } from '../screens/creategame/game_tables.js';
 import { greatCircleDistance, LatLng } from '../utils/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { ZoneStatus } from './zone_status.js';
@@ -27,17 +27,12 @@ export const NO_COUNTDOWN_TEXT = '00:0';
 export const PREVIEW_STROKE_COLOUR = 0xffff7527;
 export const PREVIEW_STROKE_WIDTH = 2;
 
-const UNLIMITED = 999;
 /** The zone clock of an unlimited game runs this long. */
 const UNLIMITED_ZONE_MINUTES = 500;
 /** The countdown text of an unlimited game counts as if the game lasted this long. */
 const UNLIMITED_TEXT_MINUTES = 600;
 /** In an unlimited game the countdown runs only while the text clock has more than this left. */
 const UNLIMITED_COUNTDOWN_ABOVE_SECONDS = 28_800;
-
-function labelMinutes(label: string | null): number | undefined {
-  return label !== null && Object.hasOwn(globalTimeMap, label) ? globalTimeMap[label] : undefined;
-}
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -55,8 +50,8 @@ export class ZoneShrinking {
   /** Starts the phase schedule of the lobby's game time; a "2 hours" game has none. */
   setZoomLevels(): void {
     const label = this.game.lobbyModel.time;
-    const minutes = labelMinutes(label) ?? UNLIMITED;
-    if (minutes === UNLIMITED || label === 'unlimited') this._unlimitedTimeZoneShrinking();
+    const minutes = labelMinutes(label) ?? UNLIMITED_MINUTES;
+    if (minutes === UNLIMITED_MINUTES || label === 'unlimited') this._unlimitedTimeZoneShrinking();
     else if (minutes === 30) this.thirtyMinsZoneShrinking();
     else if (minutes === 10) this.tenMinsZoneShrinking();
     else if (minutes === 20) this.twentyMinsZoneShrinking();
@@ -134,7 +129,7 @@ export class ZoneShrinking {
   /** The highest preview index for the countdown: one less than the game's 5-minute intervals. */
   setShrinkingLimits(): void {
     const minutes = labelMinutes(this.game.lobbyModel.time);
-    this.game.shrinkLimit = minutes !== undefined && minutes !== UNLIMITED ? Math.trunc(minutes / ZONE_INTERVAL_MINUTES - 1) : 12;
+    this.game.shrinkLimit = minutes !== undefined && minutes !== UNLIMITED_MINUTES ? Math.trunc(minutes / ZONE_INTERVAL_MINUTES - 1) : 12;
   }
 
   /** Starts the countdown text; fails for a game time the table does not know. */
@@ -142,7 +137,7 @@ export class ZoneShrinking {
     const label = this.game.lobbyModel.time;
     const minutes = labelMinutes(label);
     if (minutes === undefined) throw new Error(`no game time "${String(label)}"`);
-    this._startUpdatingText(minutes === UNLIMITED || label === 'unlimited' ? UNLIMITED_TEXT_MINUTES : minutes);
+    this._startUpdatingText(minutes === UNLIMITED_MINUTES || label === 'unlimited' ? UNLIMITED_TEXT_MINUTES : minutes);
   }
 
   _startUpdatingText(minutes: number): void {
@@ -212,7 +207,7 @@ export class ZoneShrinking {
 
   private _fractions(): readonly number[] {
     switch (labelMinutes(this.game.lobbyModel.time)) {
-      case UNLIMITED:
+      case UNLIMITED_MINUTES:
         return unlimitedFractions;
       case 90:
         return ninetyMinsFractions;

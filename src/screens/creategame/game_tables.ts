@@ -17,6 +17,11 @@ export const globalTimeMap: Readonly<Record<string, number>> = Object.freeze({
 /** The minutes that stand for no time limit. */
 export const UNLIMITED_MINUTES = 999;
 
+/** The minutes of a game-time label, or undefined when the table does not have it. */
+export function labelMinutes(label: string | null): number | undefined {
+  return label !== null && Object.hasOwn(globalTimeMap, label) ? globalTimeMap[label] : undefined;
+}
+
 /** The player icons, in the order the screens offer them; an entry's "image" is one of these. */
 export const avatarImages: readonly string[] = Object.freeze([
   'assets/images/avatar1.png',
