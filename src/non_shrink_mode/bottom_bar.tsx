@@ -18,7 +18,7 @@ import { CircularProgress } from '../widgets/circular_progress.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 export interface BottomBarProps {
   readonly hiderPage: boolean;

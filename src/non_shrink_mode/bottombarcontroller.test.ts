@@ -10,7 +10,7 @@ import { UserModel } from '../model/usermodel.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { gameFlags } from '../utils/game_flags.js';
-import { greatCircleDistance } from '../utils/geo.js';
+import { greatCircleDistance } from '../model/geo.js';
 import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
 import { BottomBarController } from './bottombarcontroller.js';
 

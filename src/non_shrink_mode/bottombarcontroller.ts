@@ -6,9 +6,9 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { customDialog, darkGreyNormalStyle16, type CustomDialogOptions } from '../utils/constants.js';
 import { gameFlags } from '../utils/game_flags.js';
-import { greatCircleDistance } from '../utils/geo.js';
+import { greatCircleDistance } from '../model/geo.js';
 import type { LiveGameState } from './live_game_state.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** A hider closer than this many metres to the searcher is caught. */
 export const CATCH_RADIUS_METRES = 50;

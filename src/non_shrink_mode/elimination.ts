@@ -2,10 +2,10 @@
 // connectivity check.
 import { UserModel } from '../model/usermodel.js';
 import { gameFlags } from '../utils/game_flags.js';
-import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import { greatCircleDistance, LatLng } from '../model/geo.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
 import type { LiveGameState } from './live_game_state.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** How long a hider may stay outside the play area once warned. */
 export const OUT_OF_ZONE_SECONDS = 30;

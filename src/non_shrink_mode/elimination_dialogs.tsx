@@ -19,7 +19,7 @@ import { gameFlags } from '../utils/game_flags.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import type { LiveGameState } from './live_game_state.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** Closes the dialog it was handed by. */
 export type CloseFrame = () => void;

@@ -7,7 +7,7 @@ import { addPostFrameCallback } from '../platform/frame.js';
 import type { Delivery } from '../platform/store/types.js';
 import { gameFlags } from '../utils/game_flags.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 export type OutcomeDialog = 'win' | 'loose';
 

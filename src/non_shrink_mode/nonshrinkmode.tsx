@@ -12,7 +12,7 @@ import { CircularProgress } from '../widgets/circular_progress.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { NoShrinkModeBody, openInGameMenu } from './noshrinkmodebody.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage = false }: { lobby: LobbyModel; hiderPage?: boolean }) {
   const controller = useController(NonShrinkModeController, () => new NonShrinkModeController(lobby, hiderPage));

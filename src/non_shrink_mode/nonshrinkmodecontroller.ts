@@ -11,7 +11,7 @@ import { StopWatch } from '../platform/stop_watch.js';
 import type { DocumentReference } from '../platform/store/types.js';
 import { labelMinutes, UNLIMITED_MINUTES } from '../screens/creategame/game_tables.js';
 import { gameFlags } from '../utils/game_flags.js';
-import { LatLng } from '../utils/geo.js';
+import { LatLng } from '../model/geo.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 import { Elimination } from './elimination.js';
 import { GameTimers } from './game_timers.js';
@@ -20,7 +20,7 @@ import type { Cancel, LiveGameState } from './live_game_state.js';
 import { PositionSharing } from './position_sharing.js';
 import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 
 /** What the screen's opening needs of the screen itself. */

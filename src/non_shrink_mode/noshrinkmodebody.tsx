@@ -8,7 +8,7 @@ import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type Ma
 import { MapView } from '../platform/map/map_view.js';
 import { useController } from '../platform/navigation/navigator_view.js';
 import { blackBoldStyle16, darkGreyBoldStyle16, resHeight, resWidth, showInfoMenu, whiteColor } from '../utils/constants.js';
-import { LatLng } from '../utils/geo.js';
+import { LatLng } from '../model/geo.js';
 import { menuDialog, treePassingDialog } from '../utils/menu_dialogs.js';
 import { CustomAppBar } from '../widgets/customappbar.js';
 import { CustomToastContainer } from '../widgets/custom_toast_container.js';

@@ -7,7 +7,7 @@ import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import type { LocationService, PermissionStatus } from '../platform/location/types.js';
-import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';

@@ -5,12 +5,12 @@ import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
 import type { StoreMap } from '../platform/store/types.js';
-import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { PublishedPosition } from './published_position.js';
 import { ZoneStatus } from './zone_status.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;

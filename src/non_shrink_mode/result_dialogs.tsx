@@ -24,7 +24,7 @@ import {
 } from '../utils/constants.js';
 import { AssetImage, assetUrl } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 const SAD_PICTURE = 'assets/images/sademoji.svg';
 const TROPHY_PICTURE = 'assets/images/trophy.svg';

@@ -7,7 +7,7 @@ import { JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
-import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import { greatCircleDistance, LatLng } from '../model/geo.js';
 import { labelMinutes } from '../screens/creategame/game_tables.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';

@@ -4,10 +4,10 @@
 import { runInAction } from 'mobx';
 import type { MapCircle } from '../platform/map/index.js';
 import { labelMinutes, UNLIMITED_MINUTES } from '../screens/creategame/game_tables.js';
-import { greatCircleDistance, LatLng } from '../utils/geo.js';
+import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { ZoneStatus } from './zone_status.js';
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** Fractions of the starting radius, in phase order, per game time. */
 export const tenMinsFractions: readonly number[] = Object.freeze([0.25]);

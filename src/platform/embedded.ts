@@ -1,6 +1,6 @@
 // The embedded server's implementations of the platform services.
 import { STORE_SOCKET_PATH } from '../../protocol/messages.js';
-import { APP_VERSION } from '../utils/app_version.js';
+import { APP_VERSION } from './app_version.js';
 import { EmbeddedAnalytics } from './analytics/embedded_analytics.js';
 import { NoAttribution } from './attribution/attribution.js';
 import { EmbeddedAccounts } from './auth/embedded_accounts.js';

@@ -1,5 +1,5 @@
 // Keeps the phone's screen on during a game, through the Screen Wake Lock API. A browser lets
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from './error_message.js';
 // the lock go whenever the page is hidden, so it is taken again when the page comes back.
 
 export interface KeepAwake {

@@ -1,5 +1,5 @@
 // The app's service worker: registered at start-up, and asked for the newest app on update.
-import { errorMessage } from '../utils/error_message.js';
+import { errorMessage } from './error_message.js';
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 

@@ -11,7 +11,7 @@ import { platform } from '../platform/services.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import '../widgets/widgets.css';
-import { APP_VERSION } from './app_version.js';
+import { APP_VERSION } from '../platform/app_version.js';
 
 // ---------------------------------------------------------------- size scaling
 

@@ -20,7 +20,7 @@ import {
   whiteColor,
   type CloseDialog,
 } from './constants.js';
-import { errorMessage } from './error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** What "Yes" runs before the player is taken back to the first screen. */
 export type QuitAction = (close: CloseDialog) => void | Promise<void>;

@@ -2,7 +2,7 @@
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { DocumentStore } from '../platform/store/types.js';
-import { errorMessage } from './error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 export interface LeaveGameInput {
   /** The lobby record as the caller holds it; a leaving searcher's entry is marked in place. */

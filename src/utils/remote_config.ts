@@ -2,7 +2,7 @@
 // initialize, and typed reads of the active values.
 import { platform } from '../platform/services.js';
 import type { RemoteSettingsBackend, RemoteValue } from '../platform/remote_settings/types.js';
-import { errorMessage } from './error_message.js';
+import { errorMessage } from '../platform/error_message.js';
 
 const DEFAULTS: Record<string, RemoteValue> = {
   hider_marker_show: 10,

@@ -3,7 +3,7 @@
 // fix goes out when the interval ends). Without a distance filter the last fix is passed on
 // again at each interval's end, as a phone's location updates come even while it stands
 // still: a browser reports a position only when it changes.
-import { greatCircleDistance } from '../../utils/geo.js';
+import { greatCircleDistance } from '../../model/geo.js';
 import type { Position, StreamOptions } from './types.js';
 
 export class PositionFilter {

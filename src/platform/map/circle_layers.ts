@@ -1,6 +1,6 @@
 // The circles on the map, kept in step with the set the screen last gave.
 import { CRS, circle, type Circle, type Map as LeafletMap, type PathOptions } from 'leaflet';
-import { EARTH_RADIUS_METRES } from '../../utils/geo.js';
+import { EARTH_RADIUS_METRES } from '../../model/geo.js';
 import { cssColour } from './colour.js';
 import { toLeaflet } from './leaflet_coordinates.js';
 import { diffById } from './set_diff.js';

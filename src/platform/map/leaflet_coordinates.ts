@@ -1,5 +1,5 @@
 import type { LatLngTuple } from 'leaflet';
-import { LatLng } from '../../utils/geo.js';
+import { LatLng } from '../../model/geo.js';
 
 export function toLeaflet(point: LatLng): LatLngTuple {
   return [point.latitude, point.longitude];

@@ -1,5 +1,5 @@
 // What the screens give the map and get back from it; nothing here knows the map library.
-import type { LatLng } from '../../utils/geo.js';
+import type { LatLng } from '../../model/geo.js';
 
 /** A colour as 0xAARRGGBB: 0xFFFF7527 is opaque orange, 0x00000000 transparent. */
 export type Argb = number;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { pushMessageSchema, type PushMessage } from '../../../protocol/push.js';
 import { activeServiceWorker } from '../service_worker.js';
 import type { LocalNotificationDetails, LocalNotifications, NotificationPermissionState, PushService } from './types.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../error_message.js';
 
 const TOKEN_KEY = 'zindaro.deviceToken';
 const workerMessage = z.object({ type: z.enum(['zindaro-push', 'zindaro-opened']), message: pushMessageSchema });

@@ -2,7 +2,7 @@ import { locator } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
 import { HomeScreen } from '../home/home_screen.js';
 import { AuthController } from './auth_controller.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 /** Makes sure the install has an account, without holding up the home screen. */
 export function authWrapper(): typeof HomeScreen {

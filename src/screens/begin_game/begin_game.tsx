@@ -9,7 +9,7 @@ import { MapView } from '../../platform/map/map_view.js';
 import { nav, type Navigator } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import { darkGreyColor, orangeAt30, resHeight, resWidth, showInfoMenu, whiteColor } from '../../utils/constants.js';
-import { LatLng } from '../../utils/geo.js';
+import { LatLng } from '../../model/geo.js';
 import { menuDialog } from '../../utils/menu_dialogs.js';
 import { AssetImage } from '../../widgets/asset_image.js';
 import { CustomButton } from '../../widgets/custom_button.js';

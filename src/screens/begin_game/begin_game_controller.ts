@@ -12,12 +12,12 @@ import { nav, type Navigator } from '../../platform/navigation/navigator.js';
 import { platform } from '../../platform/services.js';
 import { snackbars, type Snackbars } from '../../platform/snackbar.js';
 import { Timestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
-import { LatLng } from '../../utils/geo.js';
+import { LatLng } from '../../model/geo.js';
 import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { formatArea } from './format_area.js';
 import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
 import { pinchOutcome } from './pinch.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 /** What the screen needs of the phone it runs on; tests give their own. */
 export interface BeginGamePhone {

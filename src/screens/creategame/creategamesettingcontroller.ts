@@ -14,7 +14,7 @@ import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
 import type { CreateGameController } from './creategamecontroller.js';
 import { cryptoRandom, drawGameId, type RandomSource } from './game_id.js';
 import { avatarImages } from './game_tables.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 /** `selectedTime` before a time is chosen. */
 export const NO_TIME = '0';

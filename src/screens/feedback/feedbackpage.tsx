@@ -11,7 +11,7 @@ import { useController, useRoute } from '../../platform/navigation/navigator_vie
 import { platform } from '../../platform/services.js';
 import { showSnackbar, snackbars } from '../../platform/snackbar.js';
 import type { DocumentStore, StoreMap } from '../../platform/store/types.js';
-import { APP_VERSION } from '../../utils/app_version.js';
+import { APP_VERSION } from '../../platform/app_version.js';
 import { darkHeadingStyle32, resHeight, resWidth, whiteColor } from '../../utils/constants.js';
 import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
@@ -20,7 +20,7 @@ import { CustomForm, CustomTextField, FormController, TextFieldController } from
 import { homeRoute } from '../home/home_route.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { formatReportingTime } from './reporting_time.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 const FEEDBACK_LABEL =
   'We are building Zindaro together with you players. We therefore ask you to take 30 seconds and give us your honest feedback on the game, bugs or things to improve, Thanks!';

@@ -7,7 +7,7 @@ import { HIDING_PHASE_GESTURES, type CameraPosition, type MapCircle } from '../.
 import { MapView } from '../../platform/map/map_view.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
-import { LatLng } from '../../utils/geo.js';
+import { LatLng } from '../../model/geo.js';
 import { blackBoldStyle16, darkGreyBoldStyle16, resHeight, resWidth, showInfoMenu, whiteBoldStyle20, whiteColor, whiteNormalStyle16 } from '../../utils/constants.js';
 import { menuDialog } from '../../utils/menu_dialogs.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';

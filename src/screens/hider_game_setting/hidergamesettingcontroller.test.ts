@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import type { UpdateData } from '../../platform/store/types.js';
-import { LatLng } from '../../utils/geo.js';
+import { LatLng } from '../../model/geo.js';
 import { hidingClockText } from './hidergamesettingcontroller.js';
 import { ADA, entryOf, GAME_ID, hiderPhone, JONAS, lobbyOf, MIRA, RecordedCamera, settle, SimulatedGps, type HiderTestPhone, type Player } from './hider_test_phone.js';
 

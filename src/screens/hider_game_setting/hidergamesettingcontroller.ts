@@ -12,10 +12,10 @@ import type { LocationService, Position } from '../../platform/location/types.js
 import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
 import { platform } from '../../platform/services.js';
 import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
-import { LatLng } from '../../utils/geo.js';
+import { LatLng } from '../../model/geo.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
 import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 /** What the hiding phase needs of the phone it runs on; tests give their own. */
 export interface HiderGameSettingPhone {

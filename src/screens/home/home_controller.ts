@@ -5,9 +5,9 @@ import { addPostFrameCallback } from '../../platform/frame.js';
 import { platform } from '../../platform/services.js';
 import { NotificationApi } from '../../services/notification_api.js';
 import { RemoteConfigService } from '../../utils/remote_config.js';
-import { APP_VERSION } from '../../utils/app_version.js';
+import { APP_VERSION } from '../../platform/app_version.js';
 import { getLatestVersion, isNewVersionAvailable } from './version_gate.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 export class HomeController {
   /** The community-chat link from the remote settings; null until they have arrived. */

@@ -1,5 +1,5 @@
 // The version gate: the newest published version, read off a public page, against ours.
-import { APP_VERSION } from '../../utils/app_version.js';
+import { APP_VERSION } from '../../platform/app_version.js';
 
 export type HtmlParser = (html: string) => ParentNode;
 

@@ -12,7 +12,7 @@ import { arrayUnion, type DocumentReference, type DocumentStore } from '../../pl
 import { FormController, TextFieldController } from '../../widgets/custom_textfield.js';
 import { avatarImages } from '../creategame/game_tables.js';
 import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 /** Hiders and searchers together. */
 export const LOBBY_SIZE_LIMIT = 10;

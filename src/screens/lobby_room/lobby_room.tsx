@@ -34,7 +34,7 @@ import type { LobbyRoomArgs } from './lobby_room_route.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { pickSearcherDialog } from './searcher_picker.js';
 import './lobby_room.css';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 const readyGreen = '#1E9E5A';
 

@@ -18,7 +18,7 @@ import { locationDilaog } from '../../utils/location_dialog.js';
 import { LocationHelper } from '../../utils/location_helper.js';
 import { openHidingPhase, openPlayAreaSetup } from '../role_screens/role_screens.js';
 import type { _LobbyRoomScreenState } from './lobby_room_state.js';
-import { errorMessage } from '../../utils/error_message.js';
+import { errorMessage } from '../../platform/error_message.js';
 
 /** What the room needs of the phone it runs on. Tests give each simulated phone its own. */
 export interface LobbyRoomPhone {
