@@ -47,7 +47,7 @@ function lobbyOf(hiders: UserModel[], searchers: UserModel[], time = '10 mins') 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   engine = createInProcessEngine();
   referee = new InProcessStore(engine, { uid: 'uid-referee' });
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,9 +1,18 @@
 // A stop-watch that counts down from a preset or up from zero, and publishes the whole
-// seconds and whole minutes each time they change. It keeps time by the clock, not by
-// counting ticks, so a late timer never makes it slow.
+// seconds and whole minutes each time they change. It keeps time by a monotonic clock, not
+// by counting ticks and not by the wall clock: a late timer never makes it slow, and setting
+// the phone's clock changes nothing.
+//
+// A tick that comes late (a locked phone, a frozen tab) publishes every whole second it
+// skipped, one by one and in order, then the one that is true now. So a listener waiting for
+// one value (the second before the end, the minute of a zone phase) still sees it, however
+// late, and a listener that only shows the value ends on the current one.
 
 export type StopWatchMode = 'countDown' | 'countUp';
 type Listener = (value: number) => void;
+
+/** Milliseconds on a clock that only goes forward; the page clock of browser tests drives it too. */
+export const monotonicNow = (): number => performance.now();
 
 class Published {
   private value: number | null = null;
@@ -39,12 +48,17 @@ export class StopWatch {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly seconds = new Published();
   private readonly minutes = new Published();
+  private readonly endListeners = new Set<() => void>();
+  /** The count-down has reached 0 since it was last given time to count. */
+  private ended = false;
+  /** Goes up whenever the time is set anew, so that a catch-up under way stops. */
+  private epoch = 0;
 
   constructor(
     readonly mode: StopWatchMode,
-    private readonly now: () => number = () => Date.now(),
+    private readonly now: () => number = monotonicNow,
   ) {
-    this.publish();
+    this.publishAt(this.keptMs);
   }
 
   get isRunning(): boolean {
@@ -61,10 +75,7 @@ export class StopWatch {
   /** The count-down's starting time; also where reset returns to. */
   setPresetTime(milliseconds: number): void {
     this.presetMs = Math.max(0, Math.floor(milliseconds));
-    if (this.mode === 'countDown' && !this.isRunning) {
-      this.keptMs = this.presetMs;
-      this.publish();
-    }
+    if (this.mode === 'countDown' && !this.isRunning) this.setTime(this.presetMs);
   }
 
   setPresetSecondTime(seconds: number): void {
@@ -83,51 +94,97 @@ export class StopWatch {
     return this.minutes.listen(listener);
   }
 
+  /**
+   * Called once when the count-down has crossed 0, after 0 is published, however late the
+   * phone woke. A listener added after the end, before the time is set anew, is called at once.
+   * A count-up never ends.
+   */
+  onEnd(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    if (this.ended) listener();
+    return () => this.endListeners.delete(listener);
+  }
+
   start(): void {
     if (this.isRunning) return;
     this.startedAt = this.now();
     this.tick();
   }
 
+  /** Keeps the time where it is; what passed while running is published first. */
   stop(): void {
     if (this.startedAt === null) return;
-    this.keptMs = this.rawTime;
+    const time = this.rawTime;
+    this.keptMs = time;
     this.startedAt = null;
     this.clearTimer();
+    this.catchUp(time);
   }
 
   /** Stops and returns to the preset (count-down) or zero (count-up). */
   reset(): void {
     this.stop();
-    this.keptMs = this.mode === 'countDown' ? this.presetMs : 0;
-    this.publish();
+    this.setTime(this.mode === 'countDown' ? this.presetMs : 0);
   }
 
   /** Stops and forgets every listener. */
   dispose(): void {
-    this.stop();
+    this.endListeners.clear();
     this.seconds.clear();
     this.minutes.clear();
+    this.stop();
+  }
+
+  private setTime(milliseconds: number): void {
+    this.epoch++;
+    this.keptMs = milliseconds;
+    this.ended = false;
+    this.publishAt(milliseconds);
   }
 
   private tick(): void {
     this.timer = null;
     const time = this.rawTime;
-    this.publish(time);
     if (this.mode === 'countDown' && time <= 0) {
-      this.stop();
+      this.stop(); // publishes and ends
       return;
     }
-    if (!this.isRunning) return;
+    const epoch = this.epoch;
+    this.catchUp(time);
+    if (!this.isRunning || epoch !== this.epoch || this.timer !== null) return;
     // Wake when the whole seconds next change: a count-down's 600 becomes 599 one
-    // millisecond after the start, as rounding the remaining time down says.
-    const wait = this.mode === 'countDown' ? (time % 1000) + 1 : 1000 - (time % 1000);
+    // millisecond after the start, as rounding the remaining time down says; under a
+    // second left, wake at the end itself.
+    const wait = this.mode === 'countUp' ? Math.ceil(1000 - (time % 1000)) : time < 1000 ? Math.ceil(time) : Math.floor(time % 1000) + 1;
     this.timer = setTimeout(() => this.tick(), wait);
   }
 
-  private publish(time = this.rawTime): void {
-    this.seconds.publish(Math.floor(time / 1000));
-    this.minutes.publish(Math.floor(time / 60_000));
+  /** Publishes each whole second from the last one published to `time`'s, then ends at 0. */
+  private catchUp(time: number): void {
+    const epoch = this.epoch;
+    const target = Math.floor(time / 1000);
+    const step = this.mode === 'countDown' ? -1 : 1;
+    // A listener may stop, reset or catch up the watch itself: each step starts from what is
+    // published now, and a new time ends this catch-up.
+    for (let last = this.seconds.latest; last !== null && epoch === this.epoch && (target - last) * step > 0; last = this.seconds.latest) {
+      this.publishSecond(last + step);
+    }
+    if (epoch !== this.epoch) return;
+    if (this.mode === 'countDown' && time <= 0 && !this.ended && !this.isRunning) this.end();
+  }
+
+  private end(): void {
+    this.ended = true;
+    for (const listener of [...this.endListeners]) listener();
+  }
+
+  private publishAt(milliseconds: number): void {
+    this.publishSecond(Math.floor(milliseconds / 1000));
+  }
+
+  private publishSecond(second: number): void {
+    this.seconds.publish(second);
+    this.minutes.publish(Math.floor(second / 60));
   }
 
   private clearTimer(): void {

@@ -11,7 +11,7 @@ export function useLiveGameWorld({ fakeClock = true }: { fakeClock?: boolean } =
 
   beforeEach(() => {
     // The engine commits on setImmediate, which stays real; the game's clocks are faked.
-    if (fakeClock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    if (fakeClock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     engine = createInProcessEngine();
     referee = new InProcessStore(engine, { uid: 'uid-referee' });
     vi.spyOn(console, 'log').mockImplementation(() => {});

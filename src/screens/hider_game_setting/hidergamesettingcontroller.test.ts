@@ -14,7 +14,7 @@ const stops: (() => void)[] = [];
 
 beforeEach(() => {
   // The engine commits on setImmediate, which stays real; the screen's clocks are faked.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   engine = createInProcessEngine();
   referee = new InProcessStore(engine, { uid: 'uid-referee' });
   phones = [];
