@@ -6,7 +6,7 @@ import { settle } from '../../tests/support/phone_doubles.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
-import type { LocationService, PermissionStatus } from '../platform/location/types.js';
+import { FakeLocation, fixAt, type FakeLocationAnswers } from '../../tests/support/fake_location.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
@@ -244,43 +244,26 @@ describe('the zone test', () => {
 });
 
 describe('location access', () => {
-  type Answers = { service: boolean; turnedOn?: boolean; permission: PermissionStatus; asked?: PermissionStatus };
+  /** A location service with the service and permission answers of the case, where the phone stands. */
+  const answering = (answers: FakeLocationAnswers) => new FakeLocation({ at: fixAt(here.latitude, here.longitude), ...answers });
 
-  /** The phone's real location adapter, with the service and permission answers of the case. */
-  function withAnswers(base: LocationService, a: Answers, prompts: string[]): LocationService {
-    return {
-      serviceEnabled: async () => a.service,
-      requestService: async () => {
-        prompts.push('service');
-        return a.turnedOn ?? false;
-      },
-      hasPermission: async () => a.permission,
-      requestPermission: async () => {
-        prompts.push('permission');
-        return a.asked ?? 'denied';
-      },
-      getLocation: () => base.getLocation(),
-      onLocationChanged: (options, onPosition, onError) => base.onLocationChanged(options, onPosition, onError),
-    };
-  }
-
-  it.each<{ answers: Answers; prompts: string[]; snackbar: [string, string] | null }>([
-    { answers: { service: false, turnedOn: true, permission: 'granted' }, prompts: ['service'], snackbar: null },
-    { answers: { service: false, turnedOn: false, permission: 'granted' }, prompts: ['service'], snackbar: ['Req Failed', 'Location service not enabled'] },
-    { answers: { service: true, permission: 'denied', asked: 'granted' }, prompts: ['permission'], snackbar: null },
-    { answers: { service: true, permission: 'denied', asked: 'denied' }, prompts: ['permission'], snackbar: ['Req Failed', 'Location permission not granted'] },
-    { answers: { service: true, permission: 'denied', asked: 'grantedLimited' }, prompts: ['permission'], snackbar: ['Req Failed', 'Location permission not granted'] },
+  it.each<{ answers: FakeLocationAnswers; prompts: string[]; snackbar: [string, string] | null }>([
+    { answers: { service: false, turnsOn: true, permission: 'granted' }, prompts: ['service'], snackbar: null },
+    { answers: { service: false, turnsOn: false, permission: 'granted' }, prompts: ['service'], snackbar: ['Req Failed', 'Location service not enabled'] },
+    { answers: { service: true, permission: 'denied', request: 'granted' }, prompts: ['permission'], snackbar: null },
+    { answers: { service: true, permission: 'denied', request: 'denied' }, prompts: ['permission'], snackbar: ['Req Failed', 'Location permission not granted'] },
+    { answers: { service: true, permission: 'denied', request: 'grantedLimited' }, prompts: ['permission'], snackbar: ['Req Failed', 'Location permission not granted'] },
     { answers: { service: true, permission: 'deniedForever' }, prompts: [], snackbar: null },
     { answers: { service: true, permission: 'grantedLimited' }, prompts: [], snackbar: null },
-  ])('service $answers.service, permission $answers.permission, asked $answers.asked: snackbar $snackbar', async ({ answers, prompts, snackbar }) => {
+  ])('service $answers.service, permission $answers.permission, asked $answers.request: snackbar $snackbar', async ({ answers, prompts, snackbar }) => {
     here = north(0);
-    const asked: string[] = [];
-    const { t, controller } = await open(MIRA, { adapt: (phone) => ({ ...phone, location: withAnswers(phone.location, answers, asked) }) });
+    const location = answering(answers);
+    const { t, controller } = await open(MIRA, { adapt: (phone) => ({ ...phone, location }) });
     await controller.updateMyLocation();
     await settle();
-    expect(asked).toEqual(prompts);
+    expect(location.prompts).toEqual(prompts);
     expect(t.snackbars).toEqual(snackbar === null ? [] : [snackbar]);
-    expect(t.gps.watching).toBe(snackbar === null ? 1 : 0);
+    expect(location.watching).toBe(snackbar === null ? 1 : 0);
     expect(t.store.writes).toHaveLength(snackbar === null ? 1 : 0);
     await passTime(5000);
     expect(controller.positionSubscription === null).toBe(snackbar !== null);
@@ -289,19 +272,19 @@ describe('location access', () => {
   it('opens no stream when the game was left while the player was asked', async () => {
     here = north(0);
     let turnOn: (on: boolean) => void = () => {};
-    const { t, controller } = await open(MIRA, {
-      adapt: (phone) => ({
-        ...phone,
-        location: { ...withAnswers(phone.location, { service: false, permission: 'granted' }, []), requestService: () => new Promise((resolve) => (turnOn = resolve)) },
-      }),
-    });
+    const location = answering({ service: false, permission: 'granted' });
+    location.requestService = () =>
+      new Promise((resolve) => {
+        turnOn = (on) => resolve((location.service = on));
+      });
+    const { t, controller } = await open(MIRA, { adapt: (phone) => ({ ...phone, location }) });
     const started = controller.updateMyLocation();
     await settle();
     await controller.teardown();
     turnOn(true);
     await started;
     await passTime(3000);
-    expect([t.gps.watching, t.store.writes.length, controller.positionSubscription]).toEqual([0, 0, null]);
+    expect([location.watching, t.store.writes.length, controller.positionSubscription]).toEqual([0, 0, null]);
   });
 
   it('an eliminated player with a stream stops it; without one, publishing starts', async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAccounts } from '../../tests/support/fake_accounts.js';
 import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
@@ -290,7 +291,7 @@ describe('updateGameResult', () => {
   it.each<{ failure: string; phone: () => { store: DocumentStore; accounts: ReturnType<typeof signedInAs> } }>([
     // The store refuses another account's records.
     { failure: 'a write the store refuses', phone: () => ({ store: new InProcessStore(engine, { uid: 'uid-other' }), accounts: signedInAs(ME) }) },
-    { failure: 'no signed-in account', phone: () => ({ store, accounts: { ...signedInAs(ME), currentUser: () => null } }) },
+    { failure: 'no signed-in account', phone: () => ({ store, accounts: new FakeAccounts() }) },
   ])('settles on $failure, printing why, and records nothing', async ({ phone }) => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(updateGameResult(gameID, false, true, phone())).resolves.toBeUndefined();

@@ -1,31 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LocationService, PermissionStatus, Position } from '../platform/location/types.js';
+import { FakeLocation, type FakeLocationAnswers } from '../../tests/support/fake_location.js';
+import type { Position } from '../platform/location/types.js';
 import { snackbars } from '../platform/snackbar.js';
 import { LocationHelper } from './location_helper.js';
 
 const HERE: Position = { latitude: 52.52, longitude: 13.405, accuracy: 4, altitude: null, speed: null, time: 1 };
 
 /** A location service whose answers and the user's answers at its prompts are set by the test. */
-function phone(o: { on: boolean; turnsOn?: boolean; permission: PermissionStatus; answer?: PermissionStatus; fix?: Error }) {
-  const prompts: string[] = [];
-  const service: LocationService = {
-    serviceEnabled: async () => o.on,
-    requestService: async () => {
-      prompts.push('service');
-      return o.turnsOn ?? false;
-    },
-    hasPermission: async () => o.permission,
-    requestPermission: async () => {
-      prompts.push('permission');
-      return o.answer ?? 'denied';
-    },
-    getLocation: async () => {
-      if (o.fix) throw o.fix;
-      return HERE;
-    },
-    onLocationChanged: () => () => {},
-  };
-  return { service, prompts };
+function phone(answers: FakeLocationAnswers) {
+  const service = new FakeLocation({ at: HERE, ...answers });
+  return { service, prompts: service.prompts };
 }
 
 afterEach(() => {
@@ -35,13 +19,13 @@ afterEach(() => {
 });
 
 describe('LocationHelper.getLatestLocationData', () => {
-  it.each<[string, Parameters<typeof phone>[0], Position | null, string[], string | null]>([
-    ['service off, turned on at the prompt', { on: false, turnsOn: true, permission: 'granted' }, HERE, ['service'], null],
-    ['service off and left off', { on: false, turnsOn: false, permission: 'granted' }, null, ['service'], 'Location service not enabled'],
-    ['permission denied, granted at the prompt', { on: true, permission: 'denied', answer: 'granted' }, HERE, ['permission'], null],
-    ['permission denied and refused again', { on: true, permission: 'denied', answer: 'denied' }, null, ['permission'], 'Location permission not granted'],
-    ['permission granted already: no prompt', { on: true, permission: 'granted' }, HERE, [], null],
-    ['limited accuracy goes straight on', { on: true, permission: 'grantedLimited' }, HERE, [], null],
+  it.each<[string, FakeLocationAnswers, Position | null, string[], string | null]>([
+    ['service off, turned on at the prompt', { service: false, turnsOn: true, permission: 'granted' }, HERE, ['service'], null],
+    ['service off and left off', { service: false, turnsOn: false, permission: 'granted' }, null, ['service'], 'Location service not enabled'],
+    ['permission denied, granted at the prompt', { permission: 'denied', request: 'granted' }, HERE, ['permission'], null],
+    ['permission denied and refused again', { permission: 'denied', request: 'denied' }, null, ['permission'], 'Location permission not granted'],
+    ['permission granted already: no prompt', { permission: 'granted' }, HERE, [], null],
+    ['limited accuracy goes straight on', { permission: 'grantedLimited' }, HERE, [], null],
   ])('%s', async (_label, setup, expected, prompts, message) => {
     const p = phone(setup);
     expect(await LocationHelper.getLatestLocationData(p.service)).toEqual(expected);
@@ -53,7 +37,7 @@ describe('LocationHelper.getLatestLocationData', () => {
   });
 
   it('passes a failed fix to the caller, as for a permission denied for ever', async () => {
-    const p = phone({ on: true, permission: 'deniedForever', fix: new Error('location permission denied') });
+    const p = phone({ permission: 'deniedForever', fails: 'permission-denied' });
     await expect(LocationHelper.getLatestLocationData(p.service)).rejects.toThrow('location permission denied');
     expect(p.prompts).toEqual([]);
     expect(snackbars.isOpen).toBe(false);

@@ -10,52 +10,7 @@ export async function settle(rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/**
- * A phone's GPS as the browser shows it: a fix at once when watched, then one every 700 ms (out
- * of step with whole seconds, as a real receiver is). `position(t)` is where the phone is at `t`.
- */
-export class SimulatedGps {
-  watching = 0;
-  /** Every raw fix handed to the page, with its time. */
-  readonly fixes: { at: number; latitude: number }[] = [];
-  private readonly watchers = new Map<number, ReturnType<typeof setInterval>>();
-  private nextId = 1;
-
-  constructor(readonly position: (t: number) => { latitude: number; longitude: number }) {}
-
-  readonly navigator = {
-    permissions: { query: async () => ({ state: 'granted' }) },
-    geolocation: {
-      getCurrentPosition: (ok: (p: GeolocationPosition) => void) => ok(this.fix()),
-      watchPosition: (ok: (p: GeolocationPosition) => void) => {
-        const id = this.nextId++;
-        ok(this.fix());
-        this.watchers.set(id, setInterval(() => ok(this.fix()), 700));
-        this.watching++;
-        return id;
-      },
-      clearWatch: (id: number) => {
-        const timer = this.watchers.get(id);
-        if (timer === undefined) return;
-        clearInterval(timer);
-        this.watchers.delete(id);
-        this.watching--;
-      },
-    },
-  } as unknown as Navigator;
-
-  /** The latitude of the newest raw fix at or before `t`. */
-  latitudeAt(t: number): number | undefined {
-    return this.fixes.filter((f) => f.at <= t).at(-1)?.latitude;
-  }
-
-  private fix(): GeolocationPosition {
-    const t = Date.now();
-    const { latitude, longitude } = this.position(t);
-    this.fixes.push({ at: t, latitude });
-    return { timestamp: t, coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null } } as unknown as GeolocationPosition;
-  }
-}
+export { SimulatedGps, type GpsOptions } from './simulated_gps.js';
 
 export interface Write {
   readonly at: number;

@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../../tests/support/memory_storage.js';
 import { startTestServer, type TestServer } from '../../../tests/support/test_server.js';
 import { EmbeddedAccounts } from './embedded_accounts.js';
 import { AccountServiceError } from './types.js';
-
-class MemoryStorage {
-  readonly items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, value);
-  removeItem = (key: string) => void this.items.delete(key);
-}
 
 const servers: TestServer[] = [];
 afterEach(async () => {

@@ -1,26 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../../platform/locator.js';
 import { setPlatform } from '../../platform/services.js';
-import type { AccountService, AccountUser } from '../../platform/auth/types.js';
+import { FakeAccounts } from '../../../tests/support/fake_accounts.js';
 import { fakePlatform } from '../../../tests/support/fake_platform.js';
 import { ACCOUNT_ALPHABET, AuthController, type RandomSource } from './auth_controller.js';
 import { authWrapper } from './auth_wrapper.js';
-
-/** An account service that records what it was asked, and can be made to fail. */
-class FakeAccounts implements AccountService {
-  user: AccountUser | null = null;
-  created: { email: string; password: string }[] = [];
-  failWith: Error | null = null;
-  currentUser = () => this.user;
-  onChange = () => () => {};
-  async createAccount(email: string, password: string) {
-    this.created.push({ email, password });
-    await Promise.resolve();
-    if (this.failWith) throw this.failWith;
-    this.user = { uid: `uid-${this.created.length}`, email };
-    return this.user;
-  }
-}
 
 const domain = async () => '@players.test.app';
 

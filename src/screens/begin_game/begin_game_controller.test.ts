@@ -81,7 +81,7 @@ describe('setting up', () => {
   });
 
   it('stops quietly when the position read fails: no marker, no circle, no message, the camera untouched', async () => {
-    const { controller, camera, phone } = await openScreen({ fails: true });
+    const { controller, camera, phone } = await openScreen({ fails: 'unavailable' });
     expect([controller.userMarker, controller.areaCircle.radius, phone.shown(), camera.moves]).toEqual([null, 0, [], []]);
   });
 });

@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
-import type { LocationService, PermissionStatus } from '../../platform/location/types.js';
+import { FakeLocation, fixAt, type FakeLocationAnswers } from '../../../tests/support/fake_location.js';
+import type { LocationService } from '../../platform/location/types.js';
 import type { CameraController, CameraPosition } from '../../platform/map/index.js';
 import { Navigator } from '../../platform/navigation/navigator.js';
 import { Snackbars } from '../../platform/snackbar.js';
@@ -31,26 +32,11 @@ export function lobbyRecord(): LobbyModel {
   });
 }
 
-export interface LocationAnswers {
-  service?: boolean;
-  permission?: PermissionStatus;
-  /** The answer when the permission is asked for. */
-  request?: PermissionStatus;
-  fails?: boolean;
-}
+export type LocationAnswers = FakeLocationAnswers;
 
-export function locationOf(answers: LocationAnswers = {}): LocationService {
-  return {
-    serviceEnabled: async () => answers.service ?? true,
-    requestService: async () => answers.service ?? true,
-    hasPermission: async () => answers.permission ?? 'granted',
-    requestPermission: async () => answers.request ?? 'granted',
-    getLocation: async () => {
-      if (answers.fails === true) throw new Error('no fix');
-      return { ...HERE, accuracy: 5, altitude: null, speed: null, time: 0 };
-    },
-    onLocationChanged: () => () => {},
-  };
+/** The phone's location service, standing at HERE, with the answers of the case. */
+export function locationOf(answers: LocationAnswers = {}): FakeLocation {
+  return new FakeLocation({ at: fixAt(HERE.latitude, HERE.longitude), ...answers });
 }
 
 /** Records each move; the zoom level is what the moves asked for add up to. */

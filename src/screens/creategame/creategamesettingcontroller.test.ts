@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
+import { FakeAccounts } from '../../../tests/support/fake_accounts.js';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
@@ -73,9 +74,11 @@ interface Setup {
 }
 
 function controller({ ids = [12345678], mode = 1, user = () => CREATOR, connected = true, store }: Setup = {}) {
+  const accounts = new FakeAccounts();
+  accounts.currentUser = user;
   const services: CreateGameServices = {
     store: store ?? new CountingStore(engine, { uid: CREATOR.uid }),
-    accounts: { currentUser: user, createAccount: () => Promise.reject(new Error('not here')), onChange: () => () => {} },
+    accounts,
     analytics: { logEvent: (name) => events.push(name) },
     connectivity: { isConnected: async () => connected },
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
+import type { GpsOptions } from '../../../tests/support/simulated_gps.js';
 import type { UpdateData } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
 import { hidingClockText } from './hidergamesettingcontroller.js';
@@ -33,10 +34,10 @@ afterEach(() => {
 let start = 0;
 const walk = (t: number) => ({ latitude: 52.5 + ((t - start) / 1000) * 1e-4, longitude: 13.4 });
 
-async function openOn(p: Player, modeType = 'shrink') {
+async function openOn(p: Player, modeType = 'shrink', gps: GpsOptions = {}) {
   await referee.set(ref(), lobbyOf([entryOf(MIRA, 52.5, 13.4), entryOf(ADA, 48.1, 11.6)], [entryOf(JONAS, 52.51, 13.41)], modeType).toJson());
   start = Date.now();
-  const phone = hiderPhone(engine, p, new SimulatedGps(walk));
+  const phone = hiderPhone(engine, p, new SimulatedGps(walk, gps));
   phones.push(phone);
   stops.push(phone.controller.listenToLobby());
   await settle();
@@ -172,15 +173,10 @@ describe('position updates', () => {
   });
 
   it.each([
-    { refuse: 'service', ask: { serviceEnabled: false }, message: 'Location service not enabled' },
-    { refuse: 'permission', ask: { permission: 'prompt' }, message: 'Location permission not granted' },
-  ])('do not start when the $refuse is refused', async ({ ask }) => {
-    const phone = await openOn(MIRA);
-    const location = phone.controller.phone.location;
-    if ('serviceEnabled' in ask) vi.spyOn(location, 'serviceEnabled').mockResolvedValue(false);
-    if ('serviceEnabled' in ask) vi.spyOn(location, 'requestService').mockResolvedValue(false);
-    if ('permission' in ask) vi.spyOn(location, 'hasPermission').mockResolvedValue('denied');
-    if ('permission' in ask) vi.spyOn(location, 'requestPermission').mockResolvedValue('denied');
+    { refuse: 'service', gps: { supported: false }, message: 'Location service not enabled' },
+    { refuse: 'permission', gps: { permission: 'prompt', answer: 'refuse' }, message: 'Location permission not granted' },
+  ] satisfies { refuse: string; gps: GpsOptions; message: string }[])('do not start when the $refuse is refused', async ({ gps }) => {
+    const phone = await openOn(MIRA, 'shrink', gps);
     await passTime(30_000);
     expect(phone.gps.watching).toBe(0);
     expect(phone.store.writes).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/services.js';
 import type { PushService } from '../../platform/push/types.js';
-import { fakePlatform } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import { HomeController } from './home_controller.js';
 
@@ -21,7 +21,7 @@ function setUp(deviceToken: string | null) {
     fakePlatform({
       store,
       push,
-      accounts: { currentUser: () => user, createAccount: async () => user, onChange: () => () => {} },
+      accounts: signedInAs(user),
     }),
   );
   const doc = store.collection('users').doc(user.uid);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeliveryLog } from '../../../tests/support/deliveries.js';
 import { createInProcessEngine } from '../../../tests/support/in_process_store.js';
+import { FakeLocation } from '../../../tests/support/fake_location.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import type { UserModel } from '../../model/usermodel.js';
 import type { StoreMap } from '../../platform/store/types.js';
@@ -11,7 +12,6 @@ import {
   MIRA,
   at,
   entryOf,
-  grantedLocation,
   lobbyOf,
   openRoom,
   referee,
@@ -130,7 +130,7 @@ describe('the ready and not-ready steps', () => {
     const judge = referee(engine);
     await judge.store.set(judge.ref, { ...lobbyOf([entryOf(MIRA), entryOf(ADA)]).toJson(), stray: 'gone after a whole write' });
     const ada = await openRoom(engine, ADA, {
-      location: grantedLocation(at(48.137, 11.575), log),
+      location: new FakeLocation({ at: at(48.137, 11.575), log }),
       notice: () => {
         log.push('notice');
         return new Promise((resolve) => (closeNotice = resolve));
@@ -158,11 +158,8 @@ describe('the ready and not-ready steps', () => {
   });
 
   it.each([
-    {
-      what: 'the location service stays off',
-      location: { ...grantedLocation(at(1, 1)), serviceEnabled: async () => false, requestService: async () => false },
-    },
-    { what: 'the position fix fails', location: { ...grantedLocation(at(1, 1)), getLocation: () => Promise.reject(new Error('timeout')) } },
+    { what: 'the location service stays off', location: new FakeLocation({ at: at(1, 1), service: false }) },
+    { what: 'the position fix fails', location: new FakeLocation({ at: at(1, 1), fails: 'timeout' }) },
   ])('leaves the player not ready and writes nothing when $what', async ({ location }) => {
     const judge = referee(engine);
     await judge.store.set(judge.ref, lobbyOf([entryOf(MIRA), entryOf(ADA)]).toJson());

@@ -5,7 +5,8 @@ import { vi } from 'vitest';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel, type UserInit } from '../../model/usermodel.js';
-import type { LocationService, Position } from '../../platform/location/types.js';
+import { FakeLocation, fixAt } from '../../../tests/support/fake_location.js';
+import type { LocationService } from '../../platform/location/types.js';
 import { Navigator } from '../../platform/navigation/navigator.js';
 import { Snackbars } from '../../platform/snackbar.js';
 import type { DocumentReference, StoreMap } from '../../platform/store/types.js';
@@ -28,25 +29,11 @@ export function lobbyOf(hiders: UserModel[], searchers: UserModel[] = [], time =
   return new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time, hiders, searchers });
 }
 
-export const at = (latitude: number, longitude: number): Position => ({ latitude, longitude, accuracy: 5, altitude: null, speed: null, time: 0 });
+export const at = fixAt;
 
 /** Lets the engine commit and deliver whatever is queued, and the flows that follow run. */
 export async function settle(rounds = 12): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-export function grantedLocation(position: Position, log: string[] = []): LocationService {
-  return {
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    hasPermission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => {
-      log.push('position');
-      return position;
-    },
-    onLocationChanged: () => () => {},
-  };
 }
 
 export interface TestPhone {
@@ -91,7 +78,7 @@ export async function openRoom(engine: DocumentEngine, p: Player, options: Phone
     store,
     accounts: signedInAs(p),
     analytics: { logEvent: (name) => void events.push(name) },
-    location: options.location ?? grantedLocation(at(52.52, 13.405), log),
+    location: options.location ?? new FakeLocation({ at: at(52.52, 13.405), log }),
     navigator,
     snackbars,
     locationNotice:
