@@ -12,6 +12,7 @@ export type ErrorCode =
   | 'permission-denied'
   | 'not-found'
   | 'invalid-argument'
+  | 'aborted'
   | 'unavailable'
   | 'deadline-exceeded'
   | 'internal';
@@ -20,10 +21,34 @@ const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const path = z.string();
 // Values are checked by hand after the envelope (depth, names, sizes), with errors that say where.
 const data = z.record(z.string(), z.unknown());
+const unions = z.record(z.string(), z.array(z.unknown()));
+
+/** A transaction's bounds: what one commit may read and write. */
+export const MAX_TRANSACTION_READS = 100;
+export const MAX_TRANSACTION_WRITES = 500;
+
+const transactionWrite = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('set'), path, data }),
+  z.object({ op: z.literal('update'), path, fields: data, unions: unions.optional() }),
+  z.object({ op: z.literal('delete'), path }),
+]);
+
+/** One write of a transaction, as the wire carries it. */
+export type TransactionWrite =
+  | { op: 'set'; path: string; data: WireMap }
+  | { op: 'update'; path: string; fields: WireMap; unions?: Record<string, WireValue[]> }
+  | { op: 'delete'; path: string };
+
+/** A document a transaction read, and the version it read. */
+export interface TransactionRead {
+  path: string;
+  version: string;
+}
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), token: z.string().min(1).max(512) }),
-  z.object({ t: z.literal('get'), id, path }),
+  // `tx`: a transaction's read, answered with the document's version.
+  z.object({ t: z.literal('get'), id, path, tx: z.literal(true).optional() }),
   z.object({ t: z.literal('listen'), id, path }),
   z.object({ t: z.literal('unlisten'), id, sub: id }),
   z.object({ t: z.literal('set'), id, path, data }),
@@ -32,27 +57,35 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     id,
     path,
     fields: data,
-    unions: z.record(z.string(), z.array(z.unknown())).optional(),
+    unions: unions.optional(),
   }),
   z.object({ t: z.literal('delete'), id, path }),
   z.object({ t: z.literal('add'), id, path, data }),
+  z.object({
+    t: z.literal('commit'),
+    id,
+    reads: z.array(z.object({ path, version: z.string().max(64) })).max(MAX_TRANSACTION_READS),
+    writes: z.array(transactionWrite).max(MAX_TRANSACTION_WRITES),
+  }),
 ]);
 
 export type ClientMessage =
   | { t: 'auth'; token: string }
-  | { t: 'get'; id: number; path: string }
+  | { t: 'get'; id: number; path: string; tx?: true }
   | { t: 'listen'; id: number; path: string }
   | { t: 'unlisten'; id: number; sub: number }
   | { t: 'set'; id: number; path: string; data: WireMap }
   | { t: 'update'; id: number; path: string; fields: WireMap; unions?: Record<string, WireValue[]> }
   | { t: 'delete'; id: number; path: string }
-  | { t: 'add'; id: number; path: string; data: WireMap };
+  | { t: 'add'; id: number; path: string; data: WireMap }
+  /** Applies every write at once if no document read is past its version; "aborted" otherwise. */
+  | { t: 'commit'; id: number; reads: TransactionRead[]; writes: TransactionWrite[] };
 
 export type ServerMessage =
   | { t: 'ready'; uid: string; email: string }
   /** A write's acknowledgement, sent once it is committed; `key` for add. */
   | { t: 'ok'; id: number; key?: string }
-  | { t: 'doc'; id: number; exists: boolean; data?: WireMap }
+  | { t: 'doc'; id: number; exists: boolean; data?: WireMap; version?: string }
   /** A listen's delivery: the first is the current state, then one per change. */
   | { t: 'snap'; sub: number; exists: boolean; data?: WireMap }
   /** `id` is the failed request (or listen); null when the message could not be read at all. */
@@ -65,6 +98,7 @@ const errorCode = z.enum([
   'permission-denied',
   'not-found',
   'invalid-argument',
+  'aborted',
   'unavailable',
   'deadline-exceeded',
   'internal',
@@ -74,7 +108,7 @@ const wireMap = z.custom<WireMap>((v) => typeof v === 'object' && v !== null && 
 export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ready'), uid: z.string(), email: z.string() }),
   z.object({ t: z.literal('ok'), id, key: z.string().optional() }),
-  z.object({ t: z.literal('doc'), id, exists: z.boolean(), data: wireMap.optional() }),
+  z.object({ t: z.literal('doc'), id, exists: z.boolean(), data: wireMap.optional(), version: z.string().optional() }),
   z.object({ t: z.literal('snap'), sub: id, exists: z.boolean(), data: wireMap.optional() }),
   z.object({ t: z.literal('err'), id: id.nullable(), code: errorCode, message: z.string() }),
   z.object({ t: z.literal('push'), message: pushMessageSchema }),

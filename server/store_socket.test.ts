@@ -64,6 +64,9 @@ describe('store socket', () => {
     ['an oversized document', JSON.stringify({ t: 'set', id: 12, path: 'lobbies/1', data: { s: 'x'.repeat(1_100_000) } }), 12, /limit is 1048576/],
     ['an update naming no field', '{"t":"update","id":13,"path":"lobbies/1","fields":{}}', 13, /at least one field/],
     ['a field both set and unioned', '{"t":"update","id":14,"path":"lobbies/1","fields":{"a":1},"unions":{"a":[1]}}', 14, /both set and array-unioned/],
+    ['a commit with an unknown write', '{"t":"commit","id":15,"reads":[],"writes":[{"op":"merge","path":"lobbies/1"}]}', 15, /at "writes.0.op"/],
+    ['a commit reading a bad path', '{"t":"commit","id":16,"reads":[{"path":"lobbies","version":"x"}],"writes":[]}', 16, /collection path/],
+    ['a commit with a bad document', '{"t":"commit","id":17,"reads":[],"writes":[{"op":"set","path":"lobbies/1","data":{"__x__":1}}]}', 17, /reserved/],
   ])('answers %s with a clear error and stays open', async (_label, frame, id, message) => {
     const s = await rawSocket();
     s.send(JSON.stringify({ t: 'auth', token }));
@@ -74,6 +77,34 @@ describe('store socket', () => {
     expect(answer.t === 'err' && answer.message).toMatch(message);
     s.send(JSON.stringify({ t: 'get', id: 99, path: 'lobbies/1' }));
     expect(await s.next()).toMatchObject({ t: 'doc', id: 99 });
+    s.ws.close();
+  });
+
+  it('commits a transaction on the versions it read, and answers a stale one with "aborted"', async () => {
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    await s.next();
+    const read = async (id: number) => {
+      s.send(JSON.stringify({ t: 'get', id, path: 'lobbies/77', tx: true }));
+      const answer = await s.next();
+      if (answer.t !== 'doc' || answer.version === undefined) throw new Error(`no version in ${JSON.stringify(answer)}`);
+      return answer.version;
+    };
+    const commit = (id: number, version: string, v: number) =>
+      s.send(JSON.stringify({ t: 'commit', id, reads: [{ path: 'lobbies/77', version }], writes: [{ op: 'set', path: 'lobbies/77', data: { v } }] }));
+    const missing = await read(1);
+    commit(2, missing, 1);
+    expect(await s.next()).toEqual({ t: 'ok', id: 2 });
+    // The same commit again: the document is no longer at the version read.
+    commit(3, missing, 2);
+    expect(await s.next()).toMatchObject({ t: 'err', id: 3, code: 'aborted' });
+    const now = await read(4);
+    expect(now).not.toBe(missing);
+    commit(5, now, 3);
+    expect(await s.next()).toEqual({ t: 'ok', id: 5 });
+    s.send(JSON.stringify({ t: 'get', id: 6, path: 'lobbies/77' }));
+    // A plain read carries no version.
+    expect(await s.next()).toEqual({ t: 'doc', id: 6, exists: true, data: { v: 3 } });
     s.ws.close();
   });
 

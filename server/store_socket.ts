@@ -71,6 +71,11 @@ export class StoreConnection {
         return this.send({ t: 'ready', uid: account.uid, email: account.email });
       }
       case 'get':
+        if (message.tx === true) {
+          return this.answer(message.id, engine.read(this.principal, message.path), ({ snapshot, version }) =>
+            snapshotText('doc', 'id', message.id, snapshot, version),
+          );
+        }
         return this.answer(message.id, engine.get(this.principal, message.path), (snapshot) =>
           snapshotText('doc', 'id', message.id, snapshot),
         );
@@ -91,6 +96,8 @@ export class StoreConnection {
         return this.answer(message.id, engine.add(this.principal, message.path, message.data), (key) =>
           JSON.stringify({ t: 'ok', id: message.id, key }),
         );
+      case 'commit':
+        return this.acknowledge(message.id, engine.commit(this.principal, message.reads, message.writes));
     }
   }
 
@@ -165,11 +172,12 @@ export class StoreConnection {
   }
 }
 
-function snapshotText(t: 'doc' | 'snap', idKey: 'id' | 'sub', id: number, snapshot: Snapshot): string {
+function snapshotText(t: 'doc' | 'snap', idKey: 'id' | 'sub', id: number, snapshot: Snapshot, version?: string): string {
   // The document is already encoded; splice it in rather than encoding it again per listener.
+  const versionText = version === undefined ? '' : `,"version":${JSON.stringify(version)}`;
   return snapshot.exists
-    ? `{"t":"${t}","${idKey}":${id},"exists":true,"data":${snapshot.json}}`
-    : `{"t":"${t}","${idKey}":${id},"exists":false}`;
+    ? `{"t":"${t}","${idKey}":${id},"exists":true,"data":${snapshot.json}${versionText}}`
+    : `{"t":"${t}","${idKey}":${id},"exists":false${versionText}}`;
 }
 
 function requestId(parsed: unknown): number | null {

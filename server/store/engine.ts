@@ -1,6 +1,6 @@
 // The document engine: validated writes applied in the order they arrive, committed to
 // SQLite in batches, and fanned out to listeners only once committed.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import {
   checkDocument,
   checkDocumentSize,
@@ -11,10 +11,11 @@ import {
   type WireMap,
   type WireValue,
 } from '../../protocol/values.js';
+import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import { parseCollectionPath, parseDocumentPath, PathError } from '../../protocol/paths.js';
 import type { Db } from '../db.js';
 import { StoreError } from './errors.js';
-import { authorize, type Operation, type Principal } from './rules.js';
+import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
 export interface Snapshot {
@@ -30,10 +31,15 @@ const MAX_BATCH = 2000;
 /** Past this many queued operations the engine asks its callers to stop reading for a while. */
 const BACKLOG_HIGH = 4 * MAX_BATCH;
 
+/** One document's new state; a missing snapshot deletes it. */
+interface Change {
+  path: string;
+  snapshot: Snapshot;
+}
+
 type Entry =
-  | { kind: 'put'; path: string; snapshot: Snapshot; done: Settle<void> }
-  | { kind: 'delete'; path: string; done: Settle<void> }
-  | { kind: 'noop'; done: Settle<void> }
+  /** One write, or a transaction's writes: committed together or not at all. */
+  | { kind: 'write'; changes: Change[]; done: Settle<void> }
   | { kind: 'get'; path: string; seen: Snapshot; done: Settle<Snapshot> }
   | { kind: 'listen'; path: string; seen: Snapshot; listener: Listener; cancelled: boolean };
 
@@ -59,7 +65,7 @@ export class DocumentEngine {
   private readonly selectDoc;
   private readonly upsertDoc;
   private readonly deleteDoc;
-  private readonly commit;
+  private readonly commitBatch;
 
   constructor(private readonly db: Db) {
     this.selectDoc = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
@@ -68,11 +74,14 @@ export class DocumentEngine {
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
-    this.commit = db.transaction((entries: Entry[]) => {
+    this.commitBatch = db.transaction((entries: Entry[]) => {
       const now = Date.now();
       for (const entry of entries) {
-        if (entry.kind === 'put') this.upsertDoc.run(entry.path, entry.snapshot.json as string, now);
-        else if (entry.kind === 'delete') this.deleteDoc.run(entry.path);
+        if (entry.kind !== 'write') continue;
+        for (const { path, snapshot } of entry.changes) {
+          if (snapshot.exists) this.upsertDoc.run(path, snapshot.json as string, now);
+          else this.deleteDoc.run(path);
+        }
       }
     });
   }
@@ -106,12 +115,14 @@ export class DocumentEngine {
     };
   }
 
+  /** Reads a document for a transaction: its state and the version a commit is guarded by. */
+  async read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }> {
+    const snapshot = await this.get(principal, path);
+    return { snapshot, version: versionOf(snapshot) };
+  }
+
   set(principal: Principal | null, path: string, data: unknown): Promise<void> {
-    return this.enqueue((done) => {
-      this.check(principal, 'set', path);
-      const doc = checkedDocument(data);
-      return this.write(path, doc, done);
-    });
+    return this.enqueue((done) => this.apply(principal, [{ op: 'set', path, data: data as WireMap }], done));
   }
 
   update(
@@ -120,20 +131,28 @@ export class DocumentEngine {
     fields: Record<string, unknown>,
     unions: Record<string, unknown[]> = {},
   ): Promise<void> {
-    return this.enqueue((done) => {
-      this.check(principal, 'update', path);
-      const current = this.latest(path);
-      const next = applyUpdate(current, path, fields, unions);
-      return this.write(path, next, done);
-    });
+    return this.enqueue((done) =>
+      this.apply(principal, [{ op: 'update', path, fields: fields as WireMap, unions: unions as Record<string, WireValue[]> }], done),
+    );
   }
 
   delete(principal: Principal | null, path: string): Promise<void> {
+    return this.enqueue((done) => this.apply(principal, [{ op: 'delete', path }], done));
+  }
+
+  /**
+   * A transaction's commit: every write applied at once, after the same checks as alone,
+   * unless a document read is no longer at the version read ("aborted", nothing written).
+   */
+  commit(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): Promise<void> {
     return this.enqueue((done) => {
-      this.check(principal, 'delete', path);
-      if (!this.latest(path).exists) return { kind: 'noop', done };
-      this.pending.set(path, MISSING);
-      return { kind: 'delete', path, done };
+      for (const read of reads) {
+        this.check(principal, 'get', read.path);
+        if (versionOf(this.latest(read.path)) !== read.version) {
+          throw new StoreError('aborted', `"${read.path}" changed after the transaction read it`);
+        }
+      }
+      return this.apply(principal, writes, done);
     });
   }
 
@@ -154,7 +173,8 @@ export class DocumentEngine {
         key = newKey();
         path = `${collectionPath}/${key}`;
       } while (this.latest(path).exists);
-      return this.write(path, doc, done);
+      const change = this.change([...segments, key], MISSING, doc);
+      return this.stage(change === null ? [] : [change], done);
     }).then(() => key);
   }
 
@@ -189,18 +209,48 @@ export class DocumentEngine {
     return segments;
   }
 
-  private write(path: string, data: WireMap, done: Settle<void>): Entry {
-    const current = this.latest(path);
-    if (current.exists && valuesEqual(current.data as WireMap, data)) return { kind: 'noop', done };
-    const json = JSON.stringify(data);
+  /** Checks every write against the state before it (earlier writes included), then stages them all. */
+  private apply(principal: Principal | null, writes: readonly TransactionWrite[], done: Settle<void>): Entry {
+    const staged = new Map<string, Snapshot>();
+    for (const write of writes) {
+      const segments = this.check(principal, write.op, write.path);
+      const path = segments.join('/');
+      const current = staged.get(path) ?? this.latest(path);
+      const next =
+        write.op === 'set'
+          ? checkedDocument(write.data)
+          : write.op === 'update'
+            ? applyUpdate(current, path, write.fields, write.unions ?? {})
+            : null;
+      const change = this.change(segments, current, next);
+      if (change !== null) staged.set(path, change.snapshot);
+    }
+    const changes: Change[] = [];
+    for (const [path, snapshot] of staged) {
+      const before = this.latest(path);
+      if (!sameState(before, snapshot)) changes.push({ path, snapshot });
+    }
+    return this.stage(changes, done);
+  }
+
+  /** The new state of one document, checked against the rules on content; null when nothing changes. */
+  private change(segments: readonly string[], current: Snapshot, next: WireMap | null): Change | null {
+    authorizeChange(segments, current.exists ? (current.data as WireMap) : null, next);
+    const path = segments.join('/');
+    if (next === null) return current.exists ? { path, snapshot: MISSING } : null;
+    if (current.exists && valuesEqual(current.data as WireMap, next)) return null;
+    const json = JSON.stringify(next);
     try {
       checkDocumentSize(json);
     } catch (error) {
       throw asStoreError(error);
     }
-    const snapshot: Snapshot = { exists: true, data, json };
-    this.pending.set(path, snapshot);
-    return { kind: 'put', path, snapshot, done };
+    return { path, snapshot: { exists: true, data: next, json } };
+  }
+
+  private stage(changes: Change[], done: Settle<void>): Entry {
+    for (const { path, snapshot } of changes) this.pending.set(path, snapshot);
+    return { kind: 'write', changes, done };
   }
 
   private enqueue<T>(make: (done: Settle<T>) => Entry): Promise<T> {
@@ -247,7 +297,7 @@ export class DocumentEngine {
     // A bounded batch, so that under load the loop still gets to read, answer and ping.
     const batch = this.queue.splice(0, MAX_BATCH);
     try {
-      this.commit(batch);
+      this.commitBatch(batch);
     } catch (error) {
       console.error(`store: commit of ${batch.length} operations failed: ${String(error)}`);
       // Whatever waits was computed on top of these writes: none of it can stand.
@@ -259,21 +309,20 @@ export class DocumentEngine {
     // Each listener gets a document's newest state once per batch, not every state in between.
     const changed = new Map<string, Snapshot>();
     for (const entry of batch) {
-      if (entry.kind === 'put' || entry.kind === 'delete') {
-        const snapshot = entry.kind === 'put' ? entry.snapshot : MISSING;
-        if (this.pending.get(entry.path) === snapshot) this.pending.delete(entry.path);
-        if (this.listeners.has(entry.path)) {
-          this.cache.set(entry.path, snapshot);
-          changed.delete(entry.path);
-          changed.set(entry.path, snapshot);
+      if (entry.kind === 'write') {
+        for (const { path, snapshot } of entry.changes) {
+          if (this.pending.get(path) === snapshot) this.pending.delete(path);
+          if (this.listeners.has(path)) {
+            this.cache.set(path, snapshot);
+            changed.delete(path);
+            changed.set(path, snapshot);
+          }
         }
         entry.done.resolve();
       } else if (entry.kind === 'listen') {
         this.startListening(entry, entry.seen);
-      } else if (entry.kind === 'get') {
-        entry.done.resolve(entry.seen);
       } else {
-        entry.done.resolve();
+        entry.done.resolve(entry.seen);
       }
     }
     for (const [path, snapshot] of changed) {
@@ -292,9 +341,7 @@ export class DocumentEngine {
   private fail(entry: Entry, failure: unknown): void {
     const error = new StoreError('internal', `the write could not be saved: ${String(failure)}`);
     switch (entry.kind) {
-      case 'put':
-      case 'delete':
-      case 'noop':
+      case 'write':
         entry.done.reject(error);
         return;
       case 'get':
@@ -325,6 +372,19 @@ function deliver(lastDelivered: WeakMap<Listener, Snapshot>, listener: Listener,
   } catch (error) {
     console.error(`store: a listener failed: ${String(error)}`);
   }
+}
+
+/** What a transaction's read is guarded by: the document's content, so any change moves it. */
+export function versionOf(snapshot: Snapshot): string {
+  if (!snapshot.exists) return 'missing';
+  return createHash('sha256')
+    .update(snapshot.json ?? JSON.stringify(snapshot.data))
+    .digest('base64url');
+}
+
+function sameState(a: Snapshot, b: Snapshot): boolean {
+  if (a.exists !== b.exists) return false;
+  return !a.exists || valuesEqual(a.data as WireMap, b.data as WireMap);
 }
 
 function checkedDocument(data: unknown): WireMap {

@@ -1,5 +1,7 @@
 // Who may do what: every operation needs an account; lobbies are shared by all players,
-// an account's own documents are its own, and feedback is write-once.
+// an account's own documents are its own, and feedback is write-once. A finished game stays
+// finished, whoever writes next.
+import type { WireMap } from '../../protocol/values.js';
 import { StoreError } from './errors.js';
 
 export interface Principal {
@@ -26,4 +28,15 @@ function allowed(principal: Principal, op: Operation, s: readonly string[]): boo
   }
   if (first === 'feedback') return op === 'add' && s.length === 1;
   return false;
+}
+
+/**
+ * The rules on what a write leaves behind, given the document's state before (null: missing)
+ * and after (null: deleted). Runs for every write, a transaction's included.
+ */
+export function authorizeChange(segments: readonly string[], before: WireMap | null, after: WireMap | null): void {
+  if (segments[0] !== 'lobbies' || before === null || after === null) return;
+  if (before.gameFinished === true && after.gameFinished !== true) {
+    throw new StoreError('permission-denied', `"${segments.join('/')}" is a finished game: gameFinished cannot go back to false`);
+  }
 }

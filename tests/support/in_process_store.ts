@@ -5,6 +5,7 @@ import { DocumentEngine } from '../../server/store/engine.js';
 import { StoreError as EngineError } from '../../server/store/errors.js';
 import type { Principal } from '../../server/store/rules.js';
 import { fromWireMap, splitUpdate, toWireMap } from '../../src/platform/store/codec.js';
+import { runTransaction, type TransactionBackend } from '../../src/platform/store/transaction.js';
 import {
   CollectionReference,
   DocumentReference,
@@ -13,6 +14,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type StoreMap,
+  type TransactionWork,
   type Unsubscribe,
   type UpdateData,
 } from '../../src/platform/store/types.js';
@@ -67,6 +69,15 @@ export class InProcessStore implements DocumentStore {
 
   add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
     return guard(() => this.engine.add(this.principal, ref.path, toWireMap(data))).then((key) => ref.doc(key));
+  }
+
+  runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    const backend: TransactionBackend = {
+      read: (ref) =>
+        guard(() => this.engine.read(this.principal, ref.path)).then(({ snapshot, version }) => ({ snapshot: decode(snapshot), version })),
+      commit: (reads, writes) => guard(() => this.engine.commit(this.principal, reads, writes)),
+    };
+    return runTransaction(backend, work);
   }
 }
 

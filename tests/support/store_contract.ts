@@ -1,6 +1,14 @@
 // One suite for every implementation of the app's store interface.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { arrayUnion, StoreError, Timestamp, type DocumentStore, type StoreMap } from '../../src/platform/store/types.js';
+import {
+  arrayUnion,
+  StoreError,
+  Timestamp,
+  type DocumentReference,
+  type DocumentStore,
+  type StoreMap,
+  type Transaction,
+} from '../../src/platform/store/types.js';
 import { DeliveryLog } from './deliveries.js';
 
 export interface StoreFixture {
@@ -22,6 +30,19 @@ async function errorOf(work: Promise<unknown>): Promise<StoreError> {
   }
   throw new Error('expected the call to fail');
 }
+
+/** Resolves every waiter once `count` of them wait. */
+function barrier(count: number): () => Promise<void> {
+  let release = () => {};
+  const all = new Promise<void>((resolve) => (release = resolve));
+  let waiting = 0;
+  return () => {
+    if (++waiting === count) release();
+    return all;
+  };
+}
+
+const namesIn = (data: StoreMap | undefined) => ((data?.hiders ?? []) as StoreMap[]).map((e) => e.name);
 
 export function describeStoreContract(name: string, makeFixture: () => Promise<StoreFixture>): void {
   describe(`document store contract: ${name}`, () => {
@@ -125,6 +146,127 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
       expect((await f.alice.get(one)).data).toEqual({ won: true });
     });
 
+    describe('transactions', () => {
+      /** Reads the lobby's "hiders" and writes it back with `name` added; counts its attempts. */
+      function addHider(store: DocumentStore, ref: DocumentReference, name: string, between: () => Promise<void> = async () => {}) {
+        let attempts = 0;
+        const done = store.runTransaction(async (tx) => {
+          attempts++;
+          const snap = await tx.get(ref);
+          const hiders = (snap.data?.hiders ?? []) as StoreMap[];
+          await between();
+          tx.update(ref, { hiders: [...hiders, { name }] });
+          return hiders.length;
+        });
+        return { done, attempts: () => attempts };
+      }
+
+      it('two clients that read and write one list at once both keep their change, and listeners see it', async () => {
+        await f.alice.set(lobby('10'), { hiders: [{ name: 'Mira' }] });
+        const bobs = f.bob.collection('lobbies').doc('10');
+        const log = new DeliveryLog();
+        f.bob.listen(bobs, log.push);
+        await log.waitFor(2);
+        // Each first attempt waits until both have read, so both start from the same list.
+        const bothRead = barrier(2);
+        let first = true;
+        const once = () => (first ? bothRead() : Promise.resolve());
+        const ada = addHider(f.alice, lobby('10'), 'Ada', once);
+        const ben = addHider(f.bob, bobs, 'Ben', async () => {
+          await once();
+          first = false;
+        });
+        await Promise.all([ada.done, ben.done]);
+        expect(namesIn((await f.alice.get(lobby('10'))).data).sort()).toEqual(['Ada', 'Ben', 'Mira']);
+        // One of them committed on the list the other had already changed, and was run again.
+        expect(ada.attempts() + ben.attempts()).toBe(3);
+        await expect.poll(() => namesIn(log.snapshots().at(-1) as StoreMap).length).toBe(3);
+      });
+
+      it('runs the function again on the newest state when a document read changed before the commit', async () => {
+        await f.alice.set(lobby('11'), { hiders: [{ name: 'Mira' }] });
+        let interfered = false;
+        const ada = addHider(f.alice, lobby('11'), 'Ada', async () => {
+          if (interfered) return;
+          interfered = true;
+          await f.bob.update(f.bob.collection('lobbies').doc('11'), { hiders: [{ name: 'Mira' }, { name: 'Ben' }] });
+        });
+        // The value is the one of the attempt that committed.
+        expect(await ada.done).toBe(2);
+        expect(ada.attempts()).toBe(2);
+        expect(namesIn((await f.alice.get(lobby('11'))).data)).toEqual(['Mira', 'Ben', 'Ada']);
+      });
+
+      it('gives up with "aborted" after a bounded number of attempts, having written nothing', async () => {
+        await f.alice.set(lobby('12'), { n: 0 });
+        let n = 0;
+        const ada = addHider(f.alice, lobby('12'), 'Ada', () => f.bob.update(f.bob.collection('lobbies').doc('12'), { n: ++n }));
+        const error = await errorOf(ada.done);
+        expect(error.code).toBe('aborted');
+        expect(error.message).toMatch(/tried 5 times/);
+        expect(ada.attempts()).toBe(5);
+        expect((await f.alice.get(lobby('12'))).data).toEqual({ n: 5 });
+      });
+
+      it('a function that throws writes nothing, and its error is the transaction’s', async () => {
+        await f.alice.set(lobby('13'), { v: 1 });
+        let attempts = 0;
+        const failure = new Error('changed my mind');
+        const outcome = f.alice.runTransaction(async (tx) => {
+          attempts++;
+          await tx.get(lobby('13'));
+          tx.set(lobby('13'), { v: 2 }).delete(lobby('14'));
+          throw failure;
+        });
+        await expect(outcome).rejects.toBe(failure);
+        expect(attempts).toBe(1);
+        expect((await f.alice.get(lobby('13'))).data).toEqual({ v: 1 });
+      });
+
+      it('reads see the newest committed state, a missing document included, and writes can create it', async () => {
+        await f.bob.set(f.bob.collection('lobbies').doc('15'), { v: 'from Bob' });
+        const seen = await f.alice.runTransaction(async (tx) => {
+          const there = await tx.get(lobby('15'));
+          const missing = await tx.get(lobby('16'));
+          tx.set(lobby('16'), { copied: there.data?.v ?? null });
+          return [there.data, missing];
+        });
+        expect(seen).toEqual([{ v: 'from Bob' }, { exists: false, data: undefined }]);
+        expect((await f.bob.get(f.bob.collection('lobbies').doc('16'))).data).toEqual({ copied: 'from Bob' });
+      });
+
+      it('refuses a read after a write', async () => {
+        const error = await errorOf(
+          f.alice.runTransaction(async (tx) => {
+            tx.set(lobby('17'), { v: 1 });
+            await tx.get(lobby('17'));
+          }),
+        );
+        expect(error.code).toBe('invalid-argument');
+        expect((await f.alice.get(lobby('17'))).exists).toBe(false);
+      });
+
+      it.each<[string, (tx: Transaction) => void, string]>([
+        ["another account's document", (tx) => tx.set(f.alice.collection('users').doc(f.bobUid), { a: 1 }), 'permission-denied'],
+        ['an update of a missing document', (tx) => tx.update(f.alice.collection('lobbies').doc('absent'), { a: 1 }), 'not-found'],
+        ['a value the store refuses', (tx) => tx.set(f.alice.collection('lobbies').doc('19'), { deep: 'x'.repeat(1024 * 1024) }), 'invalid-argument'],
+      ])('a refused write (%s) fails the transaction with the store’s error and nothing of it is written', async (_label, refused, code) => {
+        const own = lobby('18');
+        await f.alice.set(own, { v: 1 });
+        let attempts = 0;
+        const error = await errorOf(
+          f.alice.runTransaction(async (tx) => {
+            attempts++;
+            await tx.get(own);
+            tx.update(own, { v: 2 });
+            refused(tx);
+          }),
+        );
+        expect([error.code, attempts]).toEqual([code, 1]);
+        expect((await f.alice.get(own)).data).toEqual({ v: 1 });
+      });
+    });
+
     describe('access rules', () => {
       type Case = [string, (s: DocumentStore) => Promise<unknown>, 'ok' | 'unauthenticated' | 'permission-denied'];
       const ref = (s: DocumentStore, path: string[]) => {
@@ -150,6 +292,32 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         const store = expected === 'unauthenticated' ? f.nobody : f.alice;
         if (expected === 'ok') await act(store);
         else expect((await errorOf(act(store))).code).toBe(expected);
+      });
+
+      describe('a finished game stays finished', () => {
+        const finished = { gameFinished: true, hiders: [{ name: 'Ada', eliminated: true }] };
+        it.each<[string, (s: DocumentStore, ref: DocumentReference) => Promise<unknown>, 'ok' | 'permission-denied']>([
+          ['an update back to false', (s, ref) => s.update(ref, { gameFinished: false }), 'permission-denied'],
+          ['a whole write without the mark', (s, ref) => s.set(ref, { hiders: [] }), 'permission-denied'],
+          ['a transaction writing false', (s, ref) => s.runTransaction(async (tx) => void tx.update(ref, { gameFinished: false })), 'permission-denied'],
+          ['an update that keeps it', (s, ref) => s.update(ref, { gameFinished: true, noOfSecondsGameLasted: 600 }), 'ok'],
+          ['an update of other fields', (s, ref) => s.update(ref, { hiders: [] }), 'ok'],
+          ['deleting the lobby', (s, ref) => s.delete(ref), 'ok'],
+        ])('%s', async (_label, act, expected) => {
+          await f.alice.set(lobby('20'), finished);
+          const bobs = f.bob.collection('lobbies').doc('20');
+          if (expected === 'ok') return void (await act(f.bob, bobs));
+          const error = await errorOf(act(f.bob, bobs));
+          expect(error.code).toBe(expected);
+          expect(error.message).toMatch(/finished game/);
+          expect((await f.alice.get(lobby('20'))).data).toEqual(finished);
+        });
+
+        it('an unfinished game may be written false again', async () => {
+          await f.alice.set(lobby('21'), { gameFinished: false });
+          await f.bob.update(f.bob.collection('lobbies').doc('21'), { gameFinished: false, hiders: [] });
+          expect((await f.alice.get(lobby('21'))).data).toEqual({ gameFinished: false, hiders: [] });
+        });
       });
 
       it('a listen that is refused delivers waiting, then the error', async () => {

@@ -4,6 +4,7 @@ import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../
 import type { PushMessage } from '../../../protocol/push.js';
 import type { WireMap } from '../../../protocol/values.js';
 import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
+import { runTransaction, type TransactionBackend } from './transaction.js';
 import {
   CollectionReference,
   DocumentReference,
@@ -12,6 +13,7 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type StoreMap,
+  type TransactionWork,
   type Unsubscribe,
   type UpdateData,
 } from './types.js';
@@ -135,6 +137,20 @@ export class EmbeddedStore implements DocumentStore {
     const answer = await this.request({ t: 'add', id: 0, path: ref.path, data: toWireMap(data) });
     if (answer.t !== 'ok' || answer.key === undefined) throw new StoreError('internal', 'the server did not say which key it chose');
     return ref.doc(answer.key);
+  }
+
+  runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    const backend: TransactionBackend = {
+      read: async (ref) => {
+        const answer = await this.request({ t: 'get', id: 0, path: ref.path, tx: true });
+        if (answer.t !== 'doc' || answer.version === undefined) throw new StoreError('internal', 'the server did not say which version it read');
+        return { snapshot: snapshotOf(answer.exists, answer.data), version: answer.version };
+      },
+      commit: async (reads, writes) => {
+        await this.request({ t: 'commit', id: 0, reads, writes });
+      },
+    };
+    return runTransaction(backend, work);
   }
 
   /** Drops the connection and opens a new one now, for a new token or a network that came back. */

@@ -71,6 +71,21 @@ export type Delivery =
 
 export type Unsubscribe = () => void;
 
+/**
+ * One attempt of a transaction: every read comes before the first write, and the writes are
+ * committed together only if no document read has changed meanwhile.
+ */
+export interface Transaction {
+  /** Reads the newest stored state; fails once this attempt has written. */
+  get(ref: DocumentReference): Promise<DocumentSnapshot>;
+  set(ref: DocumentReference, data: StoreMap): Transaction;
+  /** Fails the transaction with "not-found" at its commit when the document is missing. */
+  update(ref: DocumentReference, fields: UpdateData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
+export type TransactionWork<T> = (tx: Transaction) => Promise<T>;
+
 export interface DocumentStore {
   collection(name: string): CollectionReference;
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
@@ -86,4 +101,10 @@ export interface DocumentStore {
   delete(ref: DocumentReference): Promise<void>;
   /** Creates a document under a key the store chooses. */
   add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference>;
+  /**
+   * Runs `work` and commits its writes; when a document it read changed before the commit, runs
+   * it again on the newest state, a bounded number of times ("aborted" after the last). A `work`
+   * that throws writes nothing and its error is the transaction's. Resolves with `work`'s value.
+   */
+  runTransaction<T>(work: TransactionWork<T>): Promise<T>;
 }
