@@ -6,12 +6,11 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { customDialog, darkGreyNormalStyle16, type CustomDialogOptions } from '../utils/constants.js';
 import { gameFlags } from '../utils/game_flags.js';
+import { endFields } from '../game/game_end.js';
+import { withinCatchRadius } from '../game/rules.js';
 import { greatCircleDistance } from '../model/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
-
-/** A hider closer than this many metres to the searcher is caught. */
-export const CATCH_RADIUS_METRES = 50;
 
 /** What the catch needs of the live game controller. */
 export type CatchingGame = LiveGameState & { removeMarker(email: string): void };
@@ -95,7 +94,7 @@ export class BottomBarController {
     const distance = greatCircleDistance(positionOf(searcher), positionOf(selected));
     const inGame = lobby.hiders.filter((e) => e.eliminated !== true).length;
 
-    if (!(distance < CATCH_RADIUS_METRES)) {
+    if (!withinCatchRadius(distance)) {
       this._setLoading(false);
       await this._showDialog(missedDialog(inGame));
       return;
@@ -104,12 +103,10 @@ export class BottomBarController {
     const marked = lobby.hiders.filter((e) => e.email === email && e.eliminated !== true);
     for (const entry of marked) entry.eliminated = true;
     this.game.userCaught.push(email);
-    const allCaught = lobby.hiders.every((e) => e.eliminated === true);
     try {
       await this.game.phone.store.update(this.game.lobbyRef, {
         hiders: lobby.hiders.map((e) => e.toJson()),
-        gameFinished: allCaught,
-        noOfSecondsGameLasted: allCaught ? (lobby.noOfSecondsGameLasted ?? secondsPassed) : null,
+        ...endFields(lobby, secondsPassed),
       });
     } catch (error) {
       // Not stored, so not caught: otherwise the per-snapshot sync would write the hider out

@@ -2,13 +2,13 @@
 // connectivity check.
 import { UserModel } from '../model/usermodel.js';
 import { gameFlags } from '../utils/game_flags.js';
+import { endFields } from '../game/game_end.js';
+import { isInsideZone, isOutOfZoneTimeUp, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
 
-/** How long a hider may stay outside the play area once warned. */
-export const OUT_OF_ZONE_SECONDS = 30;
 /** After a failed elimination write, the next try comes this much later. */
 export const ELIMINATION_RETRY_MS = 3000;
 
@@ -101,7 +101,7 @@ export class Elimination {
     const { lastPosition, lobbyModel, currentCircleArea } = this.game;
     if (lastPosition === null) return false;
     const centre = new LatLng(lobbyModel.mapLat ?? 0, lobbyModel.mapLng ?? 0);
-    return greatCircleDistance(lastPosition, centre) < currentCircleArea;
+    return isInsideZone(greatCircleDistance(lastPosition, centre), currentCircleArea);
   }
 
   /** Starts the countdown from the full time, also when one is running. */
@@ -112,8 +112,7 @@ export class Elimination {
     game.outOfZoneTimer.setPresetSecondTime(OUT_OF_ZONE_SECONDS);
     game.outOfZoneTimer.reset();
     game.outOfZoneListener = game.outOfZoneTimer.onSeconds((v) => {
-      // 1 means less than 2 seconds left.
-      if (v === 1 && !game.outOfZoneHandled) void this._eliminate();
+      if (isOutOfZoneTimeUp(v) && !game.outOfZoneHandled) void this._eliminate();
     });
     game.outOfZoneTimer.start();
   }
@@ -126,12 +125,11 @@ export class Elimination {
     const hiders = copyOfHiders(game.lobbyModel.hiders);
     const own = hiders.find((e) => game.ownEmail !== null && e.email === game.ownEmail);
     if (own !== undefined) own.eliminated = true;
-    const allOut = hiders.every((e) => e.eliminated);
+    const { searchers, noOfSecondsGameLasted } = game.lobbyModel;
     try {
       await game.phone.store.update(game.lobbyRef, {
         hiders: hiders.map((e) => e.toJson()),
-        gameFinished: allOut,
-        noOfSecondsGameLasted: allOut ? (game.lobbyModel.noOfSecondsGameLasted ?? game.secondsPassed) : null,
+        ...endFields({ hiders, searchers, noOfSecondsGameLasted }, game.secondsPassed),
       });
     } catch (error) {
       // Position publishing must not stay paused, and the hider is still out: try again soon,

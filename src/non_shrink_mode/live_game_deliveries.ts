@@ -1,6 +1,7 @@
 // What each delivery of the lobby document means on the live game screen: the controller's
 // copy of the lobby, the phone's own entry, and which end-of-game or elimination dialog opens,
 // tested in a fixed order and opened after the frame.
+import { hasWon, hidersRemain } from '../game/game_end.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { addPostFrameCallback } from '../platform/frame.js';
@@ -16,15 +17,10 @@ export interface Outcome {
   readonly won: boolean;
 }
 
-/** The result of a finished game on this phone. */
+/** The result dialog and record of a finished game on this phone. */
 export function chooseOutcome(hiderPage: boolean, lobby: LobbyModel, email: string | null): Outcome {
-  const hidersRemain = lobby.hiders.some((e) => e.eliminated !== true);
-  if (hiderPage) {
-    const own = lobby.hiders.find((e) => e.email === email);
-    const won = hidersRemain && own !== undefined && own.eliminated !== true;
-    return { dialog: won ? 'win' : 'loose', won };
-  }
-  return hidersRemain ? { dialog: 'loose', won: false } : { dialog: 'win', won: true };
+  const won = hasWon(lobby, hiderPage, email);
+  return { dialog: won ? 'win' : 'loose', won };
 }
 
 /** The dialogs and the result record, as the screen opens and writes them. */
@@ -114,7 +110,7 @@ export class LiveGameDeliveries {
     if (lobby.gameFinished && !gameFlags.resultDialogShown) {
       game.stopGameClocks();
       gameFlags.resultDialogShown = true;
-      this.hidersRemain = lobby.hiders.some((e) => e.eliminated !== true);
+      this.hidersRemain = hidersRemain(lobby);
       if (gameFlags.dialogOpen) this.dialogs.closeTopmost();
       const outcome = chooseOutcome(this.hiderPage, lobby, game.ownEmail);
       const user = game.currentUserModel;

@@ -9,7 +9,8 @@ import type { Position } from '../platform/location/types.js';
 import type { MapCircle, MapMarker } from '../platform/map/index.js';
 import { StopWatch } from '../platform/stop_watch.js';
 import type { DocumentReference } from '../platform/store/types.js';
-import { labelMinutes, UNLIMITED_MINUTES } from '../screens/creategame/game_tables.js';
+import { endOfTimeFields, isEndOfTime } from '../game/game_end.js';
+import { gameClockMinutes, UNLIMITED_MINUTES } from '../game/game_times.js';
 import { gameFlags } from '../utils/game_flags.js';
 import { LatLng } from '../model/geo.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
@@ -144,8 +145,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
     }
-    // A label missing from the table gives a clock of 0, which never ends the game.
-    this.timerSetup(labelMinutes(this.lobbyModel.time) ?? 0);
+    this.timerSetup(gameClockMinutes(this.lobbyModel.time));
     const radius = Number(this.lobbyModel.area);
     this.currentCircleArea = radius;
     this.originalTotalArea = radius;
@@ -245,8 +245,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       this.countDownTimer.stop();
       return;
     }
-    if (v !== 1) return;
-    await this.phone.store.update(this.lobbyRef, { gameFinished: true, noOfSecondsGameLasted: minutes * 60 });
+    if (!isEndOfTime(v)) return;
+    await this.phone.store.update(this.lobbyRef, { ...endOfTimeFields(minutes) });
     this.phone.analytics.logEvent('Game ended');
     this.countDownTimer.stop();
   }

@@ -5,6 +5,7 @@ import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
 import type { StoreMap } from '../platform/store/types.js';
+import { isInsideZone, REVEAL_PERIOD_MS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
@@ -14,9 +15,6 @@ import { errorMessage } from '../platform/error_message.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;
-const MINUTE_MS = 60_000;
-/** How often the hiders are shown to the searcher. */
-export const VISIBILITY_PERIOD_MS = 5 * MINUTE_MS;
 
 /** The first entry of each e-mail in `list`. */
 function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
@@ -111,7 +109,7 @@ export class PositionSharing {
     const { game } = this;
     const lobby = game.lobbyModel;
     const d = greatCircleDistance(fix, { latitude: lobby.mapLat ?? 0, longitude: lobby.mapLng ?? 0 });
-    const status = d < game.currentCircleArea ? ZoneStatus.ENTER : ZoneStatus.EXIT;
+    const status = isInsideZone(d, game.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;
     if (status === game.zoneStatus) return;
     game.zoneStatus = status;
     game.onCustomStatusChangedCalled(status).catch((error: unknown) => console.log(`live game: zone status ${status}: ${errorMessage(error)}`));
@@ -184,7 +182,7 @@ export class PositionSharing {
         if (game.hiderPage) game.visibleToSearcher = visible;
         else game.hidersVisible = visible;
       });
-    game.timers.every(VISIBILITY_PERIOD_MS, () => show(true));
-    game.timers.later(showForMs, () => game.timers.every(VISIBILITY_PERIOD_MS, () => show(false)));
+    game.timers.every(REVEAL_PERIOD_MS, () => show(true));
+    game.timers.later(showForMs, () => game.timers.every(REVEAL_PERIOD_MS, () => show(false)));
   }
 }

@@ -8,7 +8,7 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
-import { labelMinutes } from '../screens/creategame/game_tables.js';
+import { gameClockMinutes } from '../game/game_times.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
 
@@ -77,7 +77,7 @@ async function startGame({ time, remote = true, mapLng = LNG, area = R }: Start)
   controller.setShrinkingLimits();
   const countdown = controller.manageCircleShrinksInText();
   countdown.catch(() => {});
-  controller.timerSetup(labelMinutes(time) ?? 0);
+  controller.timerSetup(gameClockMinutes(time));
   controller.currentCircleArea = controller.originalTotalArea = area;
   if (remote) await controller.initializeRemoteConfig();
   await vi.advanceTimersByTimeAsync(SCREEN_OPENS_MS);

@@ -3,22 +3,22 @@
 // minutes before each phase, and the countdown text of the screen's banner.
 import { runInAction } from 'mobx';
 import type { MapCircle } from '../platform/map/index.js';
-import { labelMinutes, UNLIMITED_MINUTES } from '../screens/creategame/game_tables.js';
+import {
+  isUnlimited,
+  previewFractionsOf,
+  shrinkLimitOf,
+  textClockMinutes,
+  ZONE_INTERVAL_MINUTES,
+  zonePhases,
+  zoneScheduleOf,
+  type ZoneSchedule,
+} from '../game/game_times.js';
+import { isInsideZone } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGameState } from './live_game_state.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
 
-/** Fractions of the starting radius, in phase order, per game time. */
-export const tenMinsFractions: readonly number[] = Object.freeze([0.25]);
-export const twentyMinsFractions: readonly number[] = Object.freeze([0.75, 0.5, 0.25]);
-export const thirtyMinsFractions: readonly number[] = Object.freeze([0.85, 0.7, 0.55, 0.4, 0.25]);
-export const sixtyMinsFractions: readonly number[] = Object.freeze([0.8, 0.55, 0.4, 0.3, 0.15]);
-export const ninetyMinsFractions: readonly number[] = Object.freeze([0.8, 0.65, 0.55, 0.45, 0.35, 0.3, 0.25, 0.15]);
-export const unlimitedFractions: readonly number[] = Object.freeze([0.8, 0.65, 0.55, 0.45, 0.35, 0.25, 0.15, 0.1, 0.05, 0.03, 0.02, 0.01]);
-
-/** Minutes between phases, previews and countdowns. */
-export const ZONE_INTERVAL_MINUTES = 5;
 /** From a phase to the zone test of this phone. */
 export const ZONE_TEST_DELAY_MS = 4000;
 /** The text the screen never shows as a banner. */
@@ -27,12 +27,15 @@ export const NO_COUNTDOWN_TEXT = '00:0';
 export const PREVIEW_STROKE_COLOUR = 0xffff7527;
 export const PREVIEW_STROKE_WIDTH = 2;
 
-/** The zone clock of an unlimited game runs this long. */
-const UNLIMITED_ZONE_MINUTES = 500;
-/** The countdown text of an unlimited game counts as if the game lasted this long. */
-const UNLIMITED_TEXT_MINUTES = 600;
 /** In an unlimited game the countdown runs only while the text clock has more than this left. */
 const UNLIMITED_COUNTDOWN_ABOVE_SECONDS = 28_800;
+
+/** The schedule of a game time the table has with a zone. */
+function scheduleOf(label: string): ZoneSchedule {
+  const schedule = zoneScheduleOf(label);
+  if (schedule === null) throw new Error(`no zone schedule for "${label}"`);
+  return schedule;
+}
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
@@ -49,56 +52,46 @@ export class ZoneShrinking {
 
   /** Starts the phase schedule of the lobby's game time; a "2 hours" game has none. */
   setZoomLevels(): void {
-    const label = this.game.lobbyModel.time;
-    const minutes = labelMinutes(label) ?? UNLIMITED_MINUTES;
-    if (minutes === UNLIMITED_MINUTES || label === 'unlimited') this._unlimitedTimeZoneShrinking();
-    else if (minutes === 30) this.thirtyMinsZoneShrinking();
-    else if (minutes === 10) this.tenMinsZoneShrinking();
-    else if (minutes === 20) this.twentyMinsZoneShrinking();
-    else if (minutes === 60) this.sixtyMinsZoneShrinking();
-    else if (minutes === 90) this.ninetyMinsZoneShrinking();
+    const schedule = zoneScheduleOf(this.game.lobbyModel.time);
+    if (schedule !== null) this._runSchedule(schedule);
   }
 
+  // The schedules of the table's game times, under their own names.
   tenMinsZoneShrinking(): void {
-    this._runSchedule(10, tenMinsFractions, true);
+    this._runSchedule(scheduleOf('10 mins'));
   }
 
   twentyMinsZoneShrinking(): void {
-    this._runSchedule(20, twentyMinsFractions, true);
+    this._runSchedule(scheduleOf('20 mins'));
   }
 
   thirtyMinsZoneShrinking(): void {
-    this._runSchedule(30, thirtyMinsFractions, true);
+    this._runSchedule(scheduleOf('30 mins'));
   }
 
   sixtyMinsZoneShrinking(): void {
-    this._runSchedule(60, sixtyMinsFractions, true);
+    this._runSchedule(scheduleOf('60 mins'));
   }
 
   ninetyMinsZoneShrinking(): void {
-    this._runSchedule(90, ninetyMinsFractions, true);
+    this._runSchedule(scheduleOf('90 mins'));
   }
 
   _unlimitedTimeZoneShrinking(): void {
-    this._runSchedule(UNLIMITED_ZONE_MINUTES, unlimitedFractions, false);
+    this._runSchedule(scheduleOf('unlimited'));
   }
 
-  /**
-   * The clock publishes P − 6 (minutes left, rounded down) 5 minutes after its start, so the
-   * phases fall on P − 6, P − 11, … and come every 5 minutes from the fifth.
-   */
-  private _runSchedule(presetMinutes: number, fractions: readonly number[], stopAfterLast: boolean): void {
-    const triggers = new Map(fractions.map((fraction, i) => [presetMinutes - 6 - ZONE_INTERVAL_MINUTES * i, fraction]));
-    const last = presetMinutes - 6 - ZONE_INTERVAL_MINUTES * (fractions.length - 1);
+  private _runSchedule(schedule: ZoneSchedule): void {
+    const { triggers, last } = zonePhases(schedule);
     const clock = this.game.zoneClock;
-    clock.setPresetMinuteTime(presetMinutes);
+    clock.setPresetMinuteTime(schedule.clockMinutes);
     clock.start();
     this.game.zoneClockListener?.();
     this.game.zoneClockListener = clock.onMinutes((v) => {
       if (this.game.remoteConfigService === null) return;
       const fraction = triggers.get(v);
       if (fraction !== undefined) this.shrinkCircleInPhases(fraction);
-      if (stopAfterLast && v === last) clock.stop();
+      if (schedule.stopsAfterLast && v === last) clock.stop();
     });
   }
 
@@ -120,7 +113,7 @@ export class ZoneShrinking {
     const position = this.game.lastPosition;
     if (position === null) return;
     const d = greatCircleDistance(position, this._centre());
-    const status = d < this.game.currentCircleArea ? ZoneStatus.ENTER : ZoneStatus.EXIT;
+    const status = isInsideZone(d, this.game.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;
     this.game.onCustomStatusChangedCalled(status).catch((error: unknown) => {
       console.log(`zone: status after a phase: ${errorMessage(error)}`);
     });
@@ -128,16 +121,15 @@ export class ZoneShrinking {
 
   /** The highest preview index for the countdown: one less than the game's 5-minute intervals. */
   setShrinkingLimits(): void {
-    const minutes = labelMinutes(this.game.lobbyModel.time);
-    this.game.shrinkLimit = minutes !== undefined && minutes !== UNLIMITED_MINUTES ? Math.trunc(minutes / ZONE_INTERVAL_MINUTES - 1) : 12;
+    this.game.shrinkLimit = shrinkLimitOf(this.game.lobbyModel.time);
   }
 
   /** Starts the countdown text; fails for a game time the table does not know. */
   async manageCircleShrinksInText(): Promise<void> {
     const label = this.game.lobbyModel.time;
-    const minutes = labelMinutes(label);
+    const minutes = textClockMinutes(label);
     if (minutes === undefined) throw new Error(`no game time "${String(label)}"`);
-    this._startUpdatingText(minutes === UNLIMITED_MINUTES || label === 'unlimited' ? UNLIMITED_TEXT_MINUTES : minutes);
+    this._startUpdatingText(minutes);
   }
 
   _startUpdatingText(minutes: number): void {
@@ -175,7 +167,7 @@ export class ZoneShrinking {
     }
     const k = Math.floor(a / 60) + 1;
     const kInInterval = k % ZONE_INTERVAL_MINUTES;
-    const countdown = kInInterval >= 1 && kInInterval <= 3 && inWindow && (game.lobbyModel.time !== 'unlimited' || a > UNLIMITED_COUNTDOWN_ABOVE_SECONDS);
+    const countdown = kInInterval >= 1 && kInInterval <= 3 && inWindow && (!isUnlimited(game.lobbyModel.time) || a > UNLIMITED_COUNTDOWN_ABOVE_SECONDS);
     if (!countdown) return;
     if (game.innerCircleIndex > game.shrinkLimit) {
       game.circleShrinksInText = NO_COUNTDOWN_TEXT;
@@ -206,20 +198,7 @@ export class ZoneShrinking {
   }
 
   private _fractions(): readonly number[] {
-    switch (labelMinutes(this.game.lobbyModel.time)) {
-      case UNLIMITED_MINUTES:
-        return unlimitedFractions;
-      case 90:
-        return ninetyMinsFractions;
-      case 60:
-        return sixtyMinsFractions;
-      case 10:
-        return tenMinsFractions;
-      case 20:
-        return twentyMinsFractions;
-      default:
-        return thirtyMinsFractions;
-    }
+    return previewFractionsOf(this.game.lobbyModel.time);
   }
 
   private _centre(): LatLng {

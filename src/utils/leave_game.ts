@@ -1,6 +1,7 @@
 // What leaving a game through the menu writes into the lobby document.
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
+import { endFields } from '../game/game_end.js';
 import type { DocumentStore } from '../platform/store/types.js';
 import { errorMessage } from '../platform/error_message.js';
 
@@ -25,9 +26,9 @@ export class NoOwnEntryError extends Error {
   }
 }
 
-function secondsLasted(input: LeaveGameInput): number {
-  // A record read from the store always holds a value (0 when the document had none).
-  return input.lobby.noOfSecondsGameLasted ?? (input.fromGame ? input.secondsPassed : 0);
+/** The seconds a game that ends here lasted when the record holds none (one read from the store always does). */
+function secondsWithoutRecord(input: LeaveGameInput): number {
+  return input.fromGame ? input.secondsPassed : 0;
 }
 
 /**
@@ -62,11 +63,9 @@ export async function leaveGame(input: LeaveGameInput): Promise<void> {
     );
     const leaving = hiders.find(isOwn) as UserModel;
     leaving.eliminated = true;
-    const allOut = hiders.every((e) => e.eliminated);
     await store.update(ref, {
       hiders: hiders.map((e) => e.toJson()),
-      gameFinished: allOut,
-      noOfSecondsGameLasted: allOut ? secondsLasted(input) : null,
+      ...endFields({ hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted }, secondsWithoutRecord(input)),
     });
     return;
   }
@@ -77,8 +76,7 @@ export async function leaveGame(input: LeaveGameInput): Promise<void> {
   store
     .update(ref, {
       searchers: lobby.searchers.map((e) => e.toJson()),
-      gameFinished: true,
-      noOfSecondsGameLasted: secondsLasted(input),
+      ...endFields(lobby, secondsWithoutRecord(input)),
     })
     .catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
 }

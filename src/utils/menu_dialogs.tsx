@@ -1,5 +1,6 @@
 // The in-game menu (the way out of a game and to the side pages) and the stay-in-app notice.
 import { observer } from 'mobx-react-lite';
+import { gameTimeText } from '../game/game_times.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { useRoute } from '../platform/navigation/navigator_view.js';
@@ -30,12 +31,6 @@ import { leaveGame } from './leave_game.js';
  * and hiding screens pass `fromGame: false`.
  */
 export type MenuOrigin = { fromGame?: true; secondsPassed: () => number } | { fromGame: false };
-
-/** "10 mins" shows as "10 min"; an unlimited game as "unlimited". */
-export function menuTimeText(time: string | null): string {
-  if (time === 'unlimited') return 'unlimited';
-  return (time ?? '').slice(0, -1);
-}
 
 /** The confirmation of "Leave game". Rejects, so "GameQuit" is not logged, when a hider has no entry. */
 async function _leaveStep(lobby: LobbyModel, isHider: boolean, origin: MenuOrigin): Promise<void> {
@@ -91,7 +86,7 @@ const MenuCards = observer(function MenuCards({ lobby, isHider, origin }: { lobb
     <div style={{ display: 'flex', flexDirection: 'column', gap: resHeight(16) }}>
       <section aria-label="Game summary" className="zw-dialog-card" style={{ ...cardStyle(), display: 'flex' }}>
         <SummaryColumn label="Mode" value={lobby.modeType === 'shrink' ? 'Shrink' : 'Normal'} />
-        <SummaryColumn label="Time" value={menuTimeText(lobby.time)} />
+        <SummaryColumn label="Time" value={gameTimeText(lobby.time)} />
       </section>
       <section aria-label="Menu" className="zw-dialog-card" style={cardStyle()}>
         <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(8)}px`, textAlign: 'center' }}>Menu</h2>

@@ -13,6 +13,7 @@ import {
   resHeight,
   resWidth,
 } from '../../utils/constants.js';
+import { gameTimeText } from '../../game/game_times.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
@@ -23,7 +24,6 @@ import {
   NAME_MAX_LENGTH,
   createGameServices,
   createNameValidator,
-  shortTimeLabel,
 } from './creategamesettingcontroller.js';
 import { AvatarChoice, ChosenAvatar, DialogActions, ForwardMark, PageFrame, TimeTile } from './setting_parts.js';
 
@@ -77,7 +77,7 @@ const TimeChoice = observer(function TimeChoice({ controller, onApply, onCancel 
         {controller.timeOptions.map((label) => (
           <TimeTile
             key={label}
-            text={shortTimeLabel(label)}
+            text={gameTimeText(label)}
             chosen={label === controller.pendingTime}
             onTap={() => controller.setPendingTime(label)}
           />

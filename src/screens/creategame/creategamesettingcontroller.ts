@@ -13,6 +13,7 @@ import { FormController, TextFieldController } from '../../widgets/custom_textfi
 import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
 import type { CreateGameController } from './creategamecontroller.js';
 import { cryptoRandom, drawGameId, type RandomSource } from './game_id.js';
+import { DEFAULT_GAME_TIME, gameTimeText, offeredGameTimes } from '../../game/game_times.js';
 import { avatarImages } from './game_tables.js';
 import { errorMessage } from '../../platform/error_message.js';
 
@@ -39,14 +40,9 @@ export function createNameValidator(value: string): string | null {
   return value.trim().length === 0 ? 'Please enter your name' : null;
 }
 
-/** A time label as the screen shows it: "30 mins" reads 30 min. */
-export function shortTimeLabel(label: string): string {
-  return label.slice(0, -1);
-}
-
 export class CreateGameSettingController implements Controller {
   isLoading = false;
-  readonly timeOptions: readonly string[] = ['10 mins', '20 mins', '30 mins'];
+  readonly timeOptions: readonly string[] = offeredGameTimes;
   selectedTime = NO_TIME;
   pendingTime = NO_TIME;
   areaText = '0';
@@ -80,14 +76,13 @@ export class CreateGameSettingController implements Controller {
 
   onInit(): void {
     this.services.analytics.logEvent('CreateGameScreen_View');
-    this.setSelectedTime('30 mins');
+    this.setSelectedTime(DEFAULT_GAME_TIME);
   }
 
   /** What the "Game time" row shows for the current choice. */
   get shownTime(): string {
     if (this.selectedTime === NO_TIME) return 'Choose time';
-    if (this.selectedTime === 'unlimited') return 'unlimited';
-    return shortTimeLabel(this.selectedTime);
+    return gameTimeText(this.selectedTime);
   }
 
   setSelectedTime(label: string): void {

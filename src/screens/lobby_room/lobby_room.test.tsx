@@ -11,7 +11,6 @@ import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import { gameTimeText } from './lobby_room.js';
 import { LobbyRoomController } from './lobby_room_controller.js';
 import { openLobbyRoom } from './lobby_room_route.js';
 import { ADA, GAME_ID, JONAS, MIRA, entryOf, lobbyOf, openRoom, referee, settle, type Player } from './lobby_room_test_phones.js';
@@ -66,14 +65,6 @@ async function openScreen(p: Player, hiders: UserModel[], searchers: UserModel[]
 const routes = () => nav.stack.map((r) => r.spec.name);
 
 describe('the lobby room screen', () => {
-  it.each([
-    { label: '30 mins', shown: '30 min' },
-    { label: '20 mins', shown: '20 min' },
-    { label: 'unlimited', shown: 'unlimited' },
-  ])('shows the game time $label as $shown', ({ label, shown }) => {
-    expect(gameTimeText(label)).toBe(shown);
-  });
-
   it('shows the Game ID, the time, both sides with the own row first under a crown, and "Ready" where a player is ready', async () => {
     const { page, section, rows } = await openScreen(MIRA, [entryOf(JONAS, { isReady: true }), entryOf(MIRA)], [entryOf(ADA, { isReady: true })], '30 mins');
     const text = page()?.textContent ?? '';

@@ -2,6 +2,7 @@
 // phones move on by themselves once everybody is ready.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { gameTimeText } from '../../game/game_times.js';
 import type { UserModel } from '../../model/usermodel.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import {
@@ -37,12 +38,6 @@ import './lobby_room.css';
 import { errorMessage } from '../../platform/error_message.js';
 
 const readyGreen = '#1E9E5A';
-
-/** The game time as the room shows it: "30 mins" reads "30 min"; "unlimited" stays. */
-export function gameTimeText(label: string | null): string {
-  if (label === null) return '';
-  return label === 'unlimited' ? label : label.slice(0, -1);
-}
 
 const CheckMark = ({ size, color }: { size: number; color: string }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>

@@ -1,0 +1,78 @@
+// When a game is over and who has won, from the lobby's players (and the game clock when the
+// caller has one). Every write that changes the players carries the end this rule gives.
+import type { LobbyModel } from '../model/lobbymodel.js';
+
+/** What the end rule reads of a lobby. */
+export type LobbyPlayers = Pick<LobbyModel, 'hiders' | 'searchers'>;
+
+/** Why a game is over. */
+export type Outcome =
+  /** The searcher has left (or is gone from "searchers"); the hiders are told, nobody wins. */
+  | 'searcherLeft'
+  /** No hider is in play any more: the searcher wins. */
+  | 'allHidersOut'
+  /** The game clock has run out with hiders in play: they win. */
+  | 'timeUp';
+
+export type GameEnd = { readonly over: false } | { readonly over: true; readonly outcome: Outcome };
+
+export interface TimeFacts {
+  /** Whole seconds left on the game clock; null for a game without a limit. */
+  readonly secondsLeft: number | null;
+}
+
+/**
+ * The count-down publishes 1 when less than 2 seconds are left, and the game ends then; a
+ * clock of 0 minutes publishes only 0, so it never ends a game.
+ */
+export const END_OF_TIME_SECONDS_LEFT = 1;
+
+export function isEndOfTime(secondsLeft: number | null): boolean {
+  return secondsLeft === END_OF_TIME_SECONDS_LEFT;
+}
+
+/** Some hider entry is not eliminated. */
+export function hidersRemain(lobby: Pick<LobbyModel, 'hiders'>): boolean {
+  return lobby.hiders.some((e) => e.eliminated !== true);
+}
+
+const NOT_OVER: GameEnd = Object.freeze({ over: false });
+const over = (outcome: Outcome): GameEnd => ({ over: true, outcome });
+
+/** Whether the game of `lobby` is over, and why. Without `time` the clock is not asked. */
+export function gameEnd(lobby: LobbyPlayers, time?: TimeFacts): GameEnd {
+  if (lobby.searchers.length === 0 || lobby.searchers.some((e) => e.disabled === true)) return over('searcherLeft');
+  if (!hidersRemain(lobby)) return over('allHidersOut');
+  if (time !== undefined && isEndOfTime(time.secondsLeft)) return over('timeUp');
+  return NOT_OVER;
+}
+
+/**
+ * Whether this phone's player has won a game that is over: a hider still in play while hiders
+ * remain, or the searcher once none does.
+ */
+export function hasWon(lobby: Pick<LobbyModel, 'hiders'>, isHider: boolean, email: string | null): boolean {
+  const remain = hidersRemain(lobby);
+  if (!isHider) return !remain;
+  const own = lobby.hiders.find((e) => e.email === email);
+  return remain && own !== undefined && own.eliminated !== true;
+}
+
+export interface EndFields {
+  readonly gameFinished: boolean;
+  readonly noOfSecondsGameLasted: number | null;
+}
+
+/**
+ * The end fields of a write that changes the players to those of `lobby`. When the game is
+ * over the seconds are the record's own if it holds them, else `secondsPassed`.
+ */
+export function endFields(lobby: LobbyPlayers & Pick<LobbyModel, 'noOfSecondsGameLasted'>, secondsPassed: number): EndFields {
+  const { over } = gameEnd(lobby);
+  return { gameFinished: over, noOfSecondsGameLasted: over ? (lobby.noOfSecondsGameLasted ?? secondsPassed) : null };
+}
+
+/** What the phone whose clock runs out writes: the whole game time was played. */
+export function endOfTimeFields(minutes: number): EndFields {
+  return { gameFinished: true, noOfSecondsGameLasted: minutes * 60 };
+}
