@@ -60,7 +60,8 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     unions: unions.optional(),
   }),
   z.object({ t: z.literal('delete'), id, path }),
-  z.object({ t: z.literal('add'), id, path, data }),
+  // `key`: chosen by the phone, so that an add sent twice creates one document.
+  z.object({ t: z.literal('add'), id, path, data, key: z.string().max(1500).optional() }),
   z.object({
     t: z.literal('commit'),
     id,
@@ -77,7 +78,7 @@ export type ClientMessage =
   | { t: 'set'; id: number; path: string; data: WireMap }
   | { t: 'update'; id: number; path: string; fields: WireMap; unions?: Record<string, WireValue[]> }
   | { t: 'delete'; id: number; path: string }
-  | { t: 'add'; id: number; path: string; data: WireMap }
+  | { t: 'add'; id: number; path: string; data: WireMap; key?: string }
   /** Applies every write at once if no document read is past its version; "aborted" otherwise. */
   | { t: 'commit'; id: number; reads: TransactionRead[]; writes: TransactionWrite[] };
 

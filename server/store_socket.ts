@@ -93,7 +93,7 @@ export class StoreConnection {
       case 'delete':
         return this.acknowledge(message.id, engine.delete(this.principal, message.path));
       case 'add':
-        return this.answer(message.id, engine.add(this.principal, message.path, message.data), (key) =>
+        return this.answer(message.id, engine.add(this.principal, message.path, message.data, message.key), (key) =>
           JSON.stringify({ t: 'ok', id: message.id, key }),
         );
       case 'commit':

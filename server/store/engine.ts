@@ -12,7 +12,7 @@ import {
   type WireValue,
 } from '../../protocol/values.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
-import { parseCollectionPath, parseDocumentPath, PathError } from '../../protocol/paths.js';
+import { checkSegment, parseCollectionPath, parseDocumentPath, PathError } from '../../protocol/paths.js';
 import type { Db } from '../db.js';
 import { StoreError } from './errors.js';
 import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
@@ -156,23 +156,24 @@ export class DocumentEngine {
     });
   }
 
-  /** Creates a document under a fresh key and resolves with that key. */
-  add(principal: Principal | null, collectionPath: string, data: unknown): Promise<string> {
-    let key = '';
+  /**
+   * Creates a document under a fresh key and resolves with that key. A key the phone chose
+   * that is taken means this add arrived before: it is confirmed again and writes nothing.
+   */
+  add(principal: Principal | null, collectionPath: string, data: unknown, chosenKey?: string): Promise<string> {
+    let key = chosenKey ?? '';
     return this.enqueue<void>((done) => {
       let segments: string[];
       try {
         segments = parseCollectionPath(collectionPath);
+        if (chosenKey !== undefined) checkSegment(chosenKey, `${collectionPath}/${chosenKey}`);
       } catch (error) {
         throw asStoreError(error);
       }
       authorize(principal, 'add', segments);
       const doc = checkedDocument(data);
-      let path: string;
-      do {
-        key = newKey();
-        path = `${collectionPath}/${key}`;
-      } while (this.latest(path).exists);
+      if (chosenKey !== undefined && this.latest(`${collectionPath}/${chosenKey}`).exists) return this.stage([], done);
+      while (key === '' || this.latest(`${collectionPath}/${key}`).exists) key = newKey();
       const change = this.change([...segments, key], MISSING, doc);
       return this.stage(change === null ? [] : [change], done);
     }).then(() => key);

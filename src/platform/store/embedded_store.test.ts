@@ -48,7 +48,7 @@ describe('embedded store client', () => {
     listener.dispose();
   });
 
-  it('fails a write after a bounded wait when the server cannot be reached', async () => {
+  it('fails a read after a bounded wait when the server cannot be reached', async () => {
     const store = new EmbeddedStore({
       url: 'ws://127.0.0.1:9/api/store', // nothing listens on the discard port
       token: () => 'some-token',
@@ -58,7 +58,7 @@ describe('embedded store client', () => {
       maxBackoffMs: 50,
     });
     const started = Date.now();
-    const error = await store.set(store.collection('lobbies').doc('1'), { a: 1 }).catch((e: unknown) => e);
+    const error = await store.get(store.collection('lobbies').doc('1')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).code).toBe('deadline-exceeded');
     expect(Date.now() - started).toBeLessThan(2000);

@@ -1,5 +1,7 @@
 // The store client for the embedded server: one WebSocket, requests matched by id,
-// reconnection with backoff, and listens that come back by themselves.
+// reconnection with backoff, and listens that come back by themselves. Writes wait, in
+// memory and in order, for a connection, and are sent again when one drops before they
+// were confirmed; only a write the server refuses fails.
 import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../../../protocol/messages.js';
 import type { PushMessage } from '../../../protocol/push.js';
 import type { WireMap } from '../../../protocol/values.js';
@@ -35,7 +37,7 @@ export interface EmbeddedStoreOptions {
   /** The session token of the signed-in account, or null when there is none. */
   token: () => string | null;
   createSocket?: (url: string) => SocketLike;
-  /** How long a request may wait for its answer, connection included. */
+  /** How long a read may wait for its answer, connection included; writes wait for the connection. */
   requestTimeoutMs?: number;
   minBackoffMs?: number;
   maxBackoffMs?: number;
@@ -48,7 +50,8 @@ type Answer = Extract<ServerMessage, { t: 'ok' | 'doc' }>;
 interface Request {
   message: ClientMessage & { id: number };
   sent: boolean;
-  timer: ReturnType<typeof setTimeout>;
+  /** Only reads have one. */
+  timer: ReturnType<typeof setTimeout> | null;
   resolve(answer: Answer): void;
   reject(error: StoreError): void;
 }
@@ -134,9 +137,10 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   async add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
-    const answer = await this.request({ t: 'add', id: 0, path: ref.path, data: toWireMap(data) });
-    if (answer.t !== 'ok' || answer.key === undefined) throw new StoreError('internal', 'the server did not say which key it chose');
-    return ref.doc(answer.key);
+    // The key is chosen here, so that sending the add again after a lost answer creates no second document.
+    const key = newKey();
+    await this.request({ t: 'add', id: 0, path: ref.path, data: toWireMap(data), key });
+    return ref.doc(key);
   }
 
   runTransaction<T>(work: TransactionWork<T>): Promise<T> {
@@ -192,16 +196,12 @@ export class EmbeddedStore implements DocumentStore {
       if (this.disposed) return reject(new StoreError('unavailable', 'the store was closed'));
       if (this.options.token() === null) return reject(noAccount());
       const id = this.nextId++;
-      const request: Request = {
-        message: { ...message, id },
-        sent: false,
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          const detail = request.sent ? '; it may still have been applied' : '';
-          this.finish(request, new StoreError('deadline-exceeded', `the server did not answer within ${this.requestTimeoutMs / 1000} s${detail}`));
-        }, this.requestTimeoutMs),
-      };
+      const request: Request = { message: { ...message, id }, sent: false, resolve, reject, timer: null };
+      if (message.t === 'get') {
+        request.timer = setTimeout(() => {
+          this.finish(request, new StoreError('deadline-exceeded', `the server did not answer within ${this.requestTimeoutMs / 1000} s`));
+        }, this.requestTimeoutMs);
+      }
       this.requests.set(id, request);
       if (this.ready) this.send(request);
       else this.connect();
@@ -210,7 +210,7 @@ export class EmbeddedStore implements DocumentStore {
 
   private finish(request: Request, outcome: StoreError | Answer): void {
     if (!this.requests.delete(request.message.id)) return;
-    clearTimeout(request.timer);
+    if (request.timer !== null) clearTimeout(request.timer);
     if (outcome instanceof StoreError) request.reject(outcome);
     else request.resolve(outcome);
   }
@@ -259,10 +259,10 @@ export class EmbeddedStore implements DocumentStore {
   private connectionLost(): void {
     const wasReady = this.ready;
     this.ready = false;
-    // Requests already on the wire have an unknown fate: say so instead of sending them twice.
-    for (const request of [...this.requests.values()]) {
-      if (request.sent) this.finish(request, new StoreError('unavailable', 'the connection was lost before the server confirmed the request'));
-    }
+    // What was on the wire may or may not have arrived: it goes again, in its place, once connected.
+    // Sound because each write lands on the same state twice: set, update, delete and array union
+    // are idempotent, an add names its key, and a commit that arrived is stale the second time.
+    for (const request of this.requests.values()) request.sent = false;
     if (wasReady) this.announce(false);
   }
 
@@ -340,6 +340,11 @@ export class EmbeddedStore implements DocumentStore {
       return;
     }
     const request = this.requests.get(message.id);
+    // A server going down is no refusal: the write waits for the next connection.
+    if (request !== undefined && message.code === 'unavailable' && request.message.t !== 'get') {
+      request.sent = false;
+      return;
+    }
     if (request !== undefined) return this.finish(request, error);
     const subscription = this.subscriptions.get(message.id);
     if (subscription !== undefined) {
@@ -355,6 +360,18 @@ export class EmbeddedStore implements DocumentStore {
 
 function snapshotOf(exists: boolean, data: WireMap | undefined): DocumentSnapshot {
   return { exists, data: exists && data !== undefined ? fromWireMap(data) : undefined };
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document key of 20 random letters and digits, as the server chooses them. */
+function newKey(): string {
+  let key = '';
+  while (key.length < 20) {
+    // Bytes from 248 up are dropped, so that every character is equally likely.
+    for (const b of crypto.getRandomValues(new Uint8Array(24))) if (b < 248 && key.length < 20) key += KEY_ALPHABET[b % 62];
+  }
+  return key;
 }
 
 function noAccount(): StoreError {
