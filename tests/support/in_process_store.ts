@@ -72,12 +72,16 @@ export class InProcessStore implements DocumentStore {
   }
 
   runTransaction<T>(work: TransactionWork<T>): Promise<T> {
-    const backend: TransactionBackend = {
+    return runTransaction(this.transactionBackend(), work);
+  }
+
+  /** A transaction's two steps, for a store that wraps this one. */
+  transactionBackend(): TransactionBackend {
+    return {
       read: (ref) =>
         guard(() => this.engine.read(this.principal, ref.path)).then(({ snapshot, version }) => ({ snapshot: decode(snapshot), version })),
       commit: (reads, writes) => guard(() => this.engine.commit(this.principal, reads, writes)),
     };
-    return runTransaction(backend, work);
   }
 }
 
