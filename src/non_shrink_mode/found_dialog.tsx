@@ -3,7 +3,6 @@
 import { observer } from 'mobx-react-lite';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
 import { screenSize } from '../platform/screen/screen_size.js';
-import { homeRoute } from '../screens/home/home_route.js';
 import { brandGradient, customDialog, darkGreyNormalStyle16, gradientNormalStyle, resHeight, resWidth, whiteColor, type CloseDialog } from '../utils/constants.js';
 import { CustomButton } from '../widgets/custom_button.js';
 
@@ -28,7 +27,7 @@ const FoundContent = observer(function FoundContent({ close, diedOutOfZone, navi
           type="button"
           className="zw-button"
           aria-label="Leave"
-          onClick={() => void navigator.replaceAll(homeRoute())}
+          onClick={() => navigator.goHome()}
           style={{
             width,
             height,

@@ -9,7 +9,6 @@ import type { LocalNotifications } from '../platform/push/types.js';
 import { platform } from '../platform/services.js';
 import { showSnackbar } from '../platform/snackbar.js';
 import type { DocumentStore } from '../platform/store/types.js';
-import { homeRoute } from '../screens/home/home_route.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
 import { createCustomMarkerBitmap } from './marker_bitmap.js';
 
@@ -45,6 +44,6 @@ export function thisPhone(): LiveGamePhone {
     remoteConfig: () => RemoteConfigService.getInstance(),
     paintMarker: createCustomMarkerBitmap,
     showSnackbar,
-    goHome: () => void nav.replaceAll(homeRoute()),
+    goHome: () => nav.goHome(),
   };
 }

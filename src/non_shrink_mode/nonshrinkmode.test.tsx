@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
 import { settle } from '../../tests/support/phone_doubles.js';
@@ -16,7 +17,6 @@ import { setPlatform } from '../platform/services.js';
 import { gameFlags } from '../utils/game_flags.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
 import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
-import { openLiveGame } from './nonshrinkmode.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 
 // The map library needs a real browser; here the map shows what it was given.
@@ -68,7 +68,7 @@ async function open(p: Player, hiderPage: boolean, lobby: LobbyModel) {
   await referee.set(ref(), lobby.toJson());
   setPlatform(fakePlatform({ store: new InProcessStore(engine, { uid: p.uid }), accounts: signedInAs(p) }));
   const { container: root } = mount(<NavigatorView />);
-  act(() => openLiveGame(lobby, hiderPage));
+  act(() => void nav.replaceAllWith('non-shrink-mode', { lobby, hiderPage }));
   const pass = async (ms: number) => {
     for (let left = ms; left > 0; left -= 100) {
       await act(async () => {

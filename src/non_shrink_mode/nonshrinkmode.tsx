@@ -4,9 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { locator } from '../platform/locator.js';
-import { nav, type Navigator, type RouteSpec } from '../platform/navigation/navigator.js';
+import { nav, type PageSpec } from '../platform/navigation/navigator.js';
 import { useController } from '../platform/navigation/navigator_view.js';
-import { homeRoute } from '../screens/home/home_route.js';
 import { greyDarkStyle16, resHeight, resWidth } from '../utils/constants.js';
 import { CircularProgress } from '../widgets/circular_progress.js';
 import { CustomButton } from '../widgets/custom_button.js';
@@ -39,7 +38,7 @@ export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage 
         data-testid="live-game-failed"
       >
         <p style={{ ...greyDarkStyle16(), margin: 0 }}>The game could not be started on this phone.</p>
-        <CustomButton text="Go to Main Page" onPressed={() => void nav.replaceAll(homeRoute())} />
+        <CustomButton text="Go to Main Page" onPressed={() => nav.goHome()} />
       </main>
     );
   }
@@ -53,18 +52,13 @@ export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage 
   return <NoShrinkModeBody lobby={lobby} hiderPage={hiderPage} />;
 });
 
-export function liveGameRoute(lobby: LobbyModel, hiderPage: boolean): RouteSpec {
+/** The live game as a route; it replaces every route when the game begins. */
+export function liveGamePage(lobby: LobbyModel, hiderPage: boolean): PageSpec {
   return {
-    name: 'non-shrink-mode',
     // The back gesture never leaves the game: it opens the in-game menu.
     back: () => {
       if (locator.isRegistered(NonShrinkModeController)) openInGameMenu(locator.find(NonShrinkModeController));
     },
     render: () => <NonShrinkMode lobby={lobby} hiderPage={hiderPage} />,
   };
-}
-
-/** Opens the live game, replacing every route. */
-export function openLiveGame(lobby: LobbyModel, hiderPage: boolean, navigator: Navigator = nav): void {
-  void navigator.replaceAll(liveGameRoute(lobby, hiderPage));
 }

@@ -7,8 +7,6 @@ import type { UserModel } from '../model/usermodel.js';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform, type Platform } from '../platform/services.js';
-import { feedbackRoute } from '../screens/feedback/open_feedback.js';
-import { homeRoute } from '../screens/home/home_route.js';
 import { GameCrashedCard } from '../utils/game_dialogs.js';
 import {
   blackStyle24w700,
@@ -212,7 +210,7 @@ async function openResult(outcome: Outcome, isHider: boolean, lobby: LobbyModel,
     barrierDismissible: false,
     back: 'ignore',
     render: () => (
-      <ResultCard outcome={outcome} isHider={isHider} lobby={lobby} user={user} onMainPage={() => void navigator.replaceAll(feedbackRoute(true))} />
+      <ResultCard outcome={outcome} isHider={isHider} lobby={lobby} user={user} onMainPage={() => void navigator.replaceAllWith('feedback', { openedFromGameEnd: true })} />
     ),
   });
 }
@@ -246,7 +244,7 @@ export async function showGameCrashedSearcherLeft(navigator: Navigator = nav): P
     dialog: true,
     barrierDismissible: true,
     back: 'pop',
-    render: () => <GameCrashedCard text={'The searcher left the game, so the\ngame is over'} onHome={() => void navigator.replaceAll(homeRoute())} />,
+    render: () => <GameCrashedCard text={'The searcher left the game, so the\ngame is over'} onHome={() => navigator.goHome()} />,
   });
 }
 

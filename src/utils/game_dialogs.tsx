@@ -5,7 +5,6 @@ import { useState } from 'react';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
-import { homeRoute } from '../screens/home/home_route.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import {
@@ -112,7 +111,7 @@ export async function showGameCrashedLobbyCreatorLeft(navigator: Navigator = nav
     barrierDismissible: false,
     back: 'pop',
     render: () => (
-      <GameCrashedCard text={'The Lobby Creator left the game, so\nthe game is over'} onHome={() => void navigator.replaceAll(homeRoute())} />
+      <GameCrashedCard text={'The Lobby Creator left the game, so\nthe game is over'} onHome={() => navigator.goHome()} />
     ),
   });
 }

@@ -6,8 +6,6 @@ import { nav } from '../platform/navigation/navigator.js';
 import { useRoute } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
-import { openFeedbackPage } from '../screens/feedback/open_feedback.js';
-import { homeRoute } from '../screens/home/home_route.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import {
@@ -39,7 +37,7 @@ async function _leaveStep(lobby: LobbyModel, isHider: boolean, origin: MenuOrigi
   const secondsPassed = origin.fromGame === false ? 0 : origin.secondsPassed();
   // Set before leaving: if the game's teardown runs at once it must still have the last word.
   gameFlags.resultDialogShown = true;
-  void nav.replaceAll(homeRoute());
+  nav.goHome();
   const { store, accounts } = platform();
   await leaveGame({ lobby, email: accounts.currentUser()?.email ?? null, isHider, fromGame, secondsPassed, store });
 }
@@ -102,7 +100,7 @@ const MenuCards = observer(function MenuCards({ lobby, isHider, origin }: { lobb
           text="Feedback"
           onTap={() => {
             close();
-            openFeedbackPage(false);
+            void nav.open('feedback', { openedFromGameEnd: false });
           }}
         />
         {divider()}

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
-import { openFeedbackPage } from '../screens/feedback/open_feedback.js';
+import { nav } from '../platform/navigation/navigator.js';
 import { darkGreyBoldStyle16, orangeAt30, resHeight, resWidth, whiteColor } from '../utils/constants.js';
 import { AssetImage } from './asset_image.js';
 import './widgets.css';
@@ -84,7 +84,7 @@ export const CustomAppBar = observer(function CustomAppBar({
             type="button"
             className="zw-bar-button"
             aria-label="Feedback"
-            onClick={() => openFeedbackPage(false)}
+            onClick={() => void nav.open('feedback', { openedFromGameEnd: false })}
             style={surface(12, smallPad)}
           >
             <AssetImage path="assets/images/feedbackicon.svg" style={{ width: 30, height: 20, objectFit: 'contain' }} />

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { locator } from '../locator.js';
-import { Navigator, type RouteSpec } from './navigator.js';
+import { Navigator, RouteTable, type PageBuilders, type RouteSpec } from './navigator.js';
 import { routeBrowserBack } from './browser_back.js';
 
 const page = (name: string, extra: Partial<RouteSpec> = {}): RouteSpec => ({ name, render: () => null, ...extra });
@@ -89,6 +89,54 @@ describe('navigator', () => {
     n.handleBack();
     expect(names(n)).toEqual(after);
     expect(own).toHaveBeenCalledTimes(ownCalls);
+  });
+});
+
+describe('routes by name', () => {
+  // Each page says which route built it and with what, so a test reads both off the stack.
+  function table(): RouteTable {
+    const shown = (what: string) => ({ render: () => what });
+    const pages: PageBuilders = {
+      home: () => ({ ...shown('home'), back: 'ignore' }),
+      feedback: ({ openedFromGameEnd }) => shown(`feedback ${openedFromGameEnd}`),
+      'create-game': () => shown('create'),
+      'join-game': () => shown('join'),
+      'lobby-room': ({ lobby, isJoiner }) => shown(`room ${lobby.lobbyId} ${isJoiner}`),
+      'begin-game': ({ lobby }, navigator) => shown(`area ${lobby.lobbyId} ${navigator === n}`),
+      'hider-game-setting': ({ lobby }) => shown(`hiding ${lobby.lobbyId}`),
+      'non-shrink-mode': ({ lobby, hiderPage }) => shown(`game ${lobby.lobbyId} ${hiderPage}`),
+    };
+    const t = new RouteTable();
+    t.register(pages);
+    return t;
+  }
+  let n: Navigator;
+  const drawn = () => n.stack.map((r) => `${r.spec.name}: ${String(r.spec.render())}`);
+  const lobby = { lobbyId: 4 } as never;
+
+  it('opens a page on top by name, with its arguments, named after its route', () => {
+    n = new Navigator(table());
+    n.goHome();
+    void n.open('feedback', { openedFromGameEnd: false });
+    void n.open('lobby-room', { lobby, currentUserModel: {} as never, isJoiner: true });
+    expect(drawn()).toEqual(['home: home', 'feedback: feedback false', 'lobby-room: room 4 true']);
+  });
+
+  it("replaces every route, dialogs included; the page gets the navigator it opens in and keeps its route's back", () => {
+    n = new Navigator(table());
+    n.push(page('lobby-room'));
+    n.push(dialog('info'));
+    void n.replaceAllWith('begin-game', { lobby });
+    expect(drawn()).toEqual(['begin-game: area 4 true']);
+    n.goHome();
+    n.handleBack();
+    expect(drawn()).toEqual(['home: home']);
+  });
+
+  it('says which route has no page when none was registered', () => {
+    n = new Navigator(new RouteTable());
+    expect(() => n.goHome()).toThrow('no page is registered for the route "home"');
+    expect(n.stack).toEqual([]);
   });
 });
 

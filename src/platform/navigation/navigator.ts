@@ -3,6 +3,7 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { locator } from '../locator.js';
+import type { ArgsOf, RouteArgs, RouteName } from './routes.js';
 
 /** What the system back gesture does on a route: close it, nothing, or the route's own action. */
 export type BackBehaviour = 'pop' | 'ignore' | (() => void);
@@ -18,6 +19,30 @@ export interface RouteSpec {
   /** Defaults: 'pop' for pages and dialogs alike. */
   back?: BackBehaviour;
 }
+
+/** A route as a page builder makes it; the navigator names it after the route it was opened by. */
+export type PageSpec = Omit<RouteSpec, 'name'>;
+
+/** What each route name shows, given its arguments and the navigator it opens in. */
+export type PageBuilders = { [N in RouteName]: (args: RouteArgs[N], navigator: Navigator) => PageSpec };
+
+/** The pages the navigator opens by name; the composition root registers them at start. */
+export class RouteTable {
+  private builders: PageBuilders | null = null;
+
+  register(builders: PageBuilders): void {
+    this.builders = builders;
+  }
+
+  page<N extends RouteName>(name: N, args: RouteArgs[N], navigator: Navigator): RouteSpec {
+    const build = this.builders?.[name];
+    if (build === undefined) throw new Error(`no page is registered for the route "${name}"`);
+    return { ...build(args, navigator), name };
+  }
+}
+
+/** The app's route table, which every navigator uses unless given its own. */
+export const routeTable = new RouteTable();
 
 export class Route {
   private static nextId = 1;
@@ -40,7 +65,7 @@ export class Route {
 export class Navigator {
   stack: Route[] = [];
 
-  constructor() {
+  constructor(private readonly routes: RouteTable = routeTable) {
     makeObservable(this, {
       stack: observableShallow,
       push: action,
@@ -60,6 +85,21 @@ export class Navigator {
     const route = new Route(spec);
     this.stack.push(route);
     return route.closed as Promise<T | undefined>;
+  }
+
+  /** Opens the page of the route `name` on top. */
+  open<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown> {
+    return this.push(this.routes.page(name, args[0] as RouteArgs[N], this));
+  }
+
+  /** Removes every route, dialogs included, and opens the page of the route `name` as the only one. */
+  replaceAllWith<N extends RouteName>(name: N, ...args: ArgsOf<N>): Promise<unknown> {
+    return this.replaceAll(this.routes.page(name, args[0] as RouteArgs[N], this));
+  }
+
+  /** Where every finished game goes back to: the home screen as the only route. */
+  goHome(): void {
+    void this.replaceAllWith('home');
   }
 
   /** Removes every route, dialogs included, and opens `spec` as the only one. */

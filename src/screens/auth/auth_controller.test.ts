@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform/services.js';
 import { FakeAccounts } from '../../../tests/support/fake_accounts.js';
 import { fakePlatform } from '../../../tests/support/fake_platform.js';
 import { ACCOUNT_ALPHABET, AuthController, type RandomSource } from './auth_controller.js';
-import { authWrapper } from './auth_wrapper.js';
+import { authWrapper } from '../../app/auth_wrapper.js';
 
 const domain = async () => '@players.test.app';
 

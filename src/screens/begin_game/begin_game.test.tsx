@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
@@ -11,7 +12,6 @@ import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import { openPlayAreaSetup } from '../role_screens/role_screens.js';
 import { HINT_AFTER, HINT_BEFORE } from './begin_game.js';
 import { FAKE_PNG, HERE, RecordingCamera, SEARCHER, locationOf, lobbyRecord, referee, settle } from './begin_game_test_phone.js';
 
@@ -68,7 +68,7 @@ async function openScreen() {
   );
   const root = mount(<NavigatorView />).container;
   act(() => void nav.replaceAll({ name: 'lobby-room', render: () => null }));
-  act(() => openPlayAreaSetup(lobbyRecord()));
+  act(() => void nav.replaceAllWith('begin-game', { lobby: lobbyRecord() }));
   await act(() => settle());
   return { judge, root, layer: root.querySelector('[data-testid="pinch-layer"]') as Element };
 }

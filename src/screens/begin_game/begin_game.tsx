@@ -6,7 +6,7 @@ import type { LobbyModel } from '../../model/lobbymodel.js';
 import type { UserModel } from '../../model/usermodel.js';
 import { PLAY_AREA_SETUP_GESTURES, type CameraPosition } from '../../platform/map/index.js';
 import { MapView } from '../../platform/map/map_view.js';
-import { nav, type Navigator } from '../../platform/navigation/navigator.js';
+import { nav, type Navigator, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import { darkGreyColor, orangeAt30, resHeight, resWidth, showInfoMenu, whiteColor } from '../../utils/constants.js';
 import { LatLng } from '../../model/geo.js';
@@ -178,3 +178,8 @@ export const BeginGameScreen = observer(function BeginGameScreen({ lobbyId, lobb
     </main>
   );
 });
+
+/** The searcher's next screen after the lobby room; it replaces every route, the lobby room included. */
+export function playAreaSetupPage(lobby: LobbyModel, navigator: Navigator): PageSpec {
+  return { back: 'ignore', render: () => <BeginGameScreen lobbyId={lobby.lobbyId} lobby={lobby} navigator={navigator} /> };
+}

@@ -15,7 +15,6 @@ import { Timestamp, type DocumentReference, type DocumentStore } from '../../pla
 import { LatLng } from '../../model/geo.js';
 import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { formatArea } from './format_area.js';
-import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
 import { pinchOutcome } from './pinch.js';
 import { errorMessage } from '../../platform/error_message.js';
 
@@ -227,7 +226,7 @@ export class BeginGameController implements Controller {
     try {
       await this.phone.store.update(this.lobbyRef, { gameStarted: true, isHidingTime: true, gameCreatedAt: Timestamp.now() });
       this.phone.analytics.logEvent('GameStarted');
-      openLiveGame(this.lobbyModel, false, this.phone.navigator);
+      void this.phone.navigator.replaceAllWith('non-shrink-mode', { lobby: this.lobbyModel, hiderPage: false });
     } catch (error) {
       console.log(`play area: the game was not started: ${errorMessage(error)}`);
     } finally {

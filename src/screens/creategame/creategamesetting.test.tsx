@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
@@ -12,21 +13,11 @@ import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import type { DocumentReference, StoreMap } from '../../platform/store/types.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
-import { openCreateGame } from './creategamesetting.js';
+import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
+import { standInPage } from '../../../tests/support/stand_in_page.js';
 import { CreateGameSettingController } from './creategamesettingcontroller.js';
 
-// The lobby room is not this screen's business: a plain page that records how it was opened.
-const opened = vi.hoisted(() => [] as LobbyRoomArgs[]);
-vi.mock('../lobby_room/lobby_room_route.js', async () => {
-  const { nav: navigator } = await import('../../platform/navigation/navigator.js');
-  return {
-    openLobbyRoom: (args: LobbyRoomArgs) => {
-      opened.push(args);
-      void navigator.push({ name: 'lobby-room', back: 'ignore', render: () => <p>lobby room</p> });
-    },
-  };
-});
+const opened: LobbyRoomArgs[] = [];
 
 const USER = { uid: 'creator-uid', email: 'q8w7e6r5t4y3u2i@players.test.app' };
 
@@ -67,6 +58,11 @@ beforeEach(() => {
   engine = new DocumentEngine(db);
   events = [];
   opened.length = 0;
+  // The lobby room is not this screen's business: a plain page that records how it was opened.
+  standInPage('lobby-room', (args) => {
+    opened.push(args);
+    return { back: 'ignore', render: () => <p>lobby room</p> };
+  });
   usePlatform(new InProcessStore(engine, { uid: USER.uid }));
   act(() => void nav.replaceAll({ name: 'home', render: () => <p>home</p> }));
 });
@@ -76,6 +72,7 @@ afterEach(() => {
   locator.reset();
   snackbars.dismissAll();
   engine.close();
+  vi.restoreAllMocks();
 });
 
 function storedLobbies(): StoreMap[] {
@@ -101,7 +98,7 @@ function type(field: HTMLInputElement, value: string) {
 /** Opens the screen over the home page, drawn by the real navigator. */
 function openScreen() {
   const root = mount(<NavigatorView />).container;
-  act(() => openCreateGame());
+  act(() => void nav.open('create-game'));
   const page = root.querySelector<HTMLElement>('[data-route="create-game"]');
   const name = page?.querySelector('input');
   if (!page || !name) throw new Error('the create screen did not open');

@@ -1,7 +1,7 @@
 // The create-game screen: a name, an icon and a game time, then a new lobby.
 import { observer } from 'mobx-react-lite';
 import { locator } from '../../platform/locator.js';
-import { nav, type RouteSpec } from '../../platform/navigation/navigator.js';
+import { nav, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useController, useRoute } from '../../platform/navigation/navigator_view.js';
 import {
   blackNormalStyle16,
@@ -17,7 +17,6 @@ import { gameTimeText } from '../../game/game_times.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
-import { openLobbyRoom } from '../lobby_room/lobby_room_route.js';
 import { CreateGameController } from './creategamecontroller.js';
 import {
   CreateGameSettingController,
@@ -107,7 +106,7 @@ export const CreateGameSettingScreen = observer(function CreateGameSettingScreen
   const route = useRoute();
   const controller = useController(
     CreateGameSettingController,
-    () => new CreateGameSettingController(createGameServices(), modeHolder(), openLobbyRoom),
+    () => new CreateGameSettingController(createGameServices(), modeHolder(), (args) => void nav.open('lobby-room', args)),
   );
   return (
     <PageFrame onBack={() => nav.remove(route)}>
@@ -161,11 +160,7 @@ export const CreateGameSettingScreen = observer(function CreateGameSettingScreen
   );
 });
 
-export function createGameSettingRoute(): RouteSpec {
+export function createGamePage(): PageSpec {
   // Left only through the top bar's arrow.
-  return { name: 'create-game', back: 'ignore', render: () => <CreateGameSettingScreen /> };
-}
-
-export function openCreateGame(): void {
-  void nav.push(createGameSettingRoute());
+  return { back: 'ignore', render: () => <CreateGameSettingScreen /> };
 }

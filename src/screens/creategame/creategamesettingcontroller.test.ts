@@ -9,7 +9,7 @@ import type { AccountUser } from '../../platform/auth/types.js';
 import { locator } from '../../platform/locator.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { StoreError, type DocumentReference, type DocumentSnapshot, type StoreMap } from '../../platform/store/types.js';
-import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { CreateGameController } from './creategamecontroller.js';
 import { CreateGameSettingController, GAME_ID_TRIES, type CreateGameServices } from './creategamesettingcontroller.js';
 

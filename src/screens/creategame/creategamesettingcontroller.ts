@@ -10,7 +10,7 @@ import { platform } from '../../platform/services.js';
 import { showSnackbar } from '../../platform/snackbar.js';
 import type { DocumentReference, DocumentStore } from '../../platform/store/types.js';
 import { FormController, TextFieldController } from '../../widgets/custom_textfield.js';
-import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import type { CreateGameController } from './creategamecontroller.js';
 import { cryptoRandom, drawGameId, type RandomSource } from './game_id.js';
 import { DEFAULT_GAME_TIME, gameTimeText, offeredGameTimes } from '../../game/game_times.js';

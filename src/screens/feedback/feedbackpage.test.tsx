@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
@@ -13,7 +14,6 @@ import { snackbars } from '../../platform/snackbar.js';
 import type { CollectionReference, DocumentReference, StoreMap } from '../../platform/store/types.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
 import { FeedBackPageController } from './feedbackpage.js';
-import { openFeedbackPage } from './open_feedback.js';
 
 const USER = { uid: 'u-feedback-1', email: 'k3j4h5g6f7d8s9a@players.test.app' };
 // 5 March 2024, 14:07:09.007 on the phone's own clock.
@@ -88,7 +88,7 @@ function stored(): StoreMap[] {
 /** Opens the page over the lobby, drawn by the real navigator. */
 function openPage(openedFromGameEnd = false) {
   const root = mount(<NavigatorView />).container;
-  act(() => openFeedbackPage(openedFromGameEnd));
+  act(() => void nav.open('feedback', { openedFromGameEnd }));
   const page = root.querySelector<HTMLElement>('[data-route="feedback"]');
   const field = page?.querySelector('textarea');
   if (!page || !field) throw new Error('the feedback page did not open');

@@ -17,7 +17,6 @@ import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField, FormController, TextFieldController } from '../../widgets/custom_textfield.js';
-import { homeRoute } from '../home/home_route.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { formatReportingTime } from './reporting_time.js';
 import { errorMessage } from '../../platform/error_message.js';
@@ -64,7 +63,7 @@ export class FeedBackPageController implements Controller {
   leave(): void {
     // A report that lands after the close icon was used must not move the player again.
     if (!nav.isOpen(this.route)) return;
-    if (this.openedFromGameEnd) void nav.replaceAll(homeRoute());
+    if (this.openedFromGameEnd) nav.goHome();
     else nav.remove(this.route);
   }
 

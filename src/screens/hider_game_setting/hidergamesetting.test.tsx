@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
@@ -11,7 +12,6 @@ import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import { openHidingPhase } from '../role_screens/role_screens.js';
 import { WAIT_FOR_AREA_TEXT, WAIT_FOR_START_TEXT } from './hidergamesetting.js';
 import { ADA, entryOf, GAME_ID, JONAS, lobbyOf, MIRA, settle } from './hider_test_phone.js';
 
@@ -60,7 +60,7 @@ async function openScreen() {
     }),
   );
   const root = mount(<NavigatorView />).container;
-  act(() => openHidingPhase(lobby, nav));
+  act(() => void nav.replaceAllWith('hider-game-setting', { lobby }));
   const page = () => root.querySelector<HTMLElement>('[data-route="hider-game-setting"]');
   const status = () => [...(page()?.querySelectorAll('[role="status"]') ?? [])].map((e) => e.textContent);
   const map = () => page()?.querySelector<HTMLElement>('[data-testid="map"]')?.dataset;

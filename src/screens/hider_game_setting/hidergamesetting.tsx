@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import type { LobbyModel } from '../../model/lobbymodel.js';
 import { HIDING_PHASE_GESTURES, type CameraPosition, type MapCircle } from '../../platform/map/index.js';
 import { MapView } from '../../platform/map/map_view.js';
-import { nav } from '../../platform/navigation/navigator.js';
+import { nav, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import { LatLng } from '../../model/geo.js';
 import { blackBoldStyle16, darkGreyBoldStyle16, resHeight, resWidth, showInfoMenu, whiteBoldStyle20, whiteColor, whiteNormalStyle16 } from '../../utils/constants.js';
@@ -128,3 +128,8 @@ export const HiderGameSetting = observer(function HiderGameSetting({ lobby }: { 
     </main>
   );
 });
+
+/** A hider's next screen after the lobby room; it replaces every route, the lobby room included. */
+export function hidingPhasePage(lobby: LobbyModel): PageSpec {
+  return { back: 'ignore', render: () => <HiderGameSetting lobby={lobby} /> };
+}

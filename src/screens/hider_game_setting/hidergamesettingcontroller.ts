@@ -14,7 +14,7 @@ import { platform } from '../../platform/services.js';
 import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
-import { openLiveGame } from '../../non_shrink_mode/nonshrinkmode.js';
+import { nav } from '../../platform/navigation/navigator.js';
 import { errorMessage } from '../../platform/error_message.js';
 
 /** What the hiding phase needs of the phone it runs on; tests give their own. */
@@ -30,7 +30,7 @@ export interface HiderGameSettingPhone {
 
 export function thisPhone(): HiderGameSettingPhone {
   const { store, accounts, location } = platform();
-  return { store, accounts, location, paintMarker: createCustomMarkerBitmap, openLiveGame: (lobby) => openLiveGame(lobby, true) };
+  return { store, accounts, location, paintMarker: createCustomMarkerBitmap, openLiveGame: (lobby) => void nav.replaceAllWith('non-shrink-mode', { lobby, hiderPage: true }) };
 }
 
 /** From the first snapshot to the first position update. */

@@ -1,7 +1,7 @@
-import type { RouteSpec } from '../../platform/navigation/navigator.js';
+import type { PageSpec } from '../../platform/navigation/navigator.js';
 import { HomeScreen } from './home_screen.js';
 
 /** The home screen as a route: the first route, and where every finished game goes back to. */
-export function homeRoute(): RouteSpec {
-  return { name: 'home', render: () => <HomeScreen /> };
+export function homePage(): PageSpec {
+  return { render: () => <HomeScreen /> };
 }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { locator } from '../../platform/locator.js';
+import { nav } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import { platform } from '../../platform/services.js';
 import { darkGreySemiBoldStyle20, resHeight, resWidth, showInfoMenu, whiteBoldStyle20, whiteMiniText12 } from '../../utils/constants.js';
@@ -8,8 +9,6 @@ import { CustomAppBar } from '../../widgets/customappbar.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CreateGameController } from '../creategame/creategamecontroller.js';
 import { HomeController } from './home_controller.js';
-import { openCreateGame } from '../creategame/creategamesetting.js';
-import { openJoinGame } from '../joingame/joingame.js';
 import { updateDialog1 } from './update_dialog.js';
 
 function ChatMark() {
@@ -84,13 +83,13 @@ export const HomeScreen = observer(function HomeScreen() {
       </div>
       <div style={{ flex: 1 }} />
       <div style={{ position: 'relative', display: 'flex', justifyContent: 'space-evenly', marginBottom: resHeight(60) }}>
-        <Tile label={'Join\nGame'} image="assets/images/joinicon.svg" onTap={openJoinGame} />
+        <Tile label={'Join\nGame'} image="assets/images/joinicon.svg" onTap={() => void nav.open('join-game')} />
         <Tile
           label={'Create\nGame'}
           image="assets/images/creategameicon.svg"
           onTap={() => {
             locator.put(new CreateGameController()).setMode(1);
-            openCreateGame();
+            void nav.open('create-game');
           }}
         />
       </div>

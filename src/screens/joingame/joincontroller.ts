@@ -11,7 +11,7 @@ import { showSnackbar } from '../../platform/snackbar.js';
 import { arrayUnion, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
 import { FormController, TextFieldController } from '../../widgets/custom_textfield.js';
 import { avatarImages } from '../creategame/game_tables.js';
-import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { errorMessage } from '../../platform/error_message.js';
 
 /** Hiders and searchers together. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
@@ -14,21 +15,11 @@ import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { arrayUnion, StoreError, type DocumentReference, type DocumentSnapshot, type StoreMap, type UpdateData } from '../../platform/store/types.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import type { LobbyRoomArgs } from '../lobby_room/lobby_room_route.js';
+import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
+import { standInPage } from '../../../tests/support/stand_in_page.js';
 import { JoinGameSettingController } from './joincontroller.js';
-import { openJoinGame } from './joingame.js';
 
-// The lobby room is not these screens' business: a plain page that records how it was opened.
-const opened = vi.hoisted(() => [] as LobbyRoomArgs[]);
-vi.mock('../lobby_room/lobby_room_route.js', async () => {
-  const { nav: navigator } = await import('../../platform/navigation/navigator.js');
-  return {
-    openLobbyRoom: (args: LobbyRoomArgs) => {
-      opened.push(args);
-      void navigator.push({ name: 'lobby-room', back: 'ignore', render: () => <p>lobby room</p> });
-    },
-  };
-});
+const opened: LobbyRoomArgs[] = [];
 
 const CREATOR = { uid: 'creator-uid', email: 'c1r2e3a4t5o6r7x@players.test.app' };
 const JOINER = { uid: 'joiner-uid', email: 'j1o2i3n4e5r6x7y@players.test.app' };
@@ -112,6 +103,11 @@ beforeEach(() => {
   events = [];
   online = true;
   opened.length = 0;
+  // The lobby room is not these screens' business: a plain page that records how it was opened.
+  standInPage('lobby-room', (args) => {
+    opened.push(args);
+    return { back: 'ignore', render: () => <p>lobby room</p> };
+  });
   store = new JoinStore(engine, { uid: JOINER.uid });
   usePlatform(store);
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -174,7 +170,7 @@ function screen(root: HTMLElement, route: string) {
 /** Opens the Game ID screen over home. */
 function openScreens() {
   const root = mount(<NavigatorView />).container;
-  act(() => openJoinGame());
+  act(() => void nav.open('join-game'));
   return { root, first: screen(root, 'join-game'), second: screen(root, 'join-game-setting') };
 }
 

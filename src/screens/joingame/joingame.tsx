@@ -1,6 +1,6 @@
 // The first join screen: the Game ID, checked against the lobby it names.
 import { observer } from 'mobx-react-lite';
-import { nav, type RouteSpec } from '../../platform/navigation/navigator.js';
+import { nav, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useRoute } from '../../platform/navigation/navigator_view.js';
 import { darkHeadingStyle32, greyNormalStyle16, resHeight } from '../../utils/constants.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
@@ -40,11 +40,7 @@ export const JoinGameScreen = observer(function JoinGameScreen() {
   );
 });
 
-export function joinGameRoute(): RouteSpec {
+export function joinGamePage(): PageSpec {
   // Left only through the top bar's arrow.
-  return { name: 'join-game', back: 'ignore', render: () => <JoinGameScreen /> };
-}
-
-export function openJoinGame(): void {
-  void nav.push(joinGameRoute());
+  return { back: 'ignore', render: () => <JoinGameScreen /> };
 }

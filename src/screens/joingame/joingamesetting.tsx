@@ -7,11 +7,13 @@ import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
 import { AvatarChoice, PageFrame } from '../creategame/setting_parts.js';
-import { openLobbyRoom } from '../lobby_room/lobby_room_route.js';
 import { JoinGameSettingController, NAME_MAX_LENGTH, joinNameValidator, joinServices, type JoinNavigation } from './joincontroller.js';
 
 export function joinNavigation(): JoinNavigation {
-  return { openJoinGameSetting: () => void nav.push(joinGameSettingRoute()), openLobbyRoom };
+  return {
+    openJoinGameSetting: () => void nav.push(joinGameSettingRoute()),
+    openLobbyRoom: (args) => void nav.open('lobby-room', args),
+  };
 }
 
 /** Both join screens ask for the controller this way; the Game ID screen's is the one found. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
@@ -12,7 +13,6 @@ import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
 import { LobbyRoomController } from './lobby_room_controller.js';
-import { openLobbyRoom } from './lobby_room_route.js';
 import { ADA, GAME_ID, JONAS, MIRA, entryOf, lobbyOf, openRoom, referee, settle, type Player } from './lobby_room_test_phones.js';
 
 let engine: DocumentEngine;
@@ -54,7 +54,7 @@ async function openScreen(p: Player, hiders: UserModel[], searchers: UserModel[]
   const isJoiner = p !== MIRA;
   act(() => void nav.push({ name: isJoiner ? 'join-game' : 'create-game', render: () => <p>before</p> }));
   const own = [...lobby.hiders, ...lobby.searchers].find((e) => e.email === p.email) ?? entryOf(p);
-  act(() => openLobbyRoom({ lobby, currentUserModel: own, isJoiner }));
+  act(() => void nav.open('lobby-room', { lobby, currentUserModel: own, isJoiner }));
   await act(() => settle());
   const page = () => root.querySelector<HTMLElement>('[data-route="lobby-room"]');
   const section = (name: string) => page()?.querySelector(`section[aria-label="${name}"]`);

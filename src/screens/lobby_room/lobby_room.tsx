@@ -4,6 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { gameTimeText } from '../../game/game_times.js';
 import type { UserModel } from '../../model/usermodel.js';
+import type { PageSpec } from '../../platform/navigation/navigator.js';
+import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import {
   blackNormalStyle16,
@@ -31,7 +33,6 @@ import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
 import { copyToClipboard } from './clipboard.js';
 import { bothSidesPresent, findOwnEntry, LobbyRoomController } from './lobby_room_controller.js';
-import type { LobbyRoomArgs } from './lobby_room_route.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { pickSearcherDialog } from './searcher_picker.js';
 import './lobby_room.css';
@@ -309,3 +310,8 @@ export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, curren
     </main>
   );
 });
+
+/** The lobby room, opened on top of the create or join screen. */
+export function lobbyRoomPage(args: LobbyRoomArgs): PageSpec {
+  return { back: 'ignore', render: () => <LobbyRoomScreen {...args} /> };
+}

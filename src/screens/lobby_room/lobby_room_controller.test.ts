@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { DeliveryLog } from '../../../tests/support/deliveries.js';
 import { createInProcessEngine } from '../../../tests/support/in_process_store.js';
 import { FakeLocation } from '../../../tests/support/fake_location.js';

@@ -16,7 +16,6 @@ import type { CloseDialog } from '../../utils/constants.js';
 import { showGameCrashedLobbyCreatorLeft } from '../../utils/game_dialogs.js';
 import { locationDilaog } from '../../utils/location_dialog.js';
 import { LocationHelper } from '../../utils/location_helper.js';
-import { openHidingPhase, openPlayAreaSetup } from '../role_screens/role_screens.js';
 import type { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { errorMessage } from '../../platform/error_message.js';
 
@@ -229,12 +228,12 @@ export class LobbyRoomController implements Controller {
   private _move(role: 'hider' | 'searcher'): void {
     const lobby = this._lobbyModel;
     if (role === 'hider') {
-      openHidingPhase(lobby, this.phone.navigator);
+      void this.phone.navigator.replaceAllWith('hider-game-setting', { lobby });
       void this.storeGame(String(lobby.lobbyId));
       this.hasNavigated = true;
     } else {
       this.hasNavigated = true;
-      openPlayAreaSetup(lobby, this.phone.navigator);
+      void this.phone.navigator.replaceAllWith('begin-game', { lobby });
       void this.storeGame(String(lobby.lobbyId));
     }
   }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
@@ -12,7 +13,6 @@ import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import type { StoreMap } from '../../platform/store/types.js';
 import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import { openLobbyRoom } from './lobby_room_route.js';
 import { ADA, JONAS, MIRA, entryOf, lobbyOf, referee, settle } from './lobby_room_test_phones.js';
 
 let engine: DocumentEngine;
@@ -44,7 +44,7 @@ async function openPicker(hiders: UserModel[], searchers: UserModel[] = []) {
     }),
   );
   const root = mount(<NavigatorView />).container;
-  act(() => openLobbyRoom({ lobby, currentUserModel: entryOf(MIRA), isJoiner: false }));
+  act(() => void nav.open('lobby-room', { lobby, currentUserModel: entryOf(MIRA), isJoiner: false }));
   await act(() => settle());
   click(buttonNamed(root.querySelector('[data-route="lobby-room"]') as HTMLElement, 'Add searcher'));
   const dialog = () => root.querySelector<HTMLElement>('[role="dialog"]');

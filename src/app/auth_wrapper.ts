@@ -1,8 +1,8 @@
-import { locator } from '../../platform/locator.js';
-import { platform } from '../../platform/services.js';
-import { HomeScreen } from '../home/home_screen.js';
-import { AuthController } from './auth_controller.js';
-import { errorMessage } from '../../platform/error_message.js';
+import { locator } from '../platform/locator.js';
+import { platform } from '../platform/services.js';
+import { HomeScreen } from '../screens/home/home_screen.js';
+import { AuthController } from '../screens/auth/auth_controller.js';
+import { errorMessage } from '../platform/error_message.js';
 
 /** Makes sure the install has an account, without holding up the home screen. */
 export function authWrapper(): typeof HomeScreen {

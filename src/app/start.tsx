@@ -1,0 +1,80 @@
+// The composition root: builds the platform, registers the pages by name and starts the app
+// on the home screen.
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { routeBrowserBack } from '../platform/navigation/browser_back.js';
+import { nav } from '../platform/navigation/navigator.js';
+import { NavigatorView } from '../platform/navigation/navigator_view.js';
+import { PhoneFrame } from '../platform/screen/phone_frame.js';
+import { startEmbeddedPlatform } from '../platform/embedded.js';
+import { registerServiceWorker } from '../platform/service_worker.js';
+import { platform, setPlatform } from '../platform/services.js';
+import { SnackbarView } from '../platform/snackbar_view.js';
+import { LocationHelper } from '../utils/location_helper.js';
+import { authWrapper } from './auth_wrapper.js';
+import { registerRoutes } from './routes.js';
+
+function lockPortrait(): void {
+  // Honoured only by installed apps and full-screen pages; elsewhere the frame keeps portrait.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.('portrait-primary').catch(() => {});
+}
+
+function MyApp() {
+  lockPortrait();
+  authWrapper();
+  // A first start that could not make the account tries again when the network returns.
+  useEffect(() => {
+    const retry = () => authWrapper();
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, []);
+  return (
+    <PhoneFrame>
+      <NavigatorView />
+      <SnackbarView />
+    </PhoneFrame>
+  );
+}
+
+export function startApp(): void {
+  const services = startEmbeddedPlatform();
+  setPlatform(services);
+  registerRoutes();
+  const { crash, attribution, settings } = platform();
+  // A handle for looking into a running game from the browser's console.
+  (window as unknown as { zindaro: unknown }).zindaro = {
+    ...services,
+    getLatestLocationData: () => LocationHelper.getLatestLocationData(),
+    openFeedbackPage: (openedFromGameEnd: boolean) => void nav.open('feedback', { openedFromGameEnd }),
+    nav,
+  };
+
+  void registerServiceWorker();
+
+  // Not awaited: the app never depends on attribution.
+  settings()
+    .then(({ attributionDevKey }) =>
+      attribution.init({
+        devKey: attributionDevKey,
+        debug: true,
+        manualStart: false,
+        appInviteLink: null,
+        disableAdvertisingIdentifier: false,
+      }),
+    )
+    .catch(() => {});
+
+  nav.goHome();
+  routeBrowserBack(nav);
+
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('the page has no #root element');
+  // Every error React reports is recorded as fatal; errors outside React are not sent.
+  const fatal = (error: unknown): void => crash.recordError(error, true);
+  createRoot(root, { onUncaughtError: fatal, onCaughtError: fatal, onRecoverableError: fatal }).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
