@@ -2,13 +2,14 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { createAccountRequestSchema, type ClientSettings } from '../protocol/accounts.js';
 import { deviceRegistrationSchema, pushRequestSchema } from '../protocol/push.js';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
 import { openDatabase } from './db.js';
+import { bearerToken, loggablePath, readJson, requestPath, sameSecret, sendJson } from './http_io.js';
 import { privacyPage, versionPage } from './pages.js';
 import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
 import { PushService } from './push.js';
@@ -21,7 +22,6 @@ import { DocumentEngine } from './store/engine.js';
 import { StoreConnection } from './store_socket.js';
 import { loadTls, type TlsFiles } from './tls.js';
 
-const MAX_BODY_BYTES = 16 * 1024;
 const HEARTBEAT_MS = 30_000;
 const SHUTDOWN_GRACE_MS = 1000;
 
@@ -46,28 +46,40 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const secure = tls !== null;
   const policy = contentSecurityPolicy(settings.mapTileUrl);
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
-    applySecurityHeaders(res, secure, policy);
-    route(req, res, { settings, accounts, reports, push, admin }).catch((error: unknown) => {
-      console.error(`http: ${req.method} ${req.url} failed: ${String(error)}`);
+    const path = requestPath(req.url);
+    const fail = (error: unknown): void => {
+      console.error(`http: ${req.method} ${loggablePath(path)} failed: ${String(error)}`);
       if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
-    });
+    };
+    try {
+      applySecurityHeaders(res, secure, policy);
+      if (path === null) return sendJson(res, 400, { error: 'the request target is not a path' });
+      route(req, res, path, { settings, accounts, reports, push, admin }).catch(fail);
+    } catch (error) {
+      fail(error);
+    }
   };
   const server: Server = tls !== null ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
-  server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname !== STORE_SOCKET_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Until the socket library takes it over, nobody else listens for this socket's errors.
+    socket.on('error', () => socket.destroy());
+    try {
+      const path = requestPath(req.url);
+      if (path !== STORE_SOCKET_PATH) return refuseUpgrade(socket, path === null ? 400 : 404);
+      sockets.handleUpgrade(req, socket, head, (ws) => {
+        alive.add(ws);
+        ws.on('pong', () => alive.add(ws));
+        ws.on('error', () => ws.terminate());
+        new StoreConnection(ws, engine, accounts, push);
+      });
+    } catch (error) {
+      console.error(`http: upgrade of ${loggablePath(requestPath(req.url))} failed: ${String(error)}`);
+      socket.destroy();
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      alive.add(ws);
-      ws.on('pong', () => alive.add(ws));
-      ws.on('error', () => ws.terminate());
-      new StoreConnection(ws, engine, accounts, push);
-    });
   });
   // Phones drop off networks without closing; a missed ping frees their listeners.
   const heartbeat = setInterval(() => {
@@ -130,9 +142,18 @@ interface Services {
   admin: string;
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, services: Services): Promise<void> {
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' };
+
+function refuseUpgrade(socket: Duplex, status: number, reason = ''): void {
+  const body = reason === '' ? '' : `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? ''}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, pathname: string, services: Services): Promise<void> {
   const { settings, accounts, reports, push } = services;
-  const { pathname } = new URL(req.url ?? '/', 'http://x');
   if (req.method === 'GET' && (pathname === '/version' || pathname === '/privacy')) {
     const html = pathname === '/version' ? versionPage(settings.latestVersion) : privacyPage();
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
@@ -221,41 +242,4 @@ async function createAccount(req: IncomingMessage, res: ServerResponse, accounts
     if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message });
     throw error;
   }
-}
-
-type BodyResult = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415; error: string };
-
-async function readJson(req: IncomingMessage): Promise<BodyResult> {
-  const type = req.headers['content-type'] ?? '';
-  if (!/^application\/json\b/i.test(type)) return { ok: false, status: 415, error: 'send the body as application/json' };
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) return { ok: false, status: 413, error: `the body is larger than ${MAX_BODY_BYTES} bytes` };
-    chunks.push(chunk);
-  }
-  try {
-    return { ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) };
-  } catch {
-    return { ok: false, status: 400, error: 'the body is not valid JSON' };
-  }
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
-}
-
-function bearerToken(req: IncomingMessage): string | null {
-  const header = req.headers.authorization ?? '';
-  const match = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header);
-  return match?.[1] ?? null;
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
 }
