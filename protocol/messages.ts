@@ -15,6 +15,8 @@ export type ErrorCode =
   | 'aborted'
   | 'unavailable'
   | 'deadline-exceeded'
+  /** A limit of the server: too many at once or too fast; try again later. */
+  | 'resource-exhausted'
   | 'internal';
 
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
@@ -102,6 +104,7 @@ const errorCode = z.enum([
   'aborted',
   'unavailable',
   'deadline-exceeded',
+  'resource-exhausted',
   'internal',
 ]);
 const wireMap = z.custom<WireMap>((v) => typeof v === 'object' && v !== null && !Array.isArray(v));

@@ -9,10 +9,11 @@ import { deviceRegistrationSchema, pushRequestSchema } from '../protocol/push.js
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
 import { openDatabase } from './db.js';
-import { bearerToken, loggablePath, readJson, requestPath, sameSecret, sendJson } from './http_io.js';
+import { bearerToken, clientAddress, loggablePath, readJson, requestPath, sameSecret, sendJson } from './http_io.js';
 import { privacyPage, versionPage } from './pages.js';
 import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
 import { PushService } from './push.js';
+import { RefusalLog } from './refusal_log.js';
 import { ReportStore } from './reports.js';
 import { adminToken, vapidKeys } from './secrets.js';
 import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
@@ -45,6 +46,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const tls = await loadTls(settings);
   const secure = tls !== null;
   const policy = contentSecurityPolicy(settings.mapTileUrl);
+  const refusals = new RefusalLog();
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const path = requestPath(req.url);
     const fail = (error: unknown): void => {
@@ -74,7 +76,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
         ws.on('error', () => ws.terminate());
-        new StoreConnection(ws, engine, accounts, push);
+        new StoreConnection(ws, engine, accounts, push, {
+          address: clientAddress(req),
+          limits: { signInTimeoutMs: settings.limits.signInTimeoutMs, queueBytes: settings.limits.socketQueueBytes },
+          log: refusals,
+        });
       });
     } catch (error) {
       console.error(`http: upgrade of ${loggablePath(requestPath(req.url))} failed: ${String(error)}`);

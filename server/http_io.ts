@@ -33,6 +33,12 @@ export function loggablePath(path: string | null): string {
   return clean.length > 80 ? `${clean.slice(0, 80)}…` : clean;
 }
 
+/** The peer's address, IPv4 without its IPv6 wrapping, so that one device has one name. */
+export function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
 export type BodyResult = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415; error: string };
 
 export async function readJson(req: IncomingMessage): Promise<BodyResult> {

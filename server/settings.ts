@@ -1,5 +1,6 @@
 // Server settings, read from the environment once at start-up.
 import { join, resolve } from 'node:path';
+import { LimitSettingError, readLimits, type Limits } from './limit_settings.js';
 
 export interface Settings {
   port: number;
@@ -25,6 +26,9 @@ export interface Settings {
   communityChatDefaultLink: string;
   /** Where "Update Now" sends a player; empty to reload the newest build of the app. */
   storeListingUrl: string;
+  /** Origins besides the server's own whose pages may open the store socket; '*' for any. */
+  allowedOrigins: readonly string[] | '*';
+  limits: Limits;
 }
 
 export const DEFAULTS = {
@@ -74,7 +78,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     versionPageUrl: nonEmpty(env.ZINDARO_VERSION_PAGE_URL) ?? DEFAULTS.versionPageUrl,
     communityChatDefaultLink: nonEmpty(env.ZINDARO_COMMUNITY_CHAT_LINK) ?? '',
     storeListingUrl: nonEmpty(env.ZINDARO_STORE_LISTING_URL) ?? '',
+    allowedOrigins: readOrigins(env.ZINDARO_ALLOWED_ORIGINS),
+    limits: limits(env),
   };
+}
+
+function limits(env: NodeJS.ProcessEnv): Limits {
+  try {
+    return readLimits(env);
+  } catch (error) {
+    if (error instanceof LimitSettingError) throw new SettingsError(error.message);
+    throw error;
+  }
+}
+
+function readOrigins(value: string | undefined): readonly string[] | '*' {
+  const text = nonEmpty(value);
+  if (text === null) return [];
+  if (text === '*') return '*';
+  return text.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`ZINDARO_ALLOWED_ORIGINS holds origins such as "https://play.example.org", not "${entry.trim()}"`);
+    }
+    return origin.toLowerCase();
+  });
 }
 
 function checkVersion(version: string): string {

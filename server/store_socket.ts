@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage } from '../protocol/messages.js';
 import type { AccountStore } from './accounts.js';
 import type { PushService } from './push.js';
+import type { RefusalLog } from './refusal_log.js';
 import type { DocumentEngine, Snapshot } from './store/engine.js';
 import { StoreError } from './store/errors.js';
 import type { Principal } from './store/rules.js';
@@ -11,6 +12,29 @@ import type { Principal } from './store/rules.js';
 /** Past this many bytes waiting to go out, a listener gets only the newest state. */
 const HIGH_WATER_BYTES = 1024 * 1024;
 const DRAIN_CHECK_MS = 25;
+/** Open listens of one socket; the app holds a handful. */
+const MAX_LISTENS = 100;
+/** Requests of one socket waiting for their answers before it is read no further for a while. */
+const MAX_IN_FLIGHT = 500;
+/** A socket closed for not reading gets this long to take the close frame. */
+const CLOSE_GRACE_MS = 1000;
+
+/** Close codes the server sends. */
+export const CLOSE_SIGN_IN_TIMEOUT = 4001;
+export const CLOSE_TOO_MUCH_UNREAD = 4008;
+
+export interface SocketLimits {
+  signInTimeoutMs: number;
+  /** Everything waiting to go out to this socket: answers, deliveries, pushes. */
+  queueBytes: number;
+}
+
+/** Where the socket comes from and what bounds it. */
+export interface SocketContext {
+  address: string;
+  limits: SocketLimits;
+  log: RefusalLog;
+}
 
 export class StoreConnection {
   private principal: Principal | null = null;
@@ -18,27 +42,50 @@ export class StoreConnection {
   private readonly deferred = new Map<number, string>();
   private drainTimer: NodeJS.Timeout | null = null;
   private detachPush: (() => void) | null = null;
-  private paused = false;
+  private waitingForStore = false;
+  private inFlight = 0;
+  /** Bytes of the deliveries held back for a slow reader. */
+  private deferredBytes = 0;
+  private overflowed = false;
+  private signInTimer: NodeJS.Timeout | null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly engine: DocumentEngine,
     private readonly accounts: AccountStore,
     private readonly push: PushService,
+    private readonly context: SocketContext,
   ) {
     socket.on('message', (raw, isBinary) => {
       this.receive(isBinary ? null : raw.toString());
       // An overloaded store stops reading here; the phone's messages wait in the network.
-      if (engine.busy && !this.paused) {
-        this.paused = true;
-        socket.pause();
+      if (engine.busy && !this.waitingForStore) {
+        this.waitingForStore = true;
+        this.updateReading();
         engine.whenDrained(() => {
-          this.paused = false;
-          socket.resume();
+          this.waitingForStore = false;
+          this.updateReading();
         });
       }
     });
     socket.on('close', () => this.dispose());
+    // A socket that never signs in costs a descriptor and memory for nothing.
+    this.signInTimer = setTimeout(() => {
+      this.signInTimer = null;
+      if (this.principal !== null) return;
+      this.refused('sign-in timeout', `no sign-in within ${context.limits.signInTimeoutMs / 1000} s`);
+      this.closeWith(CLOSE_SIGN_IN_TIMEOUT, 'sign in first');
+    }, context.limits.signInTimeoutMs);
+  }
+
+  private updateReading(): void {
+    if (this.waitingForStore || this.inFlight >= MAX_IN_FLIGHT) this.socket.pause();
+    else this.socket.resume();
+  }
+
+  private refused(kind: string, detail: string): void {
+    const who = this.principal === null ? this.context.address : `${this.context.address} (account ${this.principal.uid})`;
+    this.context.log.refused(kind, who, detail);
   }
 
   private receive(text: string | null): void {
@@ -84,6 +131,7 @@ export class StoreConnection {
       case 'unlisten':
         this.subscriptions.get(message.sub)?.();
         this.subscriptions.delete(message.sub);
+        this.deferredBytes -= this.deferred.get(message.sub)?.length ?? 0;
         this.deferred.delete(message.sub);
         return this.send({ t: 'ok', id: message.id });
       case 'set':
@@ -103,6 +151,10 @@ export class StoreConnection {
 
   private listen(sub: number, path: string): void {
     if (this.subscriptions.has(sub)) return this.sendError(sub, 'invalid-argument', `listen ${sub} is already open`);
+    if (this.subscriptions.size >= MAX_LISTENS) {
+      this.refused('listens', `more than ${MAX_LISTENS} open listens`);
+      return this.sendError(sub, 'resource-exhausted', `a connection may hold at most ${MAX_LISTENS} listens`);
+    }
     try {
       const stop = this.engine.listen(this.principal, path, (snapshot) => this.deliver(sub, snapshot));
       this.subscriptions.set(sub, stop);
@@ -112,13 +164,16 @@ export class StoreConnection {
   }
 
   private deliver(sub: number, snapshot: Snapshot): void {
+    if (this.overflowed) return;
     const text = snapshotText('snap', 'sub', sub, snapshot);
     if (this.socket.bufferedAmount < HIGH_WATER_BYTES && !this.deferred.has(sub)) {
       this.sendText(text);
       return;
     }
     // A slow reader skips intermediate states but always ends on the newest.
+    this.deferredBytes += text.length - (this.deferred.get(sub)?.length ?? 0);
     this.deferred.set(sub, text);
+    if (this.queuedBytes() > this.context.limits.queueBytes) return this.overflow();
     this.drainTimer ??= setInterval(() => this.drain(), DRAIN_CHECK_MS);
   }
 
@@ -126,6 +181,7 @@ export class StoreConnection {
     for (const [sub, text] of this.deferred) {
       if (this.socket.bufferedAmount >= HIGH_WATER_BYTES) return;
       this.deferred.delete(sub);
+      this.deferredBytes -= text.length;
       this.sendText(text);
     }
     if (this.drainTimer !== null) clearInterval(this.drainTimer);
@@ -137,9 +193,22 @@ export class StoreConnection {
   }
 
   private answer<T>(id: number, work: Promise<T>, encode: (value: T) => string): void {
+    this.inFlight++;
+    if (this.inFlight === MAX_IN_FLIGHT) this.updateReading();
+    const settled = (): void => {
+      this.inFlight--;
+      if (this.inFlight === MAX_IN_FLIGHT / 2) this.updateReading();
+    };
     work.then(
-      (value) => this.sendText(encode(value)),
-      (error: unknown) => this.fail(id, error),
+      (value) => {
+        settled();
+        // Encoding an answer that will never be sent would cost as much as sending it.
+        if (!this.overflowed) this.sendText(encode(value));
+      },
+      (error: unknown) => {
+        settled();
+        this.fail(id, error);
+      },
     );
   }
 
@@ -158,15 +227,41 @@ export class StoreConnection {
   }
 
   private sendText(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.overflowed || this.socket.readyState !== this.socket.OPEN) return;
+    // Text length undercounts multi-byte characters; the bound is about memory, not exact bytes.
+    if (this.queuedBytes() + text.length > this.context.limits.queueBytes) return this.overflow();
+    this.socket.send(text);
+  }
+
+  private queuedBytes(): number {
+    return this.socket.bufferedAmount + this.deferredBytes;
+  }
+
+  /** The client does not read what it asked for: let it go before it holds the server's memory. */
+  private overflow(): void {
+    if (this.overflowed) return;
+    this.overflowed = true;
+    this.refused('unread answers', `more than ${this.context.limits.queueBytes} bytes waiting to be read`);
+    this.deferred.clear();
+    this.deferredBytes = 0;
+    this.closeWith(CLOSE_TOO_MUCH_UNREAD, 'too much unread: the connection does not read its answers');
+  }
+
+  private closeWith(code: number, reason: string): void {
+    this.socket.close(code, reason);
+    // A client that does not read will not answer the close either.
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   private dispose(): void {
+    if (this.signInTimer !== null) clearTimeout(this.signInTimer);
+    this.signInTimer = null;
     this.detachPush?.();
     this.detachPush = null;
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();
     this.deferred.clear();
+    this.deferredBytes = 0;
     if (this.drainTimer !== null) clearInterval(this.drainTimer);
     this.drainTimer = null;
   }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../../server/app.js';
-import { readSettings } from '../../server/settings.js';
+import { readSettings, type Settings } from '../../server/settings.js';
 import { EmbeddedStore, type SocketLike } from '../../src/platform/store/embedded_store.js';
 import type { AccountSession } from '../../protocol/accounts.js';
 
@@ -21,14 +21,16 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function startTestServer(dataFolder?: string, port = 0): Promise<TestServer> {
+/** `env` holds settings as the environment gives them, such as a lower limit for the case at hand. */
+export async function startTestServer(dataFolder?: string, port = 0, env: NodeJS.ProcessEnv = {}, overrides: Partial<Settings> = {}): Promise<TestServer> {
   const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-data-'));
   const app = mkdtempSync(join(tmpdir(), 'zindaro-app-'));
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>Zindaro</title>');
   mkdirSync(join(app, 'assets'));
   writeFileSync(join(app, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   const server = await startServer({
-    ...readSettings({}),
+    ...readSettings(env),
+    ...overrides,
     port,
     host: '127.0.0.1',
     dataFolder: data,

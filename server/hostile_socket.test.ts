@@ -1,0 +1,84 @@
+// Store sockets that hold on to the server without playing by its rules.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestServer, type TestServer } from '../tests/support/test_server.js';
+import { CLOSE_SIGN_IN_TIMEOUT, CLOSE_TOO_MUCH_UNREAD } from './store_socket.js';
+
+let t: TestServer;
+let token: string;
+beforeAll(async () => {
+  t = await startTestServer(undefined, 0, { ZINDARO_SIGN_IN_TIMEOUT: '0.3', ZINDARO_SOCKET_QUEUE_MIB: '4' });
+  token = (await t.createAccount()).token;
+});
+afterAll(() => t.stop());
+
+async function open(): Promise<WebSocket> {
+  const ws = new WebSocket(t.wsUrl, { perMessageDeflate: false });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  return ws;
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+
+async function signedIn(): Promise<WebSocket> {
+  const ws = await open();
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await new Promise((resolve) => ws.once('message', resolve));
+  return ws;
+}
+
+function ask(ws: WebSocket, id: number, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const text = data.toString();
+      if (!text.includes(`"id":${id}`)) return;
+      ws.off('message', onMessage);
+      resolve(text);
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify({ t: 'get', id, path }));
+  });
+}
+
+describe('sockets that never sign in', () => {
+  it('are closed with their own code once the sign-in time is over', async () => {
+    const silent = await open();
+    const started = Date.now();
+    expect(await closed(silent)).toBe(CLOSE_SIGN_IN_TIMEOUT);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('a socket that signs in in time stays', async () => {
+    const ws = await signedIn();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(await ask(ws, 1, 'lobbies/1')).toContain('"t":"doc"');
+    ws.close();
+  });
+});
+
+describe('a socket that never reads', () => {
+  it('is closed once its unread answers pass the bound, and the others are answered', async () => {
+    const writer = await signedIn();
+    await ask(writer, 0, 'lobbies/1');
+    writer.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/20000000', data: { blob: 'x'.repeat(1_000_000) } }));
+    await new Promise((resolve) => writer.once('message', resolve));
+
+    const greedy = await signedIn();
+    const code = closed(greedy);
+    greedy.pause();
+    // 300 MiB of answers asked for, none read.
+    for (let id = 1; id <= 300; id++) greedy.send(JSON.stringify({ t: 'get', id, path: 'lobbies/20000000' }));
+    const other = await signedIn();
+    const started = Date.now();
+    expect(await ask(other, 7, 'lobbies/1')).toContain('"exists":false');
+    expect(Date.now() - started).toBeLessThan(1000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    greedy.resume();
+    expect(await code).toBe(CLOSE_TOO_MUCH_UNREAD);
+    // The writer, which read everything, was never touched.
+    expect(await ask(writer, 2, 'lobbies/1')).toContain('"t":"doc"');
+    writer.close();
+    other.close();
+  });
+});

@@ -1,0 +1,103 @@
+// The server's limits on what one client may ask of it, read from the environment.
+
+/** At most `count` in any `perMs`, with `count` allowed at once. */
+export interface Rate {
+  count: number;
+  perMs: number;
+}
+
+export interface Limits {
+  /** A store socket that has not signed in by then is closed. */
+  signInTimeoutMs: number;
+  /** Bytes waiting to go out to one store socket (answers and deliveries) before it is closed. */
+  socketQueueBytes: number;
+  /** Open connections (HTTP and store sockets) from one address, and from all. */
+  connectionsPerAddress: number;
+  connections: number;
+  /** A session not used for this long is ended. */
+  sessionIdleMs: number;
+  /** Per address and per account. */
+  rates: {
+    accounts: Rate;
+    events: Rate;
+    crashReports: Rate;
+    devices: Rate;
+    feedback: Rate;
+    newLobbies: Rate;
+    /** Lobbies read by an account that is not in them: a person joining reads a few. */
+    lobbyLookups: Rate;
+  };
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const LIMIT_DEFAULTS = {
+  ZINDARO_SIGN_IN_TIMEOUT: '10',
+  ZINDARO_SOCKET_QUEUE_MIB: '8',
+  ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '200',
+  ZINDARO_MAX_CONNECTIONS: '4000',
+  ZINDARO_SESSION_IDLE_DAYS: '180',
+  ZINDARO_RATE_ACCOUNTS: '60/1h',
+  ZINDARO_RATE_EVENTS: '600/10m',
+  ZINDARO_RATE_CRASH_REPORTS: '120/10m',
+  ZINDARO_RATE_DEVICES: '120/10m',
+  ZINDARO_RATE_FEEDBACK: '30/10m',
+  ZINDARO_RATE_NEW_LOBBIES: '120/10m',
+  ZINDARO_RATE_LOBBY_LOOKUPS: '120/10m',
+} as const;
+
+type LimitVariable = keyof typeof LIMIT_DEFAULTS;
+
+export class LimitSettingError extends Error {}
+
+export function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const value = (name: LimitVariable): string => {
+    const given = env[name]?.trim();
+    return given === undefined || given === '' ? LIMIT_DEFAULTS[name] : given;
+  };
+  const positive = (name: LimitVariable): number => {
+    const n = Number(value(name));
+    if (!Number.isFinite(n) || n <= 0) throw new LimitSettingError(`${name} must be a positive number, not "${value(name)}"`);
+    return n;
+  };
+  const whole = (name: LimitVariable): number => {
+    const n = positive(name);
+    if (!Number.isInteger(n)) throw new LimitSettingError(`${name} must be a whole number, not "${value(name)}"`);
+    return n;
+  };
+  const rate = (name: LimitVariable): Rate => {
+    const parsed = parseRate(value(name));
+    if (parsed === null) throw new LimitSettingError(`${name} must look like "60/10m" (a count per s, m, h or d), not "${value(name)}"`);
+    return parsed;
+  };
+  return {
+    signInTimeoutMs: positive('ZINDARO_SIGN_IN_TIMEOUT') * 1000,
+    socketQueueBytes: Math.round(positive('ZINDARO_SOCKET_QUEUE_MIB') * 1024 * 1024),
+    connectionsPerAddress: whole('ZINDARO_MAX_CONNECTIONS_PER_ADDRESS'),
+    connections: whole('ZINDARO_MAX_CONNECTIONS'),
+    sessionIdleMs: positive('ZINDARO_SESSION_IDLE_DAYS') * DAY,
+    rates: {
+      accounts: rate('ZINDARO_RATE_ACCOUNTS'),
+      events: rate('ZINDARO_RATE_EVENTS'),
+      crashReports: rate('ZINDARO_RATE_CRASH_REPORTS'),
+      devices: rate('ZINDARO_RATE_DEVICES'),
+      feedback: rate('ZINDARO_RATE_FEEDBACK'),
+      newLobbies: rate('ZINDARO_RATE_NEW_LOBBIES'),
+      lobbyLookups: rate('ZINDARO_RATE_LOBBY_LOOKUPS'),
+    },
+  };
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: MINUTE, h: 60 * MINUTE, d: DAY };
+
+/** "60/10m" → 60 per ten minutes; null when it is not of that form. */
+export function parseRate(text: string): Rate | null {
+  const match = /^(\d+)\s*\/\s*(\d*)\s*([smhd])$/.exec(text.trim());
+  if (match === null) return null;
+  const count = Number(match[1]);
+  const span = match[2] === '' ? 1 : Number(match[2]);
+  const unit = UNIT_MS[match[3] as string] as number;
+  if (count < 1 || span < 1) return null;
+  return { count, perMs: span * unit };
+}
