@@ -1,13 +1,14 @@
 // The embedded server: the built app, the account endpoints and the store socket on one port.
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createAccountRequestSchema, type ClientSettings } from '../protocol/accounts.js';
 import { deviceRegistrationSchema, pushRequestSchema } from '../protocol/push.js';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountError, AccountStore } from './accounts.js';
+import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { bearerToken, clientAddress, loggablePath, readJson, requestPath, sameSecret, sendJson } from './http_io.js';
 import { privacyPage, versionPage } from './pages.js';
@@ -56,6 +57,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     };
     try {
       applySecurityHeaders(res, secure, policy);
+      const refusal = caps.refusal(req.socket);
+      if (refusal !== null) {
+        res.shouldKeepAlive = false;
+        return sendJson(res, 503, { error: `the server is refusing this connection: ${refusal}` }, { 'Retry-After': '10' });
+      }
       if (path === null) return sendJson(res, 400, { error: 'the request target is not a path' });
       route(req, res, path, { settings, accounts, reports, push, admin }).catch(fail);
     } catch (error) {
@@ -63,6 +69,11 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     }
   };
   const server: Server = tls !== null ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
+  const caps = new ConnectionCaps(settings.limits.connectionsPerAddress, settings.limits.connections, refusals);
+  // Over TLS a connection is counted once it is one: the request sees that socket.
+  server.on(tls !== null ? 'secureConnection' : 'connection', (socket: Socket) => caps.track(socket));
+  // Past the caps, room for refusals to be said; past this, connections are dropped unheard.
+  server.maxConnections = settings.limits.connections + settings.limits.connectionsPerAddress;
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
@@ -70,6 +81,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     // Until the socket library takes it over, nobody else listens for this socket's errors.
     socket.on('error', () => socket.destroy());
     try {
+      const refusal = caps.refusal(req.socket);
+      if (refusal !== null) return refuseUpgrade(socket, 503, `the server is refusing this connection: ${refusal}`);
       const path = requestPath(req.url);
       if (path !== STORE_SOCKET_PATH) return refuseUpgrade(socket, path === null ? 400 : 404);
       sockets.handleUpgrade(req, socket, head, (ws) => {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../tests/support/test_server.js';
+import { rawRequest, upgradeHead } from '../tests/support/raw_http.js';
 import { CLOSE_SIGN_IN_TIMEOUT, CLOSE_TOO_MUCH_UNREAD } from './store_socket.js';
 
 let t: TestServer;
@@ -73,12 +74,37 @@ describe('a socket that never reads', () => {
     const started = Date.now();
     expect(await ask(other, 7, 'lobbies/1')).toContain('"exists":false');
     expect(Date.now() - started).toBeLessThan(1000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     greedy.resume();
     expect(await code).toBe(CLOSE_TOO_MUCH_UNREAD);
     // The writer, which read everything, was never touched.
     expect(await ask(writer, 2, 'lobbies/1')).toContain('"t":"doc"');
     writer.close();
     other.close();
+  });
+});
+
+describe('connection caps', () => {
+  it('refuses a connection over the cap of its address, then of all, with a 503, and admits again once one closes', async () => {
+    const capped = await startTestServer(undefined, 0, { ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '3', ZINDARO_MAX_CONNECTIONS: '5' });
+    const plain = 'GET /api/health HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
+    const socketFrom = async (localAddress: string) => {
+      const ws = new WebSocket(`${capped.wsUrl}`, { localAddress });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      return ws;
+    };
+    try {
+      const first = await Promise.all([socketFrom('127.0.0.1'), socketFrom('127.0.0.1'), socketFrom('127.0.0.1')]);
+      expect(await rawRequest(capped.server.url, upgradeHead('/api/store'), 3000, '127.0.0.1')).toBe(503);
+      expect(await rawRequest(capped.server.url, plain, 3000, '127.0.0.1')).toBe(503);
+      // Another address is still welcome, until the cap of all is reached.
+      const second = await Promise.all([socketFrom('127.0.0.2'), socketFrom('127.0.0.2')]);
+      expect(await rawRequest(capped.server.url, plain, 3000, '127.0.0.3')).toBe(503);
+      first[0]?.close();
+      await new Promise((resolve) => first[0]?.once('close', resolve));
+      await expect.poll(() => rawRequest(capped.server.url, plain, 3000, '127.0.0.3'), { timeout: 2000 }).toBe(200);
+      for (const ws of [...first, ...second]) ws.close();
+    } finally {
+      await capped.stop();
+    }
   });
 });

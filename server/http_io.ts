@@ -1,6 +1,7 @@
 // Reading requests and writing answers, for the server's own endpoints.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { socketAddress } from './connection_caps.js';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 const MAX_TARGET_LENGTH = 8 * 1024;
@@ -35,8 +36,7 @@ export function loggablePath(path: string | null): string {
 
 /** The peer's address, IPv4 without its IPv6 wrapping, so that one device has one name. */
 export function clientAddress(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+  return socketAddress(req.socket);
 }
 
 export type BodyResult = { ok: true; value: unknown } | { ok: false; status: 400 | 413 | 415; error: string };

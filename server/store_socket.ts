@@ -17,7 +17,7 @@ const MAX_LISTENS = 100;
 /** Requests of one socket waiting for their answers before it is read no further for a while. */
 const MAX_IN_FLIGHT = 500;
 /** A socket closed for not reading gets this long to take the close frame. */
-const CLOSE_GRACE_MS = 1000;
+const CLOSE_GRACE_MS = 3000;
 
 /** Close codes the server sends. */
 export const CLOSE_SIGN_IN_TIMEOUT = 4001;

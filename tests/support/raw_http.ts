@@ -2,10 +2,10 @@
 import { connect } from 'node:net';
 
 /** Sends `head` (and nothing else) and resolves with the status code of the answer, or null when the connection closed without one. */
-export function rawRequest(url: string, head: string, timeoutMs = 3000): Promise<number | null> {
+export function rawRequest(url: string, head: string, timeoutMs = 3000, localAddress?: string): Promise<number | null> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname);
+    const socket = connect({ port: Number(port), host: hostname, ...(localAddress === undefined ? {} : { localAddress }) });
     let text = '';
     const timer = setTimeout(() => {
       socket.destroy();
