@@ -11,7 +11,7 @@ export interface Account {
 
 export class AccountError extends Error {
   constructor(
-    readonly status: 400 | 409,
+    readonly status: 400 | 409 | 503,
     message: string,
   ) {
     super(message);
@@ -24,10 +24,32 @@ const KEY_LENGTH = 64;
 // Deliberately plain: one "@", something on each side, a dot in the domain, no spaces.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
-  );
+/**
+ * scrypt runs on the thread pool that file reads use too: one hash at a time leaves the
+ * others to the file server, and a short queue refuses a flood instead of holding it.
+ */
+const HASHING_AT_ONCE = 1;
+const HASHING_QUEUE = 32;
+let hashing = 0;
+const waitingToHash: (() => void)[] = [];
+
+async function derive(password: string, salt: Buffer): Promise<Buffer> {
+  if (hashing >= HASHING_AT_ONCE) {
+    if (waitingToHash.length >= HASHING_QUEUE) throw new AccountError(503, 'the server is busy with other sign-ups; try again in a moment');
+    // The slot is handed over by the hash before, never taken back in between.
+    await new Promise<void>((resolve) => waitingToHash.push(resolve));
+  } else {
+    hashing++;
+  }
+  try {
+    return await new Promise((resolve, reject) =>
+      scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    const next = waitingToHash.shift();
+    if (next !== undefined) next();
+    else hashing--;
+  }
 }
 
 function hashToken(token: string): string {

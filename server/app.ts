@@ -4,22 +4,18 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { createAccountRequestSchema, type ClientSettings } from '../protocol/accounts.js';
-import { deviceRegistrationSchema, pushRequestSchema } from '../protocol/push.js';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
-import { AccountError, AccountStore } from './accounts.js';
+import { AccountStore } from './accounts.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
-import { bearerToken, clientAddress, loggablePath, readJson, requestPath, sameSecret, sendJson } from './http_io.js';
-import { privacyPage, versionPage } from './pages.js';
-import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
+import { clientAddress, loggablePath, requestPath, sendJson } from './http_io.js';
 import { PushService } from './push.js';
 import { RefusalLog } from './refusal_log.js';
 import { ReportStore } from './reports.js';
 import { adminToken, vapidKeys } from './secrets.js';
 import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
 import type { Settings } from './settings.js';
-import { serveStatic } from './static_files.js';
+import { route, RouteLimits } from './routes.js';
 import { DocumentEngine } from './store/engine.js';
 import { StoreConnection } from './store_socket.js';
 import { loadTls, type TlsFiles } from './tls.js';
@@ -48,6 +44,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const secure = tls !== null;
   const policy = contentSecurityPolicy(settings.mapTileUrl);
   const refusals = new RefusalLog();
+  const services = { settings, accounts, reports, push, admin, limits: new RouteLimits(settings.limits.rates, refusals) };
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const path = requestPath(req.url);
     const fail = (error: unknown): void => {
@@ -63,7 +60,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         return sendJson(res, 503, { error: `the server is refusing this connection: ${refusal}` }, { 'Retry-After': '10' });
       }
       if (path === null) return sendJson(res, 400, { error: 'the request target is not a path' });
-      route(req, res, path, { settings, accounts, reports, push, admin }).catch(fail);
+      route(req, res, path, services).catch(fail);
     } catch (error) {
       fail(error);
     }
@@ -152,15 +149,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   };
 }
 
-interface Services {
-  settings: Settings;
-  accounts: AccountStore;
-  reports: ReportStore;
-  push: PushService;
-  /** The push command's token. */
-  admin: string;
-}
-
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' };
 
 function refuseUpgrade(socket: Duplex, status: number, reason = ''): void {
@@ -169,96 +157,4 @@ function refuseUpgrade(socket: Duplex, status: number, reason = ''): void {
     `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? ''}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
-}
-
-async function route(req: IncomingMessage, res: ServerResponse, pathname: string, services: Services): Promise<void> {
-  const { settings, accounts, reports, push } = services;
-  if (req.method === 'GET' && (pathname === '/version' || pathname === '/privacy')) {
-    const html = pathname === '/version' ? versionPage(settings.latestVersion) : privacyPage();
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
-    return;
-  }
-  if (!pathname.startsWith('/api/')) return serveStatic(settings.appFolder, req, res, pathname);
-  res.setHeader('Cache-Control', 'no-store');
-  const key = `${req.method} ${pathname}`;
-  switch (key) {
-    case 'GET /api/health':
-      return sendJson(res, 200, { ok: true });
-    case 'GET /api/client-settings': {
-      const body: ClientSettings = {
-        accountEmailDomain: settings.accountEmailDomain,
-        mapTileUrl: settings.mapTileUrl,
-        mapTileAttribution: settings.mapTileAttribution,
-        attributionDevKey: settings.attributionDevKey,
-        privacyPolicyUrl: settings.privacyPolicyUrl,
-        versionPageUrl: settings.versionPageUrl,
-        communityChatDefaultLink: settings.communityChatDefaultLink,
-        storeListingUrl: settings.storeListingUrl,
-        vapidPublicKey: push.publicKey,
-      };
-      return sendJson(res, 200, body);
-    }
-    case 'GET /api/remote-config':
-      try {
-        return sendJson(res, 200, await readPublishedSettings(settings.remoteConfigFile));
-      } catch (error) {
-        if (!(error instanceof PublishedSettingsError)) throw error;
-        console.error(`remote settings: ${error.message}`);
-        return sendJson(res, 500, { error: 'the published settings cannot be read' });
-      }
-    case 'POST /api/accounts':
-      return createAccount(req, res, accounts);
-    case 'POST /api/events':
-    case 'POST /api/crash': {
-      const body = await readJson(req);
-      if (!body.ok) return sendJson(res, body.status, { error: body.error });
-      const uid = accounts.verifyToken(bearerToken(req) ?? '')?.uid ?? null;
-      const problem = pathname === '/api/events' ? reports.event(body.value, uid) : reports.crash(body.value, uid);
-      if (problem !== null) return sendJson(res, 400, { error: problem });
-      res.writeHead(204).end();
-      return;
-    }
-    case 'POST /api/push/devices': {
-      const account = accounts.verifyToken(bearerToken(req) ?? '');
-      if (account === null) return sendJson(res, 401, { error: 'not signed in' });
-      const body = await readJson(req);
-      if (!body.ok) return sendJson(res, body.status, { error: body.error });
-      const parsed = deviceRegistrationSchema.safeParse(body.value);
-      if (!parsed.success) return sendJson(res, 400, { error: 'the body must be {"token": text or null, "subscription": a push subscription or null}' });
-      return sendJson(res, 200, { token: push.register(account.uid, parsed.data) });
-    }
-    case 'POST /api/admin/push': {
-      if (!sameSecret(bearerToken(req) ?? '', services.admin)) return sendJson(res, 401, { error: 'the admin token is missing or wrong' });
-      const body = await readJson(req);
-      if (!body.ok) return sendJson(res, body.status, { error: body.error });
-      const parsed = pushRequestSchema.safeParse(body.value);
-      if (!parsed.success) return sendJson(res, 400, { error: `malformed push: ${parsed.error.issues[0]?.message ?? ''}` });
-      const outcome = await push.push(parsed.data.to, parsed.data.message);
-      if (outcome === null) return sendJson(res, 404, { error: `no account or device "${parsed.data.to}"` });
-      return sendJson(res, 200, outcome);
-    }
-    case 'GET /api/me': {
-      const account = accounts.verifyToken(bearerToken(req) ?? '');
-      if (account === null) return sendJson(res, 401, { error: 'not signed in' });
-      return sendJson(res, 200, account);
-    }
-  }
-  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash', '/api/remote-config', '/api/push/devices', '/api/admin/push'].includes(pathname)) {
-    return sendJson(res, 405, { error: `${req.method} is not allowed here` });
-  }
-  return sendJson(res, 404, { error: 'no such endpoint' });
-}
-
-async function createAccount(req: IncomingMessage, res: ServerResponse, accounts: AccountStore): Promise<void> {
-  const body = await readJson(req);
-  if (!body.ok) return sendJson(res, body.status, { error: body.error });
-  const parsed = createAccountRequestSchema.safeParse(body.value);
-  if (!parsed.success) return sendJson(res, 400, { error: 'the body must be {"email": text, "password": text}' });
-  try {
-    const created = await accounts.create(parsed.data.email, parsed.data.password);
-    return sendJson(res, 201, created);
-  } catch (error) {
-    if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message });
-    throw error;
-  }
 }
