@@ -3,7 +3,8 @@
 import { observer } from 'mobx-react-lite';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
 import { screenSize } from '../platform/screen/screen_size.js';
-import { brandGradient, customDialog, darkGreyNormalStyle16, gradientNormalStyle, resHeight, resWidth, whiteColor, type CloseDialog } from '../utils/constants.js';
+import { brandGradient, darkGreyNormalStyle16, gradientNormalStyle, resHeight, resWidth, whiteColor } from '../utils/constants.js';
+import { customDialog, type CloseDialog } from '../utils/dialogs.js';
 import { CustomButton } from '../widgets/custom_button.js';
 
 export function foundTitle(diedOutOfZone: boolean): string {

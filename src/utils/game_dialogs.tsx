@@ -7,18 +7,8 @@ import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
-import {
-  blackStyle24w700,
-  brandGradient,
-  customDialog,
-  darkGreyNormalStyle16,
-  gradientNormalStyle,
-  greyDarkStyle16w400,
-  resHeight,
-  resWidth,
-  whiteColor,
-  type CloseDialog,
-} from './constants.js';
+import { blackStyle24w700, brandGradient, darkGreyNormalStyle16, gradientNormalStyle, greyDarkStyle16w400, resHeight, resWidth, whiteColor } from './constants.js';
+import { customDialog, type CloseDialog } from './dialogs.js';
 import { errorMessage } from '../platform/error_message.js';
 
 /** What "Yes" runs before the player is taken back to the first screen. */

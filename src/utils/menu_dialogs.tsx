@@ -8,18 +8,8 @@ import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
-import {
-  blackHeadingStyle32,
-  blackStyle24w700,
-  darkGrey20,
-  darkGreyBoldStyle16,
-  darkGreyNormalStyle16,
-  darkGreySemiBoldStyle20,
-  greyNormalStyle16,
-  resHeight,
-  resWidth,
-  showInfoMenu,
-} from './constants.js';
+import { blackHeadingStyle32, blackStyle24w700, darkGrey20, darkGreyBoldStyle16, darkGreyNormalStyle16, darkGreySemiBoldStyle20, greyNormalStyle16, resHeight, resWidth } from './constants.js';
+import { showInfoMenu } from './dialogs.js';
 import { gameFlags } from './game_flags.js';
 import { quitGameDialog } from './game_dialogs.js';
 import { leaveGame } from './leave_game.js';

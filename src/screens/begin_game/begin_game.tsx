@@ -8,7 +8,8 @@ import { PLAY_AREA_SETUP_GESTURES, type CameraPosition } from '../../platform/ma
 import { MapView } from '../../platform/map/map_view.js';
 import { nav, type Navigator, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
-import { darkGreyColor, orangeAt30, resHeight, resWidth, showInfoMenu, whiteColor } from '../../utils/constants.js';
+import { darkGreyColor, orangeAt30, resHeight, resWidth, whiteColor } from '../../utils/constants.js';
+import { showInfoMenu } from '../../utils/dialogs.js';
 import { LatLng } from '../../model/geo.js';
 import { menuDialog } from '../../utils/menu_dialogs.js';
 import { AssetImage } from '../../widgets/asset_image.js';

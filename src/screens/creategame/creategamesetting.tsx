@@ -3,16 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { locator } from '../../platform/locator.js';
 import { nav, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useController, useRoute } from '../../platform/navigation/navigator_view.js';
-import {
-  blackNormalStyle16,
-  customDialog,
-  darkHeadingStyle32,
-  gradientNormalStyle,
-  greyDarkStyle16,
-  greyNormalStyle16,
-  resHeight,
-  resWidth,
-} from '../../utils/constants.js';
+import { blackNormalStyle16, darkHeadingStyle32, gradientNormalStyle, greyDarkStyle16, greyNormalStyle16, resHeight, resWidth } from '../../utils/constants.js';
+import { customDialog } from '../../utils/dialogs.js';
 import { gameTimeText } from '../../game/game_times.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';

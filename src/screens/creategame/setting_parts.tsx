@@ -2,18 +2,8 @@
 // chosen icon, the time tiles and the dialogs' Apply / Cancel.
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import {
-  brandGradient,
-  darkGrey20,
-  darkGreyColor,
-  gradientNormalStyle,
-  greyDarkStyle16,
-  resHeight,
-  resWidth,
-  showInfoMenu,
-  whiteBoldStyle16,
-  whiteColor,
-} from '../../utils/constants.js';
+import { brandGradient, darkGrey20, darkGreyColor, gradientNormalStyle, greyDarkStyle16, resHeight, resWidth, whiteBoldStyle16, whiteColor } from '../../utils/constants.js';
+import { showInfoMenu } from '../../utils/dialogs.js';
 import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomGradientContainer } from '../../widgets/custom_gradient_container.js';

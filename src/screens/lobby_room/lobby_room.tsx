@@ -7,24 +7,8 @@ import type { UserModel } from '../../model/usermodel.js';
 import type { PageSpec } from '../../platform/navigation/navigator.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
-import {
-  blackNormalStyle16,
-  darkGrey20,
-  darkGreyBoldStyle16,
-  darkGreyColor,
-  darkGreySemiBoldStyle20,
-  creamPageColor,
-  gradientNormalStyle,
-  greyBoldStyle16,
-  greyMiniStyle14,
-  greyStyle14Darkw600,
-  lightCreamColor,
-  resHeight,
-  resWidth,
-  showInfoMenu,
-  whiteColor,
-  whiteMiniText12,
-} from '../../utils/constants.js';
+import { blackNormalStyle16, darkGrey20, darkGreyBoldStyle16, darkGreyColor, darkGreySemiBoldStyle20, creamPageColor, gradientNormalStyle, greyBoldStyle16, greyMiniStyle14, greyStyle14Darkw600, lightCreamColor, resHeight, resWidth, whiteColor, whiteMiniText12 } from '../../utils/constants.js';
+import { showInfoMenu } from '../../utils/dialogs.js';
 import { quitGameDialog } from '../../utils/game_dialogs.js';
 import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
 import { buildCrownAvatar } from '../../widgets/avatars.js';

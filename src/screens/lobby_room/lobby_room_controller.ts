@@ -12,7 +12,7 @@ import { nav, type Navigator } from '../../platform/navigation/navigator.js';
 import { platform } from '../../platform/services.js';
 import { snackbars, type Snackbars } from '../../platform/snackbar.js';
 import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
-import type { CloseDialog } from '../../utils/constants.js';
+import type { CloseDialog } from '../../utils/dialogs.js';
 import { showGameCrashedLobbyCreatorLeft } from '../../utils/game_dialogs.js';
 import { locationDilaog } from '../../utils/location_dialog.js';
 import { LocationHelper } from '../../utils/location_helper.js';
