@@ -9,16 +9,17 @@ import { hidingPhasePage } from '../screens/hider_game_setting/hidergamesetting.
 import { homePage } from '../screens/home/home_route.js';
 import { joinGamePage } from '../screens/joingame/joingame.js';
 import { lobbyRoomPage } from '../screens/lobby_room/lobby_room.js';
+import { beginGamePhone, hiderGameSettingPhone, liveGamePhone, lobbyRoomPhone } from './phones.js';
 
 export const appPages: PageBuilders = {
   home: () => homePage(),
   feedback: ({ openedFromGameEnd }) => feedbackPage(openedFromGameEnd),
   'create-game': () => createGamePage(),
   'join-game': () => joinGamePage(),
-  'lobby-room': (args) => lobbyRoomPage(args),
-  'begin-game': ({ lobby }, navigator) => playAreaSetupPage(lobby, navigator),
-  'hider-game-setting': ({ lobby }) => hidingPhasePage(lobby),
-  'non-shrink-mode': ({ lobby, hiderPage }) => liveGamePage(lobby, hiderPage),
+  'lobby-room': (args, navigator) => lobbyRoomPage(args, () => lobbyRoomPhone(navigator)),
+  'begin-game': ({ lobby }, navigator) => playAreaSetupPage(lobby, () => beginGamePhone(navigator)),
+  'hider-game-setting': ({ lobby }, navigator) => hidingPhasePage(lobby, () => hiderGameSettingPhone(navigator)),
+  'non-shrink-mode': ({ lobby, hiderPage }, navigator) => liveGamePage(lobby, hiderPage, () => liveGamePhone(navigator)),
 };
 
 export function registerRoutes(table: RouteTable = routeTable): void {

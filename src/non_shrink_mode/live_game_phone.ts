@@ -4,13 +4,10 @@ import type { AccountService } from '../platform/auth/types.js';
 import type { Connectivity } from '../platform/connectivity.js';
 import type { KeepAwake } from '../platform/keep_awake.js';
 import type { LocationService } from '../platform/location/types.js';
-import { nav, type Navigator } from '../platform/navigation/navigator.js';
+import type { Navigator } from '../platform/navigation/navigator.js';
 import type { LocalNotifications } from '../platform/push/types.js';
-import { platform } from '../platform/services.js';
-import { showSnackbar } from '../platform/snackbar.js';
 import type { DocumentStore } from '../platform/store/types.js';
-import { RemoteConfigService } from '../utils/remote_config.js';
-import { createCustomMarkerBitmap } from './marker_bitmap.js';
+import type { RemoteConfigService } from '../utils/remote_config.js';
 
 export interface LiveGamePhone {
   readonly store: DocumentStore;
@@ -28,22 +25,4 @@ export interface LiveGamePhone {
   readonly showSnackbar: (title: string, message: string) => void;
   /** Replaces every route with the home screen. */
   readonly goHome: () => void;
-}
-
-export function thisPhone(): LiveGamePhone {
-  const p = platform();
-  return {
-    store: p.store,
-    accounts: p.accounts,
-    location: p.location,
-    analytics: p.analytics,
-    connectivity: p.connectivity,
-    localNotifications: p.localNotifications,
-    keepAwake: p.keepAwake,
-    navigator: nav,
-    remoteConfig: () => RemoteConfigService.getInstance(),
-    paintMarker: createCustomMarkerBitmap,
-    showSnackbar,
-    goHome: () => nav.goHome(),
-  };
 }

@@ -9,12 +9,20 @@ import { useController } from '../platform/navigation/navigator_view.js';
 import { greyDarkStyle16, resHeight, resWidth } from '../utils/constants.js';
 import { CircularProgress } from '../widgets/circular_progress.js';
 import { CustomButton } from '../widgets/custom_button.js';
+import type { LiveGamePhone } from './live_game_phone.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { NoShrinkModeBody, openInGameMenu } from './noshrinkmodebody.js';
 import { errorMessage } from '../platform/error_message.js';
 
-export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage = false }: { lobby: LobbyModel; hiderPage?: boolean }) {
-  const controller = useController(NonShrinkModeController, () => new NonShrinkModeController(lobby, hiderPage));
+interface NonShrinkModeProps {
+  lobby: LobbyModel;
+  hiderPage?: boolean;
+  /** Makes the phone the game runs on, once, with the controller. */
+  phone: () => LiveGamePhone;
+}
+
+export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage = false, phone }: NonShrinkModeProps) {
+  const controller = useController(NonShrinkModeController, () => new NonShrinkModeController(lobby, hiderPage, phone()));
   const [state, setState] = useState<'starting' | 'started' | 'failed'>('starting');
   useEffect(() => {
     let live = true;
@@ -53,12 +61,12 @@ export const NonShrinkMode = observer(function NonShrinkMode({ lobby, hiderPage 
 });
 
 /** The live game as a route; it replaces every route when the game begins. */
-export function liveGamePage(lobby: LobbyModel, hiderPage: boolean): PageSpec {
+export function liveGamePage(lobby: LobbyModel, hiderPage: boolean, phone: () => LiveGamePhone): PageSpec {
   return {
     // The back gesture never leaves the game: it opens the in-game menu.
     back: () => {
       if (locator.isRegistered(NonShrinkModeController)) openInGameMenu(locator.find(NonShrinkModeController));
     },
-    render: () => <NonShrinkMode lobby={lobby} hiderPage={hiderPage} />,
+    render: () => <NonShrinkMode lobby={lobby} hiderPage={hiderPage} phone={phone} />,
   };
 }

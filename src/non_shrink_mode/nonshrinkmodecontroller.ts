@@ -16,7 +16,7 @@ import { LatLng } from '../model/geo.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 import { Elimination } from './elimination.js';
 import { GameTimers } from './game_timers.js';
-import { thisPhone, type LiveGamePhone } from './live_game_phone.js';
+import type { LiveGamePhone } from './live_game_phone.js';
 import type { Cancel, LiveGameState } from './live_game_state.js';
 import { PositionSharing } from './position_sharing.js';
 import { ZoneShrinking } from './zone_shrinking.js';
@@ -90,7 +90,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   constructor(
     lobby: LobbyModel,
     hiderPage: boolean,
-    readonly phone: LiveGamePhone = thisPhone(),
+    readonly phone: LiveGamePhone,
   ) {
     this.lobbyModel = lobby;
     this.hiderPage = hiderPage;

@@ -6,7 +6,7 @@ import type { LobbyModel } from '../../model/lobbymodel.js';
 import type { UserModel } from '../../model/usermodel.js';
 import { PLAY_AREA_SETUP_GESTURES, type CameraPosition } from '../../platform/map/index.js';
 import { MapView } from '../../platform/map/map_view.js';
-import { nav, type Navigator, type PageSpec } from '../../platform/navigation/navigator.js';
+import type { PageSpec } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import { darkGreyColor, orangeAt30, resHeight, resWidth, whiteColor } from '../../utils/constants.js';
 import { showInfoMenu } from '../../utils/dialogs.js';
@@ -16,7 +16,7 @@ import { AssetImage } from '../../widgets/asset_image.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomToastContainer } from '../../widgets/custom_toast_container.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
-import { BeginGameController, fallbackCameraTarget, findOwnEntry, SETUP_ZOOM, thisPhone, type BeginGamePhone } from './begin_game_controller.js';
+import { BeginGameController, fallbackCameraTarget, findOwnEntry, SETUP_ZOOM, type BeginGamePhone } from './begin_game_controller.js';
 import { PinchTracker } from './pinch.js';
 
 export const HINT_BEFORE = 'Drag the circle in or out with 2 fingers\nto make the game-area bigger or smaller';
@@ -25,9 +25,8 @@ export const HINT_AFTER = 'Make sure that everyone is hidden\nand start the game
 export interface BeginGameScreenProps {
   lobbyId: number;
   lobby: LobbyModel;
-  navigator?: Navigator;
-  /** For tests: the phone the controller runs on. */
-  phone?: BeginGamePhone;
+  /** Makes the phone the set-up runs on, once, with the controller. */
+  phone: () => BeginGamePhone;
 }
 
 export class _BeginGameScreenState {
@@ -167,8 +166,8 @@ const Overlay = observer(function Overlay({ controller, lobby }: { controller: B
   );
 });
 
-export const BeginGameScreen = observer(function BeginGameScreen({ lobbyId, lobby, navigator = nav, phone }: BeginGameScreenProps) {
-  const controller = useController(BeginGameController, () => new BeginGameController(lobby, phone ?? thisPhone(navigator)));
+export const BeginGameScreen = observer(function BeginGameScreen({ lobbyId, lobby, phone }: BeginGameScreenProps) {
+  const controller = useController(BeginGameController, () => new BeginGameController(lobby, phone()));
   useState(() => new _BeginGameScreenState(controller, lobby));
   return (
     <main data-game-id={lobbyId} style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
@@ -181,6 +180,6 @@ export const BeginGameScreen = observer(function BeginGameScreen({ lobbyId, lobb
 });
 
 /** The searcher's next screen after the lobby room; it replaces every route, the lobby room included. */
-export function playAreaSetupPage(lobby: LobbyModel, navigator: Navigator): PageSpec {
-  return { back: 'ignore', render: () => <BeginGameScreen lobbyId={lobby.lobbyId} lobby={lobby} navigator={navigator} /> };
+export function playAreaSetupPage(lobby: LobbyModel, phone: () => BeginGamePhone): PageSpec {
+  return { back: 'ignore', render: () => <BeginGameScreen lobbyId={lobby.lobbyId} lobby={lobby} phone={phone} /> };
 }

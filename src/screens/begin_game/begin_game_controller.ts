@@ -8,12 +8,11 @@ import type { AccountService } from '../../platform/auth/types.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService } from '../../platform/location/types.js';
 import { withOpacity, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../../platform/map/index.js';
-import { nav, type Navigator } from '../../platform/navigation/navigator.js';
-import { platform } from '../../platform/services.js';
-import { snackbars, type Snackbars } from '../../platform/snackbar.js';
+import type { Navigator } from '../../platform/navigation/navigator.js';
+import type { Snackbars } from '../../platform/snackbar.js';
 import { Timestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
-import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
+import { pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { formatArea } from './format_area.js';
 import { pinchOutcome } from './pinch.js';
 import { errorMessage } from '../../platform/error_message.js';
@@ -28,11 +27,6 @@ export interface BeginGamePhone {
   readonly snackbars: Snackbars;
   /** PNG bytes of the marker picture: `label` over the picture at `imagePath`. */
   readonly drawMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
-}
-
-export function thisPhone(navigator: Navigator = nav): BeginGamePhone {
-  const { store, accounts, analytics, location } = platform();
-  return { store, accounts, analytics, location, navigator, snackbars, drawMarker: createCustomMarkerBitmap };
 }
 
 export const AREA_ORANGE = 0xffff7527;
@@ -73,7 +67,7 @@ export class BeginGameController implements Controller {
 
   constructor(
     lobby: LobbyModel,
-    readonly phone: BeginGamePhone = thisPhone(),
+    readonly phone: BeginGamePhone,
   ) {
     this.lobbyModel = lobby;
     makeObservable(this, { mapRefresh: observable, isAreaConfirmed: observable, refreshMap: action, _confirmed: action });

@@ -12,7 +12,7 @@ import { blackBoldStyle16, darkGreyBoldStyle16, resHeight, resWidth, whiteBoldSt
 import { showInfoMenu } from '../../utils/dialogs.js';
 import { menuDialog } from '../../utils/menu_dialogs.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
-import { hidingClockText, HiderGameSettingController } from './hidergamesettingcontroller.js';
+import { hidingClockText, HiderGameSettingController, type HiderGameSettingPhone } from './hidergamesettingcontroller.js';
 
 export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14 };
 
@@ -106,8 +106,14 @@ const Overlay = observer(function Overlay({ controller, lobby }: { controller: H
   );
 });
 
-export const HiderGameSetting = observer(function HiderGameSetting({ lobby }: { lobby: LobbyModel }) {
-  const controller = useController(HiderGameSettingController, () => new HiderGameSettingController(lobby));
+interface HiderGameSettingProps {
+  lobby: LobbyModel;
+  /** Makes the phone the hiding phase runs on, once, with the controller. */
+  phone: () => HiderGameSettingPhone;
+}
+
+export const HiderGameSetting = observer(function HiderGameSetting({ lobby, phone }: HiderGameSettingProps) {
+  const controller = useController(HiderGameSettingController, () => new HiderGameSettingController(lobby, phone()));
   useEffect(() => controller.listenToLobby(), [controller]);
   const record = controller.hasRecord ? controller.lobbyModel : null;
   return (
@@ -131,6 +137,6 @@ export const HiderGameSetting = observer(function HiderGameSetting({ lobby }: { 
 });
 
 /** A hider's next screen after the lobby room; it replaces every route, the lobby room included. */
-export function hidingPhasePage(lobby: LobbyModel): PageSpec {
-  return { back: 'ignore', render: () => <HiderGameSetting lobby={lobby} /> };
+export function hidingPhasePage(lobby: LobbyModel, phone: () => HiderGameSettingPhone): PageSpec {
+  return { back: 'ignore', render: () => <HiderGameSetting lobby={lobby} phone={phone} /> };
 }

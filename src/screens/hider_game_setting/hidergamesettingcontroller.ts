@@ -3,18 +3,16 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import type { UserModel } from '../../model/usermodel.js';
-import { createCustomMarkerBitmap, pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
+import { pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { PublishedPosition } from '../../non_shrink_mode/published_position.js';
 import type { AccountService } from '../../platform/auth/types.js';
 import { StopWatch } from '../../platform/stop_watch.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
 import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
-import { platform } from '../../platform/services.js';
 import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
-import { nav } from '../../platform/navigation/navigator.js';
 import { errorMessage } from '../../platform/error_message.js';
 
 /** What the hiding phase needs of the phone it runs on; tests give their own. */
@@ -26,11 +24,6 @@ export interface HiderGameSettingPhone {
   readonly paintMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
   /** Replaces every route with the live game in the hider role. */
   readonly openLiveGame: (lobby: LobbyModel) => void;
-}
-
-export function thisPhone(): HiderGameSettingPhone {
-  const { store, accounts, location } = platform();
-  return { store, accounts, location, paintMarker: createCustomMarkerBitmap, openLiveGame: (lobby) => void nav.replaceAllWith('non-shrink-mode', { lobby, hiderPage: true }) };
 }
 
 /** From the first snapshot to the first position update. */
@@ -90,7 +83,7 @@ export class HiderGameSettingController implements Controller {
 
   constructor(
     private readonly lobby: LobbyModel,
-    readonly phone: HiderGameSettingPhone = thisPhone(),
+    readonly phone: HiderGameSettingPhone,
   ) {
     makeObservable<HiderGameSettingController, '_setOwnMarkers'>(this, {
       lobbyModel: observableRef,

@@ -16,7 +16,7 @@ import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
 import { copyToClipboard } from './clipboard.js';
-import { bothSidesPresent, findOwnEntry, LobbyRoomController } from './lobby_room_controller.js';
+import { bothSidesPresent, findOwnEntry, LobbyRoomController, type LobbyRoomPhone } from './lobby_room_controller.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { pickSearcherDialog } from './searcher_picker.js';
 import './lobby_room.css';
@@ -234,8 +234,13 @@ const ReadyButton = observer(function ReadyButton({ controller, state }: { contr
   );
 });
 
-export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, currentUserModel, isJoiner }: LobbyRoomArgs) {
-  const controller = useController(LobbyRoomController, () => new LobbyRoomController(lobby));
+interface LobbyRoomScreenProps extends LobbyRoomArgs {
+  /** Makes the phone the room runs on, once, with the controller. */
+  phone: () => LobbyRoomPhone;
+}
+
+export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, currentUserModel, isJoiner, phone }: LobbyRoomScreenProps) {
+  const controller = useController(LobbyRoomController, () => new LobbyRoomController(lobby, phone()));
   const [state] = useState(() => new _LobbyRoomScreenState(currentUserModel, isJoiner));
   useEffect(() => controller.listenToLobby(state), [controller, state]);
 
@@ -296,6 +301,6 @@ export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, curren
 });
 
 /** The lobby room, opened on top of the create or join screen. */
-export function lobbyRoomPage(args: LobbyRoomArgs): PageSpec {
-  return { back: 'ignore', render: () => <LobbyRoomScreen {...args} /> };
+export function lobbyRoomPage(args: LobbyRoomArgs, phone: () => LobbyRoomPhone): PageSpec {
+  return { back: 'ignore', render: () => <LobbyRoomScreen {...args} phone={phone} /> };
 }

@@ -5,16 +5,13 @@ import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService } from '../../platform/auth/types.js';
-import { addPostFrameCallback } from '../../platform/frame.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
-import { nav, type Navigator } from '../../platform/navigation/navigator.js';
-import { platform } from '../../platform/services.js';
-import { snackbars, type Snackbars } from '../../platform/snackbar.js';
+import type { Navigator } from '../../platform/navigation/navigator.js';
+import type { Snackbars } from '../../platform/snackbar.js';
 import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
 import type { CloseDialog } from '../../utils/dialogs.js';
 import { showGameCrashedLobbyCreatorLeft } from '../../utils/game_dialogs.js';
-import { locationDilaog } from '../../utils/location_dialog.js';
 import { LocationHelper } from '../../utils/location_helper.js';
 import type { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { errorMessage } from '../../platform/error_message.js';
@@ -31,11 +28,6 @@ export interface LobbyRoomPhone {
   readonly locationNotice: () => Promise<void>;
   /** Runs work once the current frame has been drawn. */
   readonly afterFrame: (work: () => void) => void;
-}
-
-export function thisPhone(): LobbyRoomPhone {
-  const { store, accounts, analytics, location } = platform();
-  return { store, accounts, analytics, location, navigator: nav, snackbars, locationNotice: locationDilaog, afterFrame: addPostFrameCallback };
 }
 
 /** The delay between everybody being ready and the phone leaving for its role's screen. */
@@ -104,7 +96,7 @@ export class LobbyRoomController implements Controller {
 
   constructor(
     lobby: LobbyModel,
-    readonly phone: LobbyRoomPhone = thisPhone(),
+    readonly phone: LobbyRoomPhone,
   ) {
     this._lobbyModel = lobby;
     makeObservable<LobbyRoomController, '_setLoading'>(this, {
