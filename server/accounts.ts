@@ -52,7 +52,9 @@ async function derive(password: string, salt: Buffer): Promise<Buffer> {
   }
 }
 
-function hashToken(token: string): string {
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -62,17 +64,30 @@ export class AccountStore {
   private readonly findByEmail;
   private readonly findSession;
   private readonly findPassword;
+  private readonly touchSession;
+  private readonly deleteSession;
+  private readonly deleteIdleSessions;
+  private readonly endedListeners = new Set<(tokenHash: string) => void>();
 
-  constructor(db: Db) {
+  /** `sessionIdleMs`: a session unused for this long is over. */
+  constructor(
+    db: Db,
+    private readonly sessionIdleMs = Number.POSITIVE_INFINITY,
+    private readonly now: () => number = Date.now,
+  ) {
     this.insertAccount = db.prepare<[string, string, string, number]>(
       'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
-    this.insertSession = db.prepare<[string, string, number]>(
-      'INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    this.insertSession = db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     );
+    this.touchSession = db.prepare<[number, string]>('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.deleteIdleSessions = db.prepare<[number]>('DELETE FROM sessions WHERE max(last_used_at, created_at) < ?');
     this.findByEmail = db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE email = ?');
-    this.findSession = db.prepare<[string], Account>(
-      'SELECT a.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    this.findSession = db.prepare<[string], Account & { usedAt: number }>(
+      'SELECT a.uid AS uid, a.email AS email, max(s.last_used_at, s.created_at) AS usedAt ' +
+        'FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
     );
     this.findPassword = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM accounts WHERE uid = ?');
   }
@@ -94,14 +109,45 @@ export class AccountStore {
       if (String(error).includes('UNIQUE')) throw new AccountError(409, 'an account with this e-mail already exists');
       throw error;
     }
-    this.insertSession.run(hashToken(token), uid, Date.now());
+    this.insertSession.run(hashToken(token), uid, this.now(), this.now());
     return { uid, email, token };
   }
 
-  /** The account a session token belongs to, or null. */
+  /** The account a session token belongs to, or null; using a session keeps it from going idle. */
   verifyToken(token: string): Account | null {
     if (token.length === 0 || token.length > 512) return null;
-    return this.findSession.get(hashToken(token)) ?? null;
+    const tokenHash = hashToken(token);
+    const row = this.findSession.get(tokenHash);
+    if (row === undefined) return null;
+    const now = this.now();
+    if (now - row.usedAt > this.sessionIdleMs) {
+      this.deleteSession.run(tokenHash);
+      return null;
+    }
+    // One write an hour at most per session, not one per request.
+    if (now - row.usedAt > TOUCH_EVERY_MS) this.touchSession.run(now, tokenHash);
+    return { uid: row.uid, email: row.email };
+  }
+
+  /** Ends the session of `token`; false when there was none. Open connections of it are told. */
+  endSession(token: string): boolean {
+    if (token.length === 0 || token.length > 512) return false;
+    const tokenHash = hashToken(token);
+    if (this.deleteSession.run(tokenHash).changes === 0) return false;
+    for (const listener of [...this.endedListeners]) listener(tokenHash);
+    return true;
+  }
+
+  /** Calls `listener` with the hash of each session that ends; returns its removal. */
+  onSessionEnded(listener: (tokenHash: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Forgets the sessions that have gone idle; returns how many. */
+  dropIdleSessions(): number {
+    if (!Number.isFinite(this.sessionIdleMs)) return 0;
+    return this.deleteIdleSessions.run(this.now() - this.sessionIdleMs).changes;
   }
 
   async verifyPassword(uid: string, password: string): Promise<boolean> {

@@ -8,7 +8,7 @@ import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountStore } from './accounts.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
-import { clientAddress, loggablePath, requestPath, sendJson } from './http_io.js';
+import { clientAddress, loggablePath, originAllowed, requestPath, sendJson } from './http_io.js';
 import { PushService } from './push.js';
 import { RefusalLog } from './refusal_log.js';
 import { ReportStore } from './reports.js';
@@ -22,6 +22,7 @@ import { loadTls, type TlsFiles } from './tls.js';
 
 const HEARTBEAT_MS = 30_000;
 const SHUTDOWN_GRACE_MS = 1000;
+const SESSION_SWEEP_MS = 60 * 60 * 1000;
 
 export interface RunningServer {
   readonly url: string;
@@ -36,7 +37,10 @@ export interface RunningServer {
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
   const engine = new DocumentEngine(db);
-  const accounts = new AccountStore(db);
+  const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
+  accounts.dropIdleSessions();
+  const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
+  sessionSweep.unref();
   const reports = new ReportStore(db);
   const push = new PushService(db, vapidKeys(settings.dataFolder));
   const admin = adminToken(settings.dataFolder);
@@ -82,6 +86,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       if (refusal !== null) return refuseUpgrade(socket, 503, `the server is refusing this connection: ${refusal}`);
       const path = requestPath(req.url);
       if (path !== STORE_SOCKET_PATH) return refuseUpgrade(socket, path === null ? 400 : 404);
+      if (!originAllowed(req.headers.origin, req.headers.host, settings.allowedOrigins)) {
+        refusals.refused('origin', clientAddress(req), `a page of another origin (${loggablePath(req.headers.origin ?? '')})`);
+        return refuseUpgrade(socket, 403, 'pages of this origin may not use this store');
+      }
       sockets.handleUpgrade(req, socket, head, (ws) => {
         alive.add(ws);
         ws.on('pong', () => alive.add(ws));
@@ -133,6 +141,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     close: () =>
       (closing ??= (async () => {
         clearInterval(heartbeat);
+        clearInterval(sessionSweep);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         for (const ws of sockets.clients) ws.close(1001, 'server shutting down');
         server.closeAllConnections();

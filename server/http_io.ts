@@ -75,3 +75,20 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
   res.end(text);
 }
+
+/**
+ * Whether a page of `origin` may open the store socket: the server's own pages (the same
+ * host as the request names), the origins configured for a separately hosted app, and
+ * clients that are not browsers (they send no Origin, and could send any).
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[] | '*'): boolean {
+  if (origin === undefined || allowed === '*') return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (host !== undefined && parsed.host === host.toLowerCase()) return true;
+  return allowed.includes(`${parsed.protocol}//${parsed.host}`);
+}

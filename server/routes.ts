@@ -125,13 +125,18 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
       if (outcome === null) return sendJson(res, 404, { error: `no account or device "${parsed.data.to}"` });
       return sendJson(res, 200, outcome);
     }
+    case 'POST /api/logout': {
+      if (!accounts.endSession(bearerToken(req) ?? '')) return sendJson(res, 401, { error: 'not signed in' });
+      res.writeHead(204).end();
+      return;
+    }
     case 'GET /api/me': {
       const account = accounts.verifyToken(bearerToken(req) ?? '');
       if (account === null) return sendJson(res, 401, { error: 'not signed in' });
       return sendJson(res, 200, account);
     }
   }
-  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/me', '/api/events', '/api/crash', '/api/remote-config', '/api/push/devices', '/api/admin/push'].includes(pathname)) {
+  if (['/api/health', '/api/client-settings', '/api/accounts', '/api/logout', '/api/me', '/api/events', '/api/crash', '/api/remote-config', '/api/push/devices', '/api/admin/push'].includes(pathname)) {
     return sendJson(res, 405, { error: `${req.method} is not allowed here` });
   }
   return sendJson(res, 404, { error: 'no such endpoint' });

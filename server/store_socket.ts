@@ -2,7 +2,7 @@
 // every later one is a request answered by its id.
 import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage } from '../protocol/messages.js';
-import type { AccountStore } from './accounts.js';
+import { hashToken, type AccountStore } from './accounts.js';
 import type { PushService } from './push.js';
 import type { RefusalLog } from './refusal_log.js';
 import type { DocumentEngine, Snapshot } from './store/engine.js';
@@ -21,6 +21,7 @@ const CLOSE_GRACE_MS = 3000;
 
 /** Close codes the server sends. */
 export const CLOSE_SIGN_IN_TIMEOUT = 4001;
+export const CLOSE_SIGNED_OUT = 4003;
 export const CLOSE_TOO_MUCH_UNREAD = 4008;
 
 export interface SocketLimits {
@@ -42,6 +43,7 @@ export class StoreConnection {
   private readonly deferred = new Map<number, string>();
   private drainTimer: NodeJS.Timeout | null = null;
   private detachPush: (() => void) | null = null;
+  private detachSession: (() => void) | null = null;
   private waitingForStore = false;
   private inFlight = 0;
   /** Bytes of the deliveries held back for a slow reader. */
@@ -115,6 +117,11 @@ export class StoreConnection {
         this.principal = { uid: account.uid };
         this.detachPush?.();
         this.detachPush = this.push.attach(account.uid, (pushed) => this.send({ t: 'push', message: pushed }));
+        this.detachSession?.();
+        const session = hashToken(message.token);
+        this.detachSession = this.accounts.onSessionEnded((ended) => {
+          if (ended === session) this.closeWith(CLOSE_SIGNED_OUT, 'the session was ended');
+        });
         return this.send({ t: 'ready', uid: account.uid, email: account.email });
       }
       case 'get':
@@ -256,6 +263,8 @@ export class StoreConnection {
   private dispose(): void {
     if (this.signInTimer !== null) clearTimeout(this.signInTimer);
     this.signInTimer = null;
+    this.detachSession?.();
+    this.detachSession = null;
     this.detachPush?.();
     this.detachPush = null;
     for (const stop of this.subscriptions.values()) stop();
