@@ -59,6 +59,7 @@ export class DocumentEngine {
   private queue: Entry[] = [];
   private readonly lastDelivered = new WeakMap<Listener, Snapshot>();
   private readonly drainWaiters = new Set<() => void>();
+  private idleWaiters: (() => void)[] = [];
   private flushTimer: NodeJS.Immediate | null = null;
   private closed = false;
 
@@ -189,6 +190,17 @@ export class DocumentEngine {
     this.drainWaiters.add(resume);
   }
 
+  /** True when every accepted write is committed and every listener told. */
+  get idle(): boolean {
+    return this.queue.length === 0;
+  }
+
+  /** Resolves once every operation accepted so far is committed and its listeners told. */
+  whenIdle(): Promise<void> {
+    if (this.idle) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   /** Commits whatever is queued, then refuses further work and closes the database. */
   close(): void {
     if (this.closed) return;
@@ -305,6 +317,7 @@ export class DocumentEngine {
       const all = batch.concat(this.queue.splice(0));
       this.pending.clear();
       for (const entry of all) this.fail(entry, error);
+      this.wakeIdleWaiters();
       return;
     }
     // Each listener gets a document's newest state once per batch, not every state in between.
@@ -337,6 +350,14 @@ export class DocumentEngine {
       this.drainWaiters.clear();
       for (const resume of waiting) resume();
     }
+    this.wakeIdleWaiters();
+  }
+
+  private wakeIdleWaiters(): void {
+    if (this.queue.length > 0 || this.idleWaiters.length === 0) return;
+    const waiting = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resume of waiting) resume();
   }
 
   private fail(entry: Entry, failure: unknown): void {

@@ -107,7 +107,7 @@ async function open({ hiderPage = false, own = JONAS, caught = [] as string[], l
 }
 
 const flush = async () => {
-  for (let i = 0; i < 4; i++) await act(() => settle(3));
+  await act(() => settle());
 };
 
 describe("the searcher's bar", () => {

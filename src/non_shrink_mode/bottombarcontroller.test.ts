@@ -34,7 +34,7 @@ afterEach(() => unmountAll());
 
 const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 const flush = async () => {
-  for (let i = 0; i < 4; i++) await act(() => settle(3));
+  await act(() => settle());
 };
 const routes = () => nav.stack.map((r) => r.spec.name);
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { settle } from '../../tests/support/settle.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserJson } from '../model/usermodel.js';
@@ -252,7 +253,7 @@ describe('leaveGame', () => {
     const settled = async (work: Promise<void>) => {
       let done = false;
       void work.then(() => (done = true));
-      for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      await settle();
       return done;
     };
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { settle } from '../../tests/support/settle.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
@@ -50,9 +51,7 @@ afterEach(() => {
 });
 
 const routes = () => nav.stack.map((r) => r.spec.name);
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-};
+const flush = () => act(() => settle());
 const lobbyRef = () => store.collection('lobbies').doc(String(GAME_ID));
 
 function lobbyOf(fields: Partial<{ modeType: string | null; time: string | null; noOfSecondsGameLasted: number | null }> = {}): LobbyModel {

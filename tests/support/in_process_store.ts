@@ -20,8 +20,25 @@ import {
 } from '../../src/platform/store/types.js';
 import type { Snapshot } from '../../server/store/engine.js';
 
+const engines = new Set<DocumentEngine>();
+
+/** An engine on a database in memory; `settle` waits for it until it is closed. */
+class InProcessEngine extends DocumentEngine {
+  override close(): void {
+    engines.delete(this);
+    super.close();
+  }
+}
+
 export function createInProcessEngine(): DocumentEngine {
-  return new DocumentEngine(openDatabase(':memory:'));
+  const engine = new InProcessEngine(openDatabase(':memory:'));
+  engines.add(engine);
+  return engine;
+}
+
+/** The engines made here and not closed yet. */
+export function openEngines(): readonly DocumentEngine[] {
+  return [...engines];
 }
 
 export class InProcessStore implements DocumentStore {

@@ -5,10 +5,7 @@ import { InProcessStore } from './in_process_store.js';
 import type { CameraController, CameraPosition } from '../../src/platform/map/index.js';
 import type { DocumentReference, UpdateData } from '../../src/platform/store/types.js';
 
-/** Lets the engine commit and deliver whatever is queued, and the flows that follow run. */
-export async function settle(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
+export { settle } from './settle.js';
 
 export { SimulatedGps, type GpsOptions } from './simulated_gps.js';
 

@@ -100,6 +100,4 @@ export function referee(engine: DocumentEngine): { store: InProcessStore; ref: D
   return { store, ref, read: async () => (await store.get(ref)).data };
 }
 
-export async function settle(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
+export { settle } from '../../../tests/support/settle.js';

@@ -31,10 +31,7 @@ export function lobbyOf(hiders: UserModel[], searchers: UserModel[] = [], time =
 
 export const at = fixAt;
 
-/** Lets the engine commit and deliver whatever is queued, and the flows that follow run. */
-export async function settle(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
+export { settle } from '../../../tests/support/settle.js';
 
 export interface TestPhone {
   readonly player: Player;
