@@ -3,7 +3,7 @@ import { act, createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
-import { settle } from '../../tests/support/phone_doubles.js';
+import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
@@ -11,7 +11,7 @@ import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { gameFlags } from '../utils/game_flags.js';
 import { greatCircleDistance } from '../model/geo.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { BottomBarController } from './bottombarcontroller.js';
 
 const GAME_ID = 48120957;

@@ -3,13 +3,13 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
-import { settle } from '../../tests/support/phone_doubles.js';
+import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { gameFlags } from '../utils/game_flags.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
-import { settle } from '../../tests/support/phone_doubles.js';
+import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
@@ -16,7 +16,7 @@ import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
 import { gameFlags } from '../utils/game_flags.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 
 // The map library needs a real browser; here the map shows what it was given.

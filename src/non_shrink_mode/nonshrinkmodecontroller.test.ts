@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
-import { settle } from '../../tests/support/phone_doubles.js';
+import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';

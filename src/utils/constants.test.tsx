@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenSize } from '../platform/screen/screen_size.js';
-import { mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import * as c from './constants.js';
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { setPlatform, type Platform } from '../platform/services.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import * as c from './dialogs.js';
 
 afterEach(() => {

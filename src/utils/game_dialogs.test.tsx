@@ -6,7 +6,7 @@ import { fakePlatform } from '../../tests/support/fake_platform.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { quitGameDialog, showGameCrashedLobbyCreatorLeft } from './game_dialogs.js';
 
 let events: string[];

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { locationDilaog } from './location_dialog.js';
 
 beforeEach(() => act(() => void nav.replaceAll({ name: 'lobby', render: () => <p>lobby</p> })));

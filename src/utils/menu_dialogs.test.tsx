@@ -12,7 +12,7 @@ import { locator } from '../platform/locator.js';
 import { nav, type RouteSpec } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
-import { buttonNamed, click, mount, unmountAll } from '../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { gameFlags } from './game_flags.js';
 import { menuDialog, treePassingDialog, type MenuOrigin } from './menu_dialogs.js';
 

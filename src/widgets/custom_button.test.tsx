@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { CustomButton, type CustomButtonProps } from './custom_button.js';
-import { click, mount, unmountAll } from './mount_for_tests.js';
+import { click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 
 afterEach(() => {
   unmountAll();

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CustomForm, CustomTextField, FormController, TextFieldController, type CustomTextFieldProps } from './custom_textfield.js';
-import { mount, unmountAll } from './mount_for_tests.js';
+import { mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 
 afterEach(unmountAll);
 

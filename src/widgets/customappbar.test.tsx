@@ -8,7 +8,7 @@ import { locator } from '../platform/locator.js';
 import { setPlatform } from '../platform/services.js';
 import { fakePlatform } from '../../tests/support/fake_platform.js';
 import { CustomAppBar, type CustomAppBarProps } from './customappbar.js';
-import { buttonNamed, click, mount, unmountAll } from './mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 
 const arrow = 'assets/images/Arrow.svg';
 const info = 'assets/images/info.svg';

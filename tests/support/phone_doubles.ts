@@ -5,8 +5,6 @@ import { InProcessStore } from './in_process_store.js';
 import type { CameraController, CameraPosition } from '../../src/platform/map/index.js';
 import type { DocumentReference, UpdateData } from '../../src/platform/store/types.js';
 
-export { settle } from './settle.js';
-
 export { SimulatedGps, type GpsOptions } from './simulated_gps.js';
 
 export interface Write {

@@ -11,9 +11,10 @@ import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
-import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
 import { HINT_AFTER, HINT_BEFORE } from './begin_game.js';
-import { FAKE_PNG, HERE, RecordingCamera, SEARCHER, locationOf, lobbyRecord, referee, settle } from './begin_game_test_phone.js';
+import { FAKE_PNG, HERE, RecordingCamera, SEARCHER, locationOf, lobbyRecord, referee } from '../../../tests/support/begin_game_test_phone.js';
+import { settle } from '../../../tests/support/settle.js';
 
 const camera = new RecordingCamera();
 const drawn: { circles: number[]; markers: string[]; initialZoom: number }[] = [];

@@ -4,7 +4,8 @@ import { createInProcessEngine } from '../../../tests/support/in_process_store.j
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import { Timestamp } from '../../platform/store/types.js';
 import { BeginGameController } from './begin_game_controller.js';
-import { GAME_ID, HERE, RecordingCamera, locationOf, lobbyRecord, referee, searcherPhone, settle, type LocationAnswers } from './begin_game_test_phone.js';
+import { GAME_ID, HERE, RecordingCamera, locationOf, lobbyRecord, referee, searcherPhone, type LocationAnswers } from '../../../tests/support/begin_game_test_phone.js';
+import { settle } from '../../../tests/support/settle.js';
 
 let engine: DocumentEngine;
 

@@ -12,7 +12,7 @@ import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import type { DocumentReference, StoreMap } from '../../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { standInPage } from '../../../tests/support/stand_in_page.js';
 import { CreateGameSettingController } from './creategamesettingcontroller.js';

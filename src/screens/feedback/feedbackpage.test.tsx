@@ -12,7 +12,7 @@ import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import type { CollectionReference, DocumentReference, StoreMap } from '../../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
 import { FeedBackPageController } from './feedbackpage.js';
 
 const USER = { uid: 'u-feedback-1', email: 'k3j4h5g6f7d8s9a@players.test.app' };

@@ -11,9 +11,10 @@ import type { MapViewProps } from '../../platform/map/map_view.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
-import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
 import { WAIT_FOR_AREA_TEXT, WAIT_FOR_START_TEXT } from './hidergamesetting.js';
-import { ADA, entryOf, GAME_ID, JONAS, lobbyOf, MIRA, settle } from './hider_test_phone.js';
+import { ADA, readyAt, GAME_ID, JONAS, hidingLobby, MIRA } from '../../../tests/support/hider_test_phone.js';
+import { settle } from '../../../tests/support/settle.js';
 
 // The map library needs a real browser; here the map shows what it was given.
 vi.mock('../../platform/map/map_view.js', () => ({
@@ -51,7 +52,7 @@ afterEach(() => {
 });
 
 async function openScreen() {
-  const lobby = lobbyOf([entryOf(MIRA, 52.5, 13.4), entryOf(ADA, 48.1, 11.6)], [entryOf(JONAS, 52.51, 13.41)]);
+  const lobby = hidingLobby([readyAt(MIRA, 52.5, 13.4), readyAt(ADA, 48.1, 11.6)], [readyAt(JONAS, 52.51, 13.41)]);
   await referee.set(ref(), lobby.toJson());
   setPlatform(
     fakePlatform({

@@ -5,7 +5,8 @@ import type { GpsOptions } from '../../../tests/support/simulated_gps.js';
 import type { UpdateData } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
 import { hidingClockText } from './hidergamesettingcontroller.js';
-import { ADA, entryOf, GAME_ID, hiderPhone, JONAS, lobbyOf, MIRA, RecordedCamera, settle, SimulatedGps, type HiderTestPhone, type Player } from './hider_test_phone.js';
+import { ADA, readyAt, GAME_ID, hiderPhone, JONAS, hidingLobby, MIRA, RecordedCamera, SimulatedGps, type HiderTestPhone, type Player } from '../../../tests/support/hider_test_phone.js';
+import { settle } from '../../../tests/support/settle.js';
 
 let engine: DocumentEngine;
 let phones: HiderTestPhone[];
@@ -35,7 +36,7 @@ let start = 0;
 const walk = (t: number) => ({ latitude: 52.5 + ((t - start) / 1000) * 1e-4, longitude: 13.4 });
 
 async function openOn(p: Player, modeType = 'shrink', gps: GpsOptions = {}) {
-  await referee.set(ref(), lobbyOf([entryOf(MIRA, 52.5, 13.4), entryOf(ADA, 48.1, 11.6)], [entryOf(JONAS, 52.51, 13.41)], modeType).toJson());
+  await referee.set(ref(), hidingLobby([readyAt(MIRA, 52.5, 13.4), readyAt(ADA, 48.1, 11.6)], [readyAt(JONAS, 52.51, 13.41)], modeType).toJson());
   start = Date.now();
   const phone = hiderPhone(engine, p, new SimulatedGps(walk, gps));
   phones.push(phone);
@@ -151,7 +152,7 @@ describe('position updates', () => {
     await passTime(6000);
     const mine = position((await stored()).hiders, MIRA.email);
     // Ada's phone writes the list as it held it before Mira's write arrived.
-    await referee.update(ref(), { hiders: [entryOf(MIRA, 52.5, 13.4).toJson(), entryOf(ADA, 48.2, 11.6).toJson()] });
+    await referee.update(ref(), { hiders: [readyAt(MIRA, 52.5, 13.4).toJson(), readyAt(ADA, 48.2, 11.6).toJson()] });
     await passTime(1000);
     expect(store.writes.map((w) => w.at - start)).toEqual([5000, 6000]);
     expect(position((await stored()).hiders, MIRA.email)).toEqual(mine);

@@ -11,9 +11,10 @@ import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
-import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
 import { LobbyRoomController } from './lobby_room_controller.js';
-import { ADA, GAME_ID, JONAS, MIRA, entryOf, lobbyOf, openRoom, referee, settle, type Player } from './lobby_room_test_phones.js';
+import { ADA, GAME_ID, JONAS, MIRA, entryOf, lobbyOf, openRoom, referee, type Player } from '../../../tests/support/lobby_room_test_phones.js';
+import { settle } from '../../../tests/support/settle.js';
 
 let engine: DocumentEngine;
 let events: string[];
@@ -41,7 +42,7 @@ async function until(check: () => void) {
 /** Stores the lobby and opens the room on `p`'s phone, drawn by the real navigator. */
 async function openScreen(p: Player, hiders: UserModel[], searchers: UserModel[] = [], time = '10 mins') {
   const judge = referee(engine);
-  const lobby = lobbyOf(hiders, searchers, time);
+  const lobby = lobbyOf(hiders, searchers, { time });
   await judge.store.set(judge.ref, lobby.toJson());
   setPlatform(
     fakePlatform({

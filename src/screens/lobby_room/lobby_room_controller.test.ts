@@ -6,19 +6,8 @@ import { FakeLocation } from '../../../tests/support/fake_location.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import type { UserModel } from '../../model/usermodel.js';
 import type { StoreMap } from '../../platform/store/types.js';
-import {
-  ADA,
-  GAME_ID,
-  JONAS,
-  MIRA,
-  at,
-  entryOf,
-  lobbyOf,
-  openRoom,
-  referee,
-  settle,
-  type TestPhone,
-} from './lobby_room_test_phones.js';
+import { ADA, GAME_ID, JONAS, MIRA, at, entryOf, lobbyOf, openRoom, referee, type TestPhone } from '../../../tests/support/lobby_room_test_phones.js';
+import { settle } from '../../../tests/support/settle.js';
 
 let engine: DocumentEngine;
 let phones: TestPhone[];

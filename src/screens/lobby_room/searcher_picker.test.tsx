@@ -12,8 +12,9 @@ import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import type { StoreMap } from '../../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../widgets/mount_for_tests.js';
-import { ADA, JONAS, MIRA, entryOf, lobbyOf, referee, settle } from './lobby_room_test_phones.js';
+import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
+import { ADA, JONAS, MIRA, entryOf, lobbyOf, referee } from '../../../tests/support/lobby_room_test_phones.js';
+import { settle } from '../../../tests/support/settle.js';
 
 let engine: DocumentEngine;
 

@@ -1,35 +1,29 @@
-import { signedInAs } from '../../../tests/support/fake_platform.js';
 // A searcher's phone for the play-area tests: its own account, store connection, route stack,
 // notices and a camera that records what it is asked to do.
 import { vi } from 'vitest';
-import { InProcessStore } from '../../../tests/support/in_process_store.js';
-import { LobbyModel } from '../../model/lobbymodel.js';
-import { UserModel } from '../../model/usermodel.js';
-import { FakeLocation, fixAt, type FakeLocationAnswers } from '../../../tests/support/fake_location.js';
-import type { LocationService } from '../../platform/location/types.js';
-import type { CameraController, CameraPosition } from '../../platform/map/index.js';
-import { Navigator } from '../../platform/navigation/navigator.js';
-import { Snackbars } from '../../platform/snackbar.js';
-import type { DocumentReference, StoreMap } from '../../platform/store/types.js';
-import type { DocumentEngine } from '../../../server/store/engine.js';
-import type { BeginGamePhone } from './begin_game_controller.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import type { LobbyModel } from '../../src/model/lobbymodel.js';
+import type { LocationService } from '../../src/platform/location/types.js';
+import type { CameraController, CameraPosition } from '../../src/platform/map/index.js';
+import { Navigator } from '../../src/platform/navigation/navigator.js';
+import { Snackbars } from '../../src/platform/snackbar.js';
+import type { BeginGamePhone } from '../../src/screens/begin_game/begin_game_controller.js';
+import { signedInAs } from './fake_accounts.js';
+import { FakeLocation, fixAt, type FakeLocationAnswers } from './fake_location.js';
+import { InProcessStore } from './in_process_store.js';
+import { entryOf, lobbyOf } from './lobbies.js';
+import { JONAS, MIRA } from './players.js';
 
-export const GAME_ID = 48213377;
-export const SEARCHER = { uid: 'uid-jonas', email: 'jonas@players.test.app', name: 'Jonas', image: 'assets/images/avatar6.png' };
-export const HIDER = { uid: 'uid-mira', email: 'mira@players.test.app', name: 'Mira', image: 'assets/images/avatar3.png' };
+export { GAME_ID, referee } from './lobbies.js';
+export const SEARCHER = JONAS;
+export const HIDER = MIRA;
 /** Where the searcher stood when pressing ready, and where the phone is now. */
 export const READY_SPOT = { latitude: 48.1371, longitude: 11.5754 };
 export const HERE = { latitude: 48.1402, longitude: 11.5801 };
 export const FAKE_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
 export function lobbyRecord(): LobbyModel {
-  return new LobbyModel({
-    lobbyId: GAME_ID,
-    modeType: 'shrink',
-    time: '10 mins',
-    hiders: [new UserModel({ name: HIDER.name, image: HIDER.image, email: HIDER.email, isReady: true, isCreator: true, latitude: 48.1, longitude: 11.5 })],
-    searchers: [new UserModel({ name: SEARCHER.name, image: SEARCHER.image, email: SEARCHER.email, isReady: true, ...READY_SPOT })],
-  });
+  return lobbyOf([entryOf(HIDER, { isReady: true, latitude: 48.1, longitude: 11.5 })], [entryOf(SEARCHER, { isReady: true, ...READY_SPOT })]);
 }
 
 export type LocationAnswers = FakeLocationAnswers;
@@ -92,12 +86,3 @@ export function searcherPhone(engine: DocumentEngine, location: LocationService 
   };
   return { phone, store, navigator, snackbars, events, markerCalls, shown: () => show.mock.calls.map(([t, m]) => `${t} / ${m}`) };
 }
-
-/** A store connection of the test's own, to lay out and read the lobby document. */
-export function referee(engine: DocumentEngine): { store: InProcessStore; ref: DocumentReference; read(): Promise<StoreMap | undefined> } {
-  const store = new InProcessStore(engine, { uid: 'uid-referee' });
-  const ref = store.collection('lobbies').doc(String(GAME_ID));
-  return { store, ref, read: async () => (await store.get(ref)).data };
-}
-
-export { settle } from '../../../tests/support/settle.js';

@@ -1,37 +1,25 @@
-import { signedInAs } from '../../../tests/support/fake_platform.js';
 // Phones for the lobby room tests: each its own account, store connection, route stack and
 // notices, all on one in-process engine.
 import { vi } from 'vitest';
-import { InProcessStore } from '../../../tests/support/in_process_store.js';
-import { LobbyModel } from '../../model/lobbymodel.js';
-import { UserModel, type UserInit } from '../../model/usermodel.js';
-import { FakeLocation, fixAt } from '../../../tests/support/fake_location.js';
-import type { LocationService } from '../../platform/location/types.js';
-import { Navigator } from '../../platform/navigation/navigator.js';
-import { Snackbars } from '../../platform/snackbar.js';
-import type { DocumentReference, StoreMap } from '../../platform/store/types.js';
-import type { DocumentEngine } from '../../../server/store/engine.js';
-import { LobbyRoomController, type LobbyRoomPhone } from './lobby_room_controller.js';
-import { _LobbyRoomScreenState } from './lobby_room_state.js';
-import { ADA, JONAS, MIRA, type Player } from '../../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../../src/model/lobbymodel.js';
+import type { LocationService } from '../../src/platform/location/types.js';
+import { Navigator } from '../../src/platform/navigation/navigator.js';
+import { Snackbars } from '../../src/platform/snackbar.js';
+import { LobbyRoomController, type LobbyRoomPhone } from '../../src/screens/lobby_room/lobby_room_controller.js';
+import { _LobbyRoomScreenState } from '../../src/screens/lobby_room/lobby_room_state.js';
+import { signedInAs } from './fake_accounts.js';
+import { FakeLocation, fixAt } from './fake_location.js';
+import { InProcessStore } from './in_process_store.js';
+import { entryOf, GAME_ID } from './lobbies.js';
+import { ADA, JONAS, MIRA, type Player } from './players.js';
 
-export const GAME_ID = 48213377;
+export { entryOf, GAME_ID, lobbyOf, referee } from './lobbies.js';
 export const LOBBY_PATH = `lobbies/${GAME_ID}`;
 
 export { ADA, JONAS, MIRA, type Player };
-
-/** The player's entry as the create and join screens write it, with `fields` changed. */
-export function entryOf(p: Player, fields: UserInit = {}): UserModel {
-  return new UserModel({ name: p.name, image: p.image, email: p.email, isCreator: p === MIRA, ...fields });
-}
-
-export function lobbyOf(hiders: UserModel[], searchers: UserModel[] = [], time = '10 mins'): LobbyModel {
-  return new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time, hiders, searchers });
-}
-
 export const at = fixAt;
 
-export { settle } from '../../../tests/support/settle.js';
 
 export interface TestPhone {
   readonly player: Player;
@@ -107,11 +95,4 @@ export async function openRoom(engine: DocumentEngine, p: Player, options: Phone
       for (const work of frames.splice(0)) work();
     },
   };
-}
-
-/** A store connection of its own for what the test itself reads and writes. */
-export function referee(engine: DocumentEngine): { store: InProcessStore; ref: DocumentReference; read(): Promise<StoreMap | undefined> } {
-  const store = new InProcessStore(engine, { uid: 'uid-referee' });
-  const ref = store.collection('lobbies').doc(String(GAME_ID));
-  return { store, ref, read: async () => (await store.get(ref)).data };
 }
