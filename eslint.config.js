@@ -14,4 +14,23 @@ export default tseslint.config(
       eqeqeq: ['error', 'smart'],
     },
   },
+  {
+    // App code never reaches for the test runner or the tests' helpers. The typescript-eslint
+    // form of the rule, so that a plain no-restricted-imports block (for the layers) can cover
+    // the same files without one replacing the other.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vitest', message: 'app code does not import the test runner' }],
+          patterns: [
+            { regex: '^(vitest|@vitest)/', message: 'app code does not import the test runner' },
+            { regex: '(^|/)tests/', message: 'app code does not import from tests/; test helpers live there for tests only' },
+          ],
+        },
+      ],
+    },
+  },
 );
