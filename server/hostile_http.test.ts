@@ -115,6 +115,7 @@ describe('password hashing under a flood of sign-ups', () => {
   it('leaves the file server its threads, and refuses what it cannot queue', async () => {
     const busy = await startTestServer(undefined, 0, { ZINDARO_RATE_ACCOUNTS: '1000/1h' });
     try {
+      const started = performance.now();
       let answered: () => void = () => {};
       const hashing = new Promise<void>((resolve) => (answered = resolve));
       const signUps = Array.from({ length: 64 }, (_, i) =>
@@ -136,8 +137,11 @@ describe('password hashing under a flood of sign-ups', () => {
         pageTimes.push(performance.now() - started);
       }
       const statuses = await Promise.all(signUps);
-      // Without a bound the first page load waits behind every hash queued before it.
-      expect(Math.max(...pageTimes)).toBeLessThan(300);
+      const hashingMs = performance.now() - started;
+      // Without a bound the first page load waits behind every hash queued before it,
+      // most of the hashing time; with one, behind one hash at most. Relative, so that a
+      // slow or busy machine does not change the verdict.
+      expect(Math.max(...pageTimes)).toBeLessThan(hashingMs / 4);
       expect(new Set(statuses)).toEqual(new Set([201, 503]));
     } finally {
       await busy.stop();
