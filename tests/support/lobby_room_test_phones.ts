@@ -6,6 +6,7 @@ import { LobbyModel } from '../../src/model/lobbymodel.js';
 import type { LocationService } from '../../src/platform/location/types.js';
 import { Navigator } from '../../src/platform/navigation/navigator.js';
 import { Snackbars } from '../../src/platform/snackbar.js';
+import type { DocumentStore } from '../../src/platform/store/types.js';
 import { LobbyRoomController, type LobbyRoomPhone } from '../../src/screens/lobby_room/lobby_room_controller.js';
 import { _LobbyRoomScreenState } from '../../src/screens/lobby_room/lobby_room_state.js';
 import { signedInAs } from './fake_accounts.js';
@@ -23,7 +24,7 @@ export const at = fixAt;
 
 export interface TestPhone {
   readonly player: Player;
-  readonly store: InProcessStore;
+  readonly store: DocumentStore;
   readonly navigator: Navigator;
   readonly snackbars: Snackbars;
   readonly controller: LobbyRoomController;
@@ -43,12 +44,14 @@ export interface PhoneOptions {
   isJoiner?: boolean;
   location?: LocationService;
   notice?: () => Promise<void>;
+  /** The phone's connection to the engine; its own in-process one by default. */
+  store?: DocumentStore;
 }
 
 /** Opens the lobby room on a phone of `p`, over home and the create or join screen, and starts listening. */
 export async function openRoom(engine: DocumentEngine, p: Player, options: PhoneOptions = {}): Promise<TestPhone> {
   const isJoiner = options.isJoiner ?? p !== MIRA;
-  const store = new InProcessStore(engine, { uid: p.uid });
+  const store = options.store ?? new InProcessStore(engine, { uid: p.uid });
   const navigator = new Navigator();
   const page = (name: string) => void navigator.push({ name, render: () => null });
   page('home');

@@ -200,16 +200,18 @@ describe('the ready-mark repair', () => {
     const seen = new DeliveryLog();
     judge.store.listen(judge.ref, seen.push);
     await settle();
-    const miraSets = vi.spyOn(mira.store, 'set');
+    const miraWrites = vi.spyOn(mira.store, 'runTransaction');
 
-    // Both press at the same moment: each writes a record without the other's mark, and the later one wins.
     await Promise.all([mira.controller.readyStep(mira.screen), ada.controller.readyStep(ada.screen)]);
+    await settle();
+    // A whole-record write from a phone whose copy predates Mira's mark (as the searcher picker's is).
+    await judge.store.set(judge.ref, lobbyOf([entryOf(ADA, { isReady: true }), entryOf(MIRA, { offlineTime: 7 })]).toJson());
     await settle();
 
     const states = seen.snapshots().map((data) => names(data?.hiders));
     expect(states).toContainEqual(['Ada+', 'Mira']);
     expect(states.at(-1)).toEqual(['Ada+', 'Mira+']);
-    expect(miraSets).toHaveBeenCalledTimes(2);
+    expect(miraWrites).toHaveBeenCalledTimes(2);
     const stored = (await judge.read())?.hiders as StoreMap[];
     // The repair writes every entry of its list without a creator flag, not disabled, with no offline time.
     expect(stored.map((e) => [e.isCreator, e.disabled, e.offlineTime])).toEqual([
@@ -224,10 +226,10 @@ describe('the ready-mark repair', () => {
     const [mira] = phones as [TestPhone, TestPhone, TestPhone];
     await mira.controller.readyStep(mira.screen);
     await settle();
-    const sets = phones.map((p) => vi.spyOn(p.store, 'set'));
+    const writes = phones.map((p) => vi.spyOn(p.store, 'runTransaction'));
     await judge.store.update(judge.ref, { area: '5' });
     await settle();
-    expect(sets.map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(writes.map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);
   });
 });
 

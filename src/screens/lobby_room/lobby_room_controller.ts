@@ -1,5 +1,6 @@
 // The lobby room's logic: every phone reads each delivery of the lobby document, decides for
-// itself when the game begins, keeps its own ready mark in the document, and leaves.
+// itself when the game begins, keeps its own ready mark in the document, and leaves. The
+// mark is written in a transaction on the lobby as stored, so no other phone's mark is undone.
 import { action, createAtom, makeObservable, observable, runInAction } from 'mobx';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
@@ -37,8 +38,10 @@ export const START_ERROR_DELAY_MS = 1000;
 
 export type PlayerList = 'hiders' | 'searchers';
 
+type OwnEntry = { list: PlayerList; index: number; entry: UserModel };
+
 /** The phone's own entry: the first with the e-mail, in "hiders" and then in "searchers". */
-export function findOwnEntry(lobby: LobbyModel, email: string | null): { list: PlayerList; index: number; entry: UserModel } | null {
+export function findOwnEntry(lobby: LobbyModel, email: string | null): OwnEntry | null {
   if (email === null) return null;
   for (const list of ['hiders', 'searchers'] as const) {
     const index = lobby[list].findIndex((e) => e.email === email);
@@ -58,6 +61,13 @@ export function bothSidesPresent(lobby: LobbyModel): boolean {
   return lobby.hiders.length > 0 && lobby.searchers.length > 0;
 }
 
+/** The own entry at the top of its list, any other entry with the same e-mail dropped. */
+function ownEntryFirst(lobby: LobbyModel, email: string | null): void {
+  const own = findOwnEntry(lobby, email);
+  if (own === null) return;
+  lobby[own.list] = [own.entry, ...lobby[own.list].filter((e) => e.email !== email)];
+}
+
 /** The copy a whole-list write of the repair carries: no creator flag, not disabled, no offline time. */
 function repairCopy(entry: UserModel): UserModel {
   return new UserModel({
@@ -72,6 +82,14 @@ function repairCopy(entry: UserModel): UserModel {
     isCreator: false,
     offlineTime: null,
   });
+}
+
+/** The repair's whole-list copies, with the own entry marked ready. */
+function repairList(lobby: LobbyModel, own: OwnEntry): void {
+  const copies = lobby[own.list].map(repairCopy);
+  const mine = copies[own.index];
+  if (mine !== undefined) mine.isReady = true;
+  lobby[own.list] = copies;
 }
 
 export class LobbyRoomController implements Controller {
@@ -232,29 +250,41 @@ export class LobbyRoomController implements Controller {
 
   /** Puts this phone's ready mark back when another phone's whole-record write lost it. */
   private _repairReadyMark(screen: _LobbyRoomScreenState): void {
-    const lobby = this._lobbyModel;
-    const own = findOwnEntry(lobby, screen.ownEmail);
-    if (own === null || !this.isMeReady || own.entry.isReady === true) return;
-    const copies = lobby[own.list].map(repairCopy);
-    const mine = copies[own.index];
-    if (mine !== undefined) mine.isReady = true;
-    lobby[own.list] = copies;
-    void this.saveChanges();
-  }
-
-  /** The own entry at the top of its list, any other entry with the same e-mail dropped. */
-  private _ownEntryFirst(screen: _LobbyRoomScreenState): void {
     const own = findOwnEntry(this._lobbyModel, screen.ownEmail);
-    if (own === null) return;
-    const list = this._lobbyModel[own.list];
-    this._lobbyModel[own.list] = [own.entry, ...list.filter((e) => e.email !== screen.ownEmail)];
+    if (own === null || !this.isMeReady || own.entry.isReady === true) return;
+    repairList(this._lobbyModel, own);
+    void this.saveChanges(screen, (lobby, stored) => {
+      // Already back, or taken back on purpose since: nothing to repair.
+      if (stored.entry.isReady === true || !this.isMeReady || this._closed) return false;
+      repairList(lobby, stored);
+      return true;
+    });
   }
 
-  /** Writes the whole record; a failure is only printed. */
-  async saveChanges(): Promise<void> {
-    const data: StoreMap = this._lobbyModel.toJson();
+  private _ownEntryFirst(screen: _LobbyRoomScreenState): void {
+    ownEntryFirst(this._lobbyModel, screen.ownEmail);
+  }
+
+  /**
+   * Changes this phone's entry in the lobby as stored now and writes the whole record back, in
+   * one transaction; `change` says whether there is anything to write. Resolves with the lobby
+   * as read and changed; fails when the lobby is gone or the store fails.
+   */
+  private async _writeOwnEntry(screen: _LobbyRoomScreenState, change: (lobby: LobbyModel, own: OwnEntry) => boolean): Promise<LobbyModel> {
+    return this.phone.store.runTransaction(async (tx) => {
+      const snapshot = await tx.get(this.lobbyRef);
+      if (!snapshot.exists || snapshot.data === undefined) throw new Error('the lobby does not exist');
+      const lobby = LobbyModel.fromJson(snapshot.data);
+      const own = findOwnEntry(lobby, screen.ownEmail);
+      if (own !== null && change(lobby, own)) tx.set(this.lobbyRef, lobby.toJson());
+      return lobby;
+    });
+  }
+
+  /** Writes the whole record with this phone's entry changed by `change` (see below); a failure is only printed. */
+  async saveChanges(screen: _LobbyRoomScreenState, change: (lobby: LobbyModel, own: OwnEntry) => boolean): Promise<void> {
     try {
-      await this.phone.store.set(this.lobbyRef, data);
+      await this._writeOwnEntry(screen, change);
     } catch (error) {
       console.log(`lobby room: the lobby was not saved: ${errorMessage(error)}`);
     }
@@ -302,15 +332,20 @@ export class LobbyRoomController implements Controller {
       this._setLoading(false);
       return;
     }
+    const mark = (entry: UserModel) => {
+      entry.longitude = position.longitude;
+      entry.latitude = position.latitude;
+      entry.isReady = true;
+    };
     const own = findOwnEntry(this._lobbyModel, screen.ownEmail);
-    if (own !== null) {
-      own.entry.longitude = position.longitude;
-      own.entry.latitude = position.latitude;
-      own.entry.isReady = true;
-    }
+    if (own !== null) mark(own.entry);
     runInAction(() => (this.isMeReady = true));
     this.lobbyChanged();
-    await this.saveChanges();
+    await this.saveChanges(screen, (lobby, stored) => {
+      mark(stored.entry);
+      ownEntryFirst(lobby, screen.ownEmail);
+      return true;
+    });
     this._setLoading(false);
     this.lobbyChanged();
   }
@@ -318,21 +353,20 @@ export class LobbyRoomController implements Controller {
   /** "I'm Ready" tapped: the lobby read afresh, this phone's mark taken back, and written. */
   async notReadyStep(screen: _LobbyRoomScreenState): Promise<void> {
     this._setLoading(true);
-    let fresh: LobbyModel | null = null;
+    let read: LobbyModel | null = null;
     try {
-      const snapshot = await this.phone.store.get(this.lobbyRef);
-      if (!snapshot.exists || snapshot.data === undefined) throw new Error('the lobby does not exist');
-      fresh = LobbyModel.fromJson(snapshot.data);
+      read = await this._writeOwnEntry(screen, (_lobby, own) => {
+        own.entry.isReady = false;
+        return true;
+      });
     } catch (error) {
-      console.log(`lobby room: the lobby could not be read: ${errorMessage(error)}`);
+      // Nothing was written: the mark stays.
+      console.log(`lobby room: the mark was not taken back: ${errorMessage(error)}`);
       this.phone.snackbars.show('Error', 'Something went wrong, please try again later');
     }
-    if (fresh !== null) {
-      this.lobbyModel = fresh;
-      const own = findOwnEntry(fresh, screen.ownEmail);
-      if (own !== null) own.entry.isReady = false;
+    if (read !== null) {
+      this.lobbyModel = read;
       runInAction(() => (this.isMeReady = false));
-      await this.saveChanges();
       this.lobbyChanged();
     }
     this._setLoading(false);
