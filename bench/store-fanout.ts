@@ -136,8 +136,17 @@ class ServerProcess {
   private readonly child: ChildProcess;
   private readonly started: Promise<string>;
 
-  constructor(script: string, port: number, dataDir: string, appDir: string, profileDir: string | null) {
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST, ZINDARO_DATA: dataDir, ZINDARO_APP: appDir };
+  constructor(script: string, port: number, dataDir: string, appDir: string, profileDir: string | null, connections: number) {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      ZINDARO_DATA: dataDir,
+      ZINDARO_APP: appDir,
+      // Every player comes from loopback: the caps meant for the public would turn most away.
+      ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
+      ZINDARO_MAX_CONNECTIONS: String(connections + 16),
+    };
     // Plain HTTP on loopback whatever the calling shell has set.
     delete env.ZINDARO_TLS;
     delete env.ZINDARO_TLS_CERT;
@@ -326,7 +335,7 @@ async function main(): Promise<void> {
 
   try {
     const port = await freePort();
-    server = new ServerProcess(serverScript, port, dataDir, appDir, profileDir);
+    server = new ServerProcess(serverScript, port, dataDir, appDir, profileDir, connections);
     const baseUrl = await server.url();
     const pid = server.pid;
     const samples: ProcSample[] = [];
