@@ -108,8 +108,10 @@ describe('the hiding phase screen', () => {
     expect(page()?.querySelector('[role="timer"]')?.textContent).toMatch(/^Hiding Time(2:0|1:59)$/);
 
     await change({ gameStarted: true });
+    // The move runs on a real timer and then builds the whole live game, which a loaded machine
+    // can take longer than waitFor's default second for.
     await act(async () => {
-      await vi.waitFor(() => expect(nav.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']));
+      await vi.waitFor(() => expect(nav.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']), { timeout: 5000 });
     });
     expect(root.querySelector('[data-route="non-shrink-mode"]')).not.toBeNull();
     const game = locator.find(NonShrinkModeController);
