@@ -281,7 +281,7 @@ export class LobbyRoomController implements Controller {
     });
   }
 
-  /** Writes the whole record with this phone's entry changed by `change` (see below); a failure is only printed. */
+  /** Writes the whole record with this phone's entry changed by `change`, as `_writeOwnEntry` does; a failure is only printed. */
   async saveChanges(screen: _LobbyRoomScreenState, change: (lobby: LobbyModel, own: OwnEntry) => boolean): Promise<void> {
     try {
       await this._writeOwnEntry(screen, change);
