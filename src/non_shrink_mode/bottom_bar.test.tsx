@@ -13,7 +13,6 @@ import { UserModel } from '../model/usermodel.js';
 import { locator } from '../platform/locator.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { BottomBar, type BottomBarProps } from './bottom_bar.js';
 import { BottomBarController } from './bottombarcontroller.js';
@@ -47,8 +46,6 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll();
   locator.reset();
-  gameFlags.resultDialogShown = false;
-  gameFlags.dialogOpen = false;
   runInAction(() => props.set(null));
   engine.close();
   vi.restoreAllMocks();
@@ -83,7 +80,7 @@ async function open({ hiderPage = false, own = JONAS, caught = [] as string[], l
   phone = livePhone(engine, own);
   game = locator.put(phone.controller(lobby, hiderPage));
   game.userCaught.push(...caught);
-  game.secondsPassed = 321;
+  game.clock.secondsPassed = 321;
   vi.spyOn(game, 'removeMarker').mockImplementation((email) => void removed.push(email));
   locator.put(new BottomBarController(game));
   runInAction(() => props.set(propsFor(lobby, hiderPage, own)));

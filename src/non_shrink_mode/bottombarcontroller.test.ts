@@ -9,7 +9,7 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
-import { gameFlags } from '../utils/game_flags.js';
+import type { GameFlags } from './game_flags.js';
 import { greatCircleDistance } from '../model/geo.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { BottomBarController } from './bottombarcontroller.js';
@@ -58,6 +58,8 @@ interface Setup {
   bar: BottomBarController;
   userCaught: string[];
   removed: string[];
+  /** The game's flags. */
+  flags: GameFlags;
 }
 
 async function setUp(hiders: UserModel[], noOfSecondsGameLasted: number | null = null): Promise<Setup> {
@@ -66,7 +68,7 @@ async function setUp(hiders: UserModel[], noOfSecondsGameLasted: number | null =
   await world.referee.set(ref(), lobby.toJson());
   const phone = livePhone(world.engine, JONAS);
   const game = phone.controller(lobby, false);
-  return { phone, lobby, searcher, bar: new BottomBarController(game), userCaught: game.userCaught, removed: [] };
+  return { phone, lobby, searcher, bar: new BottomBarController(game), userCaught: game.userCaught, removed: [], flags: game.flags };
 }
 
 /** The catch, with 417 s on the game clock. */
@@ -188,11 +190,11 @@ describe('zindaroOnPressed', () => {
     expect(text?.textContent).toBe(row.text);
     expect([...(text?.querySelectorAll('strong') ?? [])].map((b) => b.textContent)).toEqual(row.bold);
     // The write is over before the dialog shows; the marker stays until the dialog closes.
-    expect([s.bar.isLoading, gameFlags.dialogOpen, catching.settled(), s.removed]).toEqual([false, true, false, []]);
+    expect([s.bar.isLoading, s.flags.dialogOpen, catching.settled(), s.removed]).toEqual([false, true, false, []]);
 
     click(buttonNamed(dialog() as HTMLElement, row.button));
     await catching.done;
-    expect([routes(), gameFlags.dialogOpen]).toEqual([['game'], false]);
+    expect([routes(), s.flags.dialogOpen]).toEqual([['game'], false]);
 
     if (row.write === null) {
       expect([s.phone.store.writes, s.userCaught, s.removed, await storedEliminated()]).toEqual([[], [], [], before]);
@@ -217,17 +219,17 @@ describe('zindaroOnPressed', () => {
     expect(routes()).toEqual(['game', 'dialog: Success']);
     act(() => void nav.pop());
     await catching.done;
-    expect([gameFlags.dialogOpen, s.removed]).toEqual([false, [MIRA.email]]);
+    expect([s.flags.dialogOpen, s.removed]).toEqual([false, [MIRA.email]]);
   });
 
   it.each([
     { case: 'a catch', metres: 10, written: [true, false] },
     { case: 'a miss', metres: 70, written: null },
   ])('opens no dialog about $case once the game has ended here, and still writes and removes the marker', async ({ metres, written }) => {
-    gameFlags.resultDialogShown = true;
     const s = await setUp([entry(MIRA, metres), entry(ADA, 300)]);
+    s.flags.resultDialogShown = true;
     await press(s, s.lobby.hiders[0] as UserModel).done;
-    expect([routes(), gameFlags.dialogOpen, s.bar.isLoading]).toEqual([['game'], false, false]);
+    expect([routes(), s.flags.dialogOpen, s.bar.isLoading]).toEqual([['game'], false, false]);
     if (written === null) expect([s.phone.store.writes, s.removed]).toEqual([[], []]);
     else expect([await storedEliminated(), s.removed]).toEqual([written, [MIRA.email]]);
   });

@@ -6,15 +6,18 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { darkGreyNormalStyle16 } from '../utils/constants.js';
 import { customDialog, type CustomDialogOptions } from '../utils/dialogs.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { endFields } from '../game/game_end.js';
 import { withinCatchRadius } from '../game/rules.js';
 import { greatCircleDistance } from '../model/geo.js';
+import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
 
 /** What the catch needs of the live game controller. */
-export type CatchingGame = LiveGameState & { removeMarker(email: string): void };
+export type CatchingGame = Pick<LiveGameState, 'phone' | 'lobbyRef' | 'flags'> & {
+  /** The hiders this searcher has caught; the catch adds to it. */
+  readonly userCaught: string[];
+};
 
 type TextPart = string | { readonly bold: string };
 
@@ -26,7 +29,7 @@ function dialogText(parts: readonly TextPart[]): ReactNode {
   );
 }
 
-function caughtDialog(name: string | null, left: number): CustomDialogOptions {
+function caughtDialog(name: string | null, left: number, flags: GameFlags): CustomDialogOptions {
   return {
     title: 'Success',
     img: 'assets/images/verified.svg',
@@ -41,12 +44,12 @@ function caughtDialog(name: string | null, left: number): CustomDialogOptions {
     buttonText: 'Wohoo! Continue',
     function: (close) => {
       close();
-      gameFlags.dialogOpen = false;
+      flags.dialogOpen = false;
     },
   };
 }
 
-function missedDialog(inGame: number): CustomDialogOptions {
+function missedDialog(inGame: number, flags: GameFlags): CustomDialogOptions {
   return {
     title: 'Oops',
     img: 'assets/images/errorsvg.svg',
@@ -59,7 +62,7 @@ function missedDialog(inGame: number): CustomDialogOptions {
     buttonText: 'Continue catching',
     function: (close) => {
       close();
-      gameFlags.dialogOpen = false;
+      flags.dialogOpen = false;
     },
   };
 }
@@ -97,7 +100,7 @@ export class BottomBarController {
 
     if (!withinCatchRadius(distance)) {
       this._setLoading(false);
-      await this._showDialog(missedDialog(inGame));
+      await this._showDialog(missedDialog(inGame, this.game.flags));
       return;
     }
 
@@ -121,7 +124,7 @@ export class BottomBarController {
       return;
     }
     this._setLoading(false);
-    await this._showDialog(caughtDialog(selected.name, inGame - 1));
+    await this._showDialog(caughtDialog(selected.name, inGame - 1, this.game.flags));
     removeMarker(email);
   }
 
@@ -131,10 +134,11 @@ export class BottomBarController {
 
   /** No catch dialog once the end of the game has been handled on this phone. */
   private async _showDialog(options: CustomDialogOptions): Promise<void> {
-    if (!gameFlags.resultDialogShown) {
-      gameFlags.dialogOpen = true;
+    const { flags } = this.game;
+    if (!flags.resultDialogShown) {
+      flags.dialogOpen = true;
       await customDialog(options);
     }
-    gameFlags.dialogOpen = false;
+    flags.dialogOpen = false;
   }
 }

@@ -6,7 +6,6 @@ import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { ELIMINATION_RETRY_MS } from './elimination.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
@@ -59,7 +58,7 @@ async function openGame(who: Player, lobby = twoHiders()): Promise<Game> {
   await world.referee.set(ref(), lobby.toJson());
   const phone = livePhone(world.engine, who);
   const controller = phone.controller(lobby, who !== JONAS);
-  controller.currentCircleArea = RADIUS;
+  controller.zone.currentCircleArea = RADIUS;
   world.track(controller);
   void phone.navigator.push({ name: 'live game', render: () => null });
   return { ...phone, controller };
@@ -81,8 +80,8 @@ function follow(game: Game): void {
 
 /** A fix at `where` and the zone change it brings, as the position handler dispatches it. */
 function moveTo(game: Game, where: { latitude: number; longitude: number }, status: ZoneStatus): void {
-  game.controller.lastPosition = { ...where, accuracy: 5, altitude: null, speed: null, time: Date.now() };
-  game.controller.zoneStatus = status;
+  game.controller.positions.lastPosition = { ...where, accuracy: 5, altitude: null, speed: null, time: Date.now() };
+  game.controller.positions.zoneStatus = status;
   void game.controller.onCustomStatusChangedCalled(status);
 }
 
@@ -138,14 +137,14 @@ describe('the zone rule', () => {
     expect(game.store.writes.map((w) => w.at - closedAt)).toEqual([28_001]);
     expect(eliminatedIn((await stored()).hiders)).toEqual([MIRA.email]);
     expect(routes(game)).toEqual(['live game', ELIMINATED]);
-    expect([game.events, game.controller.diedOutOfZone, game.controller.eliminationWriting, gameFlags.dialogOpen]).toEqual([['OutOfZoneDeath'], true, false, false]);
+    expect([game.events, game.controller.diedOutOfZone, game.controller.eliminationWriting, game.controller.flags.dialogOpen]).toEqual([['OutOfZoneDeath'], true, false, false]);
   });
 
   it('never warns the searcher', async () => {
     const game = await openGame(JONAS);
     moveTo(game, OUTSIDE, ZoneStatus.EXIT);
     await passTime(60_000);
-    expect([routes(game), gameFlags.dialogOpen, game.store.writes]).toEqual([['live game'], false, []]);
+    expect([routes(game), game.controller.flags.dialogOpen, game.store.writes]).toEqual([['live game'], false, []]);
   });
 
   it('starts no countdown when the game was left while the warning was open', async () => {
@@ -168,7 +167,7 @@ describe('the out-of-zone elimination write', () => {
   ])('$name', async ({ ada, lasted, secondsPassed, finished, written }) => {
     const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: ada })], lasted);
     const game = await openGame(MIRA, lobby);
-    game.controller.secondsPassed = secondsPassed;
+    game.controller.clock.secondsPassed = secondsPassed;
     moveTo(game, OUTSIDE, ZoneStatus.EXIT);
     await settle();
     await closeWarning(game);

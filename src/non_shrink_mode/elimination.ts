@@ -1,11 +1,13 @@
 // The zone rule for hiders, the elimination marks kept right across phones, and the
 // connectivity check.
+import { makeObservable, observable, runInAction } from 'mobx';
 import { UserModel } from '../model/usermodel.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { endFields } from '../game/game_end.js';
 import { isInsideZone, isOutOfZoneTimeUp, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
+import type { Cancel } from '../platform/game_timers.js';
+import { StopWatch } from '../platform/stop_watch.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
 
@@ -18,11 +20,30 @@ function copyOfHiders(hiders: readonly UserModel[]): UserModel[] {
 }
 
 export class Elimination {
-  constructor(private readonly game: LiveGameState) {}
+  /** Hiders seen or made eliminated on this phone (the catch adds to it too). */
+  readonly userCaught: string[] = [];
+  /** The grace period outside the zone. */
+  readonly outOfZoneTimer = new StopWatch('countDown');
+  /** An out-of-zone elimination write is under way: position writes wait. */
+  eliminationWriting = false;
+  /** The out-of-zone elimination has happened. */
+  outOfZoneHandled = false;
+  /** Observable: this hider was eliminated for being outside the zone. */
+  diedOutOfZone = false;
+  private _outOfZoneListener: Cancel | null = null;
+
+  constructor(private readonly game: LiveGameState) {
+    makeObservable(this, { diedOutOfZone: observable });
+    game.timers.own(() => this.outOfZoneTimer.dispose());
+  }
+
+  markDiedOutOfZone(): void {
+    runInAction(() => (this.diedOutOfZone = true));
+  }
 
   /** The player left the zone: the warning, then 30 seconds to come back unless already back. */
   async exitTheUser(): Promise<void> {
-    await showOutOfGameDialog(this.game.phone.navigator);
+    await showOutOfGameDialog(this.game.phone.navigator, this.game.flags);
     // The game may have been left while the warning was open.
     if (this.game.timers.closed || this._isInside()) return;
     this._startCountdown();
@@ -30,15 +51,15 @@ export class Elimination {
 
   /** The player came back: the countdown stops. */
   async enterTheUser(): Promise<void> {
-    this.game.outOfZoneListener?.();
-    this.game.outOfZoneListener = null;
-    this.game.outOfZoneTimer.stop();
-    this.game.outOfZoneTimer.reset();
+    this._outOfZoneListener?.();
+    this._outOfZoneListener = null;
+    this.outOfZoneTimer.stop();
+    this.outOfZoneTimer.reset();
   }
 
   /** On a hider's phone: remembers who is out, and marks them out again where a stale write brought them back. */
   checkIfIamDead(): void {
-    const caught = this.game.userCaught;
+    const caught = this.userCaught;
     for (const entry of this.game.lobbyModel.hiders) {
       if (entry.email === null) continue;
       if (entry.eliminated && !caught.includes(entry.email)) caught.push(entry.email);
@@ -49,7 +70,7 @@ export class Elimination {
   /** On the searcher's phone, at every snapshot: writes "hiders" with every caught hider out. */
   async checkIfUserISNotAliveAgain(): Promise<void> {
     const hiders = copyOfHiders(this.game.lobbyModel.hiders);
-    for (const entry of hiders) if (entry.email !== null && this.game.userCaught.includes(entry.email)) entry.eliminated = true;
+    for (const entry of hiders) if (entry.email !== null && this.userCaught.includes(entry.email)) entry.eliminated = true;
     try {
       await this.game.phone.store.update(this.game.lobbyRef, { hiders: hiders.map((e) => e.toJson()) });
     } catch (error) {
@@ -64,7 +85,7 @@ export class Elimination {
       const email = this.game.ownEmail;
       const own = this.game.lobbyModel.hiders.find((e) => email !== null && e.email === email);
       if (own === undefined || email === null) throw new Error('no entry of this phone in "hiders"');
-      return own.eliminated || this.game.userCaught.includes(email);
+      return own.eliminated || this.userCaught.includes(email);
     } catch (error) {
       console.log('error in current user eliminated');
       console.log(String(error));
@@ -75,10 +96,11 @@ export class Elimination {
   /** Without a connection, opens the connection-lost dialog unless an in-game dialog is open. */
   async checkConnectivity(): Promise<void> {
     if (await this.game.phone.connectivity.isConnected()) return;
-    if (gameFlags.dialogOpen) return;
-    gameFlags.dialogOpen = true;
+    const { flags } = this.game;
+    if (flags.dialogOpen) return;
+    flags.dialogOpen = true;
     await disConnectGame(this.game, (close) => this._tryAgain(close));
-    gameFlags.dialogOpen = false;
+    flags.dialogOpen = false;
   }
 
   private async _tryAgain(close: CloseFrame): Promise<void> {
@@ -89,7 +111,7 @@ export class Elimination {
     }
     if (this.game.lobbyModel.gameFinished) {
       phone.showSnackbar('Request Failed', 'Match finished');
-      gameFlags.dialogOpen = false;
+      this.game.flags.dialogOpen = false;
       close();
       phone.goHome();
       return;
@@ -106,22 +128,24 @@ export class Elimination {
 
   /** Starts the countdown from the full time, also when one is running. */
   private _startCountdown(): void {
-    const game = this.game;
-    game.outOfZoneListener?.();
-    game.outOfZoneTimer.stop();
-    game.outOfZoneTimer.setPresetSecondTime(OUT_OF_ZONE_SECONDS);
-    game.outOfZoneTimer.reset();
-    game.outOfZoneListener = game.outOfZoneTimer.onSeconds((v) => {
-      if (isOutOfZoneTimeUp(v) && !game.outOfZoneHandled) void this._eliminate();
-    });
-    game.outOfZoneTimer.start();
+    const timer = this.outOfZoneTimer;
+    this._outOfZoneListener?.();
+    timer.stop();
+    timer.setPresetSecondTime(OUT_OF_ZONE_SECONDS);
+    timer.reset();
+    this._outOfZoneListener = this.game.timers.own(
+      timer.onSeconds((v) => {
+        if (isOutOfZoneTimeUp(v) && !this.outOfZoneHandled) void this._eliminate();
+      }),
+    );
+    timer.start();
   }
 
   /** Writes this hider out of the game, then tells them. */
   private async _eliminate(): Promise<void> {
     const game = this.game;
-    game.outOfZoneHandled = true;
-    game.eliminationWriting = true;
+    this.outOfZoneHandled = true;
+    this.eliminationWriting = true;
     const hiders = copyOfHiders(game.lobbyModel.hiders);
     const own = hiders.find((e) => game.ownEmail !== null && e.email === game.ownEmail);
     if (own !== undefined) own.eliminated = true;
@@ -134,16 +158,16 @@ export class Elimination {
     } catch (error) {
       // Position publishing must not stay paused, and the hider is still out: try again soon,
       // unless the game has ended meanwhile (the write would open it again).
-      game.eliminationWriting = false;
-      game.outOfZoneHandled = false;
+      this.eliminationWriting = false;
+      this.outOfZoneHandled = false;
       console.log(`out-of-zone elimination not written, trying again: ${errorMessage(error)}`);
       game.timers.later(ELIMINATION_RETRY_MS, () => {
-        if (!game.outOfZoneHandled && !game.lobbyModel.gameFinished) void this._eliminate();
+        if (!this.outOfZoneHandled && !game.lobbyModel.gameFinished) void this._eliminate();
       });
       return;
     }
-    game.eliminationWriting = false;
+    this.eliminationWriting = false;
     if (game.timers.closed) return;
-    await outOfZoneDeath(game);
+    await outOfZoneDeath(game, this);
   }
 }

@@ -8,7 +8,6 @@ import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
@@ -65,7 +64,7 @@ describe('the dialogs', () => {
   it.each([
     {
       name: 'the out-of-zone warning',
-      open: (g: Game) => showOutOfGameDialog(g.navigator),
+      open: (g: Game) => showOutOfGameDialog(g.navigator, g.controller.flags),
       picture: '/assets/images/sademoji.svg',
       heading: 'You are out of the\ngame-area',
       text: 'You are out of the area\nGo inside within 30 seconds.',
@@ -75,7 +74,7 @@ describe('the dialogs', () => {
     },
     {
       name: 'the elimination',
-      open: (g: Game) => outOfZoneDeath(g.controller),
+      open: (g: Game) => outOfZoneDeath(g.controller, g.controller.elimination),
       picture: '/assets/images/sademoji.svg',
       heading: 'You have been\neliminated.',
       text: 'You were outside of the game-area for too long.',
@@ -102,7 +101,7 @@ describe('the dialogs', () => {
     expect(card.querySelector('h2')?.textContent).toBe(heading);
     expect(card.querySelector('p')?.textContent).toBe(text);
     expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
-    expect([game.events, { dialogOpen: gameFlags.dialogOpen, disconnectDialogShown: gameFlags.disconnectDialogShown }]).toEqual([events, flags]);
+    expect([game.events, { dialogOpen: game.controller.flags.dialogOpen, disconnectDialogShown: game.controller.flags.disconnectDialogShown }]).toEqual([events, flags]);
 
     act(() => game.navigator.handleBack());
     click(game.root.querySelector('.route-dialog-barrier'));
@@ -110,12 +109,12 @@ describe('the dialogs', () => {
     expect([routes(game).length, closed]).toEqual([2, false]);
 
     await press(game, buttons[0] as string);
-    expect([routes(game), closed, gameFlags.dialogOpen, gameFlags.disconnectDialogShown]).toEqual([['live game'], true, false, false]);
+    expect([routes(game), closed, game.controller.flags.dialogOpen, game.controller.flags.disconnectDialogShown]).toEqual([['live game'], true, false, false]);
   });
 
   it('the warning shows "30 seconds" in bold and "Leave Game" is gradient text', async () => {
     const game = await openGame(MIRA);
-    act(() => void showOutOfGameDialog(game.navigator));
+    act(() => void showOutOfGameDialog(game.navigator, game.controller.flags));
     expect(dialog(game).querySelector('p b')?.textContent).toBe('30 seconds');
     act(() => void game.navigator.pop());
     act(() => void disConnectGame(game.controller, async () => {}));
@@ -129,11 +128,11 @@ describe('the dialogs', () => {
   ])('the elimination $name', async ({ warningOpen, after }) => {
     const game = await openGame(MIRA);
     let warningClosed = false;
-    if (warningOpen) act(() => void showOutOfGameDialog(game.navigator).then(() => (warningClosed = true)));
+    if (warningOpen) act(() => void showOutOfGameDialog(game.navigator, game.controller.flags).then(() => (warningClosed = true)));
     else act(() => void game.navigator.push({ name: 'menu', dialog: true, render: () => <p>menu</p> }));
-    act(() => void outOfZoneDeath(game.controller));
+    act(() => void outOfZoneDeath(game.controller, game.controller.elimination));
     await flush();
-    expect([routes(game), warningClosed, gameFlags.dialogOpen, game.controller.diedOutOfZone]).toEqual([after, warningOpen, false, true]);
+    expect([routes(game), warningClosed, game.controller.flags.dialogOpen, game.controller.diedOutOfZone]).toEqual([after, warningOpen, false, true]);
   });
 
   it('only one connection-lost dialog opens at a time', async () => {
@@ -148,12 +147,12 @@ describe('checkConnectivity', () => {
   it('does nothing while connected', async () => {
     const game = await openGame(MIRA);
     await act(() => game.controller.checkConnectivity());
-    expect([routes(game), game.events, gameFlags.dialogOpen]).toEqual([['live game'], [], false]);
+    expect([routes(game), game.events, game.controller.flags.dialogOpen]).toEqual([['live game'], [], false]);
   });
 
   it('waits for an open in-game dialog to close, and opens the connection-lost dialog once', async () => {
     const game = await openGame(MIRA);
-    act(() => void showOutOfGameDialog(game.navigator));
+    act(() => void showOutOfGameDialog(game.navigator, game.controller.flags));
     game.network.connected = false;
     await act(() => game.controller.checkConnectivity());
     expect([routes(game), game.events]).toEqual([['live game', 'dialog: Out of the game-area'], []]);
@@ -162,7 +161,7 @@ describe('checkConnectivity', () => {
     act(() => void game.controller.checkConnectivity());
     await flush();
     await act(() => game.controller.checkConnectivity());
-    expect([routes(game), game.events, gameFlags.dialogOpen]).toEqual([['live game', 'dialog: Disconnected'], ['DisConnectGameDueToInternet'], true]);
+    expect([routes(game), game.events, game.controller.flags.dialogOpen]).toEqual([['live game', 'dialog: Disconnected'], ['DisConnectGameDueToInternet'], true]);
   });
 
   it.each([
@@ -179,9 +178,9 @@ describe('checkConnectivity', () => {
     game.controller.lobbyModel.gameFinished = finished;
 
     await press(game, 'Try Again');
-    expect({ snackbars: game.snackbars, routes: routes(game), home: game.home.count, dialogOpen: gameFlags.dialogOpen }).toEqual(expected);
+    expect({ snackbars: game.snackbars, routes: routes(game), home: game.home.count, dialogOpen: game.controller.flags.dialogOpen }).toEqual(expected);
     // the check is over exactly when the dialog is gone
-    expect([checked, gameFlags.disconnectDialogShown]).toEqual(expected.dialogOpen ? [false, true] : [true, false]);
+    expect([checked, game.controller.flags.disconnectDialogShown]).toEqual(expected.dialogOpen ? [false, true] : [true, false]);
   });
 });
 
@@ -194,7 +193,7 @@ describe('"Leave Game" after a lost connection', () => {
     { name: 'the searcher: the game is over after the recorded duration', who: JONAS, hiders: [MIRA, ADA], lasted: 412, fields: { searchers: [], gameFinished: true, noOfSecondsGameLasted: 412 } },
   ])('$name', async ({ who, hiders, lasted, fields }) => {
     const game = await openGame(who, lobbyWith(hiders, lasted));
-    game.controller.secondsPassed = 187;
+    game.controller.clock.secondsPassed = 187;
     game.network.connected = false;
     act(() => void game.controller.checkConnectivity());
     await flush();
@@ -206,7 +205,7 @@ describe('"Leave Game" after a lost connection', () => {
     expect(game.store.writes.map((w) => w.fields)).toEqual([fields]);
     const stored = (await world.referee.get(ref())).data as Record<string, unknown>;
     expect(Object.fromEntries(Object.keys(fields).map((k) => [k, stored[k]]))).toEqual(fields);
-    expect([routes(game), gameFlags.dialogOpen, gameFlags.disconnectDialogShown]).toEqual([['live game'], false, false]);
+    expect([routes(game), game.controller.flags.dialogOpen, game.controller.flags.disconnectDialogShown]).toEqual([['live game'], false, false]);
   });
 
   it('goes home also when the write fails', async () => {

@@ -1,7 +1,6 @@
 // The dialogs of the zone rule and of a lost connection, and leaving a game from the latter.
 // They block the game: a tap outside and the back gesture do nothing, only their own controls
 // close them.
-import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import type { UserModel } from '../model/usermodel.js';
 import type { Navigator, Route } from '../platform/navigation/navigator.js';
@@ -15,9 +14,9 @@ import {
   resWidth,
   type TextStyle,
 } from '../utils/constants.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
+import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
 
@@ -78,8 +77,8 @@ function Button({ text, onPressed }: { text: string; onPressed: () => void | Pro
 }
 
 /** Warns a hider who has left the play area. `dialogOpen` is set while it is open. */
-export async function showOutOfGameDialog(navigator: Navigator): Promise<void> {
-  gameFlags.dialogOpen = true;
+export async function showOutOfGameDialog(navigator: Navigator, flags: GameFlags): Promise<void> {
+  flags.dialogOpen = true;
   await openFrame(navigator, 'dialog: Out of the game-area', (close) => (
     <>
       <Picture path="assets/images/sademoji.svg" />
@@ -91,17 +90,17 @@ export async function showOutOfGameDialog(navigator: Navigator): Promise<void> {
       <Button text="OK, I`m running" onPressed={close} />
     </>
   ));
-  gameFlags.dialogOpen = false;
+  flags.dialogOpen = false;
 }
 
 /**
  * Tells a hider that the zone rule has put them out; they stay on as a spectator. Closes an
  * in-game dialog that is open first. Settles when "Spectate" is pressed.
  */
-export async function outOfZoneDeath(game: LiveGameState): Promise<void> {
+export async function outOfZoneDeath(game: Pick<LiveGameState, 'phone' | 'flags'>, elimination: { markDiedOutOfZone(): void }): Promise<void> {
   const navigator = game.phone.navigator;
-  if (gameFlags.dialogOpen && navigator.top?.isDialog === true) navigator.pop();
-  runInAction(() => (game.diedOutOfZone = true));
+  if (game.flags.dialogOpen && navigator.top?.isDialog === true) navigator.pop();
+  elimination.markDiedOutOfZone();
   game.phone.analytics.logEvent('OutOfZoneDeath');
   await openFrame(navigator, 'dialog: Eliminated', (close) => (
     <>
@@ -121,8 +120,9 @@ export type TryAgainStep = (close: CloseFrame) => Promise<void>;
  * takes the player out of the lobby. Only one is open at a time; settles when it closes.
  */
 export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainStep): Promise<void> {
-  if (gameFlags.disconnectDialogShown) return;
-  gameFlags.disconnectDialogShown = true;
+  const { flags } = game;
+  if (flags.disconnectDialogShown) return;
+  flags.disconnectDialogShown = true;
   game.phone.analytics.logEvent('DisConnectGameDueToInternet');
   await openFrame(game.phone.navigator, 'dialog: Disconnected', (close) => (
     <>
@@ -146,7 +146,7 @@ export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainSt
       </button>
     </>
   ));
-  gameFlags.disconnectDialogShown = false;
+  flags.disconnectDialogShown = false;
 }
 
 /**

@@ -4,7 +4,6 @@ import { livePhone } from '../../tests/support/live_game_phone.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { chooseOutcome, LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 
@@ -101,13 +100,13 @@ describe('each delivery of the lobby', () => {
     const lobby = lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]);
     const { controller, deliver } = screenOf(JONAS, false, lobby);
     controller.timerSetup(10);
-    gameFlags.dialogOpen = true;
+    controller.flags.dialogOpen = true;
     deliver(lobbyOf([entry(MIRA, { eliminated: true }), entry(ADA, { eliminated: true })], [entry(JONAS)], { gameFinished: true }));
     expect(closedTopmost).toBe(1);
     expect(opened).toEqual(['win searcher']);
     expect(controller.countDownTimer.isRunning).toBe(false);
     expect(controller.secondsTicker).toBeNull();
-    expect(gameFlags.resultDialogShown).toBe(true);
+    expect(controller.flags.resultDialogShown).toBe(true);
     void controller.teardown();
   });
 

@@ -6,7 +6,6 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { addPostFrameCallback } from '../platform/frame.js';
 import type { Delivery } from '../platform/store/types.js';
-import { gameFlags } from '../utils/game_flags.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { errorMessage } from '../platform/error_message.js';
 
@@ -73,7 +72,7 @@ export class LiveGameDeliveries {
     const lobby = game.lobbyModel;
     this.findOwnEntry(lobby);
 
-    if (gameFlags.resultDialogShown) {
+    if (game.flags.resultDialogShown) {
       // The end has been handled here.
     } else if (this.hiderPage && lobby.searchers.some((e) => e.disabled === true)) {
       this.afterFrame(() => void this.searcherLeftNotice());
@@ -107,11 +106,11 @@ export class LiveGameDeliveries {
     if (this.closed) return;
     const game = this.game;
     const lobby = game.lobbyModel;
-    if (lobby.gameFinished && !gameFlags.resultDialogShown) {
+    if (lobby.gameFinished && !game.flags.resultDialogShown) {
       game.stopGameClocks();
-      gameFlags.resultDialogShown = true;
+      game.flags.resultDialogShown = true;
       this.hidersRemain = hidersRemain(lobby);
-      if (gameFlags.dialogOpen) this.dialogs.closeTopmost();
+      if (game.flags.dialogOpen) this.dialogs.closeTopmost();
       const outcome = chooseOutcome(this.hiderPage, lobby, game.ownEmail);
       const user = game.currentUserModel;
       if (user !== null) {
@@ -120,7 +119,7 @@ export class LiveGameDeliveries {
       } else console.log('live game: no own entry to show the result for');
       void this.dialogs.updateGameResult(String(lobby.lobbyId), !outcome.won, outcome.won);
     }
-    if (game.currentUserModel?.eliminated === true && !this.foundDialogShown && !gameFlags.resultDialogShown) {
+    if (game.currentUserModel?.eliminated === true && !this.foundDialogShown && !game.flags.resultDialogShown) {
       this.showYouHaveBeenFoundDialog();
       void this.dialogs.updateGameResult(String(lobby.lobbyId), true, false);
     }
@@ -135,11 +134,11 @@ export class LiveGameDeliveries {
   private async searcherLeftNotice(): Promise<void> {
     if (this.searcherLeftShown || this.closed) return;
     this.searcherLeftShown = true;
-    gameFlags.dialogOpen = true;
+    this.game.flags.dialogOpen = true;
     try {
       await this.dialogs.searcherLeft();
     } finally {
-      gameFlags.dialogOpen = false;
+      this.game.flags.dialogOpen = false;
     }
   }
 }

@@ -14,7 +14,6 @@ import type { MapViewProps } from '../platform/map/map_view.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
-import { gameFlags } from '../utils/game_flags.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
@@ -57,8 +56,6 @@ afterEach(() => {
   unmountAll();
   locator.reset();
   RemoteConfigService.reset();
-  gameFlags.resultDialogShown = false;
-  gameFlags.dialogOpen = false;
   engine.close();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -5,7 +5,6 @@ import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
-import { gameFlags } from '../utils/game_flags.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
 
@@ -118,11 +117,11 @@ describe('the start step', () => {
   });
 
   it('clears what a game left from an earlier screen set', async () => {
-    gameFlags.resultDialogShown = true;
-    gameFlags.dialogOpen = true;
     const { controller } = await start(MIRA, true);
+    controller.flags.resultDialogShown = true;
+    controller.flags.dialogOpen = true;
     await controller.setMarkers();
-    expect([gameFlags.resultDialogShown, gameFlags.dialogOpen]).toEqual([false, false]);
+    expect([controller.flags.resultDialogShown, controller.flags.dialogOpen]).toEqual([false, false]);
   });
 });
 
@@ -253,13 +252,13 @@ describe('the teardown', () => {
     controller.openScreen(controller.lobbyModel, { showStayInAppNotice: () => {} });
     await passTime(8000, 100);
     expect(phone.gps.watching).toBe(1);
-    gameFlags.resultDialogShown = true;
+    controller.flags.resultDialogShown = true;
     await controller.teardown();
     expect(controller.timers.pending).toBe(0);
     expect([controller.countDownTimer, controller.zoneClock, controller.shrinkTextClock].map((c) => c.isRunning)).toEqual([false, false, false]);
     expect(phone.gps.watching).toBe(0);
     expect(phone.awake.on).toBe(false);
-    expect(gameFlags.resultDialogShown).toBe(false);
+    expect(controller.flags.resultDialogShown).toBe(false);
     const before = { seconds: controller.secondsPassed, writes: phone.store.writes.length, remaining: controller.remainingSeconds };
     await passTime(700_000, 50_000);
     expect({ seconds: controller.secondsPassed, writes: phone.store.writes.length, remaining: controller.remainingSeconds }).toEqual(before);

@@ -1,28 +1,28 @@
 // Runs the hunt on one phone, for the searcher and for every hider, in both zone modes. The
-// state lives here; the zone, the positions and markers, and the elimination rules are
-// collaborators that work on it, and the teardown stops all of them.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+// clocks, the zone, the positions and markers, and the elimination rules are parts that each
+// keep their own state and hand what they start to the game's one timer owner; the controller
+// holds the lobby, this phone's role and entry, composes the parts under the operation names,
+// and its teardown closes that owner.
+import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { gameClockMinutes } from '../game/game_times.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
+import { errorMessage } from '../platform/error_message.js';
+import { GameTimers, type Cancel } from '../platform/game_timers.js';
 import type { Controller } from '../platform/locator.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapCircle, MapMarker } from '../platform/map/index.js';
-import { StopWatch } from '../platform/stop_watch.js';
+import type { StopWatch } from '../platform/stop_watch.js';
 import type { DocumentReference } from '../platform/store/types.js';
-import { endOfTimeFields, isEndOfTime } from '../game/game_end.js';
-import { gameClockMinutes, UNLIMITED_MINUTES } from '../game/game_times.js';
-import { gameFlags } from '../utils/game_flags.js';
-import { LatLng } from '../model/geo.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 import { Elimination } from './elimination.js';
-import { GameTimers } from './game_timers.js';
+import { GameClocks } from './game_clocks.js';
+import { GameFlags } from './game_flags.js';
 import type { LiveGamePhone } from './live_game_phone.js';
-import type { Cancel, LiveGameState } from './live_game_state.js';
+import type { LiveGameState } from './live_game_state.js';
 import { PositionSharing } from './position_sharing.js';
 import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
-import { errorMessage } from '../platform/error_message.js';
-
 
 /** What the screen's opening needs of the screen itself. */
 export interface ScreenHooks {
@@ -38,10 +38,12 @@ export const CONNECTIVITY_DELAY_MS = 7000;
 export const CONNECTIVITY_PERIOD_MS = 5000;
 
 export class NonShrinkModeController implements LiveGameState, Controller {
+  /** Owns every timer, listener, clock and subscription of this game. */
   readonly timers = new GameTimers();
+  /** The flags this game's dialogs share. */
+  readonly flags = new GameFlags();
   /** The lobby is played in mode "shrink"; set by the screen's opening. */
   shrinkMode = false;
-  connectivityPoll: Cancel | null = null;
   private screenOpened = false;
 
   lobbyModel: LobbyModel;
@@ -50,42 +52,11 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   remoteConfigService: RemoteConfigService | null = null;
   startedOnce = false;
 
-  secondsPassed = 0;
-  secondsTicker: Cancel | null = null;
-  readonly countDownTimer = new StopWatch('countDown');
-  readonly countUpTimer = new StopWatch('countUp');
-  remainingSeconds = 0;
-  elapsedSeconds = 0;
-
-  markers: readonly MapMarker[] = [];
-  hidersVisible = false;
-  visibleToSearcher = false;
-  positionSubscription: Cancel | null = null;
-  lastPosition: Position | null = null;
-  userCaught: string[] = [];
-
-  gameCircle: MapCircle | null = null;
-  circles: readonly MapCircle[] = [];
-  originalTotalArea = 0;
-  currentCircleArea = 0;
-  shrinkLimit = 0;
-  innerCircleIndex = 0;
-  circleShrinksInText = '';
-  circleShrinking = false;
-  readonly zoneClock = new StopWatch('countDown');
-  readonly shrinkTextClock = new StopWatch('countDown');
-
-  zoneStatus: ZoneStatus = ZoneStatus.ENTER;
-  readonly outOfZoneTimer = new StopWatch('countDown');
-  eliminationWriting = false;
-  outOfZoneHandled = false;
-  diedOutOfZone = false;
-
-  countDownListener: Cancel | null = null;
-  countUpListener: Cancel | null = null;
-  shrinkTextListener: Cancel | null = null;
-  zoneClockListener: Cancel | null = null;
-  outOfZoneListener: Cancel | null = null;
+  // The parts; each keeps its own state.
+  readonly clock: GameClocks;
+  readonly zone: ZoneShrinking;
+  readonly positions: PositionSharing;
+  readonly elimination: Elimination;
 
   constructor(
     lobby: LobbyModel,
@@ -94,20 +65,13 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   ) {
     this.lobbyModel = lobby;
     this.hiderPage = hiderPage;
+    this.clock = new GameClocks(this);
+    this.zone = new ZoneShrinking(this);
+    this.positions = new PositionSharing(this);
+    this.elimination = new Elimination(this);
     makeObservable(this, {
       lobbyModel: observableRef,
       currentUserModel: observableRef,
-      remainingSeconds: observable,
-      elapsedSeconds: observable,
-      markers: observableRef,
-      hidersVisible: observable,
-      visibleToSearcher: observable,
-      gameCircle: observableRef,
-      circles: observableRef,
-      circleShrinksInText: observable,
-      circleShrinking: observable,
-      diedOutOfZone: observable,
-      timerSetup: action,
       setLobbyModel: action,
       setCurrentUserModel: action,
     });
@@ -131,6 +95,95 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     return this.lobbyModel.hiders.find((e) => e.email === email)?.eliminated ?? false;
   }
 
+  // The parts' state, read under the controller's names (the screen, the bar and the menu read these).
+  get secondsPassed(): number {
+    return this.clock.secondsPassed;
+  }
+  get secondsTicker(): Cancel | null {
+    return this.clock.secondsTicker;
+  }
+  get countDownTimer(): StopWatch {
+    return this.clock.countDownTimer;
+  }
+  get countUpTimer(): StopWatch {
+    return this.clock.countUpTimer;
+  }
+  get remainingSeconds(): number {
+    return this.clock.remainingSeconds;
+  }
+  get elapsedSeconds(): number {
+    return this.clock.elapsedSeconds;
+  }
+  gameClockSecondsLeft(): number {
+    return this.clock.secondsLeftNow();
+  }
+
+  get markers(): readonly MapMarker[] {
+    return this.positions.markers;
+  }
+  get hidersVisible(): boolean {
+    return this.positions.hidersVisible;
+  }
+  get visibleToSearcher(): boolean {
+    return this.positions.visibleToSearcher;
+  }
+  get positionSubscription(): Cancel | null {
+    return this.positions.positionSubscription;
+  }
+  get lastPosition(): Position | null {
+    return this.positions.lastPosition;
+  }
+  get zoneStatus(): ZoneStatus {
+    return this.positions.zoneStatus;
+  }
+
+  get gameCircle(): MapCircle | null {
+    return this.zone.gameCircle;
+  }
+  get circles(): readonly MapCircle[] {
+    return this.zone.circles;
+  }
+  get originalTotalArea(): number {
+    return this.zone.originalTotalArea;
+  }
+  get currentCircleArea(): number {
+    return this.zone.currentCircleArea;
+  }
+  get shrinkLimit(): number {
+    return this.zone.shrinkLimit;
+  }
+  get innerCircleIndex(): number {
+    return this.zone.innerCircleIndex;
+  }
+  get circleShrinksInText(): string {
+    return this.zone.circleShrinksInText;
+  }
+  get circleShrinking(): boolean {
+    return this.zone.circleShrinking;
+  }
+  get zoneClock(): StopWatch {
+    return this.zone.zoneClock;
+  }
+  get shrinkTextClock(): StopWatch {
+    return this.zone.shrinkTextClock;
+  }
+
+  get userCaught(): string[] {
+    return this.elimination.userCaught;
+  }
+  get outOfZoneTimer(): StopWatch {
+    return this.elimination.outOfZoneTimer;
+  }
+  get eliminationWriting(): boolean {
+    return this.elimination.eliminationWriting;
+  }
+  get outOfZoneHandled(): boolean {
+    return this.elimination.outOfZoneHandled;
+  }
+  get diedOutOfZone(): boolean {
+    return this.elimination.diedOutOfZone;
+  }
+
   /**
    * The route's start step: the zone countdown, the game clock, the markers, the remote
    * settings and the visibility windows. Runs once however often the route is built.
@@ -138,18 +191,14 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   async setMarkers(): Promise<boolean> {
     if (this.startedOnce) return true;
     this.startedOnce = true;
-    // A game left from the play-area or hiding screen may have set these; this one starts clean.
-    gameFlags.resultDialogShown = false;
-    gameFlags.dialogOpen = false;
+    this.flags.reset();
     if (this.lobbyModel.modeType === 'shrink') {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
     }
     this.timerSetup(gameClockMinutes(this.lobbyModel.time));
-    const radius = Number(this.lobbyModel.area);
-    this.currentCircleArea = radius;
-    this.originalTotalArea = radius;
-    runInAction(() => (this.markers = []));
+    this.zone.setStartingRadius(Number(this.lobbyModel.area));
+    runInAction(() => (this.positions.markers = []));
     await Promise.all([this.addMarker(), this.initializeRemoteConfig()]);
     this.positions.scheduleVisibilityWindows();
     return true;
@@ -190,20 +239,11 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     } else runInAction(() => (this.currentUserModel = own));
     this.timers.later(POSITIONS_DELAY_MS, () => void this.updateMyLocation().catch((error: unknown) => console.log(`live game: positions: ${errorMessage(error)}`)));
     this.timers.later(CONNECTIVITY_DELAY_MS, () => {
-      this.connectivityPoll = this.timers.every(CONNECTIVITY_PERIOD_MS, () => void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${errorMessage(error)}`)));
+      this.timers.every(CONNECTIVITY_PERIOD_MS, () => void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${errorMessage(error)}`)));
       void this.checkConnectivity().catch((error: unknown) => console.log(`live game: connectivity: ${errorMessage(error)}`));
     });
     if (this.shrinkMode) this.setZoomLevels();
-    const circle: MapCircle = {
-      id: 'anc',
-      center: new LatLng(this.lobbyModel.mapLat ?? 0, this.lobbyModel.mapLng ?? 0),
-      radius: Number(this.lobbyModel.area),
-      strokeColor: 0xffff3389,
-      strokeWidth: 5,
-      fillColor: 0x00000000,
-      zIndex: 0,
-    };
-    runInAction(() => (this.gameCircle = circle));
+    this.zone.drawPlayArea();
   }
 
   setLobbyModel(lobby: LobbyModel): void {
@@ -212,43 +252,6 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   setCurrentUserModel(user: UserModel | null): void {
     this.currentUserModel = user;
-  }
-
-  /** The end of the game has been seen: the clocks stop where they are. */
-  stopGameClocks(): void {
-    this.secondsTicker?.();
-    this.secondsTicker = null;
-    this.countDownTimer.stop();
-    this.countUpTimer.stop();
-  }
-
-  /** The game clock: a count-down of `minutes` that ends the game, or a count-up when unlimited. */
-  timerSetup(minutes: number): void {
-    this.secondsTicker?.();
-    this.secondsTicker = this.timers.every(1000, () => (this.secondsPassed += 1));
-    if (minutes === UNLIMITED_MINUTES) {
-      this.countUpListener = this.countUpTimer.onSeconds((v) => runInAction(() => (this.elapsedSeconds = v)));
-      this.countUpTimer.start();
-      return;
-    }
-    this.countDownTimer.setPresetSecondTime(minutes * 60);
-    this.countDownListener = this.countDownTimer.onSeconds((v) =>
-      // Not stored: not logged either, and the clock runs on to 0 without another write.
-      this._onGameClock(v, minutes).catch((error: unknown) => console.log(`live game: the end of time was not written: ${errorMessage(error)}`)),
-    );
-    this.countDownTimer.start();
-  }
-
-  private async _onGameClock(v: number, minutes: number): Promise<void> {
-    runInAction(() => (this.remainingSeconds = v));
-    if (this.lobbyModel.gameFinished) {
-      this.countDownTimer.stop();
-      return;
-    }
-    if (!isEndOfTime(v)) return;
-    await this.phone.store.update(this.lobbyRef, { ...endOfTimeFields(minutes) });
-    this.phone.analytics.logEvent('Game ended');
-    this.countDownTimer.stop();
   }
 
   /** Fetches the remote settings; never fails. */
@@ -273,10 +276,9 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     else await this.exitTheUser();
   }
 
-  // The collaborators' operations, under the controller's names.
-  readonly zone = new ZoneShrinking(this);
-  readonly positions = new PositionSharing(this);
-  readonly elimination = new Elimination(this);
+  // The parts' operations, under the controller's names.
+  timerSetup = (minutes: number): void => this.clock.timerSetup(minutes);
+  stopGameClocks = (): void => this.clock.stopGameClocks();
 
   setZoomLevels = (): void => this.zone.setZoomLevels();
   shrinkCircleInPhases = (fraction: number): void => this.zone.shrinkCircleInPhases(fraction);
@@ -313,17 +315,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       console.log('error in disposing');
       console.log(String(error));
     }
-    this.outOfZoneListener?.();
-    this.zoneClockListener?.();
-    gameFlags.resultDialogShown = false;
-    gameFlags.dialogOpen = false;
-    for (const cancel of [this.shrinkTextListener, this.countDownListener, this.countUpListener, this.secondsTicker, this.connectivityPoll]) cancel?.();
-    this.connectivityPoll = null;
-    this.outOfZoneListener = this.zoneClockListener = null;
-    this.shrinkTextListener = this.countDownListener = this.countUpListener = this.secondsTicker = null;
-    for (const clock of [this.countDownTimer, this.countUpTimer, this.zoneClock, this.shrinkTextClock, this.outOfZoneTimer]) clock.dispose();
+    this.flags.reset();
     this.timers.close();
-    this.positionSubscription?.();
-    this.positionSubscription = null;
   }
 }

@@ -25,7 +25,7 @@ export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.4279613358
 
 /** The in-game menu, from the top bar's button and from the back gesture. */
 export function openInGameMenu(controller: NonShrinkModeController): void {
-  void menuDialog(controller.lobbyModel, controller.hiderPage, { fromGame: true, secondsPassed: () => controller.secondsPassed });
+  void menuDialog(controller.lobbyModel, controller.hiderPage, { fromGame: true, secondsPassed: () => controller.secondsPassed, flags: controller.flags });
 }
 
 function screenDialogs(controller: NonShrinkModeController): LiveGameDialogs {

@@ -54,7 +54,7 @@ async function open(p: Player, { adapt, ...options }: OpenOptions = {}, lobby = 
   const t = livePhone(world.engine, p, { position: () => here, ...options });
   const hiderPage = lobby.hiders.some((e) => e.email === p.email);
   const controller = adapt === undefined ? t.controller(lobby, hiderPage) : new NonShrinkModeController(lobby, hiderPage, adapt(t.phone));
-  controller.currentCircleArea = RADIUS;
+  controller.zone.currentCircleArea = RADIUS;
   world.track(controller);
   return { t, controller };
 }
@@ -136,7 +136,7 @@ describe('publishing the position', () => {
     here = north(RADIUS + 50);
     const { t, controller } = await open(MIRA);
     const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
-    controller.eliminationWriting = true;
+    controller.elimination.eliminationWriting = true;
     await publishing(t, controller);
     here = north(100);
     await passTime(2000);
@@ -144,7 +144,7 @@ describe('publishing the position', () => {
     expect(status.mock.calls).toEqual([[ZoneStatus.EXIT], [ZoneStatus.ENTER]]);
     expect(controller.lastPosition).toMatchObject(north(100));
 
-    controller.eliminationWriting = false;
+    controller.elimination.eliminationWriting = false;
     here = north(110);
     await passTime(1000);
     expect(latitudes(t, 'hiders', MIRA.email)).toEqual([north(110).latitude]);
@@ -227,7 +227,7 @@ describe('the zone test', () => {
     const edge = north(300);
     here = north(0);
     const { t, controller } = await open(MIRA);
-    controller.currentCircleArea = greatCircleDistance(edge, CENTRE);
+    controller.zone.currentCircleArea = greatCircleDistance(edge, CENTRE);
     const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
     await publishing(t, controller);
     const seen: ZoneStatus[][] = [];

@@ -1,12 +1,13 @@
 // This phone's position published into the lobby, the players' markers, and the windows in
 // which the searcher sees the hiders.
-import { runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
 import type { StoreMap } from '../platform/store/types.js';
 import { isInsideZone, REVEAL_PERIOD_MS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
+import type { Cancel } from '../platform/game_timers.js';
 import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { PublishedPosition } from './published_position.js';
@@ -24,16 +25,28 @@ function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
 }
 
 export class PositionSharing {
+  /** Observable (replaced, never changed in place). One per player, keyed by e-mail. */
+  markers: readonly MapMarker[] = [];
+  /** Observable: the searcher sees the hiders now. */
+  hidersVisible = false;
+  /** Observable: this hider is shown to the searcher now. */
+  visibleToSearcher = false;
+  /** This phone's position stream; null while none is open. */
+  positionSubscription: Cancel | null = null;
+  lastPosition: Position | null = null;
+  /** This phone's side of the zone's edge at its latest fix. */
+  zoneStatus: ZoneStatus = ZoneStatus.ENTER;
   private readonly published = new PublishedPosition();
 
-  constructor(private readonly game: LiveGameState) {}
+  constructor(private readonly game: LiveGameState) {
+    makeObservable(this, { markers: observableRef, hidersVisible: observable, visibleToSearcher: observable });
+  }
 
   /** Publishes this phone's position at every fix, and makes the zone test with it. */
   async updateMyLocation(): Promise<void> {
     const { game } = this;
-    if (game.currentUserModel?.eliminated === true && game.positionSubscription !== null) {
-      game.positionSubscription();
-      game.positionSubscription = null;
+    if (game.currentUserModel?.eliminated === true && this.positionSubscription !== null) {
+      this.positionSubscription();
       return;
     }
     const { location } = game.phone;
@@ -48,18 +61,19 @@ export class PositionSharing {
     }
     // The player may have left while the prompts were open.
     if (game.timers.closed) return;
-    game.positionSubscription?.();
-    game.positionSubscription = location.onLocationChanged(
-      { distanceFilterM: DISTANCE_FILTER_M, intervalMs: 0 },
-      (fix) => void this._onFix(fix),
-      () => {},
-    );
+    this.positionSubscription?.();
+    const stop = location.onLocationChanged({ distanceFilterM: DISTANCE_FILTER_M, intervalMs: 0 }, (fix) => void this._onFix(fix), () => {});
+    const cancel = game.timers.own(() => {
+      stop();
+      if (this.positionSubscription === cancel) this.positionSubscription = null;
+    });
+    this.positionSubscription = cancel;
   }
 
   private async _onFix(fix: Position): Promise<void> {
     const { game } = this;
     if (game.timers.closed) return;
-    game.lastPosition = fix;
+    this.lastPosition = fix;
     if (!game.eliminationWriting) {
       try {
         await this._publish(fix);
@@ -110,8 +124,8 @@ export class PositionSharing {
     const lobby = game.lobbyModel;
     const d = greatCircleDistance(fix, { latitude: lobby.mapLat ?? 0, longitude: lobby.mapLng ?? 0 });
     const status = isInsideZone(d, game.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;
-    if (status === game.zoneStatus) return;
-    game.zoneStatus = status;
+    if (status === this.zoneStatus) return;
+    this.zoneStatus = status;
     game.onCustomStatusChangedCalled(status).catch((error: unknown) => console.log(`live game: zone status ${status}: ${errorMessage(error)}`));
   }
 
@@ -129,14 +143,14 @@ export class PositionSharing {
       else position = new LatLng(entry.latitude, entry.longitude);
       const picture = await game.phone.paintMarker(label, pinPictureFor(entry.image ?? ''));
       const marker: MapMarker = { id: entry.email ?? '', position, picture, title: '' };
-      runInAction(() => (game.markers = [...game.markers, marker]));
+      runInAction(() => (this.markers = [...this.markers, marker]));
     }
   }
 
   /** Moves every marker to its player's latest position; the icons stay as painted. */
   updateMarkers(): void {
     const { game } = this;
-    const current = game.markers;
+    const current = this.markers;
     const next = [...current];
     let moved = false;
     try {
@@ -156,19 +170,18 @@ export class PositionSharing {
       console.log('errors in update markers');
       console.log(String(error));
     }
-    if (moved) runInAction(() => (game.markers = next));
+    if (moved) runInAction(() => (this.markers = next));
   }
 
   /** This phone's own marker. */
   ownMarker(): MapMarker[] {
     const email = this.game.ownEmail;
-    return email === null ? [] : this.game.markers.filter((m) => m.id === email);
+    return email === null ? [] : this.markers.filter((m) => m.id === email);
   }
 
   removeMarker(email: string): void {
-    const { game } = this;
-    const kept = game.markers.filter((m) => m.id !== email);
-    if (kept.length !== game.markers.length) runInAction(() => (game.markers = kept));
+    const kept = this.markers.filter((m) => m.id !== email);
+    if (kept.length !== this.markers.length) runInAction(() => (this.markers = kept));
   }
 
   /** Schedules the visibility windows from now: `visibleToSearcher` on a hider's phone, `hidersVisible` on the searcher's. */
@@ -179,8 +192,8 @@ export class PositionSharing {
     const showForMs = service.hider_marker_show_for * 1000;
     const show = (visible: boolean) =>
       runInAction(() => {
-        if (game.hiderPage) game.visibleToSearcher = visible;
-        else game.hidersVisible = visible;
+        if (game.hiderPage) this.visibleToSearcher = visible;
+        else this.hidersVisible = visible;
       });
     game.timers.every(REVEAL_PERIOD_MS, () => show(true));
     game.timers.later(showForMs, () => game.timers.every(REVEAL_PERIOD_MS, () => show(false)));

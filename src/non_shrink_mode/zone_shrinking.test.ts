@@ -78,13 +78,13 @@ async function startGame({ time, remote = true, mapLng = LNG, area = R }: Start)
   const countdown = controller.manageCircleShrinksInText();
   countdown.catch(() => {});
   controller.timerSetup(gameClockMinutes(time));
-  controller.currentCircleArea = controller.originalTotalArea = area;
+  controller.zone.setStartingRadius(area);
   if (remote) await controller.initializeRemoteConfig();
   await vi.advanceTimersByTimeAsync(SCREEN_OPENS_MS);
   controller.setZoomLevels();
   runInAction(
     () =>
-      (controller.gameCircle = {
+      (controller.zone.gameCircle = {
         id: 'anc',
         center: new LatLng(LAT, mapLng),
         radius: area,
@@ -342,15 +342,15 @@ describe('getInnerArea', () => {
     ['45 mins', 0, 0.85],
   ])('game time %s, preview index %i → %f of the starting radius', (time, index, fraction) => {
     const controller = livePhone(world.engine, MIRA).controller(lobbyFor(time), true);
-    controller.originalTotalArea = 740;
-    controller.innerCircleIndex = index;
+    controller.zone.originalTotalArea = 740;
+    controller.zone.innerCircleIndex = index;
     expect(controller.getInnerArea()).toBeCloseTo(740 * fraction, 9);
   });
 
   it('has no radius past the last zone', () => {
     const controller = livePhone(world.engine, MIRA).controller(lobbyFor('20 mins'), true);
-    controller.originalTotalArea = 740;
-    controller.innerCircleIndex = 3;
+    controller.zone.originalTotalArea = 740;
+    controller.zone.innerCircleIndex = 3;
     expect(() => controller.getInnerArea()).toThrow(RangeError);
   });
 });
@@ -369,7 +369,7 @@ describe('the zone test after a phase', () => {
     // mapLng one turn round the globe: the centre is the same point on the map
     const { controller } = await startGame({ time: '10 mins', area: 4 * d, mapLng: LNG + 360 });
     const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
-    controller.lastPosition = fix;
+    controller.positions.lastPosition = fix;
     const phase = 5 * MIN + SCREEN_OPENS_MS + 1;
 
     await advanceTo(phase + 3999);
@@ -386,7 +386,7 @@ describe('the zone test after a phase', () => {
     const calls: [number, ZoneStatus][] = [];
     vi.spyOn(controller, 'onCustomStatusChangedCalled').mockImplementation(async (s) => void calls.push([Date.now() - t0, s]));
     // 600 m out: inside 0.75 R, outside 0.5 R and 0.25 R
-    controller.lastPosition = fixAt(LAT + 600 / 111_320);
+    controller.positions.lastPosition = fixAt(LAT + 600 / 111_320);
 
     await advanceTo(16 * MIN);
 

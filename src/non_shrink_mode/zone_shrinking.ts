@@ -1,7 +1,7 @@
 // The shrinking play area of "shrink" games: timed phases that set the zone's radius to a
 // fraction of the starting one around the same centre, a preview of the next zone three
 // minutes before each phase, and the countdown text of the screen's banner.
-import { runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { MapCircle } from '../platform/map/index.js';
 import {
   isUnlimited,
@@ -15,6 +15,8 @@ import {
 } from '../game/game_times.js';
 import { isInsideZone } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
+import type { Cancel } from '../platform/game_timers.js';
+import { StopWatch } from '../platform/stop_watch.js';
 import type { LiveGameState } from './live_game_state.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
@@ -48,7 +50,58 @@ export function countdownText(s: number): string {
 }
 
 export class ZoneShrinking {
-  constructor(private readonly game: LiveGameState) {}
+  /** Observable: the zone, id "anc"; drawn once the screen has opened. */
+  gameCircle: MapCircle | null = null;
+  /** Observable (replaced, never changed in place): the next-zone previews. */
+  circles: readonly MapCircle[] = [];
+  /** The play area's starting radius in metres. */
+  originalTotalArea = 0;
+  /** The zone's radius now, in metres. */
+  currentCircleArea = 0;
+  shrinkLimit = 0;
+  innerCircleIndex = 0;
+  /** Observable: the countdown to the next zone. */
+  circleShrinksInText = '';
+  /** Observable: a phase is being applied. */
+  circleShrinking = false;
+  readonly zoneClock = new StopWatch('countDown');
+  readonly shrinkTextClock = new StopWatch('countDown');
+  private _zoneClockListener: Cancel = () => {};
+  private _textListener: Cancel = () => {};
+
+  constructor(private readonly game: LiveGameState) {
+    makeObservable(this, {
+      gameCircle: observableRef,
+      circles: observableRef,
+      circleShrinksInText: observable,
+      circleShrinking: observable,
+    });
+    game.timers.own(() => {
+      this.zoneClock.dispose();
+      this.shrinkTextClock.dispose();
+    });
+  }
+
+  /** The start step: the zone begins as the whole play area. */
+  setStartingRadius(radius: number): void {
+    this.currentCircleArea = radius;
+    this.originalTotalArea = radius;
+  }
+
+  /** The screen's opening: the play-area circle around the lobby's centre. */
+  drawPlayArea(): void {
+    const lobby = this.game.lobbyModel;
+    const circle: MapCircle = {
+      id: 'anc',
+      center: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0),
+      radius: Number(lobby.area),
+      strokeColor: 0xffff3389,
+      strokeWidth: 5,
+      fillColor: 0x00000000,
+      zIndex: 0,
+    };
+    runInAction(() => (this.gameCircle = circle));
+  }
 
   /** Starts the phase schedule of the lobby's game time; a "2 hours" game has none. */
   setZoomLevels(): void {
@@ -83,29 +136,30 @@ export class ZoneShrinking {
 
   private _runSchedule(schedule: ZoneSchedule): void {
     const { triggers, last } = zonePhases(schedule);
-    const clock = this.game.zoneClock;
+    const clock = this.zoneClock;
     clock.setPresetMinuteTime(schedule.clockMinutes);
     clock.start();
-    this.game.zoneClockListener?.();
-    this.game.zoneClockListener = clock.onMinutes((v) => {
+    this._zoneClockListener();
+    const onMinute = (v: number) => {
       if (this.game.remoteConfigService === null) return;
       const fraction = triggers.get(v);
       if (fraction !== undefined) this.shrinkCircleInPhases(fraction);
       if (schedule.stopsAfterLast && v === last) clock.stop();
-    });
+    };
+    this._zoneClockListener = this.game.timers.own(clock.onMinutes(onMinute));
   }
 
   /** One phase: the zone becomes `fraction` of the starting radius, around the same centre. */
   shrinkCircleInPhases(fraction: number): void {
     // Separate actions: the map rebuilds on the flag going up and again on it coming down.
-    runInAction(() => (this.game.circleShrinking = true));
+    runInAction(() => (this.circleShrinking = true));
     runInAction(() => {
-      this.game.currentCircleArea = fraction * this.game.originalTotalArea;
-      const circle = this.game.gameCircle;
-      if (circle !== null) this.game.gameCircle = { ...circle, radius: this.game.currentCircleArea };
+      this.currentCircleArea = fraction * this.originalTotalArea;
+      const circle = this.gameCircle;
+      if (circle !== null) this.gameCircle = { ...circle, radius: this.currentCircleArea };
     });
     this.game.timers.later(ZONE_TEST_DELAY_MS, () => this.handleShrinkingCircleUserStatus());
-    runInAction(() => (this.game.circleShrinking = false));
+    runInAction(() => (this.circleShrinking = false));
   }
 
   /** Tells the zone rule where this phone stands after a phase, changed or not. */
@@ -113,7 +167,7 @@ export class ZoneShrinking {
     const position = this.game.lastPosition;
     if (position === null) return;
     const d = greatCircleDistance(position, this._centre());
-    const status = isInsideZone(d, this.game.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;
+    const status = isInsideZone(d, this.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;
     this.game.onCustomStatusChangedCalled(status).catch((error: unknown) => {
       console.log(`zone: status after a phase: ${errorMessage(error)}`);
     });
@@ -121,7 +175,7 @@ export class ZoneShrinking {
 
   /** The highest preview index for the countdown: one less than the game's 5-minute intervals. */
   setShrinkingLimits(): void {
-    this.game.shrinkLimit = shrinkLimitOf(this.game.lobbyModel.time);
+    this.shrinkLimit = shrinkLimitOf(this.game.lobbyModel.time);
   }
 
   /** Starts the countdown text; fails for a game time the table does not know. */
@@ -133,27 +187,26 @@ export class ZoneShrinking {
   }
 
   _startUpdatingText(minutes: number): void {
-    runInAction(() => (this.game.circleShrinksInText = ''));
+    runInAction(() => (this.circleShrinksInText = ''));
     const total = minutes * 60;
-    const clock = this.game.shrinkTextClock;
+    const clock = this.shrinkTextClock;
     clock.setPresetSecondTime(total);
     clock.start();
-    this.game.shrinkTextListener?.();
+    this._textListener();
     // One action per second, so the banner sees at most one change of the text.
-    this.game.shrinkTextListener = clock.onSeconds((a) => runInAction(() => this._onTextClock(a, total)));
+    this._textListener = this.game.timers.own(clock.onSeconds((a) => runInAction(() => this._onTextClock(a, total))));
   }
 
   private _onTextClock(a: number, total: number): void {
     if (a === 0 || a === total) return;
-    const game = this.game;
-    game.circleShrinksInText = NO_COUNTDOWN_TEXT;
+    this.circleShrinksInText = NO_COUNTDOWN_TEXT;
     const inWindow = total - 100 > a && a > 300;
     if (((a / 60) % ZONE_INTERVAL_MINUTES === 3) && inWindow) {
-      game.circles = [];
-      const fraction = this._fractions()[game.innerCircleIndex];
-      if (game.innerCircleIndex <= game.shrinkLimit && fraction !== undefined) {
+      this.circles = [];
+      const fraction = this._fractions()[this.innerCircleIndex];
+      if (this.innerCircleIndex <= this.shrinkLimit && fraction !== undefined) {
         const preview: MapCircle = {
-          id: `innerCircle${game.innerCircleIndex + 1}`,
+          id: `innerCircle${this.innerCircleIndex + 1}`,
           center: this._centre(),
           radius: this.getInnerArea(),
           strokeColor: PREVIEW_STROKE_COLOUR,
@@ -161,40 +214,31 @@ export class ZoneShrinking {
           fillColor: 0x00000000,
           zIndex: 0,
         };
-        game.circles = [preview];
+        this.circles = [preview];
       }
-      game.innerCircleIndex += 1;
+      this.innerCircleIndex += 1;
     }
     const k = Math.floor(a / 60) + 1;
     const kInInterval = k % ZONE_INTERVAL_MINUTES;
-    const countdown = kInInterval >= 1 && kInInterval <= 3 && inWindow && (!isUnlimited(game.lobbyModel.time) || a > UNLIMITED_COUNTDOWN_ABOVE_SECONDS);
+    const countdown = kInInterval >= 1 && kInInterval <= 3 && inWindow && (!isUnlimited(this.game.lobbyModel.time) || a > UNLIMITED_COUNTDOWN_ABOVE_SECONDS);
     if (!countdown) return;
-    if (game.innerCircleIndex > game.shrinkLimit) {
-      game.circleShrinksInText = NO_COUNTDOWN_TEXT;
+    if (this.innerCircleIndex > this.shrinkLimit) {
+      this.circleShrinksInText = NO_COUNTDOWN_TEXT;
       return;
     }
-    const s = this._gameClockSeconds() % 300;
-    game.circleShrinksInText = countdownText(s);
+    const s = this.game.gameClockSecondsLeft() % 300;
+    this.circleShrinksInText = countdownText(s);
     if (s === 0) {
-      game.circles = [];
-      game.circleShrinksInText = NO_COUNTDOWN_TEXT;
+      this.circles = [];
+      this.circleShrinksInText = NO_COUNTDOWN_TEXT;
     }
-  }
-
-  /**
-   * The game clock's whole seconds left now. Both clocks tick in the same millisecond and this
-   * one is started first, so `remainingSeconds` would still hold the second before.
-   */
-  private _gameClockSeconds(): number {
-    const clock = this.game.countDownTimer;
-    return clock.isRunning ? Math.floor(clock.rawTime / 1000) : this.game.remainingSeconds;
   }
 
   /** Radius in metres of the next preview. */
   getInnerArea(): number {
-    const fraction = this._fractions()[this.game.innerCircleIndex];
-    if (fraction === undefined) throw new RangeError(`no zone after phase ${this.game.innerCircleIndex}`);
-    return this.game.originalTotalArea * fraction;
+    const fraction = this._fractions()[this.innerCircleIndex];
+    if (fraction === undefined) throw new RangeError(`no zone after phase ${this.innerCircleIndex}`);
+    return this.originalTotalArea * fraction;
   }
 
   private _fractions(): readonly number[] {

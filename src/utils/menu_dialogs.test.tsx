@@ -13,7 +13,6 @@ import { nav, type RouteSpec } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
-import { gameFlags } from './game_flags.js';
 import { menuDialog, treePassingDialog, type MenuOrigin } from './menu_dialogs.js';
 
 const GAME_ID = 73310524;
@@ -24,12 +23,14 @@ const SEARCHER = 'searcher@players.test.app';
 let engine: DocumentEngine;
 let store: InProcessStore;
 let events: string[];
+/** The flags of the game the menu is opened over. */
+const flags = { resultDialogShown: false };
 
 beforeEach(() => {
   engine = createInProcessEngine();
   store = new InProcessStore(engine, { uid: ME.uid });
   events = [];
-  gameFlags.resultDialogShown = false;
+  flags.resultDialogShown = false;
   setPlatform(
     fakePlatform({
       store,
@@ -68,7 +69,7 @@ function lobbyOf(fields: Partial<{ modeType: string | null; time: string | null;
   });
 }
 
-function openMenu(lobby = lobbyOf(), isHider = true, origin: MenuOrigin = { secondsPassed: () => 0 }) {
+function openMenu(lobby = lobbyOf(), isHider = true, origin: MenuOrigin = { secondsPassed: () => 0, flags }) {
   const root = mount(<NavigatorView />).container;
   let closed = false;
   act(() => void menuDialog(lobby, isHider, origin).then(() => (closed = true)));
@@ -103,7 +104,7 @@ describe('menuDialog', () => {
     const { tap, closed } = openMenu();
     tap('Resume game');
     await flush();
-    expect([routes(), closed(), events, gameFlags.resultDialogShown]).toEqual([['game'], true, [], false]);
+    expect([routes(), closed(), events, flags.resultDialogShown]).toEqual([['game'], true, [], false]);
   });
 
   it('"Game info" closes it and opens the information sheet on the game', async () => {
@@ -129,26 +130,26 @@ describe('menuDialog', () => {
       expect(routes()).toEqual(['game', 'dialog: Menu', 'dialog: Quit game']);
       click(buttonNamed(top(), 'No'));
       await flush();
-      expect([routes(), events, gameFlags.resultDialogShown]).toEqual([['game', 'dialog: Menu'], [], false]);
+      expect([routes(), events, flags.resultDialogShown]).toEqual([['game', 'dialog: Menu'], [], false]);
     });
 
     it.each<{ role: string; isHider: boolean; origin: MenuOrigin; written: object }>([
       {
         role: 'a hider, from the game',
         isHider: true,
-        origin: { secondsPassed: () => 318 },
+        origin: { secondsPassed: () => 318, flags },
         written: { hiders: [expect.objectContaining({ email: ME.email, eliminated: true }), expect.objectContaining({ email: OTHER, eliminated: false })], gameFinished: false, noOfSecondsGameLasted: null },
       },
       {
         role: 'the searcher, from the game',
         isHider: false,
-        origin: { secondsPassed: () => 318 },
+        origin: { secondsPassed: () => 318, flags },
         written: { searchers: [expect.objectContaining({ email: SEARCHER, disabled: true })], gameFinished: true, noOfSecondsGameLasted: 318 },
       },
       {
         role: 'the searcher, from the play-area screen',
         isHider: false,
-        origin: { fromGame: false },
+        origin: { fromGame: false, flags },
         written: { searchers: [expect.objectContaining({ email: SEARCHER, disabled: true })], gameFinished: true, noOfSecondsGameLasted: 0 },
       },
     ])('"Yes" for $role: home, no more result dialogs, the leave written, "GameQuit"', async ({ isHider, origin, written }) => {
@@ -159,7 +160,7 @@ describe('menuDialog', () => {
       tap('Leave game');
       click(buttonNamed(top(), 'Yes'));
       await flush();
-      expect([routes(), gameFlags.resultDialogShown, events]).toEqual([['home'], true, ['GameQuit']]);
+      expect([routes(), flags.resultDialogShown, events]).toEqual([['home'], true, ['GameQuit']]);
       expect((await store.get(lobbyRef())).data).toMatchObject(written);
     });
 

@@ -10,15 +10,19 @@ import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import { blackHeadingStyle32, blackStyle24w700, darkGrey20, darkGreyBoldStyle16, darkGreyNormalStyle16, darkGreySemiBoldStyle20, greyNormalStyle16, resHeight, resWidth } from './constants.js';
 import { showInfoMenu } from './dialogs.js';
-import { gameFlags } from './game_flags.js';
 import { quitGameDialog } from './game_dialogs.js';
 import { leaveGame } from './leave_game.js';
 
+/** What leaving marks on the running game: this phone opens no result or catch dialog any more. */
+export interface EndHandled {
+  resultDialogShown: boolean;
+}
+
 /**
- * Where the menu was opened. The live game (the default) hands over its clock; the play-area
- * and hiding screens pass `fromGame: false`.
+ * Where the menu was opened. The live game (the default) hands over its clock and its flags;
+ * the play-area and hiding screens pass `fromGame: false`, before any game runs.
  */
-export type MenuOrigin = { fromGame?: true; secondsPassed: () => number } | { fromGame: false };
+export type MenuOrigin = { fromGame?: true; secondsPassed: () => number; flags: EndHandled } | { fromGame: false; flags?: EndHandled };
 
 /** The confirmation of "Leave game". Rejects, so "GameQuit" is not logged, when a hider has no entry. */
 async function _leaveStep(lobby: LobbyModel, isHider: boolean, origin: MenuOrigin): Promise<void> {
@@ -26,7 +30,7 @@ async function _leaveStep(lobby: LobbyModel, isHider: boolean, origin: MenuOrigi
   // Read before the game's route goes, which may stop its clock.
   const secondsPassed = origin.fromGame === false ? 0 : origin.secondsPassed();
   // Set before leaving: if the game's teardown runs at once it must still have the last word.
-  gameFlags.resultDialogShown = true;
+  if (origin.flags !== undefined) origin.flags.resultDialogShown = true;
   nav.goHome();
   const { store, accounts } = platform();
   await leaveGame({ lobby, email: accounts.currentUser()?.email ?? null, isHider, fromGame, secondsPassed, store });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { DocumentEngine } from '../../server/store/engine.js';
-import { gameFlags } from '../../src/utils/game_flags.js';
 import { createInProcessEngine, InProcessStore } from './in_process_store.js';
 
 // The engine, referee and clean-up every live game controller test file would otherwise repeat.
@@ -19,7 +18,6 @@ export function useLiveGameWorld({ fakeClock = true }: { fakeClock?: boolean } =
 
   afterEach(async () => {
     for (const controller of tracked.splice(0)) await controller.teardown();
-    Object.assign(gameFlags, { resultDialogShown: false, dialogOpen: false, disconnectDialogShown: false });
     engine?.close();
     engine = referee = undefined;
     if (fakeClock) vi.useRealTimers();

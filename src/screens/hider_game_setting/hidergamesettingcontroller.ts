@@ -6,6 +6,7 @@ import type { UserModel } from '../../model/usermodel.js';
 import { pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { PublishedPosition } from '../../non_shrink_mode/published_position.js';
 import type { AccountService } from '../../platform/auth/types.js';
+import { GameTimers, type Cancel } from '../../platform/game_timers.js';
 import { StopWatch } from '../../platform/stop_watch.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
@@ -76,8 +77,9 @@ export class HiderGameSettingController implements Controller {
   /** Set when the camera could not move for want of a map; the map's arrival moves it. */
   private _cameraPending = false;
   private _markerRun = 0;
-  private _hidingClock: StopWatch | null = null;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _disposeHidingClock: Cancel = () => {};
+  /** Owns the screen's timers and its hiding clock. */
+  private readonly _timers = new GameTimers();
   private _closed = false;
   private readonly _published = new PublishedPosition();
 
@@ -111,10 +113,7 @@ export class HiderGameSettingController implements Controller {
   onClose(): void {
     this._closed = true;
     this._cancelPositions();
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
-    this._hidingClock?.dispose();
-    this._hidingClock = null;
+    this._timers.close();
   }
 
   /** Opens the lobby document's deliveries; returns the function that closes them. */
@@ -234,10 +233,12 @@ export class HiderGameSettingController implements Controller {
       return;
     }
     if (!usable || this._closed || this.movedToGame) return;
-    this.positionSubscription = location.onLocationChanged(
-      { distanceFilterM: 0, intervalMs: UPDATE_INTERVAL_MS },
-      (fix) => void this._onFix(fix),
-      (error) => console.log(`hiding phase: position updates: ${error.message}`),
+    this.positionSubscription = this._timers.own(
+      location.onLocationChanged(
+        { distanceFilterM: 0, intervalMs: UPDATE_INTERVAL_MS },
+        (fix) => void this._onFix(fix),
+        (error) => console.log(`hiding phase: position updates: ${error.message}`),
+      ),
     );
   }
 
@@ -278,12 +279,12 @@ export class HiderGameSettingController implements Controller {
 
   /** The hiding clock counts down from `minutes`; it stops by itself at 0. */
   timerSetup(minutes: number): void {
-    this._hidingClock?.dispose();
+    this._disposeHidingClock();
     const clock = new StopWatch('countDown');
+    this._disposeHidingClock = this._timers.own(() => clock.dispose());
     clock.setPresetMinuteTime(minutes);
     clock.onSeconds((seconds) => runInAction(() => (this.hidingSecondsLeft = seconds)));
     clock.start();
-    this._hidingClock = clock;
   }
 
   private _scheduleMove(record: LobbyModel): void {
@@ -307,10 +308,6 @@ export class HiderGameSettingController implements Controller {
   }
 
   private _later(ms: number, work: () => void): void {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      if (!this._closed) work();
-    }, ms);
-    this._timers.add(timer);
+    this._timers.later(ms, work);
   }
 }

@@ -6,6 +6,7 @@ import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService } from '../../platform/auth/types.js';
+import { GameTimers, type Cancel } from '../../platform/game_timers.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
 import type { Navigator } from '../../platform/navigation/navigator.js';
@@ -106,9 +107,9 @@ export class LobbyRoomController implements Controller {
   private _lobbyModel: LobbyModel;
   // The record is a plain value changed in place; this tells the views when to redraw it.
   private readonly _lobbyAtom = createAtom('LobbyRoomController.lobbyModel');
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _moveTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _subscriptions = new Set<Unsubscribe>();
+  /** Owns the room's timers and its listens to the lobby. */
+  private readonly _timers = new GameTimers();
+  private _moveTimer: Cancel | null = null;
   private _creatorLeftShown = false;
   private _closed = false;
 
@@ -158,22 +159,14 @@ export class LobbyRoomController implements Controller {
   /** The room is gone: no delivery, timer or notice of it may act any more. */
   onClose(): void {
     this._closed = true;
-    for (const stop of [...this._subscriptions]) stop();
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    this._timers.close();
     this._moveTimer = null;
     this.phone.snackbars.dismissAll();
   }
 
   /** Listens to the lobby document for `screen`; returns the function that stops listening. */
   listenToLobby(screen: _LobbyRoomScreenState): Unsubscribe {
-    const stop = this.phone.store.listen(this.lobbyRef, (delivery) => this.onDelivery(delivery, screen));
-    const unsubscribe = () => {
-      if (!this._subscriptions.delete(unsubscribe)) return;
-      stop();
-    };
-    this._subscriptions.add(unsubscribe);
-    return unsubscribe;
+    return this._timers.own(this.phone.store.listen(this.lobbyRef, (delivery) => this.onDelivery(delivery, screen)));
   }
 
   /** One delivery of the lobby document, the steps in order. */
@@ -204,7 +197,7 @@ export class LobbyRoomController implements Controller {
 
   private _lobbyGone(screen: _LobbyRoomScreenState): void {
     // A lobby that is gone cannot begin: a move still waiting would land in a game nobody runs.
-    if (this._moveTimer !== null) this._clearTimer(this._moveTimer);
+    this._moveTimer?.();
     this._moveTimer = null;
     if (!screen.isJoiner || this._creatorLeftShown) return;
     this._creatorLeftShown = true;
@@ -420,17 +413,7 @@ export class LobbyRoomController implements Controller {
     this.isLoading = value;
   }
 
-  private _later(ms: number, work: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      runInAction(work);
-    }, ms);
-    this._timers.add(timer);
-    return timer;
-  }
-
-  private _clearTimer(timer: ReturnType<typeof setTimeout>): void {
-    clearTimeout(timer);
-    this._timers.delete(timer);
+  private _later(ms: number, work: () => void): Cancel {
+    return this._timers.later(ms, () => runInAction(work));
   }
 }
