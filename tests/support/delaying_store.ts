@@ -20,6 +20,7 @@ import {
   type UpdateData,
 } from '../../src/platform/store/types.js';
 import { InProcessStore } from './in_process_store.js';
+import { settle } from './settle.js';
 
 export class DelayingNetwork {
   /** Messages on their way, either way, and requests at the engine. */
@@ -53,11 +54,6 @@ export class DelayingNetwork {
       await settle();
     }
   }
-}
-
-/** Lets the engine commit what is queued (it runs on the real setImmediate) and promises run. */
-async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** One direction of one phone's connection: what goes in comes out `latencyMs` later, in order. */
