@@ -1,5 +1,7 @@
 // The marker picture: a name label on a dark rounded box over the player's pin picture,
-// painted off screen and handed to the map as PNG bytes.
+// painted off screen and handed to the map as PNG bytes. The map stands a picture on its
+// bottom centre, so the picture is laid out with the pin's point there: the canvas is as
+// wide on the pin's left as the label reaches on its right, and ends at the point.
 
 /** The pin form of an avatar picture: "assets/images/avatar3.png" → "assets/images/avatar_pin3.png". */
 export function pinPictureFor(image: string): string {
@@ -11,6 +13,8 @@ export const LABEL_FONT_SIZE = 25;
 // and the picture must come out the same every time.
 export const LABEL_FONT = `${LABEL_FONT_SIZE}px sans-serif`;
 export const PICTURE_WIDTH = 100;
+/** Where the pin pictures point, as fractions of their size (assets/sources/avatar_pin*.svg). */
+export const PIN_POINT = { x: 0.5, y: 217 / 224 };
 
 export interface Point {
   readonly x: number;
@@ -31,6 +35,7 @@ export interface MarkerLayout {
   readonly overLabel: Point;
   readonly box: Rect & { readonly radius: number; readonly color: string };
   readonly picture: Rect;
+  /** The pin's point is at its bottom centre, to the pixel. */
   readonly canvas: { readonly width: number; readonly height: number };
 }
 
@@ -39,14 +44,19 @@ export function markerLayout(labelWidth: number, labelHeight: number, pictureWid
   const w = Math.trunc(labelWidth);
   const h = Math.trunc(labelHeight);
   const scaledHeight = pictureWidth > 0 ? Math.round((pictureHeight * PICTURE_WIDTH) / pictureWidth) : 0;
+  // The label's box starts at the pin's left edge and may reach far to its right.
+  const point = { x: PICTURE_WIDTH * PIN_POINT.x, y: 55 + scaledHeight * PIN_POINT.y };
+  const right = Math.max(w + 60, PICTURE_WIDTH);
+  const half = Math.ceil(Math.max(point.x, right - point.x));
+  const dx = half - point.x;
   return {
     w,
     h,
-    underLabel: { x: 40, y: 10 },
-    overLabel: { x: 30, y: 10 },
-    box: { x: 0, y: 0, width: w + 60, height: h + 20, radius: 10, color: 'rgba(0, 0, 0, 0.5)' },
-    picture: { x: 0, y: 55, width: PICTURE_WIDTH, height: scaledHeight },
-    canvas: { width: w + 100, height: h + 140 },
+    underLabel: { x: dx + 40, y: 10 },
+    overLabel: { x: dx + 30, y: 10 },
+    box: { x: dx, y: 0, width: w + 60, height: h + 20, radius: 10, color: 'rgba(0, 0, 0, 0.5)' },
+    picture: { x: dx, y: 55, width: PICTURE_WIDTH, height: scaledHeight },
+    canvas: { width: 2 * half, height: Math.round(point.y) },
   };
 }
 

@@ -28,6 +28,16 @@ function worldPoint(latitude: number, longitude: number, zoom: number) {
     y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * worldPixels(zoom),
   };
 }
+/** The position at `dx`, `dy` pixels from START's target at `zoom`. */
+function positionAt(dx: number, dy: number, zoom: number) {
+  const middle = worldPoint(START.latitude, START.longitude, zoom);
+  const x = middle.x + dx;
+  const y = middle.y + dy;
+  return {
+    latitude: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / worldPixels(zoom)))) * 180) / Math.PI,
+    longitude: (x / worldPixels(zoom)) * 360 - 180,
+  };
+}
 const metresPerPixel = (latitude: number, zoom: number) =>
   (2 * Math.PI * 6_378_137 * Math.cos((latitude * Math.PI) / 180)) / worldPixels(zoom);
 
@@ -254,6 +264,102 @@ describe('map view without tiles', () => {
     // The point of the title's tip, a turned square, ends at the anchor give or take its border.
     expect(Math.abs(tip.y + tip.height - icon.y)).toBeLessThan(3);
     expect(await zoomLevel()).toBe(START.zoom);
+  });
+});
+
+type Point = { x: number; y: number };
+interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The screen's pixels in each region, as RGBA bytes row by row. */
+async function screenPixels(regions: readonly Region[]): Promise<number[][]> {
+  const png = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ png, regions }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const pen = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', { willReadFrequently: true });
+      if (pen === null) throw new Error('no 2D canvas');
+      pen.drawImage(bitmap, 0, 0);
+      return regions.map(({ x, y, width, height }) => [...pen.getImageData(x, y, width, height).data]);
+    },
+    { png, regions },
+  );
+}
+
+const SEARCH = 30;
+
+/**
+ * Where each pin points, read from the screen's pixels: the lowest row drawn in a box around
+ * the spot, and the middle of what is drawn there. The map has no tiles, so anything that is
+ * not its plain background is drawn.
+ */
+async function pinPoints(near: readonly Point[]): Promise<(Point | null)[]> {
+  const boxes = near.map(({ x, y }) => ({ x: Math.round(x) - SEARCH, y: Math.round(y) - SEARCH, width: 2 * SEARCH + 1, height: 2 * SEARCH + 1 }));
+  const [background = [], ...around] = await screenPixels([{ x: 2, y: 2, width: 1, height: 1 }, ...boxes]);
+  return around.map((pixels, i) => {
+    const box = boxes[i] as Region;
+    const drawn = (column: number, row: number) =>
+      [0, 1, 2].reduce((sum, c) => sum + Math.abs((pixels[(row * box.width + column) * 4 + c] ?? 0) - (background[c] ?? 0)), 0) > 30;
+    for (let row = box.height - 1; row >= 0; row--) {
+      const columns: number[] = [];
+      for (let column = 0; column < box.width; column++) if (drawn(column, row)) columns.push(column);
+      // The middle of the lowest row's pixels, and that row's bottom edge.
+      if (columns.length > 0) return { x: box.x + columns.reduce((a, b) => a + b, 0) / columns.length + 0.5, y: box.y + row + 1 };
+    }
+    return null;
+  });
+}
+
+describe("players' pins", () => {
+  const NAMES = ['you', 'Alice', 'Maximilianbeck'];
+
+  it.each([13, 15.5, 18])('point at their players at zoom %s, for short and long names', async (zoom) => {
+    await page.evaluate(({ latitude, longitude, zoom }) => (window as FixtureWindow).mapFixture?.animateTo(latitude, longitude, zoom), { ...START, zoom });
+    // One a row, 250 pixels apart: a picture reaches 164 pixels up from its point.
+    const players = NAMES.map((name, i) => ({ name, avatar: i + 3, ...positionAt(i * 40 - 60, (i - 1) * 250, zoom) }));
+    await show({ circle: null, marker: null, players });
+    expect(await loadedPictures()).toHaveLength(players.length);
+    const { map } = await drawn();
+    const wanted = players.map((player) => screenPoint(map, player, zoom));
+    await shoot(page, `pins_zoom_${zoom}`);
+    const found = await pinPoints(wanted);
+    for (const [i, point] of found.entries()) {
+      const want = wanted[i] as Point;
+      expect({ name: NAMES[i], dx: Math.abs((point?.x ?? Infinity) - want.x) <= 2, dy: Math.abs((point?.y ?? Infinity) - want.y) <= 2 }).toEqual({ name: NAMES[i], dx: true, dy: true });
+    }
+  });
+
+  // Players a few metres apart: A stands north of B, each alone and then both together.
+  it.each([
+    { name: "a head south of a pin's point", a: { dx: 0, dy: -40 }, b: { dx: 0, dy: 0 } },
+    { name: "a name label over a pin's point", a: { dx: 70, dy: -130 }, b: { dx: 0, dy: 0 } },
+    { name: "a head beside a pin's point", a: { dx: 30, dy: -45 }, b: { dx: 0, dy: 0 } },
+  ])('leave every point in sight: $name', async ({ name, a, b }) => {
+    const zoom = 17;
+    await page.evaluate(({ latitude, longitude, zoom }) => (window as FixtureWindow).mapFixture?.animateTo(latitude, longitude, zoom), { ...START, zoom });
+    const players = [
+      { name: 'Bo', avatar: 1, ...positionAt(a.dx - 100, a.dy + 100, zoom) },
+      { name: 'Maximilianbeck', avatar: 2, ...positionAt(b.dx - 100, b.dy + 100, zoom) },
+    ];
+    await show({ circle: null, marker: null, players });
+    const { map } = await drawn();
+    const points = players.map((player) => screenPoint(map, player, zoom));
+    /** The pixels just above each point, inside the pin's tip, so that nothing shows through them. */
+    const tips = async (shown: typeof players) => {
+      await show({ circle: null, marker: null, players: shown });
+      await loadedPictures();
+      const pixels = await screenPixels(points.map(({ x, y }) => ({ x: Math.round(x) - 2, y: Math.round(y) - 6, width: 5, height: 4 })));
+      return pixels.map((region) => region.join(','));
+    };
+    const alone = [(await tips([players[0]!]))[0], (await tips([players[1]!]))[1]];
+    const together = await tips(players);
+    await shoot(page, `pins_near_${name.replaceAll(/\W+/g, '_')}`);
+    expect(together.map((tip, i) => tip === alone[i])).toEqual([true, true]);
   });
 });
 

@@ -28,6 +28,14 @@ function pictureIcon(png: Uint8Array): { icon: Icon; url: string } {
   };
 }
 
+// Pictures further north are drawn over those further south. A picture stands on its bottom
+// centre and reaches only upwards, so none ever hides the point another stands on. The map
+// stacks markers by their pixel row (south on top); an offset of 1e7 a degree outweighs that
+// row at every zoom (under 2e6 pixels a degree at zoom 20) and keeps within z-index's range.
+function northOverSouth(position: MapMarker['position']): number {
+  return Math.round(position.latitude * 1e7);
+}
+
 function titleContent(title: string): HTMLElement {
   const element = document.createElement('strong');
   element.textContent = title;
@@ -61,7 +69,13 @@ export class MarkerLayers {
   private add(next: MapMarker): void {
     const picture = pictureIcon(next.picture);
     // Without a title there is nothing to open, so taps go on to the map.
-    const layer = marker(toLeaflet(next.position), { icon: picture.icon, interactive: next.title !== '', keyboard: false, alt: next.title });
+    const layer = marker(toLeaflet(next.position), {
+      icon: picture.icon,
+      interactive: next.title !== '',
+      keyboard: false,
+      alt: next.title,
+      zIndexOffset: northOverSouth(next.position),
+    });
     if (next.title !== '') layer.bindPopup(titleContent(next.title), { closeButton: false });
     this.shown.set(next.id, { marker: next, layer: layer.addTo(this.map), pictureUrl: picture.url });
   }
@@ -76,7 +90,10 @@ export class MarkerLayers {
       this.add(next);
       return;
     }
-    if (!before.position.equals(next.position)) entry.layer.setLatLng(toLeaflet(next.position));
+    if (!before.position.equals(next.position)) {
+      entry.layer.setLatLng(toLeaflet(next.position));
+      entry.layer.setZIndexOffset(northOverSouth(next.position));
+    }
     if (!sameBytes(before.picture, next.picture)) {
       const picture = pictureIcon(next.picture);
       entry.layer.setIcon(picture.icon);

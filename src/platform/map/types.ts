@@ -27,7 +27,9 @@ export interface MapCircle {
 
 /**
  * A picture standing on a position: the picture's bottom centre is on `position`, and the title,
- * if any, opens above its top centre when the marker is tapped.
+ * if any, opens above its top centre when the marker is tapped. A pin is drawn with its point at
+ * the bottom centre. Pictures further north are drawn over those further south, so no picture
+ * hides the bottom centre of another.
  */
 export interface MapMarker {
   readonly id: string;
