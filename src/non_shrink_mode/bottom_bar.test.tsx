@@ -17,6 +17,7 @@ import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount
 import { BottomBar, type BottomBarProps } from './bottom_bar.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { lobbyOf, playing } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 61730448;
 const LEA: Player = { uid: 'uid-lea', email: 'lea@players.test.app', name: 'Lea', image: 'assets/images/avatar7.png' };
@@ -52,19 +53,15 @@ afterEach(() => {
 });
 
 function entry(p: Player, metresNorth: number, eliminated = false): UserModel {
-  return new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52 + metresNorth / 111_319.49, longitude: 13.405, eliminated, offlineTime: 0 });
+  return playing(p, { latitude: 52.52 + metresNorth / 111_319.49, eliminated, offlineTime: 0 });
 }
 
 /** Jonas searches; Mira is 10 m away, Ada is out, Lea 20 m away, Kai 30 m away. */
-function lobbyOf(): LobbyModel {
-  return new LobbyModel({
+function fiveHiders(): LobbyModel {
+  return lobbyOf([entry(MIRA, 10), entry(ADA, 200, true), entry(LEA, 20), entry(KAI, 30)], [entry(JONAS, 0)], {
     lobbyId: GAME_ID,
-    modeType: 'shrink',
-    time: '10 mins',
     area: '400',
     gameStarted: true,
-    hiders: [entry(MIRA, 10), entry(ADA, 200, true), entry(LEA, 20), entry(KAI, 30)],
-    searchers: [entry(JONAS, 0)],
     noOfSecondsGameLasted: null,
   });
 }
@@ -75,7 +72,7 @@ function propsFor(lobby: LobbyModel, hiderPage: boolean, own: Player): BottomBar
 }
 
 /** The live game route with the bar in it, as the screen registers its controllers. */
-async function open({ hiderPage = false, own = JONAS, caught = [] as string[], lobby = lobbyOf() } = {}) {
+async function open({ hiderPage = false, own = JONAS, caught = [] as string[], lobby = fiveHiders() } = {}) {
   await referee.set(referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
   phone = livePhone(engine, own);
   game = locator.put(phone.controller(lobby, hiderPage));
@@ -145,7 +142,7 @@ describe("the searcher's bar", () => {
   it('keeps the pick when the screen rebuilds it with a newer record', async () => {
     const bar = await open();
     bar.tap('Lea');
-    act(() => runInAction(() => props.set(propsFor(lobbyOf(), false, JONAS))));
+    act(() => runInAction(() => props.set(propsFor(fiveHiders(), false, JONAS))));
     expect([bar.pressed(), bar.zindaro()?.disabled]).toEqual([['Lea'], false]);
   });
 
@@ -168,7 +165,7 @@ describe("the searcher's bar", () => {
   });
 
   it('hands the catch the live clock: the last hider ends the game with the seconds played', async () => {
-    const lobby = lobbyOf();
+    const lobby = fiveHiders();
     for (const e of lobby.hiders) if (e.email !== MIRA.email) e.eliminated = true;
     const bar = await open({ lobby });
     bar.tap('Mira');

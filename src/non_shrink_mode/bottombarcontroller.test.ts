@@ -13,6 +13,7 @@ import type { GameFlags } from './game_flags.js';
 import { greatCircleDistance } from '../model/geo.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { BottomBarController } from './bottombarcontroller.js';
+import { lobbyOf, playing } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 48120957;
 const KAI: Player = { uid: 'uid-kai', email: 'kai@players.test.app', name: 'Kai', image: 'assets/images/avatar5.png' };
@@ -39,11 +40,7 @@ const flush = async () => {
 const routes = () => nav.stack.map((r) => r.spec.name);
 
 function entry(p: Player, place: Place, eliminated = false): UserModel {
-  return new UserModel({
-    name: p.name,
-    image: p.image,
-    email: p.email,
-    isReady: true,
+  return playing(p, {
     latitude: place === null ? 0 : SEARCHER_AT.latitude + place / METRES_PER_DEGREE,
     longitude: place === null ? 0 : SEARCHER_AT.longitude,
     eliminated,
@@ -64,7 +61,7 @@ interface Setup {
 
 async function setUp(hiders: UserModel[], noOfSecondsGameLasted: number | null = null): Promise<Setup> {
   const searcher = entry(JONAS, 0);
-  const lobby = new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time: '10 mins', area: '400', gameStarted: true, hiders, searchers: [searcher], noOfSecondsGameLasted });
+  const lobby = lobbyOf(hiders, [searcher], { lobbyId: GAME_ID, area: '400', gameStarted: true, noOfSecondsGameLasted });
   await world.referee.set(ref(), lobby.toJson());
   const phone = livePhone(world.engine, JONAS);
   const game = phone.controller(lobby, false);

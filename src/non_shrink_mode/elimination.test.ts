@@ -9,10 +9,10 @@ import { UserModel, type UserJson } from '../model/usermodel.js';
 import { ELIMINATION_RETRY_MS } from './elimination.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
+import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 73315508;
 // The play area: 200 m around a point in Berlin; 0.001° of latitude is about 111 m.
-const CENTRE = { latitude: 52.52, longitude: 13.405 };
 const RADIUS = 200;
 const INSIDE = { latitude: 52.5205, longitude: 13.405 };
 const OUTSIDE = { latitude: 52.523, longitude: 13.405 };
@@ -29,24 +29,10 @@ afterEach(() => {
   for (const stop of stops.splice(0)) stop();
 });
 
-function entry(p: Player, init: { eliminated?: boolean; isCreator?: boolean } = {}): UserModel {
-  return new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...init });
-}
+const entry = (p: Player, init: { eliminated?: boolean; isCreator?: boolean } = {}): UserModel => playing(p, init);
 
 function lobbyWith(hiders: UserModel[], noOfSecondsGameLasted: number | null = null): LobbyModel {
-  return new LobbyModel({
-    lobbyId: GAME_ID,
-    modeType: 'nonshrink',
-    area: String(RADIUS),
-    time: '10 mins',
-    hiders,
-    searchers: [entry(JONAS)],
-    gameStarted: true,
-    mapLat: CENTRE.latitude,
-    mapLng: CENTRE.longitude,
-    mapZoom: 16,
-    noOfSecondsGameLasted,
-  });
+  return runningGame(hiders, [entry(JONAS)], { lobbyId: GAME_ID, modeType: 'nonshrink', area: String(RADIUS), noOfSecondsGameLasted });
 }
 
 const twoHiders = () => lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA)]);

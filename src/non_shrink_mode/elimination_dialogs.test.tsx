@@ -6,11 +6,12 @@ import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_pho
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
-import { UserModel, type UserJson } from '../model/usermodel.js';
+import type { UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 73319042;
 
@@ -20,22 +21,10 @@ const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 // Registered after the world's, so it runs before the world tears the controllers down.
 afterEach(() => unmountAll());
 
-const entry = (p: Player) => new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405 });
+const entry = (p: Player) => playing(p);
 
 function lobbyWith(hiders: Player[], noOfSecondsGameLasted: number | null = null): LobbyModel {
-  return new LobbyModel({
-    lobbyId: GAME_ID,
-    modeType: 'shrink',
-    area: '200',
-    time: '10 mins',
-    hiders: hiders.map(entry),
-    searchers: [entry(JONAS)],
-    gameStarted: true,
-    mapLat: 52.52,
-    mapLng: 13.405,
-    mapZoom: 16,
-    noOfSecondsGameLasted,
-  });
+  return runningGame(hiders.map(entry), [entry(JONAS)], { lobbyId: GAME_ID, area: '200', noOfSecondsGameLasted });
 }
 
 type Game = Omit<LiveTestPhone, 'controller'> & { controller: NonShrinkModeController; root: HTMLElement };

@@ -6,14 +6,14 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import { chooseOutcome, LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 55512345;
 
-const entry = (p: Player, more: Partial<{ eliminated: boolean; disabled: boolean }> = {}) =>
-  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...more });
+const entry = playing;
 
 function lobbyOf(hiders: UserModel[], searchers: UserModel[], more: Partial<{ gameFinished: boolean; noOfSecondsGameLasted: number }> = {}) {
-  return new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time: '10 mins', area: '300.0', mapLat: 52.52, mapLng: 13.405, mapZoom: 16, hiders, searchers, gameStarted: true, ...more });
+  return runningGame(hiders, searchers, { lobbyId: GAME_ID, ...more });
 }
 
 describe('chooseOutcome', () => {

@@ -17,6 +17,7 @@ import { setPlatform } from '../platform/services.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 // The map library needs a real browser; here the map shows what it was given.
 vi.mock('../platform/map/map_view.js', () => ({
@@ -38,11 +39,10 @@ let engine: DocumentEngine;
 let referee: InProcessStore;
 const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
 
-const entry = (p: Player, more: Partial<{ eliminated: boolean; latitude: number | null }> = {}) =>
-  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...more });
+const entry = playing;
 
 function lobbyOf(hiders: UserModel[], searchers: UserModel[], time = '10 mins') {
-  return new LobbyModel({ lobbyId: GAME_ID, modeType: 'shrink', time, area: '300.0', mapLat: 52.52, mapLng: 13.405, mapZoom: 16, hiders, searchers, gameStarted: true });
+  return runningGame(hiders, searchers, { lobbyId: GAME_ID, time });
 }
 
 beforeEach(() => {

@@ -7,29 +7,17 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
+import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 61234567;
 
 const world = useLiveGameWorld();
 const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 
-const entry = (p: Player, more: Partial<{ eliminated: boolean }> = {}) =>
-  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: 52.52, longitude: 13.405, ...more });
+const entry = playing;
 
-function lobbyOf(more: Partial<{ time: string; area: string; modeType: string; hiders: UserModel[]; searchers: UserModel[] }> = {}) {
-  return new LobbyModel({
-    lobbyId: GAME_ID,
-    modeType: 'shrink',
-    time: '10 mins',
-    area: '300.0',
-    mapLat: 52.52,
-    mapLng: 13.405,
-    mapZoom: 16,
-    hiders: [entry(MIRA), entry(ADA)],
-    searchers: [entry(JONAS)],
-    gameStarted: true,
-    ...more,
-  });
+function lobbyOf({ hiders = [entry(MIRA), entry(ADA)], searchers = [entry(JONAS)], ...more }: Partial<{ time: string; area: string; modeType: string; hiders: UserModel[]; searchers: UserModel[] }> = {}) {
+  return runningGame(hiders, searchers, { lobbyId: GAME_ID, ...more });
 }
 
 async function start(p: Player, hiderPage: boolean, lobby = lobbyOf()): Promise<{ phone: LiveTestPhone; controller: NonShrinkModeController }> {

@@ -11,9 +11,9 @@ import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
+import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 40_417_311;
-const CENTRE = { latitude: 52.52, longitude: 13.405 };
 const RADIUS = 500;
 // One metre north on the game's sphere, in degrees of latitude.
 const METRE = 1 / ((6_378_137 * Math.PI) / 180);
@@ -23,22 +23,11 @@ const world = useLiveGameWorld();
 const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
 
 const entry = (p: Player, at: { latitude: number; longitude: number } | null) =>
-  new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: at?.latitude ?? null, longitude: at?.longitude ?? null });
+  playing(p, { latitude: at?.latitude ?? null, longitude: at?.longitude ?? null });
 
 /** Mira and Ada hide, Jonas searches; everyone stands somewhere inside the area. */
 function lobbyOf(hiders = [entry(MIRA, north(10)), entry(ADA, north(-200))], searchers = [entry(JONAS, north(50))]) {
-  return new LobbyModel({
-    lobbyId: GAME_ID,
-    modeType: 'nonshrink',
-    area: String(RADIUS),
-    time: '30 mins',
-    hiders,
-    searchers,
-    gameStarted: true,
-    mapLat: CENTRE.latitude,
-    mapLng: CENTRE.longitude,
-    mapZoom: 15,
-  });
+  return runningGame(hiders, searchers, { lobbyId: GAME_ID, modeType: 'nonshrink', area: String(RADIUS), time: '30 mins', mapZoom: 15 });
 }
 
 /** Where the phone is; tests move it by assigning `here`. */

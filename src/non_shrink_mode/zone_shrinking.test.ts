@@ -11,6 +11,7 @@ import { greatCircleDistance, LatLng } from '../model/geo.js';
 import { gameClockMinutes } from '../game/game_times.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
+import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 31415926;
 const LAT = 52.52;
@@ -36,25 +37,10 @@ afterEach(async () => {
   await settle();
 });
 
-function entryOf(p: Player): UserModel {
-  return new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, latitude: LAT, longitude: LNG, isCreator: p === MIRA });
-}
+const entryOf = (p: Player): UserModel => playing(p, { latitude: LAT, longitude: LNG });
 
 function lobbyFor(time: string | null, mapLng = LNG, area = String(R)): LobbyModel {
-  return new LobbyModel({
-    lobbyId: GAME_ID,
-    modeType: 'shrink',
-    time,
-    area,
-    hiders: [entryOf(MIRA)],
-    searchers: [entryOf(JONAS)],
-    gameStarted: true,
-    isHidingTime: false,
-    hidingTime: 0,
-    mapLat: LAT,
-    mapLng,
-    mapZoom: 15,
-  });
+  return runningGame([entryOf(MIRA)], [entryOf(JONAS)], { lobbyId: GAME_ID, time, area, isHidingTime: false, hidingTime: 0, mapLat: LAT, mapLng, mapZoom: 15 });
 }
 
 interface Start {

@@ -25,3 +25,16 @@ export function referee(engine: DocumentEngine): { store: InProcessStore; ref: D
   const ref = store.collection('lobbies').doc(String(GAME_ID));
   return { store, ref, read: async () => (await store.get(ref)).data };
 }
+
+/** Where the running games of the tests are played. */
+export const CENTRE = { latitude: 52.52, longitude: 13.405 };
+
+/** The player's entry in a running game: ready, at the centre unless `fields` say otherwise. */
+export function playing(p: Player, fields: UserInit = {}): UserModel {
+  return entryOf(p, { isReady: true, ...CENTRE, ...fields });
+}
+
+/** A started game with its area drawn around the centre, with `fields` changed. */
+export function runningGame(hiders: UserModel[], searchers: UserModel[], fields: Partial<LobbyInit> = {}): LobbyModel {
+  return lobbyOf(hiders, searchers, { area: '300.0', mapLat: CENTRE.latitude, mapLng: CENTRE.longitude, mapZoom: 16, gameStarted: true, ...fields });
+}
