@@ -1,4 +1,5 @@
 // The texts and rules of the live game's top bar and banners.
+import { ZONE_INTERVAL_MINUTES } from '../game/game_times.js';
 
 /** A duration as H:MM:SS, without a leading zero on the hours: 599 → "0:09:59". */
 export function clockText(seconds: number): string {
@@ -13,7 +14,8 @@ export function clockText(seconds: number): string {
  */
 export function showsShrinkBanner(remainingSeconds: number, text: string, hasRemoteSettings: boolean): boolean {
   if (text === '' || text === '00:0' || text === '00:01') return false;
-  const interval = hasRemoteSettings ? 5 : 10;
+  // Before the remote settings are in, the interval reads as 10 minutes.
+  const interval = hasRemoteSettings ? ZONE_INTERVAL_MINUTES : 10;
   const m = (Math.floor(remainingSeconds / 60) + 1) % interval;
   return m === 1 || m === 2 || (m === 3 && remainingSeconds >= 181);
 }

@@ -226,7 +226,7 @@ export class ZoneShrinking {
       this.circleShrinksInText = NO_COUNTDOWN_TEXT;
       return;
     }
-    const s = this.game.gameClockSecondsLeft() % 300;
+    const s = this.game.gameClockSecondsLeft() % (ZONE_INTERVAL_MINUTES * 60);
     this.circleShrinksInText = countdownText(s);
     if (s === 0) {
       this.circles = [];
