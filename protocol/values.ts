@@ -102,6 +102,17 @@ export function valuesEqual(a: WireValue, b: WireValue): boolean {
   return true;
 }
 
+/**
+ * One text per stored value, equal exactly when `valuesEqual` says the values are: maps are
+ * encoded with their keys sorted.
+ */
+export function canonicalKey(value: WireValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalKey).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalKey(value[key] as WireValue)}`).join(',')}}`;
+}
+
 export function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {

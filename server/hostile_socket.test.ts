@@ -108,3 +108,22 @@ describe('connection caps', () => {
     }
   });
 });
+
+describe('a huge array union', () => {
+  it('does not hold up the others: 32,000 small maps in one update', async () => {
+    const attacker = await signedIn();
+    const other = await signedIn();
+    await ask(other, 1, 'lobbies/30000000');
+    attacker.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/30000000', data: { hiders: [] } }));
+    await new Promise((resolve) => attacker.once('message', resolve));
+    const values = Array.from({ length: 32_000 }, (_, i) => ({ n: i, e: false }));
+    const outcome = new Promise<string>((resolve) => attacker.once('message', (data) => resolve(data.toString())));
+    attacker.send(JSON.stringify({ t: 'update', id: 2, path: 'lobbies/30000000', fields: {}, unions: { hiders: values } }));
+    const started = Date.now();
+    expect(await ask(other, 2, 'lobbies/1')).toContain('"t":"doc"');
+    expect(Date.now() - started).toBeLessThan(250);
+    expect(JSON.parse(await outcome)).toMatchObject({ t: 'err', id: 2, code: 'invalid-argument' });
+    attacker.close();
+    other.close();
+  });
+});

@@ -66,3 +66,39 @@ describe('document engine idle', () => {
     await engine.whenIdle();
   });
 });
+
+describe('array union', () => {
+  const run = async (existing: unknown[] | undefined, values: unknown[]) => {
+    const engine = new DocumentEngine(openDatabase(':memory:'));
+    try {
+      await engine.set(alice, 'lobbies/1', existing === undefined ? {} : { list: existing });
+      await engine.update(alice, 'lobbies/1', {}, { list: values });
+      return (await engine.get(alice, 'lobbies/1')).data?.list;
+    } finally {
+      engine.close();
+    }
+  };
+
+  it.each<[string, unknown[] | undefined, unknown[], unknown[]]>([
+    ['appends what is new, in order', [1, 'a'], ['b', 1, 2], [1, 'a', 'b', 2]],
+    ['finds a map whatever its key order, nested too', [{ a: 1, m: { x: [1, { y: 2, z: 3 }] } }], [{ m: { x: [1, { z: 3, y: 2 }] }, a: 1 }], [{ a: 1, m: { x: [1, { y: 2, z: 3 }] } }]],
+    ['tells a list from a map and text from a number', [[1, 2], '1'], [{ 0: 1, 1: 2 }, 1, [2, 1]], [[1, 2], '1', { 0: 1, 1: 2 }, 1, [2, 1]]],
+    ['adds a value given twice once', [], [{ n: 'B' }, { n: 'B' }], [{ n: 'B' }]],
+    ['makes the list when the field is missing', undefined, [null, false], [null, false]],
+    ['keeps timestamps apart by their instant', [{ __timestamp__: 5 }], [{ __timestamp__: 5 }, { __timestamp__: 6 }], [{ __timestamp__: 5 }, { __timestamp__: 6 }]],
+  ])('%s', async (_label, existing, values, expected) => {
+    expect(await run(existing, values)).toEqual(expected);
+  });
+
+  it.each<[string, unknown[] | undefined, unknown[], RegExp]>([
+    ['more values than one union may hold', [], Array.from({ length: 501 }, (_, i) => i), /at most 500 values; this one has 501/],
+    ['a list that would grow past its limit', Array.from({ length: 9_900 }, (_, i) => i), Array.from({ length: 200 }, (_, i) => -i - 1), /at most 10000 elements; the union would make 10100/],
+  ])('refuses %s, and writes nothing', async (_label, existing, values, message) => {
+    const engine = new DocumentEngine(openDatabase(':memory:'));
+    await engine.set(alice, 'lobbies/1', { list: existing ?? [] });
+    const error = await engine.update(alice, 'lobbies/1', {}, { list: values }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(message) });
+    expect(((await engine.get(alice, 'lobbies/1')).data?.list as unknown[]).length).toBe(existing?.length ?? 0);
+    engine.close();
+  });
+});

@@ -16,6 +16,7 @@ import { checkSegment, parseCollectionPath, parseDocumentPath, PathError } from 
 import type { Db } from '../db.js';
 import { StoreError } from './errors.js';
 import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
+import { arrayUnion, checkUnionCount } from './union.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
 export interface Snapshot {
@@ -425,6 +426,7 @@ function applyUpdate(
   unions: Record<string, unknown[]>,
 ): WireMap {
   try {
+    checkUnionCount(unions);
     checkFieldNames(fields);
     checkFieldNames(unions);
     for (const [key, value] of Object.entries(fields)) checkValue(value, key, 1);
@@ -442,13 +444,10 @@ function applyUpdate(
   }
   if (!current.exists) throw new StoreError('not-found', `no document to update at "${path}"`);
   const next: WireMap = { ...(current.data as WireMap), ...(fields as WireMap) };
-  for (const [key, values] of Object.entries(unions) as [string, WireValue[]][]) {
-    const existing = next[key];
-    const merged = Array.isArray(existing) ? [...existing] : [];
-    for (const value of values) {
-      if (!merged.some((element) => valuesEqual(element, value))) merged.push(value);
-    }
-    next[key] = merged;
+  try {
+    for (const [key, values] of Object.entries(unions) as [string, WireValue[]][]) next[key] = arrayUnion(key, next[key], values);
+  } catch (error) {
+    throw asStoreError(error);
   }
   return next;
 }
