@@ -59,7 +59,7 @@ describe('sockets that never sign in', () => {
 });
 
 describe('a socket that never reads', () => {
-  it('is closed once its unread answers pass the bound, and the others are answered', async () => {
+  it('is closed once its unread answers pass the bound; the server stays small and answers the others', async () => {
     const writer = await signedIn();
     await ask(writer, 0, 'lobbies/1');
     writer.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/20000000', data: { blob: 'x'.repeat(1_000_000) } }));
@@ -68,12 +68,23 @@ describe('a socket that never reads', () => {
     const greedy = await signedIn();
     const code = closed(greedy);
     greedy.pause();
+    const before = process.memoryUsage();
+    let peak = 0;
+    const sample = () => {
+      const now = process.memoryUsage();
+      peak = Math.max(peak, now.heapUsed + now.arrayBuffers - before.heapUsed - before.arrayBuffers);
+    };
+    const sampler = setInterval(sample, 2);
     // 300 MiB of answers asked for, none read.
     for (let id = 1; id <= 300; id++) greedy.send(JSON.stringify({ t: 'get', id, path: 'lobbies/20000000' }));
     const other = await signedIn();
     const started = Date.now();
     expect(await ask(other, 7, 'lobbies/1')).toContain('"exists":false');
     expect(Date.now() - started).toBeLessThan(1000);
+    sample();
+    clearInterval(sampler);
+    // Unbounded, the answers alone would hold 300 MiB.
+    expect(peak).toBeLessThan(64 * 1024 * 1024);
     greedy.resume();
     expect(await code).toBe(CLOSE_TOO_MUCH_UNREAD);
     // The writer, which read everything, was never touched.

@@ -16,6 +16,7 @@ import { checkSegment, parseCollectionPath, parseDocumentPath, PathError } from 
 import type { Db } from '../db.js';
 import { StoreError } from './errors.js';
 import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
+import { RecentReads } from './recent_reads.js';
 import { arrayUnion, checkUnionCount } from './union.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
@@ -57,6 +58,7 @@ export class DocumentEngine {
   private readonly cache = new Map<string, Snapshot>();
   /** States written but not yet committed, in front of the cache and the database. */
   private readonly pending = new Map<string, Snapshot>();
+  private readonly recent = new RecentReads<Snapshot>();
   private queue: Entry[] = [];
   private readonly lastDelivered = new WeakMap<Listener, Snapshot>();
   private readonly drainWaiters = new Set<() => void>();
@@ -209,6 +211,7 @@ export class DocumentEngine {
     this.closed = true;
     this.listeners.clear();
     this.cache.clear();
+    this.recent.clear();
     this.db.close();
   }
 
@@ -294,11 +297,12 @@ export class DocumentEngine {
   }
 
   private committed(path: string): Snapshot {
-    const cached = this.cache.get(path);
+    const cached = this.cache.get(path) ?? this.recent.get(path);
     if (cached !== undefined) return cached;
     const row = this.selectDoc.get(path);
     const snapshot: Snapshot = row === undefined ? MISSING : { exists: true, data: JSON.parse(row.data) as WireMap, json: row.data };
     if (this.listeners.has(path)) this.cache.set(path, snapshot);
+    else this.recent.remember(path, snapshot);
     return snapshot;
   }
 
@@ -317,6 +321,7 @@ export class DocumentEngine {
       // Whatever waits was computed on top of these writes: none of it can stand.
       const all = batch.concat(this.queue.splice(0));
       this.pending.clear();
+      this.recent.clear();
       for (const entry of all) this.fail(entry, error);
       this.wakeIdleWaiters();
       return;
@@ -327,6 +332,7 @@ export class DocumentEngine {
       if (entry.kind === 'write') {
         for (const { path, snapshot } of entry.changes) {
           if (this.pending.get(path) === snapshot) this.pending.delete(path);
+          this.recent.changed(path, snapshot);
           if (this.listeners.has(path)) {
             this.cache.set(path, snapshot);
             changed.delete(path);
