@@ -17,6 +17,7 @@ import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.
 import type { Settings } from './settings.js';
 import { route, RouteLimits } from './routes.js';
 import { DocumentEngine } from './store/engine.js';
+import { StoreGuard } from './store/store_guard.js';
 import { StoreConnection } from './store_socket.js';
 import { loadTls, type TlsFiles } from './tls.js';
 
@@ -36,7 +37,8 @@ export interface RunningServer {
 
 export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
-  const engine = new DocumentEngine(db);
+  const refusals = new RefusalLog();
+  const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }));
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
   accounts.dropIdleSessions();
   const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
@@ -47,7 +49,6 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const tls = await loadTls(settings);
   const secure = tls !== null;
   const policy = contentSecurityPolicy(settings.mapTileUrl);
-  const refusals = new RefusalLog();
   const services = { settings, accounts, reports, push, admin, limits: new RouteLimits(settings.limits.rates, refusals) };
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const path = requestPath(req.url);

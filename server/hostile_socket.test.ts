@@ -8,7 +8,8 @@ import { CLOSE_SIGN_IN_TIMEOUT, CLOSE_TOO_MUCH_UNREAD } from './store_socket.js'
 let t: TestServer;
 let token: string;
 beforeAll(async () => {
-  t = await startTestServer(undefined, 0, { ZINDARO_SIGN_IN_TIMEOUT: '0.3', ZINDARO_SOCKET_QUEUE_MIB: '4' });
+  // One account writes lobbies of its own making here: the lobby rules have their own suite.
+  t = await startTestServer(undefined, 0, { ZINDARO_SIGN_IN_TIMEOUT: '0.3', ZINDARO_SOCKET_QUEUE_MIB: '4' }, { lobbyRules: false });
   token = (await t.createAccount()).token;
 });
 afterAll(() => t.stop());
@@ -62,8 +63,11 @@ describe('a socket that never reads', () => {
   it('is closed once its unread answers pass the bound; the server stays small and answers the others', async () => {
     const writer = await signedIn();
     await ask(writer, 0, 'lobbies/1');
-    writer.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/20000000', data: { blob: 'x'.repeat(1_000_000) } }));
+    // New lobbies are small; it grows to 1 MB afterwards.
+    writer.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/20000000', data: {} }));
     await new Promise((resolve) => writer.once('message', resolve));
+    writer.send(JSON.stringify({ t: 'update', id: 2, path: 'lobbies/20000000', fields: { blob: 'x'.repeat(1_000_000) } }));
+    expect(JSON.parse((await new Promise<Buffer>((resolve) => writer.once('message', resolve))).toString())).toMatchObject({ t: 'ok' });
 
     const greedy = await signedIn();
     const code = closed(greedy);

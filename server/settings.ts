@@ -29,6 +29,11 @@ export interface Settings {
   /** Origins besides the server's own whose pages may open the store socket; '*' for any. */
   allowedOrigins: readonly string[] | '*';
   limits: Limits;
+  /**
+   * The lobby rules that keep strangers out of other people's games. Always on from the
+   * environment; off only for tests of the store's semantics, where one account plays many.
+   */
+  lobbyRules: boolean;
 }
 
 export const DEFAULTS = {
@@ -80,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeListingUrl: nonEmpty(env.ZINDARO_STORE_LISTING_URL) ?? '',
     allowedOrigins: readOrigins(env.ZINDARO_ALLOWED_ORIGINS),
     limits: limits(env),
+    lobbyRules: true,
   };
 }
 

@@ -2,7 +2,9 @@ import { startTestServer } from '../tests/support/test_server.js';
 import { describeStoreContract } from '../tests/support/store_contract.js';
 
 describeStoreContract('WebSocket client against the embedded server', async () => {
-  const t = await startTestServer();
+  // The store's semantics, with one account standing in for many players: the lobby rules
+  // have their own suite.
+  const t = await startTestServer(undefined, 0, {}, { lobbyRules: false });
   const [a, b] = await Promise.all([t.createAccount(), t.createAccount()]);
   return {
     alice: t.connect(a.token),

@@ -6,7 +6,7 @@ import type { ServerMessage } from '../protocol/messages.js';
 let t: TestServer;
 let token: string;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer(undefined, 0, {}, { lobbyRules: false });
   token = (await t.createAccount()).token;
 });
 afterAll(() => t.stop());
@@ -122,7 +122,7 @@ describe('store socket', () => {
 
 describe('persistence', () => {
   it('keeps every acknowledged write across a restart', async () => {
-    const own = await startTestServer();
+    const own = await startTestServer(undefined, 0, {}, { lobbyRules: false });
     const session = await own.createAccount();
     const store = own.connect(session.token);
     const lobbies = store.collection('lobbies');
@@ -131,7 +131,7 @@ describe('persistence', () => {
     await store.delete(lobbies.doc('10000004'));
     await own.stop(false);
 
-    const again = await startTestServer(own.dataFolder);
+    const again = await startTestServer(own.dataFolder, 0, {}, { lobbyRules: false });
     const reader = again.connect(session.token); // the session survives too
     expect((await reader.get(lobbies.doc('10000039'))).data).toEqual({ i: 39, hiders: [] });
     expect((await reader.get(lobbies.doc('10000003'))).data).toEqual({ i: 3, hiders: [], gameStarted: true });

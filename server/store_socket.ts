@@ -114,7 +114,7 @@ export class StoreConnection {
       case 'auth': {
         const account = this.accounts.verifyToken(message.token);
         if (account === null) return this.sendError(null, 'unauthenticated', 'the session token is not valid');
-        this.principal = { uid: account.uid };
+        this.principal = { uid: account.uid, email: account.email, address: this.context.address };
         this.detachPush?.();
         this.detachPush = this.push.attach(account.uid, (pushed) => this.send({ t: 'push', message: pushed }));
         this.detachSession?.();

@@ -17,6 +17,7 @@ import type { Db } from '../db.js';
 import { StoreError } from './errors.js';
 import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
 import { RecentReads } from './recent_reads.js';
+import type { StoreGuard } from './store_guard.js';
 import { arrayUnion, checkUnionCount } from './union.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
@@ -71,7 +72,10 @@ export class DocumentEngine {
   private readonly deleteDoc;
   private readonly commitBatch;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly guard: StoreGuard | null = null,
+  ) {
     this.selectDoc = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsertDoc = db.prepare<[string, string, number]>(
       'INSERT INTO documents (path, data, updated_at) VALUES (?, ?, ?) ' +
@@ -93,7 +97,9 @@ export class DocumentEngine {
   get(principal: Principal | null, path: string): Promise<Snapshot> {
     return this.enqueue((done) => {
       const segments = this.check(principal, 'get', path);
-      return { kind: 'get', path: segments.join('/'), seen: this.latest(path), done };
+      const seen = this.latest(path);
+      this.guardRead(principal, segments, seen);
+      return { kind: 'get', path: segments.join('/'), seen, done };
     });
   }
 
@@ -102,9 +108,11 @@ export class DocumentEngine {
    * is called. Refusals throw at once.
    */
   listen(principal: Principal | null, path: string, listener: Listener): () => void {
-    this.check(principal, 'listen', path);
+    const segments = this.check(principal, 'listen', path);
     this.assertOpen();
-    const entry: Entry = { kind: 'listen', path, seen: this.latest(path), listener, cancelled: false };
+    const seen = this.latest(path);
+    this.guardRead(principal, segments, seen);
+    const entry: Entry = { kind: 'listen', path, seen, listener, cancelled: false };
     this.queue.push(entry);
     this.scheduleFlush();
     return () => {
@@ -178,7 +186,7 @@ export class DocumentEngine {
       const doc = checkedDocument(data);
       if (chosenKey !== undefined && this.latest(`${collectionPath}/${chosenKey}`).exists) return this.stage([], done);
       while (key === '' || this.latest(`${collectionPath}/${key}`).exists) key = newKey();
-      const change = this.change([...segments, key], MISSING, doc);
+      const change = this.change(principal, [...segments, key], MISSING, doc);
       return this.stage(change === null ? [] : [change], done);
     }).then(() => key);
   }
@@ -226,6 +234,10 @@ export class DocumentEngine {
     return segments;
   }
 
+  private guardRead(principal: Principal | null, segments: readonly string[], seen: Snapshot): void {
+    if (this.guard !== null && principal !== null) this.guard.read(principal, segments, seen.exists ? (seen.data as WireMap) : null);
+  }
+
   /** Checks every write against the state before it (earlier writes included), then stages them all. */
   private apply(principal: Principal | null, writes: readonly TransactionWrite[], done: Settle<void>): Entry {
     const staged = new Map<string, Snapshot>();
@@ -239,7 +251,7 @@ export class DocumentEngine {
           : write.op === 'update'
             ? applyUpdate(current, path, write.fields, write.unions ?? {})
             : null;
-      const change = this.change(segments, current, next);
+      const change = this.change(principal, segments, current, next);
       if (change !== null) staged.set(path, change.snapshot);
     }
     const changes: Change[] = [];
@@ -251,10 +263,16 @@ export class DocumentEngine {
   }
 
   /** The new state of one document, checked against the rules on content; null when nothing changes. */
-  private change(segments: readonly string[], current: Snapshot, next: WireMap | null): Change | null {
-    authorizeChange(segments, current.exists ? (current.data as WireMap) : null, next);
+  private change(principal: Principal | null, segments: readonly string[], current: Snapshot, next: WireMap | null): Change | null {
+    const before = current.exists ? (current.data as WireMap) : null;
+    authorizeChange(segments, before, next);
     const path = segments.join('/');
-    if (next === null) return current.exists ? { path, snapshot: MISSING } : null;
+    // authorize() has refused every operation without a principal by now.
+    const guard = principal === null ? null : this.guard;
+    if (next === null) {
+      guard?.change(principal as Principal, segments, before, null, null);
+      return current.exists ? { path, snapshot: MISSING } : null;
+    }
     if (current.exists && valuesEqual(current.data as WireMap, next)) return null;
     const json = JSON.stringify(next);
     try {
@@ -262,6 +280,7 @@ export class DocumentEngine {
     } catch (error) {
       throw asStoreError(error);
     }
+    guard?.change(principal as Principal, segments, before, next, json);
     return { path, snapshot: { exists: true, data: next, json } };
   }
 

@@ -6,6 +6,10 @@ import { StoreError } from './errors.js';
 
 export interface Principal {
   uid: string;
+  /** The account's e-mail: a player's name inside a lobby. */
+  email?: string;
+  /** Where the connection comes from, for limits per address. */
+  address?: string;
 }
 
 export type Operation = 'get' | 'listen' | 'set' | 'update' | 'delete' | 'add';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../../server/app.js';
 import { readSettings, type Settings } from '../../server/settings.js';
-import { EmbeddedStore, type SocketLike } from '../../src/platform/store/embedded_store.js';
+import { EmbeddedStore, type EmbeddedStoreOptions, type SocketLike } from '../../src/platform/store/embedded_store.js';
 import type { AccountSession } from '../../protocol/accounts.js';
 
 export interface TestServer {
@@ -14,7 +14,7 @@ export interface TestServer {
   appFolder: string;
   wsUrl: string;
   createAccount(email?: string): Promise<AccountSession>;
-  connect(token: string | null, options?: { requestTimeoutMs?: number }): EmbeddedStore;
+  connect(token: string | null, options?: Partial<Pick<EmbeddedStoreOptions, 'requestTimeoutMs' | 'createSocket'>>): EmbeddedStore;
   /** Stops the server; the data folder stays for a restart unless `remove`. */
   stop(remove?: boolean): Promise<void>;
 }

@@ -10,7 +10,8 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop();
 });
 async function server(dataFolder?: string, port?: number): Promise<TestServer> {
-  const s = await startTestServer(dataFolder, port);
+  // One account writes lobbies of its own making: the lobby rules have their own suite.
+  const s = await startTestServer(dataFolder, port, {}, { lobbyRules: false });
   servers.push(s);
   return s;
 }

@@ -15,7 +15,8 @@ let watcher: EmbeddedStore;
 let uid: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
+  // One account writes lobbies of its own making: the lobby rules have their own suite.
+  server = await startTestServer(undefined, 0, {}, { lobbyRules: false });
   link = await CuttableLink.start(Number(new URL(server.server.url).port));
   const account = await server.createAccount();
   uid = account.uid;

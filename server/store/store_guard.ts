@@ -1,0 +1,83 @@
+// What the server holds every store operation to beyond the access rules: the lobby rules
+// that keep strangers out, and limits on how fast one client may look up lobbies, make new
+// ones and send feedback, per account and per address.
+import { utf8Length, type WireMap } from '../../protocol/values.js';
+import type { Rate } from '../limit_settings.js';
+import { RateLimiter } from '../rate_limiter.js';
+import type { RefusalLog } from '../refusal_log.js';
+import { StoreError } from './errors.js';
+import { checkLobbyChange, isMember } from './lobby_rules.js';
+import type { Principal } from './rules.js';
+
+/** A feedback report is seven short texts. */
+export const MAX_FEEDBACK_BYTES = 16 * 1024;
+/** A new lobby holds its creator's entry and a few settings. */
+export const MAX_NEW_LOBBY_BYTES = 16 * 1024;
+
+export interface StoreGuardOptions {
+  /** Off only where a test stands in for many phones with one account. */
+  lobbyRules: boolean;
+  rates: { feedback: Rate; newLobbies: Rate; lobbyLookups: Rate };
+  log: RefusalLog;
+}
+
+export class StoreGuard {
+  private readonly feedback: RateLimiter;
+  private readonly newLobbies: RateLimiter;
+  private readonly lookups: RateLimiter;
+
+  constructor(private readonly options: StoreGuardOptions) {
+    this.feedback = new RateLimiter(options.rates.feedback);
+    this.newLobbies = new RateLimiter(options.rates.newLobbies);
+    this.lookups = new RateLimiter(options.rates.lobbyLookups);
+  }
+
+  /** A read (get, listen, a transaction's read) of a document in the state `current`. */
+  read(principal: Principal, segments: readonly string[], current: WireMap | null): void {
+    if (segments[0] !== 'lobbies' || !this.options.lobbyRules) return;
+    if (principal.email !== undefined && isMember(current, principal.email)) return;
+    // A person joining reads a few lobbies; a sweep of the ID space reads thousands.
+    this.limit(this.lookups, principal, 'lobby lookups', 'lobbies looked up by an account not in them');
+  }
+
+  /** A write that turns `before` into `after` (null: missing; `json` its encoding), before it is staged. */
+  change(principal: Principal, segments: readonly string[], before: WireMap | null, after: WireMap | null, json: string | null): void {
+    const path = segments.join('/');
+    if (segments[0] === 'lobbies' && segments.length === 2) {
+      if (this.options.lobbyRules) {
+        if (principal.email === undefined) throw new StoreError('permission-denied', `"${path}": this account has no e-mail to play under`);
+        try {
+          checkLobbyChange(path, principal.email, before, after);
+        } catch (error) {
+          this.options.log.refused('lobby rules', who(principal), error instanceof Error ? error.message : String(error));
+          throw error;
+        }
+      }
+      if (before === null && json !== null) {
+        checkSize(path, json, MAX_NEW_LOBBY_BYTES, 'a new lobby');
+        this.limit(this.newLobbies, principal, 'new lobbies', 'new lobbies');
+      }
+    } else if (segments[0] === 'feedback' && before === null && json !== null) {
+      checkSize(path, json, MAX_FEEDBACK_BYTES, 'a feedback report');
+      this.limit(this.feedback, principal, 'feedback', 'feedback reports');
+    }
+  }
+
+  private limit(limiter: RateLimiter, principal: Principal, kind: string, what: string): void {
+    const keys = principal.address === undefined ? [`account ${principal.uid}`] : [`account ${principal.uid}`, `address ${principal.address}`];
+    const waitMs = limiter.take(keys);
+    if (waitMs === 0) return;
+    const { count, perMs } = limiter.rate;
+    this.options.log.refused(kind, who(principal), `more than ${count} ${what} in ${perMs / 1000} s`);
+    throw new StoreError('resource-exhausted', `too many ${what} from this account or address; try again in ${Math.ceil(waitMs / 1000)} s`);
+  }
+}
+
+function who(principal: Principal): string {
+  return principal.address === undefined ? `account ${principal.uid}` : `${principal.address} (account ${principal.uid})`;
+}
+
+function checkSize(path: string, json: string, limit: number, what: string): void {
+  const bytes = utf8Length(json);
+  if (bytes > limit) throw new StoreError('invalid-argument', `"${path}": ${what} is ${bytes} bytes; the limit is ${limit} bytes`);
+}
