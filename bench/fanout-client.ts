@@ -31,6 +31,7 @@ interface Player {
   readonly path: string;
   readonly index: number;
   readonly token: string;
+  readonly email: string;
   ws: WebSocket | null;
   ready: boolean;
   nextId: number;
@@ -206,14 +207,17 @@ async function connect(player: Player, url: string): Promise<boolean> {
 
 async function setUp(init: InitMessage): Promise<void> {
   const started = now();
+  accountEmails = init.emails;
   players = [];
   for (const lobbyId of init.lobbyIds) {
     for (let index = 0; index < PLAYERS_PER_LOBBY; index++) {
-      const own = playerEntry(index);
+      const email = init.emails[index % init.emails.length] as string;
+      const own = playerEntry(index, email);
       players.push({
         path: `lobbies/${lobbyId}`,
         index,
         token: init.tokens[index % init.tokens.length] as string,
+        email,
         ws: null,
         ready: false,
         nextId: LISTEN_ID + 1,
@@ -235,10 +239,26 @@ async function setUp(init: InitMessage): Promise<void> {
     const id = player.nextId++;
     const lobbyIndex = init.lobbyIds.indexOf(player.path.slice('lobbies/'.length));
     const answered = expect(player, id, SETUP_TIMEOUT_MS);
-    player.ws?.send(JSON.stringify({ t: 'set', id, path: player.path, data: lobbyDocument(lobbyIndex) }));
+    player.ws?.send(JSON.stringify({ t: 'set', id, path: player.path, data: lobbyDocument(lobbyIndex, player.email) }));
     await answered.catch(() => {
       errors.other++;
     });
+  });
+
+  // The others join as the app does, each adding its own entry, in turn so that the list
+  // is in player order.
+  const byLobby = new Map<string, Player[]>();
+  for (const player of players) if (player.index > 0 && player.ready) byLobby.set(player.path, [...(byLobby.get(player.path) ?? []), player]);
+  await pool([...byLobby.values()], SETUP_CONCURRENCY, async (joiners) => {
+    for (const player of joiners) {
+      const id = player.nextId++;
+      const answered = expect(player, id, SETUP_TIMEOUT_MS);
+      const entry = playerEntry(player.index, player.email);
+      player.ws?.send(JSON.stringify({ t: 'update', id, path: player.path, fields: {}, unions: { hiders: [entry] } }));
+      await answered.catch(() => {
+        errors.other++;
+      });
+    }
   });
 
   await pool(
@@ -294,8 +314,14 @@ function currentHiders(player: Player): PlayerEntry[] {
     }
   }
   const hiders: PlayerEntry[] = [];
-  for (let p = 0; p < PLAYERS_PER_LOBBY; p++) hiders.push(playerEntry(p));
+  for (let p = 0; p < PLAYERS_PER_LOBBY; p++) hiders.push(playerEntry(p, emailOf(p)));
   return hiders;
+}
+
+let accountEmails: string[] = [];
+
+function emailOf(index: number): string {
+  return accountEmails[index % accountEmails.length] as string;
 }
 
 function write(player: Player): void {

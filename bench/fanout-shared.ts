@@ -8,6 +8,8 @@ export interface InitMessage {
   type: 'init';
   storeUrl: string;
   tokens: string[];
+  /** The e-mail of each account in `tokens`: a player's entry carries its account's. */
+  emails: string[];
   /** Lobby document ids this process plays, all ten players of each. */
   lobbyIds: string[];
   writeIntervalMs: number;
@@ -109,11 +111,12 @@ export interface LastWrite {
   sentAt: number;
 }
 
-export function playerEntry(player: number): PlayerEntry {
+/** Player `player`'s entry; `email` is its account's, which the server's lobby rules hold it to. */
+export function playerEntry(player: number, email: string): PlayerEntry {
   return {
     name: `Player ${player + 1}`,
     image: `avatar-${player % 12}`,
-    email: `player-${player + 1}@players.zindaro.app`,
+    email,
     isReady: true,
     latitude: 52.3676 + player * 0.0007,
     longitude: 4.9041 - player * 0.0005,
@@ -124,10 +127,12 @@ export function playerEntry(player: number): PlayerEntry {
   };
 }
 
-/** A whole lobby as the app writes it, plus the bench's own "lastWrite" last so it is cheap to find. */
-export function lobbyDocument(lobbyIndex: number): Record<string, unknown> {
-  const hiders: PlayerEntry[] = [];
-  for (let p = 0; p < PLAYERS_PER_LOBBY; p++) hiders.push(playerEntry(p));
+/**
+ * A lobby as its creator makes it, with only the creator's entry (the others join), plus
+ * the bench's own "lastWrite" last so it is cheap to find.
+ */
+export function lobbyDocument(lobbyIndex: number, creatorEmail: string): Record<string, unknown> {
+  const hiders: PlayerEntry[] = [playerEntry(0, creatorEmail)];
   return {
     modeType: 'classic',
     area: '500',

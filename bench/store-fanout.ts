@@ -136,17 +136,8 @@ class ServerProcess {
   private readonly child: ChildProcess;
   private readonly started: Promise<string>;
 
-  constructor(script: string, port: number, dataDir: string, appDir: string, profileDir: string | null, connections: number) {
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: String(port),
-      HOST,
-      ZINDARO_DATA: dataDir,
-      ZINDARO_APP: appDir,
-      // Every player comes from loopback: the caps meant for the public would turn most away.
-      ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
-      ZINDARO_MAX_CONNECTIONS: String(connections + 16),
-    };
+  constructor(script: string, port: number, dataDir: string, appDir: string, profileDir: string | null, connections: number, lobbies: number) {
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST, ZINDARO_DATA: dataDir, ZINDARO_APP: appDir, ...benchLimits(connections, lobbies) };
     // Plain HTTP on loopback whatever the calling shell has set.
     delete env.ZINDARO_TLS;
     delete env.ZINDARO_TLS_CERT;
@@ -254,21 +245,34 @@ class ClientProcess {
   }
 }
 
-async function createAccounts(baseUrl: string, count: number, runId: string): Promise<string[]> {
-  const create = async (i: number): Promise<string> => {
+/** Every player comes from loopback, and one account makes every lobby: the limits meant for the public would turn most away. */
+function benchLimits(connections: number, lobbies: number): NodeJS.ProcessEnv {
+  return {
+    ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
+    ZINDARO_MAX_CONNECTIONS: String(connections + 16),
+    ZINDARO_RATE_NEW_LOBBIES: `${lobbies}/1m`,
+    ZINDARO_RATE_ACCOUNTS: '1000/1h',
+  };
+}
+
+async function createAccounts(baseUrl: string, count: number, runId: string): Promise<{ tokens: string[]; emails: string[] }> {
+  const create = async (i: number): Promise<{ token: string; email: string }> => {
     const response = await fetch(`${baseUrl}/api/accounts`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: `bench-${runId}-${i}@bench.zindaro.app`, password: `bench-password-${runId}-${i}` }),
       signal: AbortSignal.timeout(30_000),
     });
-    const body = (await response.json()) as { token?: unknown; error?: unknown };
-    if (response.status !== 201 || typeof body.token !== 'string') {
+    const body = (await response.json()) as { token?: unknown; email?: unknown; error?: unknown };
+    if (response.status !== 201 || typeof body.token !== 'string' || typeof body.email !== 'string') {
       throw new Error(`account ${i}: HTTP ${response.status} ${String(body.error)}`);
     }
-    return body.token;
+    return { token: body.token, email: body.email };
   };
-  return Promise.all(Array.from({ length: count }, (_, i) => create(i)));
+  // One at a time: the server hashes passwords one after another and queues only a few.
+  const made: { token: string; email: string }[] = [];
+  for (let i = 0; i < count; i++) made.push(await create(i));
+  return { tokens: made.map((m) => m.token), emails: made.map((m) => m.email) };
 }
 
 function mib(bytes: number): string {
@@ -335,7 +339,7 @@ async function main(): Promise<void> {
 
   try {
     const port = await freePort();
-    server = new ServerProcess(serverScript, port, dataDir, appDir, profileDir, connections);
+    server = new ServerProcess(serverScript, port, dataDir, appDir, profileDir, connections, options.lobbies);
     const baseUrl = await server.url();
     const pid = server.pid;
     const samples: ProcSample[] = [];
@@ -346,7 +350,7 @@ async function main(): Promise<void> {
       if (sample !== null) samples.push(sample);
     }, SAMPLE_EVERY_MS);
 
-    const tokens = await createAccounts(baseUrl, options.accounts, runId);
+    const { tokens, emails } = await createAccounts(baseUrl, options.accounts, runId);
     // scrypt's working memory stays in the heap for a while; this is the base before any socket.
     const beforeSockets = readProc(pid, now());
     for (let w = 0; w < options.workers; w++) clients.push(new ClientProcess(clientScript));
@@ -355,7 +359,7 @@ async function main(): Promise<void> {
     clients.forEach((client, w) => {
       const lobbyIds: string[] = [];
       for (let i = w; i < options.lobbies; i += options.workers) lobbyIds.push(`bench-${runId}-${i}`);
-      client.send({ type: 'init', storeUrl, tokens, lobbyIds, writeIntervalMs: options.intervalMs });
+      client.send({ type: 'init', storeUrl, tokens, emails, lobbyIds, writeIntervalMs: options.intervalMs });
     });
     const readies = await Promise.all(clients.map((client) => client.next<ReadyReport>('ready', SETUP_TIMEOUT_MS)));
     const setupMs = now() - setupStarted;

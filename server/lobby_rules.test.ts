@@ -119,6 +119,13 @@ describe('lobby rules', () => {
     await creator.store.delete(ref(creator, id));
     expect((await creator.store.get(ref(creator, id))).exists).toBe(false);
   });
+
+  it('the creator quitting the lobby room takes its entry out, then deletes the lobby', async () => {
+    const id = await game();
+    await creator.store.update(ref(creator, id), { hiders: [entry(friend.email)] });
+    await creator.store.delete(ref(creator, id));
+    expect((await friend.store.get(ref(friend, id))).exists).toBe(false);
+  });
 });
 
 describe('limits of the store', () => {

@@ -32,12 +32,16 @@ function refuse(path: string, why: string): never {
 /**
  * Throws unless the account of `email` may turn `before` into `after` (null: missing).
  * Created only with the creator's own entry; joined only with one's own entry; written by
- * its members, who add nobody else and make nobody the creator; deleted by its creator.
+ * its members, who add nobody else and make nobody the creator; deleted by its creator (or
+ * by anyone once the creator's entry is gone).
  */
 export function checkLobbyChange(path: string, email: string, before: WireMap | null, after: WireMap | null): void {
   if (after === null) {
     if (before === null) return;
-    if (!players(before).some((entry) => entry.email === email && entry.isCreator)) refuse(path, 'only its creator may delete a lobby');
+    // The creator leaving takes its entry out first and deletes next; a lobby without its
+    // creator is over for everyone, so that second step is anyone's.
+    const creators = players(before).filter((entry) => entry.isCreator);
+    if (creators.length > 0 && !creators.some((entry) => entry.email === email)) refuse(path, 'only its creator may delete a lobby');
     return;
   }
   if (before === null) {

@@ -8,11 +8,13 @@ async function account(url: string) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: `p${Date.now()}@test.zindaro.app`, password: 'secret-pass' }),
   });
-  return (await res.json()) as { token: string };
+  return (await res.json()) as { token: string; email: string };
 }
 
 /** Sends `count` sets on one raw connection and resolves with the ids the server acknowledged. */
-async function writeAndCollectAcks(url: string, token: string, count: number): Promise<Set<number>> {
+async function writeAndCollectAcks(url: string, token: string, email: string, count: number): Promise<Set<number>> {
+  // Each lobby holds its creator's own entry, as the server's lobby rules want.
+  const hiders = [{ email, isCreator: true, eliminated: false }];
   const ws = new WebSocket(`${url.replace('http', 'ws')}/api/store`);
   const acked = new Set<number>();
   await new Promise((resolve) => ws.once('open', resolve));
@@ -22,7 +24,7 @@ async function writeAndCollectAcks(url: string, token: string, count: number): P
       const m = JSON.parse(raw.toString()) as { t: string; id?: number };
       if (m.t === 'ready') {
         for (let id = 1; id <= count; id++) {
-          ws.send(JSON.stringify({ t: 'set', id, path: `lobbies/${20000000 + id}`, data: { lobbyId: 20000000 + id, hiders: [] } }));
+          ws.send(JSON.stringify({ t: 'set', id, path: `lobbies/${20000000 + id}`, data: { lobbyId: 20000000 + id, hiders } }));
         }
       }
       if (m.t === 'ok' && m.id !== undefined) acked.add(m.id);
@@ -53,9 +55,10 @@ describe('the server process', () => {
   });
 
   it('keeps every acknowledged write when killed outright, and shuts down cleanly on SIGTERM', async () => {
-    const first = await startServerProcess();
-    const { token } = await account(first.url);
-    const acked = await writeAndCollectAcks(first.url, token, 200);
+    // One account makes all 200 lobbies here, more than a person ever would.
+    const first = await startServerProcess(undefined, { ZINDARO_RATE_NEW_LOBBIES: '1000/1m' });
+    const { token, email } = await account(first.url);
+    const acked = await writeAndCollectAcks(first.url, token, email, 200);
     await first.kill();
 
     const second = await startServerProcess(first.dataFolder);

@@ -32,10 +32,13 @@ describe('two phones on the built app', () => {
     expect(userA?.email).toMatch(/^[a-z0-9]{15}@players\.zindaro\.app$/);
     expect(userB?.uid).not.toBe(userA?.uid);
 
-    await a.page.evaluate(async () => {
+    // A lobby is created holding its creator's own entry: the server's lobby rules say so.
+    const creator = { email: userA?.email ?? '', name: 'A', eliminated: false, isCreator: true };
+    const lobby = { lobbyId: 23456789, hiders: [creator], searchers: [], gameStarted: false };
+    await a.page.evaluate(async (data) => {
       const { store } = (window as unknown as ConsoleHandle).zindaro;
-      await store.set(store.collection('lobbies').doc('23456789'), { lobbyId: 23456789, hiders: [], searchers: [], gameStarted: false });
-    });
+      await store.set(store.collection('lobbies').doc('23456789'), data);
+    }, lobby);
     await b.page.evaluate(() => {
       const w = window as unknown as ConsoleHandle;
       w.seen = [];
@@ -46,7 +49,7 @@ describe('two phones on the built app', () => {
     await b.page.waitForFunction(() => (window as unknown as ConsoleHandle).seen?.length === 1);
     expect(await b.page.evaluate(() => (window as unknown as ConsoleHandle).seen?.[0])).toEqual({
       lobbyId: 23456789,
-      hiders: [],
+      hiders: [creator],
       searchers: [],
       gameStarted: false,
     });
