@@ -4,6 +4,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
+import type { UpdateData } from '../platform/store/types.js';
 import { darkGreyNormalStyle16 } from '../utils/constants.js';
 import { customDialog, type CustomDialogOptions } from '../utils/dialogs.js';
 import { endFields } from '../game/game_end.js';
@@ -12,9 +13,10 @@ import { greatCircleDistance } from '../model/geo.js';
 import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
+import { changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.js';
 
 /** What the catch needs of the live game controller. */
-export type CatchingGame = Pick<LiveGameState, 'phone' | 'lobbyRef' | 'flags'> & {
+export type CatchingGame = Pick<LiveGameState, 'phone' | 'lobbyRef' | 'flags' | 'timers'> & {
   /** The hiders this searcher has caught; the catch adds to it. */
   readonly userCaught: string[];
 };
@@ -70,6 +72,14 @@ function missedDialog(inGame: number, flags: GameFlags): CustomDialogOptions {
 // An entry without a published position reads as (0, 0), as the record reader gives it.
 const positionOf = (entry: UserModel) => ({ latitude: entry.latitude ?? 0, longitude: entry.longitude ?? 0 });
 
+/** The catch as the stored lobby takes it: every entry of the hider out, with the end it brings. */
+function markCaught(stored: LobbyModel, email: string, secondsPassed: number): UpdateData | null {
+  const marked = stored.hiders.filter((e) => e.email === email && e.eliminated !== true);
+  if (marked.length === 0) return null;
+  for (const entry of marked) entry.eliminated = true;
+  return { hiders: stored.hiders.map((e) => e.toJson()), ...endFields(stored, secondsPassed) };
+}
+
 export class BottomBarController {
   /** A catch is being decided: the bar shows a spinner instead of the button. */
   isLoading = false;
@@ -104,26 +114,23 @@ export class BottomBarController {
       return;
     }
 
-    const marked = lobby.hiders.filter((e) => e.email === email && e.eliminated !== true);
-    for (const entry of marked) entry.eliminated = true;
-    this.game.userCaught.push(email);
+    let result: LobbyWritten;
     try {
-      await this.game.phone.store.update(this.game.lobbyRef, {
-        hiders: lobby.hiders.map((e) => e.toJson()),
-        ...endFields(lobby, secondsPassed),
+      result = await changeLobbyPatiently(this.game.phone.store, this.game.lobbyRef, (stored) => markCaught(stored, email, secondsPassed), {
+        wanted: () => !this.game.timers.closed,
       });
     } catch (error) {
-      // Not stored, so not caught: otherwise the per-snapshot sync would write the hider out
-      // later without "gameFinished", and the bar would keep the hider unpickable.
-      for (const entry of marked) entry.eliminated = false;
-      const at = this.game.userCaught.lastIndexOf(email);
-      if (at >= 0) this.game.userCaught.splice(at, 1);
       this._setLoading(false);
       console.log(`catch: ${errorMessage(error)}`);
       this.game.phone.showSnackbar('Error', 'Something went wrong, please try again later');
       return;
     }
     this._setLoading(false);
+    // Nothing written: the game was over or the hider already out (or gone) in the lobby as stored.
+    if (!result.written) return;
+    // Shown at once, before the delivery comes.
+    for (const entry of lobby.hiders) if (entry.email === email) entry.eliminated = true;
+    this.game.userCaught.push(email);
     await this._showDialog(caughtDialog(selected.name, inGame - 1, this.game.flags));
     removeMarker(email);
   }

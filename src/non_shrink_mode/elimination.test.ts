@@ -159,8 +159,8 @@ describe('the out-of-zone elimination write', () => {
     await closeWarning(game);
     await passTime(28_001);
 
-    // every copy loses its creator mark; only this phone's entry is newly out
-    const copy = (p: Player, eliminated: boolean) => ({ ...entry(p).toJson(), eliminated, isCreator: false });
+    // every copy, as read from the store, loses its creator mark; only this phone's entry is newly out
+    const copy = (p: Player, eliminated: boolean) => ({ ...UserModel.fromJson(entry(p).toJson()).toJson(), eliminated, isCreator: false });
     expect(game.store.writes.map((w) => w.fields)).toEqual([
       { hiders: [copy(MIRA, true), copy(ADA, ada)], gameFinished: finished, noOfSecondsGameLasted: written },
     ]);

@@ -1,7 +1,10 @@
 // The zone rule for hiders, the elimination marks kept right across phones, and the
 // connectivity check.
 import { makeObservable, observable, runInAction } from 'mobx';
+import type { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
+import type { UpdateData } from '../platform/store/types.js';
+import { changeLobby, changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.js';
 import { endFields } from '../game/game_end.js';
 import { isInsideZone, isOutOfZoneTimeUp, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
@@ -67,12 +70,22 @@ export class Elimination {
     }
   }
 
-  /** On the searcher's phone, at every snapshot: writes "hiders" with every caught hider out. */
+  /**
+   * On the searcher's phone, at every snapshot: a hider this searcher has caught who reads as
+   * in play again (a write of a phone that does not keep marks) is written out again. Every
+   * write of this app keeps the marks as stored, so this writes nothing in a game of its own.
+   */
   async checkIfUserISNotAliveAgain(): Promise<void> {
-    const hiders = copyOfHiders(this.game.lobbyModel.hiders);
-    for (const entry of hiders) if (entry.email !== null && this.userCaught.includes(entry.email)) entry.eliminated = true;
+    const caught = this.userCaught;
+    const lost = (lobby: LobbyModel) => lobby.hiders.some((e) => e.email !== null && caught.includes(e.email) && !e.eliminated);
+    if (!lost(this.game.lobbyModel)) return;
     try {
-      await this.game.phone.store.update(this.game.lobbyRef, { hiders: hiders.map((e) => e.toJson()) });
+      await changeLobby(this.game.phone.store, this.game.lobbyRef, (stored) => {
+        if (!lost(stored)) return null;
+        const hiders = copyOfHiders(stored.hiders);
+        for (const entry of hiders) if (entry.email !== null && caught.includes(entry.email)) entry.eliminated = true;
+        return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted }, this.game.secondsPassed) };
+      });
     } catch (error) {
       // The next snapshot writes the marks again.
       console.log(`elimination marks not written: ${errorMessage(error)}`);
@@ -141,23 +154,27 @@ export class Elimination {
     timer.start();
   }
 
+  /** The stored hiders, none of them the creator, with this phone's first entry out and the end that brings. */
+  private _withOwnEntryOut(stored: LobbyModel): UpdateData | null {
+    const email = this.game.ownEmail;
+    const hiders = copyOfHiders(stored.hiders);
+    const own = hiders.find((e) => email !== null && e.email === email);
+    if (own === undefined || own.eliminated) return null;
+    own.eliminated = true;
+    return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted }, this.game.secondsPassed) };
+  }
+
   /** Writes this hider out of the game, then tells them. */
   private async _eliminate(): Promise<void> {
     const game = this.game;
     this.outOfZoneHandled = true;
     this.eliminationWriting = true;
-    const hiders = copyOfHiders(game.lobbyModel.hiders);
-    const own = hiders.find((e) => game.ownEmail !== null && e.email === game.ownEmail);
-    if (own !== undefined) own.eliminated = true;
-    const { searchers, noOfSecondsGameLasted } = game.lobbyModel;
+    let result: LobbyWritten;
     try {
-      await game.phone.store.update(game.lobbyRef, {
-        hiders: hiders.map((e) => e.toJson()),
-        ...endFields({ hiders, searchers, noOfSecondsGameLasted }, game.secondsPassed),
-      });
+      result = await changeLobbyPatiently(game.phone.store, game.lobbyRef, (stored) => this._withOwnEntryOut(stored), { wanted: () => !game.timers.closed });
     } catch (error) {
       // Position publishing must not stay paused, and the hider is still out: try again soon,
-      // unless the game has ended meanwhile (the write would open it again).
+      // unless the game has ended meanwhile.
       this.eliminationWriting = false;
       this.outOfZoneHandled = false;
       console.log(`out-of-zone elimination not written, trying again: ${errorMessage(error)}`);
@@ -167,7 +184,8 @@ export class Elimination {
       return;
     }
     this.eliminationWriting = false;
-    if (game.timers.closed) return;
+    // Not written: the game was over, or this hider already out, in the lobby as stored.
+    if (game.timers.closed || !result.written) return;
     await outOfZoneDeath(game, this);
   }
 }

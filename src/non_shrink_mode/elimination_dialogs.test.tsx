@@ -174,7 +174,8 @@ describe('checkConnectivity', () => {
 });
 
 describe('"Leave Game" after a lost connection', () => {
-  const json = (p: Player) => entry(p).toJson();
+  // as read from the store
+  const json = (p: Player) => UserModel.fromJson(entry(p).toJson()).toJson();
 
   it.each([
     { name: 'a hider: out of "hiders", the game goes on', who: MIRA, hiders: [MIRA, ADA], lasted: null, fields: { hiders: [json(ADA)], gameFinished: false, noOfSecondsGameLasted: null } },
@@ -188,8 +189,8 @@ describe('"Leave Game" after a lost connection', () => {
     await flush();
 
     click(buttonNamed(dialog(game), 'Leave Game'));
-    // home at once, without waiting for the write
-    expect([game.home.count, game.store.writes.map((w) => w.ok)]).toEqual([1, [undefined]]);
+    // home at once, without waiting for the write, which is still on its way
+    expect([game.home.count, game.store.writes]).toEqual([1, []]);
     await flush();
     expect(game.store.writes.map((w) => w.fields)).toEqual([fields]);
     const stored = (await world.referee.get(ref())).data as Record<string, unknown>;

@@ -19,6 +19,8 @@ import { CustomButton } from '../widgets/custom_button.js';
 import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
+import { endFields } from '../game/game_end.js';
+import { changeLobbyPatiently } from '../utils/lobby_writes.js';
 
 /** Closes the dialog it was handed by. */
 export type CloseFrame = () => void;
@@ -151,22 +153,19 @@ export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainSt
 
 /**
  * "Leave Game" of the connection-lost dialog: this phone's entries leave the list they are in
- * (the game finishes when that list is then empty) and the player goes home at once, without
- * waiting for the write.
+ * in the lobby as stored (the game finishes when that ends it) and the player goes home at
+ * once. The write waits for the connection and is tried until the store answers.
  */
 export function leaveDisconnectedGame(game: LiveGameState): void {
-  const lobby = game.lobbyModel;
   const email = game.ownEmail;
+  const secondsPassed = game.secondsPassed;
   const isOwn = (e: UserModel) => email !== null && e.email === email;
-  const key = lobby.hiders.some(isOwn) ? 'hiders' : 'searchers';
-  const remaining = lobby[key].filter((e) => !isOwn(e));
-  const empty = remaining.length === 0;
-  game.phone.store
-    .update(game.lobbyRef, {
-      [key]: remaining.map((e) => e.toJson()),
-      gameFinished: empty,
-      noOfSecondsGameLasted: empty ? (lobby.noOfSecondsGameLasted ?? game.secondsPassed) : null,
-    })
-    .catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
+  changeLobbyPatiently(game.phone.store, game.lobbyRef, (stored) => {
+    const key = stored.hiders.some(isOwn) ? 'hiders' : 'searchers';
+    const remaining = stored[key].filter((e) => !isOwn(e));
+    if (remaining.length === stored[key].length) return null;
+    const left = { hiders: stored.hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted, [key]: remaining };
+    return { [key]: remaining.map((e) => e.toJson()), ...endFields(left, secondsPassed) };
+  }).catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
   game.phone.goHome();
 }

@@ -4,7 +4,8 @@ import { settle } from '../../tests/support/settle.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserJson } from '../model/usermodel.js';
-import type { DocumentReference, StoreMap, UpdateData } from '../platform/store/types.js';
+import { runTransaction } from '../platform/store/transaction.js';
+import type { DocumentReference, StoreMap, TransactionWork, UpdateData } from '../platform/store/types.js';
 import { leaveGame, NoOwnEntryError } from './leave_game.js';
 
 const GAME_ID = 61840257;
@@ -52,18 +53,25 @@ function lobbyDoc(hiders: UserJson[], searchers: UserJson[], noOfSecondsGameLast
   };
 }
 
-/** The phone's store: remembers its updates, and can hold them until the test lets them through. */
+/** The phone's store: remembers its updates and commits, and can hold them until the test lets them through. */
 class PhoneStore extends InProcessStore {
   readonly updates: Promise<void>[] = [];
   hold = false;
   private readonly held: (() => void)[] = [];
 
-  override update(ref: DocumentReference, fields: UpdateData): Promise<void> {
-    const write = this.hold
-      ? new Promise<void>((resolve, reject) => this.held.push(() => super.update(ref, fields).then(resolve, reject)))
-      : super.update(ref, fields);
+  private written(send: () => Promise<void>): Promise<void> {
+    const write = this.hold ? new Promise<void>((resolve, reject) => this.held.push(() => send().then(resolve, reject))) : send();
     this.updates.push(write);
     return write;
+  }
+
+  override update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+    return this.written(() => super.update(ref, fields));
+  }
+
+  override runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    const inner = this.transactionBackend();
+    return runTransaction({ read: inner.read, commit: (reads, writes) => (writes.length === 0 ? inner.commit(reads, writes) : this.written(() => inner.commit(reads, writes))) }, work);
   }
 
   release(): void {
@@ -213,6 +221,8 @@ describe('leaveGame', () => {
     const before = await stored();
 
     await leaveGame({ lobby, email: c.email, isHider: c.isHider, fromGame: c.fromGame, secondsPassed: c.secondsPassed ?? 0, store: phone });
+    // The searcher's leave is not waited for: its transaction runs on.
+    await settle();
     await Promise.all(phone.updates);
 
     // One update naming only its fields: every other key stays as it was.
@@ -229,6 +239,27 @@ describe('leaveGame', () => {
       gameFinished: false,
       noOfSecondsGameLasted: null,
     });
+  });
+
+  it.each([
+    { name: 'a hider out since the menu opened stays out, and the leave of the last one in play ends the game', email: MIRA, isHider: true, finished: true, eliminated: [true, true] },
+    { name: 'the searcher leaving keeps what happened since', email: SAM, isHider: false, finished: true, eliminated: [false, true] },
+  ])('leaves from the lobby as stored, not as the menu held it: $name', async ({ email, isHider, finished, eliminated }) => {
+    const held = await storeLobby(lobbyDoc([moving, hiding], [searcher], null));
+    // Meanwhile Jonas is eliminated outside the zone.
+    await referee.update(lobbyRef(), { hiders: [moving, { ...hiding, eliminated: true }] });
+    await leaveGame({ lobby: held, email, isHider, fromGame: true, secondsPassed: 77, store: phone });
+    await settle();
+    await Promise.all(phone.updates);
+    const after = (await stored()) as { hiders: UserJson[]; gameFinished: boolean; noOfSecondsGameLasted: number };
+    expect([after.hiders.map((e) => e.eliminated), after.gameFinished, after.noOfSecondsGameLasted]).toEqual([eliminated, finished, 77]);
+  });
+
+  it('writes nothing into a finished game', async () => {
+    const lobby = await storeLobby({ ...lobbyDoc([moving, hiding], [searcher], 300), gameFinished: true });
+    const before = await stored();
+    await leaveGame({ lobby, email: MIRA, isHider: true, fromGame: true, secondsPassed: 5, store: phone });
+    expect([phone.updates.length, await stored()]).toEqual([0, before]);
   });
 
   it('disables the first searcher entry in the record the caller holds', async () => {

@@ -4,9 +4,10 @@ import { UserModel } from '../model/usermodel.js';
 import { endFields } from '../game/game_end.js';
 import type { DocumentStore } from '../platform/store/types.js';
 import { errorMessage } from '../platform/error_message.js';
+import { changeLobbyPatiently, doneOrWaiting } from './lobby_writes.js';
 
 export interface LeaveGameInput {
-  /** The lobby record as the caller holds it; a leaving searcher's entry is marked in place. */
+  /** The lobby record as the caller holds it (its Game ID); a leaving searcher's entry is marked in place. */
   readonly lobby: LobbyModel;
   /** The signed-in account's e-mail. */
   readonly email: string | null;
@@ -31,52 +32,68 @@ function secondsWithoutRecord(input: LeaveGameInput): number {
   return input.fromGame ? input.secondsPassed : 0;
 }
 
+/** The leaving hider's list as the Part of the menu builds it: clean copies, this phone's first entry out. */
+function hidersWithOwnOut(stored: LobbyModel, isOwn: (entry: UserModel) => boolean): UserModel[] {
+  // Every entry goes back clean of what only the lobby room and the connectivity check set.
+  const hiders = stored.hiders.map(
+    (e) =>
+      new UserModel({
+        name: e.name,
+        image: e.image,
+        email: e.email,
+        isReady: e.isReady,
+        latitude: e.latitude,
+        longitude: e.longitude,
+        eliminated: e.eliminated,
+        disabled: false,
+        isCreator: false,
+        offlineTime: null,
+      }),
+  );
+  (hiders.find(isOwn) as UserModel).eliminated = true;
+  return hiders;
+}
+
 /**
- * Takes this phone's player out of the game: a hider as eliminated (the game finishes when no
- * hider is left), the searcher as disabled (the game finishes). A hider who is already out
- * writes nothing. The hider's write is awaited; the searcher's is not, since the phone has left.
+ * Takes this phone's player out of the game, in the lobby as stored when the leave is written
+ * (not as the caller holds it): a hider as eliminated (the game finishes when no hider is left
+ * in play), the searcher as disabled (the game finishes). A hider who is already out writes
+ * nothing. The write is tried until the store answers, also after the player has gone home;
+ * the hider's leave settles once it is written or waits for the connection, the searcher's at once.
  */
 export async function leaveGame(input: LeaveGameInput): Promise<void> {
   const { lobby, email, store } = input;
   const ref = store.collection('lobbies').doc(String(lobby.lobbyId));
   const isOwn = (entry: UserModel) => email !== null && entry.email === email;
+  const seconds = secondsWithoutRecord(input);
 
   if (input.isHider) {
-    const own = lobby.hiders.find(isOwn);
-    if (own === undefined) throw new NoOwnEntryError('hiders');
-    if (own.eliminated) return;
-    // Every entry goes back clean of what only the lobby room and the connectivity check set.
-    const hiders = lobby.hiders.map(
-      (e) =>
-        new UserModel({
-          name: e.name,
-          image: e.image,
-          email: e.email,
-          isReady: e.isReady,
-          latitude: e.latitude,
-          longitude: e.longitude,
-          eliminated: e.eliminated,
-          disabled: false,
-          isCreator: false,
-          offlineTime: null,
-        }),
+    let noEntry = false;
+    const outcome = await doneOrWaiting((onWaiting) =>
+      changeLobbyPatiently(
+        store,
+        ref,
+        (stored) => {
+          const own = stored.hiders.find(isOwn);
+          noEntry = own === undefined;
+          if (own === undefined || own.eliminated) return null;
+          const hiders = hidersWithOwnOut(stored, isOwn);
+          return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted }, seconds) };
+        },
+        { onWaiting },
+      ),
     );
-    const leaving = hiders.find(isOwn) as UserModel;
-    leaving.eliminated = true;
-    await store.update(ref, {
-      hiders: hiders.map((e) => e.toJson()),
-      ...endFields({ hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted }, secondsWithoutRecord(input)),
-    });
+    if (outcome !== 'waiting' && noEntry && !outcome.lobby.gameFinished) throw new NoOwnEntryError('hiders');
     return;
   }
 
-  const searcher = lobby.searchers[0];
-  if (searcher === undefined) throw new NoOwnEntryError('searchers');
-  searcher.disabled = true;
-  store
-    .update(ref, {
-      searchers: lobby.searchers.map((e) => e.toJson()),
-      ...endFields(lobby, secondsWithoutRecord(input)),
-    })
-    .catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
+  if (lobby.searchers[0] === undefined) throw new NoOwnEntryError('searchers');
+  // Marked in the caller's record too: the phone has left, whatever the store says.
+  (lobby.searchers[0] as UserModel).disabled = true;
+  changeLobbyPatiently(store, ref, (stored) => {
+    const searcher = stored.searchers[0];
+    if (searcher === undefined || searcher.disabled) return null;
+    searcher.disabled = true;
+    return { searchers: stored.searchers.map((e) => e.toJson()), ...endFields(stored, seconds) };
+  }).catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
 }

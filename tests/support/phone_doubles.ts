@@ -3,7 +3,9 @@
 // that records its moves.
 import { InProcessStore } from './in_process_store.js';
 import type { CameraController, CameraPosition } from '../../src/platform/map/index.js';
-import type { DocumentReference, UpdateData } from '../../src/platform/store/types.js';
+import { fromWireMap } from '../../src/platform/store/codec.js';
+import { runTransaction } from '../../src/platform/store/transaction.js';
+import type { DocumentReference, TransactionWork, UpdateData } from '../../src/platform/store/types.js';
 
 export { SimulatedGps, type GpsOptions } from './simulated_gps.js';
 
@@ -13,7 +15,10 @@ export interface Write {
   ok?: boolean;
 }
 
-/** The phone's store connection, recording its updates; `failNext` makes that many fail before reaching the server. */
+/**
+ * The phone's store connection, recording its updates and the updates its transactions commit;
+ * `failNext` makes that many fail before reaching the server.
+ */
 export class RecordingStore extends InProcessStore {
   readonly writes: Write[] = [];
   failNext = 0;
@@ -28,6 +33,30 @@ export class RecordingStore extends InProcessStore {
     }
     await super.update(ref, fields);
     write.ok = true;
+  }
+
+  override runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    const inner = this.transactionBackend();
+    return runTransaction({
+      read: inner.read,
+      commit: async (reads, writes) => {
+        const recorded: Write[] = writes.flatMap((w) => (w.op === 'update' ? [{ at: Date.now(), fields: fromWireMap(w.fields) }] : []));
+        this.writes.push(...recorded);
+        if (this.failNext > 0) {
+          this.failNext--;
+          for (const write of recorded) write.ok = false;
+          throw new Error('the connection dropped');
+        }
+        try {
+          await inner.commit(reads, writes);
+        } catch (error) {
+          // A commit the engine turned down (a document read has changed) wrote nothing.
+          for (const write of recorded) this.writes.splice(this.writes.indexOf(write), 1);
+          throw error;
+        }
+        for (const write of recorded) write.ok = true;
+      },
+    }, work);
   }
 }
 

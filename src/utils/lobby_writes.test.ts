@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { StoreError, type ErrorCode, type TransactionWork } from '../platform/store/types.js';
+import { changeLobby, changeLobbyPatiently, LobbyGoneError } from './lobby_writes.js';
+
+const GAME_ID = 31_700_254;
+
+/** A connection whose next transactions fail with the given codes before reaching the engine. */
+class FlakyStore extends InProcessStore {
+  failures: ErrorCode[] = [];
+  tries = 0;
+  override runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    this.tries++;
+    const code = this.failures.shift();
+    return code === undefined ? super.runTransaction(work) : Promise.reject(new StoreError(code, `no luck (${code})`));
+  }
+}
+
+let engine: DocumentEngine;
+let store: FlakyStore;
+const ref = () => store.collection('lobbies').doc(String(GAME_ID));
+const zoom = (fields: { mapZoom: number }) => () => fields;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  engine = createInProcessEngine();
+  store = new FlakyStore(engine, { uid: 'uid-mira' });
+  await store.set(ref(), new LobbyModel({ lobbyId: GAME_ID, mapZoom: 10 }).toJson());
+});
+
+afterEach(() => {
+  engine.close();
+  vi.useRealTimers();
+});
+
+const storedZoom = async () => (await store.get(ref())).data?.mapZoom;
+
+describe('changeLobby', () => {
+  it('leaves a finished game as it is, and says so', async () => {
+    await store.update(ref(), { gameFinished: true });
+    const change = vi.fn(zoom({ mapZoom: 12 }));
+    expect((await changeLobby(store, ref(), change)).written).toBe(false);
+    expect([change.mock.calls.length, await storedZoom()]).toEqual([0, 10]);
+  });
+
+  it('fails with LobbyGoneError when the lobby is gone', async () => {
+    await store.delete(ref());
+    await expect(changeLobby(store, ref(), zoom({ mapZoom: 12 }))).rejects.toBeInstanceOf(LobbyGoneError);
+  });
+});
+
+describe('changeLobbyPatiently', () => {
+  it('tries again while the store gives no answer, waiting longer each time, and tells once that it waits', async () => {
+    store.failures = ['deadline-exceeded', 'unavailable', 'aborted'];
+    const onWaiting = vi.fn();
+    const writing = changeLobbyPatiently(store, ref(), zoom({ mapZoom: 12 }), { onWaiting });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(store.tries).toBe(3);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect((await writing).written).toBe(true);
+    expect([store.tries, onWaiting.mock.calls.length, await storedZoom()]).toEqual([4, 1, 12]);
+  });
+
+  it.each([
+    { name: 'a refusal fails at once', failures: ['permission-denied'] as ErrorCode[], wanted: true, tries: 1 },
+    { name: 'a write no longer wanted stops', failures: ['unavailable', 'unavailable'] as ErrorCode[], wanted: false, tries: 1 },
+  ])('$name', async ({ failures, wanted, tries }) => {
+    store.failures = failures;
+    const writing = changeLobbyPatiently(store, ref(), zoom({ mapZoom: 12 }), { wanted: () => wanted });
+    const failed = expect(writing).rejects.toBeInstanceOf(StoreError);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await failed;
+    expect([store.tries, await storedZoom()]).toEqual([tries, 10]);
+  });
+});

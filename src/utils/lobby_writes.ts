@@ -1,0 +1,96 @@
+// Every write that derives from the lobby's player lists is made in a transaction on the lobby
+// as stored now, so that no phone writes back another phone's old copy of a list and no mark
+// is undone. A finished game is left as it is: its players and its end are final.
+import { LobbyModel } from '../model/lobbymodel.js';
+import { StoreError, type DocumentReference, type DocumentStore, type UpdateData } from '../platform/store/types.js';
+
+/** What a change makes of the lobby as stored: the fields to write, or null for nothing. */
+export type LobbyChange = (stored: LobbyModel) => UpdateData | null;
+
+export interface LobbyWritten {
+  /** The lobby as read in the transaction's last attempt, with the change applied. */
+  readonly lobby: LobbyModel;
+  /** Whether anything was written. */
+  readonly written: boolean;
+}
+
+/** The lobby document is gone: nothing to change. */
+export class LobbyGoneError extends Error {
+  constructor() {
+    super('the lobby does not exist');
+    this.name = 'LobbyGoneError';
+  }
+}
+
+/**
+ * Runs `change` on the lobby as stored and writes what it gives, in one transaction (tried
+ * again on the newest state when the lobby changed meanwhile). A finished game is not changed.
+ */
+export async function changeLobby(store: DocumentStore, ref: DocumentReference, change: LobbyChange): Promise<LobbyWritten> {
+  return store.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    if (!snapshot.exists || snapshot.data === undefined) throw new LobbyGoneError();
+    const lobby = LobbyModel.fromJson(snapshot.data);
+    // The reader gives 0 for a length the document does not hold; the end fields then take the seconds played.
+    const lasted = snapshot.data.noOfSecondsGameLasted;
+    if (lasted === undefined || lasted === null) lobby.noOfSecondsGameLasted = null;
+    if (lobby.gameFinished) return { lobby, written: false };
+    const fields = change(lobby);
+    if (fields === null) return { lobby, written: false };
+    tx.update(ref, fields);
+    return { lobby, written: true };
+  });
+}
+
+const NO_ANSWER = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted']);
+
+/** A failure that is no answer from the store: the connection is down, or too many phones wrote at once. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof StoreError && NO_ANSWER.has(error.code);
+}
+
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 30_000;
+
+export interface PatientOptions {
+  /** Asked before each new try; when it answers false the last failure is the result. */
+  readonly wanted?: () => boolean;
+  /** Called once, when the first try got no answer and the write waits for the connection. */
+  readonly onWaiting?: () => void;
+}
+
+/**
+ * `changeLobby`, tried again with a growing pause for as long as the store gives no answer
+ * (a transaction cannot be kept while the connection is down, as a plain write is), also after
+ * the player has left the game. Fails only with the store's refusal, or when no longer wanted.
+ */
+export async function changeLobbyPatiently(
+  store: DocumentStore,
+  ref: DocumentReference,
+  change: LobbyChange,
+  options: PatientOptions = {},
+): Promise<LobbyWritten> {
+  let pause = FIRST_RETRY_MS;
+  let waiting = false;
+  for (;;) {
+    try {
+      return await changeLobby(store, ref, change);
+    } catch (error) {
+      if (!isNoAnswer(error) || options.wanted?.() === false) throw error;
+      if (!waiting) {
+        waiting = true;
+        options.onWaiting?.();
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    pause = Math.min(MAX_RETRY_MS, pause * 2);
+    if (options.wanted?.() === false) throw new StoreError('unavailable', 'no answer from the store, and the write is no longer wanted');
+  }
+}
+
+/** Resolves when the patient write is done, or as soon as it waits for the connection. */
+export function doneOrWaiting(start: (onWaiting: () => void) => Promise<LobbyWritten>): Promise<LobbyWritten | 'waiting'> {
+  return new Promise((resolve, reject) => {
+    start(() => resolve('waiting')).then(resolve, reject);
+  });
+}
