@@ -6,7 +6,7 @@ import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_pho
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
-import type { UserJson } from '../model/usermodel.js';
+import { UserModel, type UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
