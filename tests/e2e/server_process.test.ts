@@ -1,6 +1,11 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { removeFolder, startServerProcess } from './harness.js';
+import { freePort, removeFolder, startServerProcess } from './harness.js';
 
 async function account(url: string) {
   const res = await fetch(`${url}/api/accounts`, {
@@ -83,4 +88,51 @@ describe('the server process', () => {
     expect(second.output()).toContain('SIGTERM received, shutting down');
     removeFolder(first.dataFolder);
   });
+});
+
+/** Whether something could listen on the port now. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('hands %s to the server and ends only once the server is gone', async (signal) => {
+    const data = mkdtempSync(join(tmpdir(), 'zindaro-start-'));
+    const port = await freePort();
+    // npm start rebuilds the app first: the same build the other browser tests use.
+    const npm = spawn('npm', ['start'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`npm start did not start the server:\n${output}`)), 50_000);
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('Zindaro is running at')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        npm.stdout.on('data', read);
+        npm.stderr.on('data', read);
+      });
+      expect(await portIsFree(port)).toBe(false);
+
+      npm.kill(signal);
+      expect(await exited).toBe(0);
+      expect(output).toContain(`${signal} received, shutting down`);
+      // The server closed before npm returned: a new start on the same port would not fail.
+      expect(await portIsFree(port)).toBe(true);
+    } finally {
+      if (npm.exitCode === null) npm.kill('SIGKILL');
+      removeFolder(data);
+    }
+  }, 90_000);
 });
