@@ -86,8 +86,6 @@ export class LiveGameDeliveries {
     } catch (error) {
       console.log(`live game: elimination sync: ${String(error)}`);
     }
-    // After the sync, so that a repair carries the elimination marks this phone keeps.
-    void game.repairOwnPosition();
   }
 
   private findOwnEntry(lobby: LobbyModel): void {

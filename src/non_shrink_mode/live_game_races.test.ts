@@ -13,6 +13,7 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import { nav } from '../platform/navigation/navigator.js';
+import { leaveGame } from '../utils/leave_game.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
@@ -27,6 +28,7 @@ let engine: DocumentEngine;
 let net: DelayingNetwork;
 let phones: RacePhone[];
 let stops: (() => void)[];
+let gpsAt: Map<Player, { latitude: number; longitude: number }>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
@@ -35,6 +37,7 @@ beforeEach(() => {
   net = new DelayingNetwork(engine);
   phones = [];
   stops = [];
+  gpsAt = new Map();
   nav.replaceAll({ name: 'game', render: () => null });
 });
 
@@ -75,7 +78,8 @@ const lobbyRef = () => referee().collection('lobbies').doc(String(GAME_ID));
 
 /** `p`'s phone on the live game screen behind `latencyMs`, following the lobby as the screen does. */
 async function open(p: Player, latencyMs: number): Promise<RacePhone> {
-  const t = livePhone(engine, p);
+  // Each phone's GPS tells where the test has put its player.
+  const t = livePhone(engine, p, { position: () => gpsAt.get(p) ?? CENTRE });
   const store = net.phone({ uid: p.uid }, latencyMs);
   const controller = new NonShrinkModeController(startingLobby(), p !== JONAS, { ...t.phone, store });
   controller.zone.currentCircleArea = RADIUS;
@@ -176,6 +180,19 @@ describe('races over a slow network', () => {
     await net.advance(100);
     const stored = await expectAgreed(log);
     expect([outIn(stored.toJson()), stored.gameFinished]).toEqual([[MIRA.email], false]);
+  });
+
+  it.each(LATENCIES)('a leave through the menu against a position write: the leave and the move both stay ($what)', async (latencies) => {
+    const { log, mira, ada } = await game(latencies);
+    gpsAt.set(ADA, north(60));
+    await ada.controller.updateMyLocation();
+    // Mira's menu was opened on the lobby as it was before Ada moved.
+    const leaving = leaveGame({ lobby: mira.controller.lobbyModel, email: MIRA.email, isHider: true, fromGame: true, secondsPassed: 30, store: mira.controller.phone.store });
+    await net.advance(1500);
+    await leaving;
+    const stored = await expectAgreed(log);
+    const adaStored = stored.hiders.find((e) => e.email === ADA.email);
+    expect([outIn(stored.toJson()), adaStored?.latitude, stored.gameFinished]).toEqual([[MIRA.email], north(60).latitude, false]);
   });
 
   it.each(LATENCIES)('the last catch against the end of time: one outcome for everybody, whichever lands first ($what)', async (latencies) => {

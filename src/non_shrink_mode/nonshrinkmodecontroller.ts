@@ -292,7 +292,6 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   updateMarkers = (): void => this.positions.updateMarkers();
   ownMarker = (): MapMarker[] => this.positions.ownMarker();
   removeMarker = (email: string): void => this.positions.removeMarker(email);
-  repairOwnPosition = (): Promise<void> => this.positions.repairOwnPosition();
 
   enterTheUser = (): Promise<void> => this.elimination.enterTheUser();
   exitTheUser = (): Promise<void> => this.elimination.exitTheUser();

@@ -10,6 +10,7 @@ import { FakeLocation, fixAt, type FakeLocationAnswers } from '../../tests/suppo
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { POSITION_RETRY_MS } from './position_sharing.js';
 import { ZoneStatus } from './zone_status.js';
 import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
 
@@ -93,31 +94,31 @@ describe('publishing the position', () => {
   it.each([
     { who: MIRA, key: 'hiders', other: 'searchers' },
     { who: JONAS, key: 'searchers', other: 'hiders' },
-  ])('$who.name writes the whole "$key" list as the phone holds it, with only the own position new', async ({ who, key, other }) => {
+  ])('$who.name writes the "$key" list as stored, with only the own position new', async ({ who, key, other }) => {
     here = north(120);
     const { t, controller } = await open(who);
-    // Another phone has moved Ada since this phone's copy was made: the whole-list write puts her back.
-    const held = controller.lobbyModel[key as 'hiders' | 'searchers'].map((e) => e.toJson());
+    // Another phone has moved Ada since this phone's copy was made: the write keeps her move.
     await world.referee.update(ref(), { hiders: lobbyOf([entry(MIRA, north(10)), entry(ADA, north(-300))]).hiders.map((e) => e.toJson()) });
     const before = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
     await publishing(t, controller);
 
     expect(t.store.writes.map((w) => Object.keys(w.fields))).toEqual([[key]]);
-    expect(written(t, 0, key)).toEqual(held.map((e) => (e.email === who.email ? { ...e, ...north(120) } : e)));
+    const asStored = LobbyModel.fromJson(before)[key as 'hiders' | 'searchers'].map((e) => e.toJson());
+    expect(written(t, 0, key)).toEqual(asStored.map((e) => (e.email === who.email ? { ...e, ...north(120) } : e)));
     const stored = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
     expect(stored[key]).toEqual(written(t, 0, key));
     expect(stored[other]).toEqual(before[other]);
   });
 
-  it('writes the latest copy of the lobby the phone holds', async () => {
+  it('carries the other entries as stored, not as the phone holds them', async () => {
     here = north(0);
     const { t, controller } = await open(MIRA);
     await publishing(t, controller);
-    // a snapshot brings Ada's move; the next own fix carries it along
+    // the phone's copy has an Ada the store never held; the next own fix does not write her
     runInAction(() => (controller.lobbyModel = lobbyOf([entry(MIRA, north(0)), entry(ADA, north(-320))])));
     here = north(30);
     await passTime(1000);
-    expect(latitudes(t, 'hiders', ADA.email)).toEqual([north(-200).latitude, north(-320).latitude]);
+    expect(latitudes(t, 'hiders', ADA.email)).toEqual([north(-200).latitude, north(-200).latitude]);
     expect(latitudes(t, 'hiders', MIRA.email)).toEqual([north(0).latitude, north(30).latitude]);
   });
 
@@ -158,37 +159,32 @@ describe('publishing the position', () => {
   });
 });
 
-describe('putting the own position back', () => {
-  /** Hands each delivery to the controller, and then the repair, as the screen does. */
+describe('positions of several phones', () => {
+  /** Hands each delivery to the controller, as the screen does. */
   function follow(t: LiveTestPhone, controller: NonShrinkModeController) {
     return t.store.listen(controller.lobbyRef, (d) => {
       if (d.kind !== 'snapshot' || d.snapshot.data === undefined) return;
       controller.setLobbyModel(LobbyModel.fromJson(d.snapshot.data));
-      void controller.repairOwnPosition();
     });
   }
   const storedLatitude = async (email: string) =>
     ((await world.referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === email)?.latitude;
 
-  it('writes a standing hider\'s position again when another phone\'s list put an old one back, once', async () => {
+  it('two phones writing at the same moment both keep their position, and standing still they write nothing more', async () => {
     here = north(30);
-    const { t, controller } = await open(MIRA);
-    const stop = follow(t, controller);
-    await publishing(t, controller);
+    const mira = await open(MIRA);
+    const ada = livePhone(world.engine, ADA, { position: () => north(-150) });
+    const adaController = world.track(ada.controller(mira.controller.lobbyModel, true));
+    const stops = [follow(mira.t, mira.controller), follow(ada, adaController)];
+    await Promise.all([mira.controller.updateMyLocation(), adaController.updateMyLocation()]);
     await passTime(2000);
-    expect(await storedLatitude(MIRA.email)).toBe(north(30).latitude);
-    // Ada's phone writes the list as it held it before Mira's write arrived.
-    await world.referee.update(ref(), { hiders: [entry(MIRA, north(10)).toJson(), entry(ADA, north(-190)).toJson()] });
-    await passTime(2000);
-    expect(await storedLatitude(MIRA.email)).toBe(north(30).latitude);
-    expect(await storedLatitude(ADA.email)).toBe(north(-190).latitude);
-    expect(t.store.writes).toHaveLength(2);
+    expect([await storedLatitude(MIRA.email), await storedLatitude(ADA.email)]).toEqual([north(30).latitude, north(-150).latitude]);
     await passTime(20_000);
-    expect(t.store.writes).toHaveLength(2);
-    stop();
+    expect([mira.t.store.writes.length, ada.store.writes.length]).toEqual([1, 1]);
+    for (const stop of stops) stop();
   });
 
-  it('writes nothing more while walking: a delivery that trails its own write is not a lost position', async () => {
+  it('writes once per fix while walking, and nothing in between', async () => {
     const start = Date.now();
     const { t, controller } = await open(MIRA, { position: (at) => north(((at - start) / 1000) * 6) });
     const stop = follow(t, controller);
@@ -201,7 +197,20 @@ describe('putting the own position back', () => {
     stop();
   });
 
-  it('does not write for a phone that has published nothing yet', async () => {
+  it('a standing phone whose write failed writes the same position again a little later, once', async () => {
+    here = north(30);
+    const { t, controller } = await open(MIRA);
+    t.store.failNext = 1;
+    await publishing(t, controller);
+    await passTime(POSITION_RETRY_MS - 1000);
+    expect(t.store.writes.map((w) => w.ok)).toEqual([false]);
+    await passTime(1000);
+    expect([t.store.writes.map((w) => w.ok), await storedLatitude(MIRA.email)]).toEqual([[false, true], north(30).latitude]);
+    await passTime(20_000);
+    expect(t.store.writes).toHaveLength(2);
+  });
+
+  it('a delivery makes no write', async () => {
     const { t, controller } = await open(MIRA);
     const stop = follow(t, controller);
     await world.referee.update(ref(), { hiders: [entry(MIRA, north(11)).toJson(), entry(ADA, north(-200)).toJson()] });

@@ -4,18 +4,19 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
-import type { StoreMap } from '../platform/store/types.js';
 import { isInsideZone, REVEAL_PERIOD_MS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { Cancel } from '../platform/game_timers.js';
 import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
-import { PublishedPosition } from './published_position.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
+import { changeLobby } from '../utils/lobby_writes.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;
+/** After a failed position write with no newer fix, the same one is written again this much later. */
+export const POSITION_RETRY_MS = 5000;
 
 /** The first entry of each e-mail in `list`. */
 function firstByEmail(list: readonly UserModel[]): Map<string, UserModel> {
@@ -36,7 +37,10 @@ export class PositionSharing {
   lastPosition: Position | null = null;
   /** This phone's side of the zone's edge at its latest fix. */
   zoneStatus: ZoneStatus = ZoneStatus.ENTER;
-  private readonly published = new PublishedPosition();
+  /** The newest fix not written yet, and how to tell its handler it is done; null when there is none. */
+  private pending: { fix: Position; settle: () => void } | null = null;
+  /** A position write is on its way. */
+  private publishing = false;
 
   constructor(private readonly game: LiveGameState) {
     makeObservable(this, { markers: observableRef, hidersVisible: observable, visibleToSearcher: observable });
@@ -75,48 +79,59 @@ export class PositionSharing {
     if (game.timers.closed) return;
     this.lastPosition = fix;
     if (!game.eliminationWriting) {
-      try {
-        await this._publish(fix);
-      } catch (error) {
-        // The next fix writes the position again.
-        console.log(`live game: the position was not written: ${errorMessage(error)}`);
-      }
+      await this._publish(fix);
       if (game.timers.closed) return;
     }
-    this._zoneTest(fix);
-  }
-
-  private async _publish(fix: Position): Promise<void> {
-    const { game } = this;
-    const email = game.ownEmail;
-    const key = game.checkIsHider() ? 'hiders' : 'searchers';
-    const list = game.lobbyModel[key];
-    const own = email === null ? undefined : list.find((e) => e.email === email);
-    // Without an own entry the write would only put back other players' entries as they were.
-    if (own === undefined) return;
-    own.latitude = fix.latitude;
-    own.longitude = fix.longitude;
-    const entries: StoreMap[] = list.map((e) => e.toJson());
-    await this.published.write(fix, () => game.phone.store.update(game.lobbyRef, { [key]: entries }));
+    // On the newest fix: one that came while this one was written may have been tested already.
+    this._zoneTest(this.lastPosition);
   }
 
   /**
-   * After a delivery: when the lobby holds another position for this phone than the one it
-   * last published, another phone's whole-list write has put an old one back. A phone that
-   * stands still sends no new fix, so it writes its position again now.
+   * Writes `fix` into this phone's entry of the lobby as stored; settles once it is written, has
+   * failed, or a newer fix has taken its place. One write at a time: of the fixes that come
+   * meanwhile only the newest is written next.
    */
-  async repairOwnPosition(): Promise<void> {
+  private _publish(fix: Position): Promise<void> {
+    return new Promise((resolve) => {
+      this.pending?.settle();
+      this.pending = { fix, settle: resolve };
+      if (!this.publishing) void this._drain();
+    });
+  }
+
+  private async _drain(): Promise<void> {
     const { game } = this;
-    if (game.eliminationWriting || game.timers.closed) return;
-    const email = game.ownEmail;
-    const own = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => email !== null && e.email === email);
-    const fix = this.published.lostIn(own);
-    if (fix === null) return;
-    try {
-      await this._publish(fix);
-    } catch (error) {
-      console.log(`live game: the position was not written again: ${errorMessage(error)}`);
+    this.publishing = true;
+    while (this.pending !== null) {
+      const { fix, settle } = this.pending;
+      this.pending = null;
+      try {
+        if (!game.timers.closed) await this._write(fix);
+      } catch (error) {
+        console.log(`live game: the position was not written: ${errorMessage(error)}`);
+        // A phone that stands still sends no new fix: the same one is written again later.
+        if (this.pending === null) game.timers.later(POSITION_RETRY_MS, () => void (this.lastPosition === fix && this._publish(fix)));
+      }
+      settle();
     }
+    this.publishing = false;
+  }
+
+  private async _write(fix: Position): Promise<void> {
+    const { game } = this;
+    const email = game.ownEmail;
+    if (email === null) return;
+    // Shown on this phone at once; the delivery of the write brings the same.
+    const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
+    if (held !== undefined) Object.assign(held, { latitude: fix.latitude, longitude: fix.longitude });
+    await changeLobby(game.phone.store, game.lobbyRef, (stored) => {
+      const key = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
+      const own = stored[key].find((e) => e.email === email);
+      if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return null;
+      own.latitude = fix.latitude;
+      own.longitude = fix.longitude;
+      return { [key]: stored[key].map((e) => e.toJson()) };
+    });
   }
 
   private _zoneTest(fix: Position): void {
