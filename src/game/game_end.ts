@@ -48,6 +48,20 @@ export function gameEnd(lobby: LobbyPlayers, time?: TimeFacts): GameEnd {
 }
 
 /**
+ * Why a game stored as finished ended: what its players say, else its time ran out (only the
+ * end of time finishes a game whose players would go on).
+ */
+export function finishedOutcome(lobby: LobbyPlayers): Outcome {
+  const end = gameEnd(lobby);
+  return end.over ? end.outcome : 'timeUp';
+}
+
+/** How many hider entries are not eliminated. */
+export function hidersStillIn(lobby: Pick<LobbyModel, 'hiders'>): number {
+  return lobby.hiders.filter((e) => e.eliminated !== true).length;
+}
+
+/**
  * Whether this phone's player has won a game that is over: a hider still in play while hiders
  * remain, or the searcher once none does.
  */

@@ -109,6 +109,8 @@ export class Elimination {
   /** Without a connection, opens the connection-lost dialog unless an in-game dialog is open. */
   async checkConnectivity(): Promise<void> {
     if (await this.game.phone.connectivity.isConnected()) return;
+    // The game may have ended here while the question was out.
+    if (this.game.timers.closed) return;
     const { flags } = this.game;
     if (flags.dialogOpen) return;
     flags.dialogOpen = true;

@@ -11,9 +11,13 @@ export function foundTitle(diedOutOfZone: boolean): string {
   return diedOutOfZone ? 'You were out of the\ngame-zone' : 'You have been\nfound';
 }
 
+/** Why this hider is out of the game, as the notice says it. */
+export function outOfGameReason(diedOutOfZone: boolean): string {
+  return diedOutOfZone ? 'you are out of the game because you were out of the game-zone too long' : 'the searcher found you , so you out of a game!';
+}
+
 export function foundText(diedOutOfZone: boolean): string {
-  const why = diedOutOfZone ? 'you are out of the game because you were out of the game-zone too long' : 'the searcher found you , so you out of a game!';
-  return `Bad luck, ${why} You can stay in game or leave to the lobby.`;
+  return `Bad luck, ${outOfGameReason(diedOutOfZone)} You can stay in game or leave to the lobby.`;
 }
 
 const FoundContent = observer(function FoundContent({ close, diedOutOfZone, navigator }: { close: CloseDialog; diedOutOfZone: () => boolean; navigator: Navigator }) {

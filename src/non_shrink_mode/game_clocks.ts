@@ -1,9 +1,8 @@
-// The game clock: the seconds played, and a count-down that ends the game when its time is up,
+// The game clock: the seconds played, and a count-down that says when the game's time is up,
 // or a count-up for a game without a limit.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { endOfTimeFields, isEndOfTime } from '../game/game_end.js';
+import { END_OF_TIME_SECONDS_LEFT, isEndOfTime, type TimeFacts } from '../game/game_end.js';
 import { UNLIMITED_MINUTES } from '../game/game_times.js';
-import { errorMessage } from '../platform/error_message.js';
 import type { Cancel } from '../platform/game_timers.js';
 import { StopWatch } from '../platform/stop_watch.js';
 import type { LiveGameState } from './live_game_state.js';
@@ -19,6 +18,10 @@ export class GameClocks {
   readonly countUpTimer = new StopWatch('countUp');
   private _secondsTicker: Cancel | null = null;
   private _listener: Cancel = () => {};
+  private _minutes = 0;
+  private _unlimited = false;
+  private _timeUp = false;
+  private readonly _timeUpListeners = new Set<() => void>();
 
   constructor(private readonly game: LiveGameState) {
     makeObservable(this, { remainingSeconds: observable, elapsedSeconds: observable, timerSetup: action });
@@ -38,32 +41,51 @@ export class GameClocks {
     this._secondsTicker?.();
     this._secondsTicker = this.game.timers.every(1000, () => (this.secondsPassed += 1));
     this._listener();
-    if (minutes === UNLIMITED_MINUTES) {
+    this._minutes = minutes;
+    this._unlimited = minutes === UNLIMITED_MINUTES;
+    if (this._unlimited) {
       this._listener = this.game.timers.own(this.countUpTimer.onSeconds((v) => runInAction(() => (this.elapsedSeconds = v))));
       this.countUpTimer.start();
       return;
     }
     this.countDownTimer.setPresetSecondTime(minutes * 60);
-    this._listener = this.game.timers.own(
-      this.countDownTimer.onSeconds((v) =>
-        // Not stored: not logged either, and the clock runs on to 0 without another write.
-        this._onGameClock(v, minutes).catch((error: unknown) => console.log(`live game: the end of time was not written: ${errorMessage(error)}`)),
-      ),
-    );
+    this._listener = this.game.timers.own(this.countDownTimer.onSeconds((v) => this._onGameClock(v)));
     this.countDownTimer.start();
   }
 
-  private async _onGameClock(v: number, minutes: number): Promise<void> {
+  private _onGameClock(v: number): void {
     runInAction(() => (this.remainingSeconds = v));
-    const { game } = this;
-    if (game.lobbyModel.gameFinished) {
+    if (this.game.lobbyModel.gameFinished) {
       this.countDownTimer.stop();
       return;
     }
-    if (!isEndOfTime(v)) return;
-    await game.phone.store.update(game.lobbyRef, { ...endOfTimeFields(minutes) });
-    game.phone.analytics.logEvent('Game ended');
+    if (!isEndOfTime(v) || this._timeUp) return;
+    this._timeUp = true;
     this.countDownTimer.stop();
+    for (const listener of [...this._timeUpListeners]) listener();
+  }
+
+  /** The count-down has reached the end of the game's time, however late the phone woke. */
+  get timeUp(): boolean {
+    return this._timeUp;
+  }
+
+  /** Called once when the time is up (at once when it already is); returns its cancel. */
+  onTimeUp(listener: () => void): Cancel {
+    this._timeUpListeners.add(listener);
+    if (this._timeUp) listener();
+    return () => this._timeUpListeners.delete(listener);
+  }
+
+  /** The minutes the clock was set up with. */
+  get minutes(): number {
+    return this._minutes;
+  }
+
+  /** What the end rule asks of this clock. */
+  timeFacts(): TimeFacts {
+    if (this._unlimited) return { secondsLeft: null };
+    return { secondsLeft: this._timeUp ? END_OF_TIME_SECONDS_LEFT : this.secondsLeftNow() };
   }
 
   /** The end of the game has been seen: the clocks stop where they are. */

@@ -41,7 +41,7 @@ describe('each delivery of the lobby', () => {
     loose: async (isHider) => void opened.push(`loose ${isHider ? 'hider' : 'searcher'}`),
     searcherLeft: async () => void opened.push('searcher left'),
     youHaveBeenFound: async () => void opened.push('found'),
-    closeTopmost: () => void closedTopmost++,
+    closeGameDialogs: () => void closedTopmost++,
     updateGameResult: async (gameID, lost, won) => void results.push([gameID, lost, won]),
   };
 

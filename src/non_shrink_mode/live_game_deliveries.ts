@@ -1,7 +1,9 @@
 // What each delivery of the lobby document means on the live game screen: the controller's
-// copy of the lobby, the phone's own entry, and which end-of-game or elimination dialog opens,
-// tested in a fixed order and opened after the frame.
-import { hasWon, hidersRemain } from '../game/game_end.js';
+// copy of the lobby, the phone's own entry, the end of the game read from the lobby as stored
+// (and written when it is over and not yet marked), and which end-of-game or elimination
+// dialog opens, tested in a fixed order and opened after the frame. Every phone takes its
+// result from the lobby stored as finished, so all of them agree on who won.
+import { finishedOutcome, gameEnd, hasWon, hidersRemain } from '../game/game_end.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { addPostFrameCallback } from '../platform/frame.js';
@@ -25,12 +27,13 @@ export function chooseOutcome(hiderPage: boolean, lobby: LobbyModel, email: stri
 /** The dialogs and the result record, as the screen opens and writes them. */
 export interface LiveGameDialogs {
   win(isHider: boolean, lobby: LobbyModel, user: UserModel): Promise<void>;
-  loose(isHider: boolean, lobby: LobbyModel, user: UserModel): Promise<void>;
+  /** `diedOutOfZone`: how this hider went out, for the words of a loss by time. */
+  loose(isHider: boolean, lobby: LobbyModel, user: UserModel, diedOutOfZone: boolean): Promise<void>;
   searcherLeft(): Promise<void>;
   /** The notice to an eliminated hider who is still on the screen. */
   youHaveBeenFound(): Promise<void>;
-  /** Closes the topmost route (an open in-game dialog). */
-  closeTopmost(): void;
+  /** Closes every dialog of the running game that is open over the screen. */
+  closeGameDialogs(): void;
   updateGameResult(gameID: string, lost: boolean, won: boolean): Promise<void>;
 }
 
@@ -41,6 +44,8 @@ export class LiveGameDeliveries {
   hidersRemain: boolean | null = null;
   private searcherLeftShown = false;
   private closed = false;
+  /** The lobby as last delivered, untouched by this phone's own bookkeeping; what results are read from. */
+  private stored: LobbyModel | null = null;
 
   constructor(
     private readonly game: NonShrinkModeController,
@@ -58,6 +63,7 @@ export class LiveGameDeliveries {
     const game = this.game;
     if (delivery.kind === 'snapshot' && delivery.snapshot.data !== undefined) {
       try {
+        this.stored = LobbyModel.fromJson(delivery.snapshot.data);
         game.setLobbyModel(LobbyModel.fromJson(delivery.snapshot.data));
         game.updateMarkers();
       } catch (error) {
@@ -71,12 +77,17 @@ export class LiveGameDeliveries {
     }
     const lobby = game.lobbyModel;
     this.findOwnEntry(lobby);
+    // The game has ended here: nothing of it runs any more.
+    if (game.timers.closed) return;
 
+    game.ending.writeEndIfOver();
+    const stored = this.stored ?? lobby;
+    const players = gameEnd(stored);
     if (game.flags.resultDialogShown) {
       // The end has been handled here.
-    } else if (this.hiderPage && lobby.searchers.some((e) => e.disabled === true)) {
+    } else if (this.hiderPage && players.over && players.outcome === 'searcherLeft') {
       this.afterFrame(() => void this.searcherLeftNotice());
-    } else if (lobby.gameFinished || lobby.hiders.length > 1) {
+    } else if (stored.gameFinished || stored.hiders.length > 1) {
       this.afterFrame(() => this.outcomeCheck());
     }
 
@@ -99,24 +110,36 @@ export class LiveGameDeliveries {
     }
   }
 
-  /** After the frame: the end of the game once, then the elimination notice once. */
+  /**
+   * After the frame: the end of the game once, from the lobby stored as finished; else the
+   * elimination notice once, while the game goes on.
+   */
   outcomeCheck(): void {
     if (this.closed) return;
     const game = this.game;
-    const lobby = game.lobbyModel;
+    const lobby = this.stored ?? game.lobbyModel;
     if (lobby.gameFinished && !game.flags.resultDialogShown) {
-      game.stopGameClocks();
+      game.stopTheGame();
       game.flags.resultDialogShown = true;
       this.hidersRemain = hidersRemain(lobby);
-      if (game.flags.dialogOpen) this.dialogs.closeTopmost();
+      this.dialogs.closeGameDialogs();
+      if (finishedOutcome(lobby) === 'searcherLeft') {
+        // Only the searcher's own phone comes here, and nobody has won.
+        console.log('live game: the searcher has left the game');
+        return;
+      }
       const outcome = chooseOutcome(this.hiderPage, lobby, game.ownEmail);
       const user = game.currentUserModel;
-      if (user !== null) {
-        const open = outcome.dialog === 'win' ? this.dialogs.win : this.dialogs.loose;
-        open.call(this.dialogs, this.hiderPage, lobby, user).catch((error: unknown) => console.log(`live game: result dialog: ${String(error)}`));
-      } else console.log('live game: no own entry to show the result for');
+      if (user === null) console.log('live game: no own entry to show the result for');
+      else {
+        const shown = outcome.dialog === 'win' ? this.dialogs.win(this.hiderPage, lobby, user) : this.dialogs.loose(this.hiderPage, lobby, user, game.diedOutOfZone);
+        shown.catch((error: unknown) => console.log(`live game: result dialog: ${String(error)}`));
+      }
       void this.dialogs.updateGameResult(String(lobby.lobbyId), !outcome.won, outcome.won);
+      return;
     }
+    // Over by its players: the result is on its way.
+    if (game.timers.closed || gameEnd(lobby).over) return;
     if (game.currentUserModel?.eliminated === true && !this.foundDialogShown && !game.flags.resultDialogShown) {
       this.showYouHaveBeenFoundDialog();
       void this.dialogs.updateGameResult(String(lobby.lobbyId), true, false);
@@ -130,8 +153,11 @@ export class LiveGameDeliveries {
   }
 
   private async searcherLeftNotice(): Promise<void> {
-    if (this.searcherLeftShown || this.closed) return;
+    if (this.searcherLeftShown || this.closed || this.game.flags.resultDialogShown) return;
     this.searcherLeftShown = true;
+    // The game is over for this phone; the player may stay and look at the map.
+    this.game.stopTheGame();
+    this.dialogs.closeGameDialogs();
     this.game.flags.dialogOpen = true;
     try {
       await this.dialogs.searcherLeft();

@@ -6,6 +6,7 @@ import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { END_RETRY_MS } from './game_ending.js';
 import { ZoneStatus } from './zone_status.js';
 import { playing, runningGame } from '../../tests/support/lobbies.js';
 
@@ -77,14 +78,15 @@ describe('the game clock', () => {
     expect(phone.events).toEqual([]);
   });
 
-  it('keeps counting to 0 without another write when the end of time is not stored', async () => {
+  it('writes the end of time again when the write failed, and logs it once it is stored', async () => {
     const { phone, controller } = await start(MIRA, true);
     controller.timerSetup(1);
     phone.store.failNext = 1;
-    await passTime(61_000);
-    expect(controller.remainingSeconds).toBe(0);
-    expect(phone.store.writes).toHaveLength(1);
-    expect(phone.events).toEqual([]);
+    await passTime(60_000);
+    expect([phone.store.writes.map((w) => w.ok), phone.events]).toEqual([[false], []]);
+    await passTime(END_RETRY_MS);
+    expect([phone.store.writes.map((w) => w.ok), phone.events]).toEqual([[false, true], ['Game ended']]);
+    expect(await stored()).toMatchObject({ gameFinished: true, noOfSecondsGameLasted: 60 });
   });
 });
 

@@ -17,6 +17,7 @@ import type { DocumentReference } from '../platform/store/types.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 import { Elimination } from './elimination.js';
 import { GameClocks } from './game_clocks.js';
+import { GameEnding } from './game_ending.js';
 import { GameFlags } from './game_flags.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import type { LiveGameState } from './live_game_state.js';
@@ -57,6 +58,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   readonly zone: ZoneShrinking;
   readonly positions: PositionSharing;
   readonly elimination: Elimination;
+  readonly ending: GameEnding;
 
   constructor(
     lobby: LobbyModel,
@@ -69,6 +71,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.zone = new ZoneShrinking(this);
     this.positions = new PositionSharing(this);
     this.elimination = new Elimination(this);
+    this.ending = new GameEnding(this, this.clock);
     makeObservable(this, {
       lobbyModel: observableRef,
       currentUserModel: observableRef,
@@ -268,6 +271,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   /** A zone status change of this phone: only a hider still in the game is subject to the zone. */
   async onCustomStatusChangedCalled(status: ZoneStatus): Promise<void> {
+    if (this.timers.closed) return;
     if (!this.checkIsHider()) return;
     if (this.checkMyUserEliminated()) return;
     const mode = this.lobbyModel.modeType;
@@ -299,6 +303,15 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   checkIfUserISNotAliveAgain = (): Promise<void> => this.elimination.checkIfUserISNotAliveAgain();
   currentUserEliminated = (): boolean => this.elimination.currentUserEliminated();
   checkConnectivity = (): Promise<void> => this.elimination.checkConnectivity();
+
+  /**
+   * The game is over on this phone (its result is shown, or the searcher has left): its clocks,
+   * zone, positions, elimination and connectivity poll stop where they are; the screen stays.
+   */
+  stopTheGame(): void {
+    this.clock.stopGameClocks();
+    this.timers.close();
+  }
 
   /** The route has gone (every way of leaving replaces all routes). */
   onClose(): void {

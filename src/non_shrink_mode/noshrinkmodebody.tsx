@@ -32,10 +32,12 @@ function screenDialogs(controller: NonShrinkModeController): LiveGameDialogs {
   const { navigator } = controller.phone;
   return {
     win: (isHider, lobby, user) => winDialog1(isHider, lobby, user, navigator),
-    loose: (isHider, lobby, user) => looseDialog1(isHider, lobby, user, navigator),
+    loose: (isHider, lobby, user, diedOutOfZone) => looseDialog1(isHider, lobby, user, navigator, diedOutOfZone),
     searcherLeft: () => showGameCrashedSearcherLeft(navigator),
     youHaveBeenFound: () => youHaveBeenFoundDialog(() => controller.diedOutOfZone, navigator),
-    closeTopmost: () => void navigator.pop(),
+    closeGameDialogs: () => {
+      while (navigator.top?.isDialog === true) navigator.pop();
+    },
     updateGameResult: (gameID, lost, won) => updateGameResult(gameID, lost, won, controller.phone),
   };
 }

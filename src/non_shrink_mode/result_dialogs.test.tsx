@@ -12,7 +12,7 @@ import { locator } from '../platform/locator.js';
 import { nav, type RouteSpec } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
-import type { DocumentStore } from '../platform/store/types.js';
+import { StoreError, type DocumentStore } from '../platform/store/types.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
 
@@ -82,21 +82,32 @@ describe('winDialog1 and looseDialog1', () => {
       heading: 'You Won',
       message: 'You are the best hider! Well done!',
     },
+    // Only hiders still in the game are the best hiders.
     {
-      form: 'a hider wins beside a caught one, who still counts',
+      form: 'a hider wins beside a caught one, who does not count',
       dialog: winDialog1,
       isHider: true,
       hiders: [mira, entry('Jonas', true)],
       event: 'HiderWon',
       picture: 'trophy.svg',
       heading: 'You Won',
-      message: 'You and 1 other player are the best hiders! Well done!',
+      message: 'You are the best hider! Well done!',
     },
     {
-      form: 'a hider wins among three',
+      form: 'a hider wins among three, one of them caught',
       dialog: winDialog1,
       isHider: true,
       hiders: [entry('Ada'), mira, entry('Jonas', true)],
+      event: 'HiderWon',
+      picture: 'trophy.svg',
+      heading: 'You Won',
+      message: 'You and 1 other player are the best hiders! Well done!',
+    },
+    {
+      form: 'three hiders win together',
+      dialog: winDialog1,
+      isHider: true,
+      hiders: [entry('Ada'), mira, entry('Jonas')],
       event: 'HiderWon',
       picture: 'trophy.svg',
       heading: 'You Won',
@@ -113,14 +124,25 @@ describe('winDialog1 and looseDialog1', () => {
       message: 'Congratulations, you found all players in this game. ',
     },
     {
-      form: 'a caught hider loses',
+      form: 'a caught hider loses with every other hider',
+      dialog: looseDialog1,
+      isHider: true,
+      hiders: [entry('Mira', true), entry('Jonas', true)],
+      event: 'HiderLost',
+      picture: 'sademoji.svg',
+      heading: 'You Lost',
+      message: 'The searcher found all of hiders!',
+    },
+    // The searcher did not find everybody: the hider is told why they alone are out.
+    {
+      form: 'a caught hider loses while another stays in till the end',
       dialog: looseDialog1,
       isHider: true,
       hiders: [entry('Mira', true), entry('Jonas')],
       event: 'HiderLost',
       picture: 'sademoji.svg',
       heading: 'You Lost',
-      message: 'The searcher found all of hiders!',
+      message: 'Bad luck, the searcher found you , so you out of a game!',
     },
     {
       form: 'the searcher loses: only hiders still in the game are counted',
@@ -164,6 +186,12 @@ describe('winDialog1 and looseDialog1', () => {
       searcherMark: !isHider,
       events: [event],
     });
+  });
+
+  it('tells a hider who was out of the zone too long, while another stayed in, why', () => {
+    const root = mount(<NavigatorView />).container;
+    act(() => void looseDialog1(true, lobbyWith([entry('Mira', true), entry('Jonas')]), entry('Mira', true), nav, true));
+    expect(root.querySelector('[role="dialog"] p')?.textContent).toBe('Bad luck, you are out of the game because you were out of the game-zone too long');
   });
 
   it("marks the searcher's avatar with the glasses, painted red", () => {
@@ -298,5 +326,42 @@ describe('updateGameResult', () => {
     await expect(updateGameResult(gameID, false, true, phone())).resolves.toBeUndefined();
     expect((await store.get(resultRef())).exists).toBe(false);
     expect(printed.mock.calls.flat()).toEqual([expect.stringMatching(/^result not updated: .+/)]);
+  });
+
+  /** The account's store, whose first `failures` sets fail with `code`. */
+  class FlakyStore extends InProcessStore {
+    sets = 0;
+    constructor(
+      private failures: number,
+      private readonly code: 'unavailable' | 'resource-exhausted',
+    ) {
+      super(engine, { uid: ME.uid });
+    }
+    override async set(...args: Parameters<InProcessStore['set']>): Promise<void> {
+      this.sets++;
+      if (this.failures-- > 0) throw new StoreError(this.code, 'no answer');
+      await super.set(...args);
+    }
+  }
+
+  it.each(['unavailable', 'resource-exhausted'] as const)('asks again after a failure with "%s" until the store takes it', async (code) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const flaky = new FlakyStore(2, code);
+    await updateGameResult(gameID, true, false, { store: flaky, accounts: signedInAs(ME) }, [1, 1, 1]);
+    expect([flaky.sets, (await store.get(resultRef())).data]).toEqual([3, { gameID, won: false, lost: true }]);
+  });
+
+  it('gives up after its last pause, and a newer record of the same game ends an older one\'s tries', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const never = new FlakyStore(99, 'unavailable');
+    await updateGameResult(gameID, true, false, { store: never, accounts: signedInAs(ME) }, [1, 1]);
+    expect([never.sets, printed.mock.calls.at(-1)]).toEqual([3, ['result not updated: no answer']]);
+
+    const older = new FlakyStore(99, 'unavailable');
+    const first = updateGameResult(gameID, false, true, { store: older, accounts: signedInAs(ME) }, [20, 20, 20]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await updateGameResult(gameID, true, false, { store, accounts: signedInAs(ME) });
+    await first;
+    expect([older.sets, (await store.get(resultRef())).data]).toEqual([1, { gameID, won: false, lost: true }]);
   });
 });

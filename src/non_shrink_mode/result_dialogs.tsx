@@ -7,7 +7,10 @@ import type { UserModel } from '../model/usermodel.js';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform, type Platform } from '../platform/services.js';
+import { hidersStillIn } from '../game/game_end.js';
+import { isRefusal } from '../platform/store/refusal.js';
 import { GameCrashedCard } from '../utils/game_dialogs.js';
+import { outOfGameReason } from './found_dialog.js';
 import {
   blackStyle24w700,
   brandGradient,
@@ -148,15 +151,20 @@ export function buildSearcherAvatarForDialog(image: string): ReactNode {
 
 type Outcome = 'won' | 'lost';
 
-function resultMessage(outcome: Outcome, isHider: boolean, lobby: LobbyModel): string {
+/**
+ * The words under the result, true to how the game ended: a winning hider counts the hiders
+ * still in, and a hider who was out while others stayed in till the end is told how they went out.
+ */
+export function resultMessage(outcome: Outcome, isHider: boolean, lobby: LobbyModel, diedOutOfZone = false): string {
+  const stillIn = hidersStillIn(lobby);
   if (outcome === 'won') {
     if (!isHider) return 'Congratulations, you found all players in this game. ';
-    if (lobby.hiders.length === 1) return 'You are the best hider! Well done!';
-    return 'You and ' + (lobby.hiders.length - 1) + ' other player are the best hiders! Well done!';
+    if (stillIn <= 1) return 'You are the best hider! Well done!';
+    return 'You and ' + (stillIn - 1) + ' other player are the best hiders! Well done!';
   }
-  if (isHider) return 'The searcher found all of hiders!';
-  const left = lobby.hiders.filter((e) => e.eliminated !== true).length;
-  return left + ' players have slipped out of your hands in this game! ';
+  if (!isHider) return stillIn + ' players have slipped out of your hands in this game! ';
+  if (stillIn === 0) return 'The searcher found all of hiders!';
+  return 'Bad luck, ' + outOfGameReason(diedOutOfZone);
 }
 
 interface ResultCardProps {
@@ -164,10 +172,11 @@ interface ResultCardProps {
   isHider: boolean;
   lobby: LobbyModel;
   user: UserModel;
+  diedOutOfZone: boolean;
   onMainPage: () => void;
 }
 
-const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user, onMainPage }: ResultCardProps) {
+const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user, diedOutOfZone, onMainPage }: ResultCardProps) {
   const overlap = avatarSize() / 2;
   const width = screenSize.width - resWidth(40);
   const heading = outcome === 'won' ? 'You Won' : 'You Lost';
@@ -195,7 +204,7 @@ const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user,
           {outcome === 'won' ? gradientNormalStyle(heading, 32, 800) : heading}
         </h3>
         <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45, textAlign: 'center' }}>
-          {resultMessage(outcome, isHider, lobby)}
+          {resultMessage(outcome, isHider, lobby, diedOutOfZone)}
         </p>
         <CustomButton text="Go to Main Page" width={width - resWidth(40)} onPressed={onMainPage} />
       </section>
@@ -203,14 +212,21 @@ const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user,
   );
 });
 
-async function openResult(outcome: Outcome, isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator): Promise<void> {
+async function openResult(outcome: Outcome, isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator, diedOutOfZone = false): Promise<void> {
   await navigator.push({
     name: outcome === 'won' ? 'dialog: You Won' : 'dialog: You Lost',
     dialog: true,
     barrierDismissible: false,
     back: 'ignore',
     render: () => (
-      <ResultCard outcome={outcome} isHider={isHider} lobby={lobby} user={user} onMainPage={() => void navigator.replaceAllWith('feedback', { openedFromGameEnd: true })} />
+      <ResultCard
+        outcome={outcome}
+        isHider={isHider}
+        lobby={lobby}
+        user={user}
+        diedOutOfZone={diedOutOfZone}
+        onMainPage={() => void navigator.replaceAllWith('feedback', { openedFromGameEnd: true })}
+      />
     ),
   });
 }
@@ -225,10 +241,10 @@ export async function winDialog1(isHider: boolean, lobby: LobbyModel, user: User
   await openResult('won', isHider, lobby, user, navigator);
 }
 
-/** The same dialog for a loss. Settles when it closes. */
-export async function looseDialog1(isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator = nav): Promise<void> {
+/** The same dialog for a loss; `diedOutOfZone` says how a hider went out. Settles when it closes. */
+export async function looseDialog1(isHider: boolean, lobby: LobbyModel, user: UserModel, navigator: Navigator = nav, diedOutOfZone = false): Promise<void> {
   logEvent(isHider ? 'HiderLost' : 'SearcherLost');
-  await openResult('lost', isHider, lobby, user, navigator);
+  await openResult('lost', isHider, lobby, user, navigator, diedOutOfZone);
 }
 
 // ---------------------------------------------------------------- the searcher left
@@ -251,15 +267,29 @@ export async function showGameCrashedSearcherLeft(navigator: Navigator = nav): P
 // ---------------------------------------------------------------- result record
 
 /**
+ * A record the store did not take is asked again after each of these pauses. A lost connection
+ * is no failure (the store keeps the write till it is back), so these are for a store that had
+ * no answer or too many writers at once; one it refuses is not asked again.
+ */
+export const RESULT_RETRY_MS: readonly number[] = [2000, 5000, 15_000, 30_000, 60_000];
+
+/** The newest record asked for, by account and game: a retry of an older one gives way to it. */
+const newestRecord = new Map<string, object>();
+
+/**
  * Records the game's result under the signed-in account, replacing what was there. Never
- * rejects: nobody waits for it, so a failure is only printed.
+ * rejects: nobody waits for it, so a failure is only printed. Runs on after the game screen
+ * has gone.
  */
 export async function updateGameResult(
   gameID: string,
   lost: boolean,
   won: boolean,
   phone?: Pick<Platform, 'store' | 'accounts'>,
+  retryMs: readonly number[] = RESULT_RETRY_MS,
 ): Promise<void> {
+  let key: string | null = null;
+  const mine = {};
   try {
     const { store, accounts } = phone ?? platform();
     const user = accounts.currentUser();
@@ -267,9 +297,25 @@ export async function updateGameResult(
       console.log('result not updated: no signed-in account');
       return;
     }
-    await store.set(store.collection('users').doc(user.uid).collection('games').doc(gameID), { gameID, won, lost });
-    console.log('result updated');
+    const ref = store.collection('users').doc(user.uid).collection('games').doc(gameID);
+    key = ref.path;
+    newestRecord.set(key, mine);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await store.set(ref, { gameID, won, lost });
+        console.log('result updated');
+        return;
+      } catch (error) {
+        const pause = retryMs[attempt];
+        if (isRefusal(error) || pause === undefined) throw error;
+        console.log(`result not updated, trying again: ${errorMessage(error)}`);
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        if (newestRecord.get(key) !== mine) return;
+      }
+    }
   } catch (error) {
     console.log(`result not updated: ${errorMessage(error)}`);
+  } finally {
+    if (key !== null && newestRecord.get(key) === mine) newestRecord.delete(key);
   }
 }
