@@ -1,11 +1,13 @@
 // The end of the game on this phone, read from the lobby as stored with the one end rule: once
 // the game is over and the store does not say so yet, this phone writes the end. Every phone
-// writes the same end, in a transaction that leaves a finished game alone, so a repeat is harmless.
+// writes the same end, in a transaction on the lobby as stored that leaves a finished game
+// alone, so a repeat is harmless.
 import { endFields, endOfTimeFields, gameEnd, type GameEnd } from '../game/game_end.js';
-import { LobbyModel } from '../model/lobbymodel.js';
+import type { LobbyModel } from '../model/lobbymodel.js';
 import { errorMessage } from '../platform/error_message.js';
 import { isRefusal } from '../platform/store/refusal.js';
-import type { StoreMap, UpdateData } from '../platform/store/types.js';
+import type { UpdateData } from '../platform/store/types.js';
+import { changeLobby, LobbyGoneError } from '../utils/lobby_writes.js';
 import type { GameClocks } from './game_clocks.js';
 import type { LiveGameState } from './live_game_state.js';
 
@@ -19,19 +21,6 @@ export const END_RETRY_MS = 3000;
 export function endOf(lobby: LobbyModel, end: GameEnd, secondsPassed: number, minutes: number): UpdateData | null {
   if (lobby.gameFinished || !end.over) return null;
   return { ...(end.outcome === 'timeUp' ? endOfTimeFields(minutes) : endFields(lobby, secondsPassed)) };
-}
-
-/** The lobby as stored, or null when it cannot be read. */
-function readLobby(data: StoreMap): LobbyModel | null {
-  try {
-    const lobby = LobbyModel.fromJson(data);
-    // The reader gives 0 for a length the document does not hold; the end then takes the seconds played.
-    if (data.noOfSecondsGameLasted === undefined || data.noOfSecondsGameLasted === null) lobby.noOfSecondsGameLasted = null;
-    return lobby;
-  } catch (error) {
-    console.log(`live game: the lobby cannot be read: ${errorMessage(error)}`);
-    return null;
-  }
 }
 
 export class GameEnding {
@@ -73,20 +62,12 @@ export class GameEnding {
   private async writeEnd(): Promise<void> {
     const { game } = this;
     const { store } = game.phone;
-    const ref = game.lobbyRef;
     try {
-      await store.runTransaction(async (tx) => {
-        const snapshot = await tx.get(ref);
-        if (snapshot.data === undefined) return;
-        const stored = readLobby(snapshot.data);
-        if (stored === null) return;
-        const fields = endOf(stored, this.endOf(stored), game.secondsPassed, this.clock.minutes);
-        if (fields !== null) tx.update(ref, fields);
-      });
+      await changeLobby(store, game.lobbyRef, (stored) => endOf(stored, this.endOf(stored), game.secondsPassed, this.clock.minutes));
     } catch (error) {
-      if (isRefusal(error)) {
+      if (isRefusal(error) || error instanceof LobbyGoneError) {
         // Asking again cannot help; the next delivery decides anew.
-        console.log(`live game: the end of the game was refused: ${errorMessage(error)}`);
+        console.log(`live game: the end of the game was not written: ${errorMessage(error)}`);
         return;
       }
       console.log(`live game: the end of the game was not written, trying again: ${errorMessage(error)}`);

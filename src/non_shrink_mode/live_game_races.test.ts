@@ -201,13 +201,15 @@ describe('races over a slow network', () => {
     await referee().update(lobbyRef(), { hiders: [entry(MIRA, 20).toJson(), entry(ADA, 35, true).toJson()] });
     await net.flush();
     ada.controller.clock.timerSetup(1);
+    jonas.controller.clock.timerSetup(1);
     // The clock of one minute is up when less than 2 s are left.
     await vi.advanceTimersByTimeAsync(57_990);
     void catchOf(jonas, MIRA);
     await net.advance(1500);
     const stored = await expectAgreed(log);
-    // Either the catch came first (the searcher has won) or the end of time did (Mira has), never both.
+    // Either the catch came first (the searcher has won) or the end of time did (Mira has), never both;
+    // the game lasted the whole time, or as long as the searcher's clock had run at the catch.
     const won = [hasWon(stored, false, JONAS.email), hasWon(stored, true, MIRA.email)];
-    expect([stored.gameFinished, stored.noOfSecondsGameLasted, won.filter(Boolean).length]).toEqual([true, 60, 1]);
+    expect([stored.gameFinished, stored.noOfSecondsGameLasted, won.filter(Boolean).length]).toEqual([true, won[1] ? 60 : 57, 1]);
   });
 });
