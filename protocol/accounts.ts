@@ -19,6 +19,18 @@ export interface AccountSession {
 export const accountSessionSchema = z.object({ uid: z.string(), email: z.string(), token: z.string() });
 export const meSchema = z.object({ uid: z.string(), email: z.string() });
 
+/** Where the app's SDK finds the managed backend, when the deployment runs on it. */
+export const firebaseClientSettingsSchema = z.object({
+  /** The web app's configuration as the console gives it (apiKey, projectId, appId, …). */
+  config: z.record(z.string(), z.string()),
+  /** "host:port" of emulators to use instead of the real services; null for the real ones. */
+  firestoreEmulator: z.string().nullable(),
+  authEmulator: z.string().nullable(),
+  /** The web push key pair's public half for Messaging; empty when push is not set up. */
+  vapidKey: z.string(),
+});
+export type FirebaseClientSettings = z.infer<typeof firebaseClientSettingsSchema>;
+
 export const clientSettingsSchema = z.object({
   accountEmailDomain: z.string(),
   /** Leaflet-style tile URL template ({z}/{x}/{y}, optional {s}); empty for no tiles. */
@@ -32,5 +44,7 @@ export const clientSettingsSchema = z.object({
   storeListingUrl: z.string(),
   /** The server's Web Push public key, for this install's push subscription. */
   vapidPublicKey: z.string(),
+  /** Present only when the deployment runs on the managed backend instead of this server. */
+  firebase: firebaseClientSettingsSchema.optional(),
 });
 export type ClientSettings = z.infer<typeof clientSettingsSchema>;

@@ -80,6 +80,7 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
         communityChatDefaultLink: settings.communityChatDefaultLink,
         storeListingUrl: settings.storeListingUrl,
         vapidPublicKey: push.publicKey,
+        ...(settings.firebase === null ? {} : { firebase: settings.firebase }),
       };
       return sendJson(res, 200, body);
     }

@@ -1,5 +1,7 @@
 // Server settings, read from the environment once at start-up.
 import { join, resolve } from 'node:path';
+import type { FirebaseClientSettings } from '../protocol/accounts.js';
+import { FirebaseSettingError, readFirebaseSettings } from './firebase_settings.js';
 import { LimitSettingError, readLimits, type Limits } from './limit_settings.js';
 
 export interface Settings {
@@ -29,6 +31,8 @@ export interface Settings {
   /** Origins besides the server's own whose pages may open the store socket; '*' for any. */
   allowedOrigins: readonly string[] | '*';
   limits: Limits;
+  /** The managed backend's settings for the app; null when the app uses this server. */
+  firebase: FirebaseClientSettings | null;
   /**
    * The lobby rules that keep strangers out of other people's games. Always on from the
    * environment; off only for tests of the store's semantics, where one account plays many.
@@ -86,7 +90,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: readOrigins(env.ZINDARO_ALLOWED_ORIGINS),
     limits: limits(env),
     lobbyRules: true,
+    firebase: firebase(env),
   };
+}
+
+function firebase(env: NodeJS.ProcessEnv): FirebaseClientSettings | null {
+  try {
+    return readFirebaseSettings(env);
+  } catch (error) {
+    if (error instanceof FirebaseSettingError) throw new SettingsError(error.message);
+    throw error;
+  }
 }
 
 function limits(env: NodeJS.ProcessEnv): Limits {

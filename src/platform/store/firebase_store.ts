@@ -1,0 +1,257 @@
+// The document store over Cloud Firestore, with the embedded store's promises: the same
+// checks on values, the same error codes, listens that start with a waiting state, and
+// transactions tried a bounded number of times.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocFromServer,
+  onSnapshot,
+  runTransaction as firestoreTransaction,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
+  type FirestoreError,
+  type Transaction as FirestoreTransaction,
+} from 'firebase/firestore';
+import { checkSegment } from '../../../protocol/paths.js';
+import { documentFromFirestore, documentToFirestore, updateToFirestore } from './firebase_values.js';
+import { MAX_TRANSACTION_ATTEMPTS } from './transaction.js';
+import {
+  CollectionReference,
+  StoreError,
+  type Delivery,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type ErrorCode,
+  type StoreMap,
+  type Transaction,
+  type TransactionWork,
+  type Unsubscribe,
+  type UpdateData,
+} from './types.js';
+
+const CODES: Partial<Record<FirestoreError['code'], ErrorCode>> = {
+  'permission-denied': 'permission-denied',
+  unauthenticated: 'unauthenticated',
+  'not-found': 'not-found',
+  'invalid-argument': 'invalid-argument',
+  'out-of-range': 'invalid-argument',
+  aborted: 'aborted',
+  // A document read in a transaction changed before its commit.
+  'failed-precondition': 'aborted',
+  'already-exists': 'aborted',
+  unavailable: 'unavailable',
+  cancelled: 'unavailable',
+  'deadline-exceeded': 'deadline-exceeded',
+  'resource-exhausted': 'resource-exhausted',
+};
+
+/** A write as far as a refusal's explanation needs it. */
+interface Written {
+  op: 'set' | 'update' | 'delete' | 'add';
+  path: string;
+  /** Whether the write leaves the document without `gameFinished` true. */
+  unfinishes: boolean;
+}
+
+function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
+  const data = snap.data();
+  return data === undefined ? { exists: false, data: undefined } : { exists: true, data: documentFromFirestore(data) };
+}
+
+// By shape: the SDK's error classes are not one identity across its module builds.
+function isFirestoreError(error: unknown): error is FirestoreError {
+  return error instanceof Error && error.name === 'FirebaseError' && typeof (error as { code?: unknown }).code === 'string';
+}
+
+function noAccount(): StoreError {
+  return new StoreError('unauthenticated', 'this install has no account yet');
+}
+
+export interface FirebaseStoreOptions {
+  db: Firestore;
+  /** Whether this install is signed in; every operation needs it. */
+  signedIn: () => boolean;
+}
+
+class Attempt implements Transaction {
+  readonly written: Written[] = [];
+  private readonly missing = new Set<string>();
+
+  constructor(
+    private readonly tx: FirestoreTransaction,
+    private readonly db: Firestore,
+  ) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    if (this.written.length > 0) throw new StoreError('invalid-argument', 'a transaction must read everything before it writes');
+    const snap = snapshotOf(await this.tx.get(doc(this.db, ref.path)));
+    if (!snap.exists) this.missing.add(ref.path);
+    return snap;
+  }
+
+  set(ref: DocumentReference, data: StoreMap): Transaction {
+    this.tx.set(doc(this.db, ref.path), documentToFirestore(data));
+    this.written.push({ op: 'set', path: ref.path, unfinishes: data.gameFinished !== true });
+    return this;
+  }
+
+  update(ref: DocumentReference, fields: UpdateData): Transaction {
+    if (this.missing.has(ref.path)) throw new StoreError('not-found', `"${ref.path}" does not exist: update needs a document`);
+    const [field, value, ...more] = updateToFirestore(fields);
+    this.tx.update(doc(this.db, ref.path), field, value, ...more);
+    this.written.push({ op: 'update', path: ref.path, unfinishes: 'gameFinished' in fields && fields.gameFinished !== true });
+    return this;
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    this.tx.delete(doc(this.db, ref.path));
+    this.written.push({ op: 'delete', path: ref.path, unfinishes: false });
+    return this;
+  }
+}
+
+export class FirebaseStore implements DocumentStore {
+  private readonly db: Firestore;
+
+  constructor(private readonly options: FirebaseStoreOptions) {
+    this.db = options.db;
+  }
+
+  collection(name: string): CollectionReference {
+    checkSegment(name);
+    return new CollectionReference(name);
+  }
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    this.requireAccount();
+    return snapshotOf(await this.call(() => getDoc(doc(this.db, ref.path)), [], `get of "${ref.path}"`));
+  }
+
+  listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
+    onDelivery({ kind: 'waiting' });
+    if (!this.options.signedIn()) {
+      onDelivery({ kind: 'error', error: noAccount() });
+      return () => {};
+    }
+    let open = true;
+    const fail = (error: StoreError) => {
+      if (!open) return;
+      open = false;
+      stop();
+      onDelivery({ kind: 'error', error });
+    };
+    const stop = onSnapshot(
+      doc(this.db, ref.path),
+      (snap) => {
+        if (!open) return;
+        let snapshot: DocumentSnapshot;
+        try {
+          snapshot = snapshotOf(snap);
+        } catch (error) {
+          return fail(error instanceof StoreError ? error : new StoreError('internal', String(error)));
+        }
+        onDelivery({ kind: 'snapshot', snapshot });
+      },
+      (error) => fail(this.translate(error, `listen of "${ref.path}"`)),
+    );
+    return () => {
+      open = false;
+      stop();
+    };
+  }
+
+  async set(ref: DocumentReference, data: StoreMap): Promise<void> {
+    this.requireAccount();
+    const value = documentToFirestore(data);
+    await this.call(() => setDoc(doc(this.db, ref.path), value), [{ op: 'set', path: ref.path, unfinishes: data.gameFinished !== true }]);
+  }
+
+  async update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+    this.requireAccount();
+    const [field, value, ...more] = updateToFirestore(fields);
+    const unfinishes = 'gameFinished' in fields && fields.gameFinished !== true;
+    await this.call(() => updateDoc(doc(this.db, ref.path), field, value, ...more), [{ op: 'update', path: ref.path, unfinishes }]);
+  }
+
+  async delete(ref: DocumentReference): Promise<void> {
+    this.requireAccount();
+    await this.call(() => deleteDoc(doc(this.db, ref.path)), [{ op: 'delete', path: ref.path, unfinishes: false }]);
+  }
+
+  async add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+    this.requireAccount();
+    const value = documentToFirestore(data);
+    const created = await this.call(() => addDoc(collection(this.db, ref.path), value), [{ op: 'add', path: ref.path, unfinishes: false }]);
+    return ref.doc(created.id);
+  }
+
+  async runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    this.requireAccount();
+    let conflict = '';
+    // One attempt per SDK transaction, so the bound and the final error are this store's.
+    for (let n = 0; n < MAX_TRANSACTION_ATTEMPTS; n++) {
+      let attempt: Attempt | null = null;
+      try {
+        return await firestoreTransaction(
+          this.db,
+          (tx) => {
+            attempt = new Attempt(tx, this.db);
+            return work(attempt);
+          },
+          { maxAttempts: 1 },
+        );
+      } catch (error) {
+        if (!isFirestoreError(error)) throw error;
+        const written: Written[] = (attempt as Attempt | null)?.written ?? [];
+        const refused = await this.explain(error, written);
+        if (refused.code !== 'aborted') throw refused;
+        conflict = refused.message;
+      }
+    }
+    throw new StoreError('aborted', `the transaction was tried ${MAX_TRANSACTION_ATTEMPTS} times and each time ${conflict}`);
+  }
+
+  private requireAccount(): void {
+    if (!this.options.signedIn()) throw noAccount();
+  }
+
+  private async call<T>(work: () => Promise<T>, written: Written[], what?: string): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (isFirestoreError(error)) throw await this.explain(error, written, what);
+      throw error;
+    }
+  }
+
+  private translate(error: FirestoreError, what: string): StoreError {
+    const code = CODES[error.code] ?? 'internal';
+    if (code === 'permission-denied') return new StoreError(code, `${what} is not allowed for this account`);
+    // The SDK's messages carry the server's whole answer; its first line says it.
+    return new StoreError(code, error.message.split('\n')[0] ?? error.code);
+  }
+
+  /**
+   * The store's error for a refused call. Security rules give no reasons, so a refused write
+   * that would take a finished game back is told as such, from the lobby as stored.
+   */
+  private async explain(error: FirestoreError, written: Written[], what?: string): Promise<StoreError> {
+    const first = written[0];
+    const refused = this.translate(error, what ?? (first === undefined ? 'a transaction\'s read' : `${first.op} of "${first.path}"`));
+    if (refused.code !== 'permission-denied') return refused;
+    for (const write of written) {
+      if (!write.unfinishes || !write.path.startsWith('lobbies/')) continue;
+      const stored = await getDocFromServer(doc(this.db, write.path)).catch(() => null);
+      if (stored?.data()?.gameFinished === true) {
+        return new StoreError('permission-denied', `"${write.path}" is a finished game: gameFinished cannot go back to false`);
+      }
+    }
+    return refused;
+  }
+}

@@ -1,0 +1,101 @@
+// The Firestore emulator of the Google Cloud CLI, started by a test on a free port and
+// stopped with it. Found beside `gcloud`, or at ZINDARO_FIRESTORE_EMULATOR_BIN.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, realpathSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+
+export const EMULATOR_PROJECT = 'demo-zindaro';
+
+export interface FirestoreEmulator {
+  readonly host: string;
+  readonly port: number;
+  /** Puts `rules` in force for the project. */
+  loadRules(rules: string): Promise<void>;
+  /** Deletes every document of the project. */
+  clear(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function onPath(name: string): string | null {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+/** The emulator's start script, or why there is none. */
+export function findFirestoreEmulator(): { script: string } | { missing: string } {
+  if (onPath('java') === null) return { missing: 'no java on PATH' };
+  const given = process.env.ZINDARO_FIRESTORE_EMULATOR_BIN;
+  if (given) return existsSync(given) ? { script: given } : { missing: `ZINDARO_FIRESTORE_EMULATOR_BIN ${given} does not exist` };
+  const gcloud = onPath('gcloud');
+  if (gcloud === null) return { missing: 'no gcloud on PATH' };
+  const script = join(dirname(realpathSync(gcloud)), '..', 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
+  return existsSync(script) ? { script } : { missing: `the CLI has no Firestore emulator (${script})` };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function ready(child: ChildProcess, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the Firestore emulator did not start in ${timeoutMs} ms:\n${output}`)), timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Dev App Server is now running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the Firestore emulator exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+export async function startFirestoreEmulator(script: string): Promise<FirestoreEmulator> {
+  const host = '127.0.0.1';
+  const port = await freePort();
+  // Its own process group, so that stopping it stops the JVM under the script too.
+  const child = spawn(script, ['start', `--host=${host}`, `--port=${port}`, `--project_id=${EMULATOR_PROJECT}`], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await ready(child, 60_000);
+  const base = `http://${host}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`;
+  const ok = async (res: Promise<Response>, what: string) => {
+    const answer = await res;
+    if (!answer.ok) throw new Error(`${what}: the emulator answered ${answer.status} ${await answer.text()}`);
+  };
+  return {
+    host,
+    port,
+    loadRules: (rules) =>
+      ok(
+        fetch(`${base}:securityRules`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+        }),
+        'loading the rules',
+      ),
+    clear: () => ok(fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' }), 'clearing the documents'),
+    stop: async () => {
+      if (child.exitCode !== null || child.pid === undefined) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    },
+  };
+}
