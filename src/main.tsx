@@ -1,4 +1,4 @@
 import { startApp } from './app/start.js';
 import './styles.css';
 
-startApp();
+startApp().catch((error: unknown) => console.log(`start-up failed: ${String(error)}`));

@@ -6,9 +6,9 @@ import { routeBrowserBack } from '../platform/navigation/browser_back.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { PhoneFrame } from '../platform/screen/phone_frame.js';
-import { startEmbeddedPlatform } from '../platform/embedded.js';
 import { registerServiceWorker } from '../platform/service_worker.js';
 import { platform, setPlatform } from '../platform/services.js';
+import { startPlatform } from '../platform/start_platform.js';
 import { SnackbarView } from '../platform/snackbar_view.js';
 import { LocationHelper } from '../utils/location_helper.js';
 import { authWrapper } from './auth_wrapper.js';
@@ -37,8 +37,8 @@ function MyApp() {
   );
 }
 
-export function startApp(): void {
-  const services = startEmbeddedPlatform();
+export async function startApp(): Promise<void> {
+  const services = await startPlatform();
   setPlatform(services);
   registerRoutes();
   const { crash, attribution, settings } = platform();

@@ -15,7 +15,7 @@ import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
 
-export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; accounts: EmbeddedAccounts } {
+export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platform & { store: EmbeddedStore; accounts: EmbeddedAccounts } {
   const accounts = new EmbeddedAccounts({ storage: window.localStorage });
   const token = () => accounts.token();
   const scheme = window.location.protocol === 'https:' ? 'wss' : 'ws';
@@ -27,7 +27,6 @@ export function startEmbeddedPlatform(): Platform & { store: EmbeddedStore; acco
   accounts.onChange(() => store.reconnectNow());
   window.addEventListener('online', () => store.reconnectNow());
   void accounts.verify();
-  const settings = clientSettingsLoader();
   return {
     store,
     accounts,

@@ -1,13 +1,13 @@
 // Push over the embedded server: messages come over the store connection while the app is
 // open, and through Web Push (the service worker) when it is not.
 import { z } from 'zod';
-import { pushMessageSchema, type PushMessage } from '../../../protocol/push.js';
+import type { PushMessage } from '../../../protocol/push.js';
 import { activeServiceWorker } from '../service_worker.js';
-import type { LocalNotificationDetails, LocalNotifications, NotificationPermissionState, PushService } from './types.js';
+import { PushListeners } from './push_listeners.js';
+import type { LocalNotificationDetails, LocalNotifications } from './types.js';
 import { errorMessage } from '../error_message.js';
 
 const TOKEN_KEY = 'zindaro.deviceToken';
-const workerMessage = z.object({ type: z.enum(['zindaro-push', 'zindaro-opened']), message: pushMessageSchema });
 
 export interface EmbeddedPushOptions {
   /** Messages for this account that the store connection brings. */
@@ -17,47 +17,10 @@ export interface EmbeddedPushOptions {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
-export class EmbeddedPush implements PushService {
-  private readonly opened = new Set<(message: PushMessage) => void>();
-  private readonly received = new Set<(message: PushMessage) => void>();
-  private initial: PushMessage | null = null;
-  private initialTaken = false;
-
+export class EmbeddedPush extends PushListeners {
   constructor(private readonly options: EmbeddedPushOptions) {
-    options.onServerPush((message) => this.emit(this.received, message));
-    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
-      const parsed = workerMessage.safeParse(event.data);
-      if (!parsed.success) return;
-      if (parsed.data.type === 'zindaro-push') this.emit(this.received, parsed.data.message);
-      else if (this.opened.size === 0 && !this.initialTaken) this.initial = parsed.data.message;
-      else this.emit(this.opened, parsed.data.message);
-    });
-  }
-
-  async requestPermission(): Promise<NotificationPermissionState> {
-    if (typeof Notification === 'undefined') return 'unsupported';
-    try {
-      return await Notification.requestPermission();
-    } catch {
-      return Notification.permission;
-    }
-  }
-
-  onMessage(listener: (message: PushMessage) => void): () => void {
-    this.received.add(listener);
-    return () => this.received.delete(listener);
-  }
-
-  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
-  }
-
-  async getInitialMessage(): Promise<PushMessage | null> {
-    this.initialTaken = true;
-    const message = this.initial;
-    this.initial = null;
-    return message;
+    super();
+    options.onServerPush((message) => this.receive(message));
   }
 
   async getToken(): Promise<string | null> {
@@ -94,10 +57,6 @@ export class EmbeddedPush implements PushService {
       console.log(`push subscription: ${errorMessage(error)}`);
       return null;
     }
-  }
-
-  private emit(listeners: Set<(message: PushMessage) => void>, message: PushMessage): void {
-    for (const listener of [...listeners]) listener(message);
   }
 }
 
