@@ -24,13 +24,16 @@ export class EmulatorClients {
 
   constructor(private readonly emulator: FirestoreEmulator) {}
 
-  /** A store signed in as `uid` (with that e-mail), or signed out when `uid` is null. */
-  store(uid: string | null, email = `${uid}@test.zindaro.app`): FirebaseStore {
+  /**
+   * A store signed in as `uid` (with that e-mail), or signed out when `uid` is null. `askAnyway`
+   * sends a signed-out store's calls to the rules instead of refusing them in the adapter.
+   */
+  store(uid: string | null, email = `${uid}@test.zindaro.app`, askAnyway = false): FirebaseStore {
     const app = initializeApp({ projectId: EMULATOR_PROJECT, apiKey: 'demo-key' }, `test-${++appCount}`);
     this.apps.push(app);
     const db = getFirestore(app);
     connectFirestoreEmulator(db, this.emulator.host, this.emulator.port, uid === null ? {} : { mockUserToken: { sub: uid, email } });
-    return new FirebaseStore({ db, signedIn: () => uid !== null });
+    return new FirebaseStore({ db, signedIn: () => uid !== null || askAnyway });
   }
 
   async close(): Promise<void> {
