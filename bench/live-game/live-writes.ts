@@ -179,7 +179,7 @@ const noDialogs: LiveGameDialogs = {
   loose: async () => {},
   searcherLeft: async () => {},
   youHaveBeenFound: async () => {},
-  closeTopmost: () => {},
+  closeGameDialogs: () => {},
   updateGameResult: async () => {},
 };
 
