@@ -14,6 +14,7 @@ import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settin
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
+import { reconnectOnWake } from './store/page_wake.js';
 
 export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platform & { store: EmbeddedStore; accounts: EmbeddedAccounts } {
   const accounts = new EmbeddedAccounts({ storage: window.localStorage });
@@ -25,7 +26,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     onTokenRejected: () => accounts.forget(),
   });
   accounts.onChange(() => store.reconnectNow());
-  window.addEventListener('online', () => store.reconnectNow());
+  reconnectOnWake(store);
   void accounts.verify();
   return {
     store,

@@ -19,6 +19,10 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
   /** SIGKILL: no chance to flush or close anything. */
   kill(): Promise<void>;
+  /** SIGSTOP: the process stops answering, its sockets stay open. */
+  pause(): void;
+  /** SIGCONT after a pause. */
+  resume(): void;
 }
 
 export async function freePort(): Promise<number> {
@@ -70,6 +74,12 @@ export async function startServerProcess(dataFolder?: string, env: Record<string
     async kill() {
       child.kill('SIGKILL');
       await exited;
+    },
+    pause() {
+      child.kill('SIGSTOP');
+    },
+    resume() {
+      child.kill('SIGCONT');
     },
   };
 }

@@ -9,6 +9,8 @@ export class CuttableLink {
   refused = 0;
   /** Bytes that vanished on the way. */
   lost = 0;
+  /** Connections the link let through, in all. */
+  opened = 0;
   private up = true;
   private losing: Direction | null = null;
   private readonly pairs = new Set<[Socket, Socket]>();
@@ -73,6 +75,7 @@ export class CuttableLink {
       phone.destroy();
       return;
     }
+    this.opened++;
     const server = connect(targetPort, '127.0.0.1');
     const pair: [Socket, Socket] = [phone, server];
     this.pairs.add(pair);

@@ -1,7 +1,9 @@
 // The store client for the embedded server: one WebSocket, requests matched by id,
 // reconnection with backoff, and listens that come back by themselves. Writes wait, in
 // memory and in order, for a connection, and are sent again when one drops before they
-// were confirmed; only a write the server refuses fails.
+// were confirmed; only a write the server refuses fails. A heartbeat finds a socket that
+// died without a close (a phone that slept, a network that went away), which would
+// otherwise look open until a write timed out.
 import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../../../protocol/messages.js';
 import type { PushMessage } from '../../../protocol/push.js';
 import type { WireMap } from '../../../protocol/values.js';
@@ -43,7 +45,17 @@ export interface EmbeddedStoreOptions {
   maxBackoffMs?: number;
   /** Called when the server refuses the session token. */
   onTokenRejected?: () => void;
+  /** A ping goes out this long after the last message from the server. */
+  heartbeatMs?: number;
+  /** With no message from the server this long after a ping, or after opening, the socket counts as dead. */
+  answerTimeoutMs?: number;
 }
+
+/**
+ * The heartbeat's ping: the server answers an unlisten at once, before and after sign-in,
+ * whatever it names, and no listen has the number 0.
+ */
+const PING_SUB = 0;
 
 type Answer = Extract<ServerMessage, { t: 'ok' | 'doc' }>;
 
@@ -74,12 +86,25 @@ export class EmbeddedStore implements DocumentStore {
   private readonly requestTimeoutMs: number;
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly heartbeatMs: number;
+  private readonly answerTimeoutMs: number;
+  /** The next ping, while connected. */
+  private pingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs out when the server has been silent too long after a ping or an opening. */
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(private readonly options: EmbeddedStoreOptions) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.heartbeatMs = options.heartbeatMs ?? 10_000;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? 5_000;
+  }
+
+  /** The heartbeat's whole time: how long a socket that died silently can go unnoticed. */
+  get heartbeatWindowMs(): number {
+    return this.heartbeatMs + this.answerTimeoutMs;
   }
 
   get connected(): boolean {
@@ -179,8 +204,27 @@ export class EmbeddedStore implements DocumentStore {
     this.connect();
   }
 
+  /**
+   * The page is back (shown, visible, online): a connection that is down is tried at once,
+   * without waiting out its backoff; one that looks up is asked whether it still is.
+   */
+  wake(): void {
+    if (this.disposed) return;
+    if (this.ready) {
+      this.ping();
+      return;
+    }
+    this.attempt = 0;
+    if (this.retryTimer !== null) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      this.connect();
+    }
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.stopHeartbeat();
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     if (this.socket !== null) {
       const socket = this.socket;
@@ -237,8 +281,12 @@ export class EmbeddedStore implements DocumentStore {
       return;
     }
     this.socket = socket;
+    // A server that stopped answering lets the socket open, or even accepts it, and says nothing.
+    this.expectAnswer();
     socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
     socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      this.heard();
       if (typeof event.data === 'string') this.receive(event.data);
     };
     socket.onerror = () => {};
@@ -253,7 +301,48 @@ export class EmbeddedStore implements DocumentStore {
   private detach(socket: SocketLike): void {
     socket.onopen = socket.onmessage = socket.onclose = null;
     socket.onerror = () => {};
-    if (this.socket === socket) this.socket = null;
+    if (this.socket === socket) {
+      this.socket = null;
+      this.stopHeartbeat();
+    }
+  }
+
+  private ping(): void {
+    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    this.pingTimer = null;
+    this.transmit({ t: 'unlisten', id: this.nextId++, sub: PING_SUB });
+    this.silenceTimer ??= setTimeout(() => this.silent(), this.answerTimeoutMs);
+  }
+
+  private expectAnswer(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => this.silent(), this.answerTimeoutMs);
+  }
+
+  /** Anything from the server shows the socket alive: the next ping waits a full beat. */
+  private heard(): void {
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    this.pingTimer = this.ready ? setTimeout(() => this.ping(), this.heartbeatMs) : null;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.pingTimer = this.silenceTimer = null;
+  }
+
+  /** The server said nothing in time: the socket is given up as if it had closed. */
+  private silent(): void {
+    this.silenceTimer = null;
+    const socket = this.socket;
+    if (socket === null) return;
+    console.log(`store: no answer from the server within ${this.answerTimeoutMs / 1000} s; connecting again`);
+    this.detach(socket);
+    socket.close();
+    this.connectionLost();
+    this.scheduleRetry();
   }
 
   private connectionLost(): void {
@@ -315,6 +404,7 @@ export class EmbeddedStore implements DocumentStore {
   private becomeReady(): void {
     this.ready = true;
     this.attempt = 0;
+    this.heard();
     for (const [sub, subscription] of this.subscriptions) this.transmit({ t: 'listen', id: sub, path: subscription.path });
     for (const request of this.requests.values()) if (!request.sent) this.send(request);
     this.announce(true);

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { CuttableLink } from '../../../tests/support/cuttable_link.js';
+import { DeliveryLog } from '../../../tests/support/deliveries.js';
+import { startTestServer, type TestServer } from '../../../tests/support/test_server.js';
+import { EmbeddedStore, type EmbeddedStoreOptions, type SocketLike } from './embedded_store.js';
+
+// A socket that dies without a close: the link keeps it open and lets nothing through to the phone.
+let server: TestServer;
+let link: CuttableLink;
+let token: string;
+const stores: EmbeddedStore[] = [];
+
+beforeEach(async () => {
+  server = await startTestServer(undefined, 0, {}, { lobbyRules: false });
+  link = await CuttableLink.start(Number(new URL(server.server.url).port));
+  token = (await server.createAccount()).token;
+});
+
+afterEach(async () => {
+  for (const s of stores.splice(0)) s.dispose();
+  await link.close();
+  await server.stop();
+});
+
+function phone(options: Partial<EmbeddedStoreOptions> = {}): EmbeddedStore {
+  const store = new EmbeddedStore({
+    url: link.wsUrl,
+    token: () => token,
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    minBackoffMs: 20,
+    maxBackoffMs: 100,
+    heartbeatMs: 150,
+    answerTimeoutMs: 150,
+    ...options,
+  });
+  stores.push(store);
+  return store;
+}
+
+const lobbyOf = (store: EmbeddedStore) => store.collection('lobbies').doc('27182818');
+
+async function listening(store: EmbeddedStore): Promise<DeliveryLog> {
+  const log = new DeliveryLog();
+  store.listen(lobbyOf(store), log.push);
+  await log.waitFor(2);
+  return log;
+}
+
+describe('the heartbeat', () => {
+  it('keeps a quiet connection that answers: no reconnection while nothing happens', async () => {
+    const store = phone();
+    const log = await listening(store);
+    const changes: boolean[] = [];
+    store.onConnectionChange((up) => changes.push(up));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(changes).toEqual([]);
+    expect(log.all.map((d) => d.kind)).toEqual(['waiting', 'snapshot']);
+  });
+
+  it('notices a socket that stopped answering within its time, and is back with what changed meanwhile', async () => {
+    const store = phone();
+    const writer = server.connect(token);
+    await writer.set(lobbyOf(writer), { round: 1 });
+    const log = await listening(store);
+
+    link.lose('to-phone');
+    const silentFrom = Date.now();
+    await link.until('the phone notice the silence', () => !store.connected, 2000);
+    expect(Date.now() - silentFrom).toBeLessThan(store.heartbeatWindowMs + 200);
+
+    // Meanwhile: another phone writes, and this one writes too, its socket still looking open to it.
+    await writer.update(lobbyOf(writer), { round: 2 });
+    const own = store.update(lobbyOf(store), { seen: true });
+    link.restore();
+    await own;
+    await expect.poll(() => log.snapshots().at(-1)).toEqual({ round: 2, seen: true });
+    expect(store.connected).toBe(true);
+  });
+
+  it('gives up an opening that the server never answers, and connects once it does', async () => {
+    link.lose('to-phone');
+    const store = phone();
+    const log = new DeliveryLog();
+    store.listen(lobbyOf(store), log.push);
+    await link.until('a second opening', () => link.opened >= 2, 2000);
+    expect(store.connected).toBe(false);
+    link.restore();
+    await log.waitFor(2);
+    expect(store.connected).toBe(true);
+  });
+
+  it('asks at once when the page wakes: a dead socket is found in the answer time, not the beat', async () => {
+    const store = phone({ heartbeatMs: 60_000, answerTimeoutMs: 200 });
+    await listening(store);
+    link.lose('to-phone');
+    const wokeAt = Date.now();
+    store.wake();
+    await link.until('the phone notice the silence', () => !store.connected, 1000);
+    expect(Date.now() - wokeAt).toBeLessThan(600);
+  });
+
+  it('tries a connection that is waiting out its backoff at once when the page wakes', async () => {
+    const store = phone({ minBackoffMs: 30_000, maxBackoffMs: 30_000 });
+    await listening(store);
+    link.cut();
+    await link.until('the phone notice the cut', () => !store.connected);
+    link.restore();
+    store.wake();
+    await link.until('the phone connect again', () => store.connected, 2000);
+  });
+});
