@@ -15,6 +15,7 @@ import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
 import { reconnectOnWake } from './store/page_wake.js';
+import { workerTimer } from './store/real_timers.js';
 
 export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platform & { store: EmbeddedStore; accounts: EmbeddedAccounts } {
   const accounts = new EmbeddedAccounts({ storage: window.localStorage });
@@ -24,6 +25,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     url: `${scheme}://${window.location.host}${STORE_SOCKET_PATH}`,
     token,
     onTokenRejected: () => accounts.forget(),
+    heartbeatTimer: workerTimer(),
   });
   accounts.onChange(() => store.reconnectNow());
   reconnectOnWake(store);

@@ -33,9 +33,11 @@ describe('a phone whose server stops answering', () => {
 
     // The server's process is stopped: its sockets stay open and say nothing, no close comes.
     world.server.pause();
+    const pausedAt = Date.now();
     try {
-      await ada.clock.runFor(beat);
-      await expect.poll(() => connected(ada), { timeout: 5000 }).toBe(false);
+      // The heartbeat keeps the world's time, however the page's clock runs.
+      await expect.poll(() => connected(ada), { timeout: beat + 5000, interval: 100 }).toBe(false);
+      expect(Date.now() - pausedAt).toBeLessThan(beat + 1000);
       // The game itself sees the connection gone at its next check.
       await ada.clock.runFor(10_000);
       await ada.getByRole('heading', { name: 'Disconnected' }).waitFor({ timeout: 10_000 });

@@ -8,6 +8,7 @@ import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../
 import type { PushMessage } from '../../../protocol/push.js';
 import type { WireMap } from '../../../protocol/values.js';
 import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
+import { pageTimer, type StartTimer } from './real_timers.js';
 import { runTransaction, type TransactionBackend } from './transaction.js';
 import {
   CollectionReference,
@@ -49,6 +50,8 @@ export interface EmbeddedStoreOptions {
   heartbeatMs?: number;
   /** With no message from the server this long after a ping, or after opening, the socket counts as dead. */
   answerTimeoutMs?: number;
+  /** Keeps the heartbeat's time; the page's own timers unless given. */
+  heartbeatTimer?: StartTimer;
 }
 
 /**
@@ -88,10 +91,11 @@ export class EmbeddedStore implements DocumentStore {
   private readonly maxBackoffMs: number;
   private readonly heartbeatMs: number;
   private readonly answerTimeoutMs: number;
-  /** The next ping, while connected. */
-  private pingTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Runs out when the server has been silent too long after a ping or an opening. */
-  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly heartbeatTimer: StartTimer;
+  /** Cancels the next ping, while connected. */
+  private pingTimer: (() => void) | null = null;
+  /** Cancels the deadline of the server's answer to a ping or an opening. */
+  private silenceTimer: (() => void) | null = null;
   private disposed = false;
 
   constructor(private readonly options: EmbeddedStoreOptions) {
@@ -100,6 +104,7 @@ export class EmbeddedStore implements DocumentStore {
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
     this.answerTimeoutMs = options.answerTimeoutMs ?? 5_000;
+    this.heartbeatTimer = options.heartbeatTimer ?? pageTimer;
   }
 
   /** The heartbeat's whole time: how long a socket that died silently can go unnoticed. */
@@ -308,28 +313,28 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   private ping(): void {
-    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
+    this.pingTimer?.();
     this.pingTimer = null;
     this.transmit({ t: 'unlisten', id: this.nextId++, sub: PING_SUB });
-    this.silenceTimer ??= setTimeout(() => this.silent(), this.answerTimeoutMs);
+    this.silenceTimer ??= this.heartbeatTimer(() => this.silent(), this.answerTimeoutMs);
   }
 
   private expectAnswer(): void {
-    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
-    this.silenceTimer = setTimeout(() => this.silent(), this.answerTimeoutMs);
+    this.silenceTimer?.();
+    this.silenceTimer = this.heartbeatTimer(() => this.silent(), this.answerTimeoutMs);
   }
 
   /** Anything from the server shows the socket alive: the next ping waits a full beat. */
   private heard(): void {
-    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.silenceTimer?.();
     this.silenceTimer = null;
-    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
-    this.pingTimer = this.ready ? setTimeout(() => this.ping(), this.heartbeatMs) : null;
+    this.pingTimer?.();
+    this.pingTimer = this.ready ? this.heartbeatTimer(() => this.ping(), this.heartbeatMs) : null;
   }
 
   private stopHeartbeat(): void {
-    if (this.pingTimer !== null) clearTimeout(this.pingTimer);
-    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
+    this.pingTimer?.();
+    this.silenceTimer?.();
     this.pingTimer = this.silenceTimer = null;
   }
 
