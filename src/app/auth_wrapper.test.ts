@@ -4,7 +4,7 @@ import { fakePlatform } from '../../tests/support/fake_platform.js';
 import { locator } from '../platform/locator.js';
 import { setPlatform } from '../platform/services.js';
 import { AuthController } from '../screens/auth/auth_controller.js';
-import { authWrapper } from './auth_wrapper.js';
+import { authWrapper, healForgottenAccount } from './auth_wrapper.js';
 
 afterEach(() => {
   locator.reset();
@@ -44,5 +44,20 @@ describe('authWrapper', () => {
     authWrapper();
     expect(locator.find(AuthController)).toBe(controller);
     expect(accounts.created).toHaveLength(0);
+  });
+
+  it('gives an install whose session the server forgot a new account at once, without a reload', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const accounts = new FakeAccounts({ uid: 'forgotten', email: 'old@players.test.app' });
+    start(accounts);
+    const stop = healForgottenAccount();
+    accounts.forget();
+    await vi.waitFor(() => expect(accounts.user).not.toBeNull());
+    expect(accounts.user?.uid).not.toBe('forgotten');
+    expect(accounts.created).toHaveLength(1);
+    stop();
+    accounts.forget();
+    await Promise.resolve();
+    expect(accounts.created).toHaveLength(1);
   });
 });

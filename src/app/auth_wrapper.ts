@@ -1,13 +1,12 @@
-import { locator } from '../platform/locator.js';
 import { platform } from '../platform/services.js';
 import { HomeScreen } from '../screens/home/home_screen.js';
-import { AuthController } from '../screens/auth/auth_controller.js';
+import { authController } from '../screens/auth/auth_controller.js';
 import { errorMessage } from '../platform/error_message.js';
 
 /** Makes sure the install has an account, without holding up the home screen. */
 export function authWrapper(): typeof HomeScreen {
-  const { accounts, settings } = platform();
-  const controller = locator.put(new AuthController(accounts, async () => (await settings()).accountEmailDomain));
+  const { accounts } = platform();
+  const controller = authController();
   const user = accounts.currentUser();
   console.log(`current user id: ${user?.uid ?? null}`);
   if (user === null && !controller.isCreating) {
@@ -17,4 +16,11 @@ export function authWrapper(): typeof HomeScreen {
     });
   }
   return HomeScreen;
+}
+
+/** An account the server forgot is dropped; the install gets a new one at once, silently. */
+export function healForgottenAccount(): () => void {
+  return platform().accounts.onChange((user) => {
+    if (user === null) authWrapper();
+  });
 }

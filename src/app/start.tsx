@@ -11,7 +11,7 @@ import { platform, setPlatform } from '../platform/services.js';
 import { startPlatform } from '../platform/start_platform.js';
 import { SnackbarView } from '../platform/snackbar_view.js';
 import { LocationHelper } from '../utils/location_helper.js';
-import { authWrapper } from './auth_wrapper.js';
+import { authWrapper, healForgottenAccount } from './auth_wrapper.js';
 import { registerRoutes } from './routes.js';
 
 function lockPortrait(): void {
@@ -27,7 +27,11 @@ function MyApp() {
   useEffect(() => {
     const retry = () => authWrapper();
     window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
+    const stopHealing = healForgottenAccount();
+    return () => {
+      window.removeEventListener('online', retry);
+      stopHealing();
+    };
   }, []);
   return (
     <PhoneFrame>

@@ -27,7 +27,11 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     onTokenRejected: () => accounts.forget(),
     heartbeatTimer: workerTimer(),
   });
-  accounts.onChange(() => store.reconnectNow());
+  accounts.onChange((user) => {
+    store.reconnectNow();
+    // A flow may be waiting for the connection that the forgotten session could not open.
+    if (user !== null) store.ensureConnected();
+  });
   reconnectOnWake(store);
   void accounts.verify();
   return {

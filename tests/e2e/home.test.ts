@@ -63,7 +63,7 @@ const userDoc = (s: ServerProcess, id: string) =>
 
 describe('the home screen', () => {
   it('opens with its sequence: the event, the push token in the account document, no gate for the same version', async () => {
-    const s = await server();
+    const s = await server({ ZINDARO_COMMUNITY_CHAT_LINK: 'https://chat.example.org/invite' });
     const page = await open(s);
     await page.getByRole('button', { name: 'Join our Discord' }).waitFor();
     await page.getByText('Create\nGame').waitFor();
@@ -74,6 +74,18 @@ describe('the home screen', () => {
     expect(queryDatabase(s.dataFolder, "SELECT 1 FROM events WHERE name = 'HomeScreen_View'").length).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(500);
     expect(await page.getByText('We are better than ever!').count()).toBe(0);
+  });
+
+  it('shows no community button where no link is set', async () => {
+    const s = await server();
+    const page = await open(s);
+    // Looked at once the remote settings, which may name a link, have arrived.
+    const settled = page.waitForResponse((r) => r.url().endsWith('/api/remote-config'));
+    await page.reload();
+    await settled;
+    await page.getByText('Create\nGame').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('button', { name: 'Join our Discord' }).count()).toBe(0);
   });
 
   it('blocks an outdated app with the update dialog, which the back gesture does not close', async () => {

@@ -56,6 +56,12 @@ export class FakeAccounts implements AccountService {
     return { ...user };
   }
 
+  /** The server forgot the session: the install is signed out, as the embedded adapter does it. */
+  forget(): void {
+    this.user = null;
+    for (const listener of this.listeners) listener(null);
+  }
+
   onChange(listener: (user: AccountUser | null) => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

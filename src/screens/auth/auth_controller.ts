@@ -1,6 +1,8 @@
 // The install's account: made silently at the first start from a random address and
 // password that nobody ever sees.
-import type { AccountService } from '../../platform/auth/types.js';
+import type { AccountService, AccountUser } from '../../platform/auth/types.js';
+import { locator } from '../../platform/locator.js';
+import { platform } from '../../platform/services.js';
 
 export const ACCOUNT_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
@@ -57,5 +59,50 @@ export class AuthController {
       }
     })();
     return this.creating;
+  }
+
+  /**
+   * The install's account, made now when there is none (the first creation failed, or the
+   * server forgot the session); waits for a creation under way rather than starting another.
+   */
+  async ensureAccount(): Promise<AccountUser> {
+    const user = this.accounts.currentUser();
+    if (user !== null) return user;
+    await this.signInAnonymously();
+    const made = this.accounts.currentUser();
+    if (made === null) throw new Error('the account was made but is not signed in');
+    return made;
+  }
+}
+
+/** The app's one account controller, registered in the locator on first use. */
+export function authController(): AuthController {
+  const { accounts, settings } = platform();
+  return locator.put(new AuthController(accounts, async () => (await settings()).accountEmailDomain));
+}
+
+/** For the flows that need the account: it, made if need be. */
+export function ensureAccount(): Promise<AccountUser> {
+  return authController().ensureAccount();
+}
+
+/**
+ * Before a flow that needs the account: true at once when there is one; otherwise it is made
+ * (or the creation under way is waited for) while `waiting` is on. False when it cannot be made.
+ */
+export async function accountReady(
+  services: { readonly accounts: AccountService; readonly ensureAccount: () => Promise<AccountUser> },
+  waiting: (on: boolean) => void,
+): Promise<boolean> {
+  if (services.accounts.currentUser() !== null) return true;
+  waiting(true);
+  try {
+    await services.ensureAccount();
+    return true;
+  } catch (error) {
+    console.log(`no account: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  } finally {
+    waiting(false);
   }
 }

@@ -10,6 +10,7 @@ import { locator } from '../../platform/locator.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { StoreError, type DocumentReference, type DocumentSnapshot, type StoreMap } from '../../platform/store/types.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
+import { AuthController } from '../auth/auth_controller.js';
 import { CreateGameController } from './creategamecontroller.js';
 import { CreateGameSettingController, GAME_ID_TRIES, type CreateGameServices } from './creategamesettingcontroller.js';
 
@@ -71,14 +72,18 @@ interface Setup {
   user?: () => AccountUser | null;
   connected?: boolean;
   store?: CountingStore;
+  /** The install's own accounts, signed in or not as they are; in place of `user`. */
+  accounts?: FakeAccounts;
 }
 
-function controller({ ids = [12345678], mode = 1, user = () => CREATOR, connected = true, store }: Setup = {}) {
-  const accounts = new FakeAccounts();
-  accounts.currentUser = user;
+function controller({ ids = [12345678], mode = 1, user = () => CREATOR, connected = true, store, accounts: own }: Setup = {}) {
+  const accounts = own ?? new FakeAccounts();
+  if (own === undefined) accounts.currentUser = user;
+  const auth = new AuthController(accounts, async () => '@players.test.app');
   const services: CreateGameServices = {
     store: store ?? new CountingStore(engine, { uid: CREATOR.uid }),
     accounts,
+    ensureAccount: () => auth.ensureAccount(),
     analytics: { logEvent: (name) => events.push(name) },
     connectivity: { isConnected: async () => connected },
   };
@@ -248,6 +253,34 @@ describe('creating a game', () => {
     await c.createGame();
     expect(Object.keys(storedLobbies())).toEqual([createdAt]);
     expect([opened.length, snack()]).toEqual([1, null]);
+  });
+
+  it('with no account yet waits while one is made, and creates the game under it', async () => {
+    const accounts = new FakeAccounts();
+    const { c } = controller({ ids: [33333333], accounts });
+    c.nameField.setText('Mia');
+    const pressed = c.createGame();
+    expect(c.isLoading).toBe(true);
+    await pressed;
+    expect(accounts.created).toHaveLength(1);
+    const creator = (storedLobbies()['lobbies/33333333']?.hiders as StoreMap[] | undefined)?.[0];
+    expect(creator?.email).toBe(accounts.user?.email);
+    expect([opened.length, snack()]).toEqual([1, null]);
+  });
+
+  it('with no account that can be made says so, and makes it at the next press', async () => {
+    const accounts = new FakeAccounts();
+    accounts.failWith = new Error('the server could not be reached');
+    const { c } = controller({ ids: [44444444], accounts });
+    c.nameField.setText('Mia');
+    await c.createGame();
+    expect([snack(), storedLobbies(), c.isLoading]).toEqual([SOMETHING_WRONG, {}, false]);
+
+    accounts.failWith = null;
+    snackbars.dismissAll();
+    await c.createGame();
+    expect(accounts.created).toHaveLength(2);
+    expect(Object.keys(storedLobbies())).toEqual(['lobbies/44444444']);
   });
 
   it('a second press while the first is still asking for the network makes no second lobby', async () => {

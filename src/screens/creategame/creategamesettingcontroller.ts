@@ -3,7 +3,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
-import type { AccountService } from '../../platform/auth/types.js';
+import type { AccountService, AccountUser } from '../../platform/auth/types.js';
+import { accountReady, ensureAccount } from '../auth/auth_controller.js';
 import type { Connectivity } from '../../platform/connectivity.js';
 import type { Controller } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
@@ -26,13 +27,15 @@ export const GAME_ID_TRIES = 5;
 export interface CreateGameServices {
   readonly store: DocumentStore;
   readonly accounts: AccountService;
+  /** The install's account, made now if there is none; fails when it cannot be made. */
+  readonly ensureAccount: () => Promise<AccountUser>;
   readonly analytics: Analytics;
   readonly connectivity: Connectivity;
 }
 
 export function createGameServices(): CreateGameServices {
   const { store, accounts, analytics, connectivity } = platform();
-  return { store, accounts, analytics, connectivity };
+  return { store, accounts, analytics, connectivity, ensureAccount };
 }
 
 /** The name is kept as typed, but blanks alone are no name. */
@@ -115,6 +118,11 @@ export class CreateGameSettingController implements Controller {
 
   private async _create(): Promise<void> {
     const { connectivity, accounts, analytics, store } = this.services;
+    // Without an account the store cannot be reached at all: it is made, or waited for, first.
+    if (!(await accountReady(this.services, (on) => this._setLoading(on)))) {
+      showSnackbar('Error', 'Something went wrong, please try again later');
+      return;
+    }
     if (!(await connectivity.isConnected())) {
       showSnackbar('Error', 'Please check your internet connection.');
       return;

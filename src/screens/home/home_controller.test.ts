@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/services.js';
 import type { PushService } from '../../platform/push/types.js';
-import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.js';
+import { fakePlatform, signedInAs, TEST_CLIENT_SETTINGS } from '../../../tests/support/fake_platform.js';
+import { RemoteConfigService } from '../../utils/remote_config.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import { HomeController } from './home_controller.js';
 
@@ -54,5 +55,22 @@ describe('the push token in the account document', () => {
     // Replacing the document leaves its games alone.
     expect((await store.get(games)).exists).toBe(true);
     engine.close();
+  });
+});
+
+describe('the community button', () => {
+  afterEach(() => RemoteConfigService.reset());
+
+  it.each<[string, string, boolean]>([
+    ['a deployment without a link hides it', '', false],
+    ['a link of blanks is no link', '  ', false],
+    ["the deployment's link shows it", 'https://chat.example.org/invite', true],
+  ])('%s', async (_label, link, shown) => {
+    setPlatform(fakePlatform({ settings: async () => ({ ...TEST_CLIENT_SETTINGS, communityChatDefaultLink: link }) }));
+    const controller = new HomeController(() => {});
+    // Until the settings have arrived nothing is known, and nothing is shown.
+    expect(controller.showsCommunityButton).toBe(false);
+    await controller._initializeRemoteConfigService();
+    expect(controller.showsCommunityButton).toBe(shown);
   });
 });

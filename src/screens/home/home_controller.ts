@@ -8,6 +8,7 @@ import { RemoteConfigService } from '../../utils/remote_config.js';
 import { APP_VERSION } from '../../platform/app_version.js';
 import { getLatestVersion, isNewVersionAvailable } from './version_gate.js';
 import { errorMessage } from '../../platform/error_message.js';
+import { ensureAccount } from '../auth/auth_controller.js';
 
 export class HomeController {
   /** The community-chat link from the remote settings; null until they have arrived. */
@@ -26,7 +27,10 @@ export class HomeController {
     void this._initializeRemoteConfigService();
     void platform().localNotifications.initialize('app_icon');
     void this.setUpNotifications();
-    void this.checkAndUploadTokenIfChanged();
+    // The home screen needs the account for the token: one the server forgot is made anew here.
+    void ensureAccount()
+      .catch((error: unknown) => console.log(`no account yet: ${errorMessage(error)}`))
+      .then(() => this.checkAndUploadTokenIfChanged());
     platform().analytics.logEvent('HomeScreen_View');
     addPostFrameCallback(() => void this.checkAppVersion());
   }
@@ -55,6 +59,11 @@ export class HomeController {
   /** The link the community button opens. */
   async communityLink(): Promise<string> {
     return this.discordLink ?? (await platform().settings()).communityChatDefaultLink;
+  }
+
+  /** A button that would open nothing is not shown: only once a link is known. */
+  get showsCommunityButton(): boolean {
+    return this.discordLink !== null && this.discordLink.trim() !== '';
   }
 
   async checkAndUploadTokenIfChanged(): Promise<void> {

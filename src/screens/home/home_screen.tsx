@@ -66,22 +66,24 @@ export const HomeScreen = observer(function HomeScreen() {
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: resHeight(40) }}>
         <AssetImage path="assets/images/logowithname.svg" style={{ width: resWidth(270) }} />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: resHeight(36) }}>
-        <CustomButton
-          ariaLabel="Join our Discord"
-          height={resHeight(76)}
-          onPressed={() => void controller.communityLink().then((link) => platform().openUrl(link))}
-          child={
-            <span style={{ display: 'flex', alignItems: 'center', gap: resWidth(12) }}>
-              <ChatMark />
-              <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-                <span style={whiteBoldStyle20()}>Join our Discord →</span>
-                <span style={whiteMiniText12()}>Join the live community</span>
+      {controller.showsCommunityButton && (
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: resHeight(36) }}>
+          <CustomButton
+            ariaLabel="Join our Discord"
+            height={resHeight(76)}
+            onPressed={() => void controller.communityLink().then((link) => platform().openUrl(link))}
+            child={
+              <span style={{ display: 'flex', alignItems: 'center', gap: resWidth(12) }}>
+                <ChatMark />
+                <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+                  <span style={whiteBoldStyle20()}>Join our Discord →</span>
+                  <span style={whiteMiniText12()}>Join the live community</span>
+                </span>
               </span>
-            </span>
-          }
-        />
-      </div>
+            }
+          />
+        </div>
+      )}
       <div style={{ flex: 1 }} />
       <div style={{ position: 'relative', display: 'flex', justifyContent: 'space-evenly', marginBottom: resHeight(60) }}>
         <Tile label={'Join\nGame'} image="assets/images/joinicon.svg" onTap={() => void nav.open('join-game')} />

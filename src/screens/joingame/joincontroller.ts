@@ -4,7 +4,8 @@ import { PathError } from '../../../protocol/paths.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
-import type { AccountService } from '../../platform/auth/types.js';
+import type { AccountService, AccountUser } from '../../platform/auth/types.js';
+import { accountReady, ensureAccount } from '../auth/auth_controller.js';
 import type { Connectivity } from '../../platform/connectivity.js';
 import { platform } from '../../platform/services.js';
 import { showSnackbar } from '../../platform/snackbar.js';
@@ -26,13 +27,15 @@ export const GAME_ALREADY_STARTED = 'Game already started , please try with anot
 export interface JoinServices {
   readonly store: DocumentStore;
   readonly accounts: AccountService;
+  /** The install's account, made now if there is none; fails when it cannot be made. */
+  readonly ensureAccount: () => Promise<AccountUser>;
   readonly analytics: Analytics;
   readonly connectivity: Connectivity;
 }
 
 export function joinServices(): JoinServices {
   const { store, accounts, analytics, connectivity } = platform();
-  return { store, accounts, analytics, connectivity };
+  return { store, accounts, analytics, connectivity, ensureAccount };
 }
 
 export interface JoinNavigation {
@@ -105,6 +108,11 @@ export class JoinGameSettingController {
   /** "Join game" on the Game ID screen. */
   joinGameOnPressed(): Promise<void> {
     return this._once(async () => {
+      // Without an account the store cannot be reached at all: it is made, or waited for, first.
+      if (!(await accountReady(this.services, (on) => this._setLoading(on)))) {
+        showSnackbar('Error', 'Something went wrong, please try again later');
+        return;
+      }
       if (!(await this.services.connectivity.isConnected())) {
         showSnackbar('Error', 'Please check your internet connection.');
         return;
