@@ -36,10 +36,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts `node build/server/server/main.js` on a free port; pass a data folder to restart on it. */
-export async function startServerProcess(dataFolder?: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * Starts `node build/server/server/main.js` on a free port (or `onPort`, to stand in for a server
+ * that went away); pass a data folder to restart on it.
+ */
+export async function startServerProcess(dataFolder?: string, env: Record<string, string> = {}, onPort?: number): Promise<ServerProcess> {
   const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-e2e-'));
-  const port = await freePort();
+  const port = onPort ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['build/server/server/main.js'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
