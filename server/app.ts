@@ -1,11 +1,12 @@
 // The embedded server: the built app, the account endpoints and the store socket on one port.
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
 import { AccountStore } from './accounts.js';
+import { serveLocalCa, type LocalCaService } from './ca_page.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { clientAddress, loggablePath, originAllowed, requestPath, sendJson } from './http_io.js';
@@ -29,6 +30,8 @@ export interface RunningServer {
   readonly url: string;
   readonly secure: boolean;
   readonly tls: Pick<TlsFiles, 'source' | 'cert'> | null;
+  /** With ZINDARO_TLS=local-ca: the authority's install page. */
+  readonly localCa: LocalCaService | null;
   readonly engine: DocumentEngine;
   readonly accounts: AccountStore;
   /** Stops accepting, closes every connection, commits what is queued and closes the database. */
@@ -133,14 +136,19 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const url = `${secure ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
 
   let closing: Promise<void> | null = null;
-  return {
+  let localCa: LocalCaService | null = null;
+  const running: RunningServer = {
     url,
     secure,
     tls: tls === null ? null : { source: tls.source, cert: tls.cert },
+    get localCa() {
+      return localCa;
+    },
     engine,
     accounts,
     close: () =>
       (closing ??= (async () => {
+        await localCa?.close();
         clearInterval(heartbeat);
         clearInterval(sessionSweep);
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
@@ -157,6 +165,15 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         engine.close();
       })()),
   };
+  if (tls?.localCa !== undefined) {
+    try {
+      localCa = await serveLocalCa(server as HttpsServer, settings, tls.localCa, address.port);
+    } catch (error) {
+      await running.close();
+      throw error;
+    }
+  }
+  return running;
 }
 
 const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 503: 'Service Unavailable' };

@@ -1,7 +1,7 @@
 // `npm start`: serve the built app and the store until SIGINT or SIGTERM.
+import { announce } from './announce.js';
 import { startServer } from './app.js';
 import { readSettings, SettingsError } from './settings.js';
-import { lanAddresses } from './tls.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -15,15 +15,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const server = await startServer(settings);
-  console.log(`Zindaro is running at ${server.url} (${server.secure ? 'HTTPS' : 'HTTP'}; data in ${settings.dataFolder})`);
-  if (server.tls !== null) console.log(`Certificate: ${server.tls.source}`);
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
-    const port = new URL(server.url).port;
-    for (const ip of lanAddresses()) console.log(`On this network: ${server.secure ? 'https' : 'http'}://${ip}:${port}`);
-  }
-  if (!server.secure) {
-    console.log('Phones share positions only over HTTPS: set ZINDARO_TLS=self-signed, or ZINDARO_TLS_CERT and ZINDARO_TLS_KEY.');
-  }
+  await announce(server, settings);
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;

@@ -14,6 +14,10 @@ export interface Settings {
   tlsKeyFile: string | null;
   /** Without a certificate of its own, make one (kept in the data folder). */
   tlsSelfSigned: boolean;
+  /** Be a certificate authority of its own, and sign the server's certificate with it. */
+  tlsLocalCa: boolean;
+  /** The plain-HTTP port of the page that hands phones the local authority. */
+  caPagePort: number;
   /** Sent to the app: the mail domain of each install's generated account address. */
   accountEmailDomain: string;
   mapTileUrl: string;
@@ -62,7 +66,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const key = nonEmpty(env.ZINDARO_TLS_KEY);
   if ((cert === null) !== (key === null)) throw new SettingsError('set both ZINDARO_TLS_CERT and ZINDARO_TLS_KEY, or neither');
   const tlsMode = nonEmpty(env.ZINDARO_TLS);
-  if (tlsMode !== null && tlsMode !== 'self-signed') throw new SettingsError(`ZINDARO_TLS may only be "self-signed", not "${tlsMode}"`);
+  if (tlsMode !== null && tlsMode !== 'self-signed' && tlsMode !== 'local-ca') {
+    throw new SettingsError(`ZINDARO_TLS may only be "self-signed" or "local-ca", not "${tlsMode}"`);
+  }
+  if (tlsMode === 'local-ca' && cert !== null) throw new SettingsError('ZINDARO_TLS=local-ca signs its own certificate: leave out ZINDARO_TLS_CERT and ZINDARO_TLS_KEY');
+  const caPagePort = readCaPagePort(env.ZINDARO_CA_PORT, port);
   const domain = nonEmpty(env.ZINDARO_ACCOUNT_EMAIL_DOMAIN) ?? DEFAULTS.accountEmailDomain;
   if (!/^@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(domain)) {
     throw new SettingsError(`ZINDARO_ACCOUNT_EMAIL_DOMAIN must look like "@example.org", not "${domain}"`);
@@ -76,6 +84,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCertFile: cert,
     tlsKeyFile: key,
     tlsSelfSigned: tlsMode === 'self-signed',
+    tlsLocalCa: tlsMode === 'local-ca',
+    caPagePort,
     accountEmailDomain: domain,
     // An explicitly empty ZINDARO_MAP_TILES means no tiles at all (a closed network).
     mapTileUrl: env.ZINDARO_MAP_TILES === undefined ? DEFAULTS.mapTileUrl : env.ZINDARO_MAP_TILES.trim(),
@@ -123,6 +133,15 @@ function readOrigins(value: string | undefined): readonly string[] | '*' {
     }
     return origin.toLowerCase();
   });
+}
+
+/** By default the port after the app's (a free one when the app's is). */
+function readCaPagePort(value: string | undefined, appPort: number): number {
+  const text = nonEmpty(value);
+  const port = text === null ? (appPort === 0 ? 0 : appPort + 1) : Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`ZINDARO_CA_PORT must be a port number, not "${text ?? port}"`);
+  if (port !== 0 && port === appPort) throw new SettingsError('ZINDARO_CA_PORT must differ from PORT');
+  return port;
 }
 
 function checkVersion(version: string): string {

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { loadLocalCa, SERVER_CERT, type LocalCa } from './local_ca_files.js';
 import type { Settings } from './settings.js';
 
 export interface TlsFiles {
@@ -10,6 +11,8 @@ export interface TlsFiles {
   key: string;
   /** Where they came from, for the start-up line. */
   source: string;
+  /** With ZINDARO_TLS=local-ca: the authority that signed them. */
+  localCa?: LocalCa;
 }
 
 /** This machine's addresses that other devices on the network can reach. */
@@ -27,6 +30,11 @@ export async function loadTls(settings: Settings): Promise<TlsFiles | null> {
       key: readFileSync(settings.tlsKeyFile, 'utf8'),
       source: settings.tlsCertFile,
     };
+  }
+  if (settings.tlsLocalCa) {
+    const localCa = await loadLocalCa(settings.dataFolder);
+    const made = localCa.made.length === 0 ? '' : `, new ${localCa.made.join(' and ')}`;
+    return { ...localCa.server, source: `${join(settings.dataFolder, SERVER_CERT)} (signed by the local authority${made})`, localCa };
   }
   if (!settings.tlsSelfSigned) return null;
   const certPath = join(settings.dataFolder, 'tls-cert.pem');
