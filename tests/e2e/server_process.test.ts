@@ -103,9 +103,12 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('hands %s to the server and ends only once the server is gone', async (signal) => {
     const data = mkdtempSync(join(tmpdir(), 'zindaro-start-'));
     const port = await freePort();
-    // npm start rebuilds the app first: the same build the other browser tests use.
+    // npm start rebuilds the app first, the build the other browser tests use: as a person
+    // runs it, not with the test runner's NODE_ENV=test (that builds the app for development).
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data };
+    delete env.NODE_ENV;
     const npm = spawn('npm', ['start'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
