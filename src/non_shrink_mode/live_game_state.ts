@@ -40,4 +40,9 @@ export interface LiveGameState {
   checkIsHider(): boolean;
   /** A zone status change of this phone (hiders only; the dispatch decides). */
   onCustomStatusChangedCalled(status: ZoneStatus): Promise<void>;
+  /**
+   * Positions: records `status` as this phone's side of the zone's edge, so that the next fix
+   * reports only a change from what the zone rule was last told.
+   */
+  recordZoneStatus(status: ZoneStatus): void;
 }

@@ -192,7 +192,7 @@ describe('zone status changes', () => {
 });
 
 describe('the zone in a running game', () => {
-  it('warns a standing hider 4 s after a phase leaves it outside, and again at its next fix outside, which restarts the 30 s', async () => {
+  it('warns a standing hider 4 s after a phase leaves it outside and records it outside: a further fix outside changes nothing, the 30 s run on', async () => {
     const metresNorth = (m: number) => ({ latitude: 52.52 + m / ((6_378_137 * Math.PI) / 180), longitude: 13.405 });
     let where = metresNorth(100);
     const lobby = lobbyOf({ hiders: [new UserModel({ ...entry(MIRA).toJson(), ...where }), entry(ADA)] });
@@ -216,19 +216,18 @@ describe('the zone in a running game', () => {
     expect(top()).toBe('live game');
     await passTime(4000, 500);
     expect(top()).toBe('dialog: Out of the game-area');
-    expect(controller.zoneStatus).toBe(ZoneStatus.ENTER);
+    expect(controller.zoneStatus).toBe(ZoneStatus.EXIT);
     phone.navigator.pop();
     await passTime(10_000, 1000);
 
-    // Ten metres further out: a fix, the recorded status changes, the warning comes again.
+    // Ten metres further out: a fix, but no change from the recorded status, so no new warning.
     where = metresNorth(110);
     await passTime(1000, 100);
-    expect(top()).toBe('dialog: Out of the game-area');
-    phone.navigator.pop();
-    // The first countdown would have ended 17 s from here; the new one runs its full 28 s.
-    await passTime(20_000, 1000);
+    expect(top()).toBe('live game');
+    // The countdown from closing the warning ends 28 s after it, 17 s from here.
+    await passTime(16_000, 1000);
     expect((await stored()).hiders).toEqual(expect.arrayContaining([expect.objectContaining({ email: MIRA.email, eliminated: false })]));
-    await passTime(9000, 500);
+    await passTime(2000, 500);
     const out = ((await stored()).hiders as { email: string; eliminated: boolean }[]).find((e) => e.email === MIRA.email);
     expect(out?.eliminated).toBe(true);
     stop();

@@ -139,6 +139,9 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   get zoneStatus(): ZoneStatus {
     return this.positions.zoneStatus;
   }
+  recordZoneStatus(status: ZoneStatus): void {
+    this.positions.zoneStatus = status;
+  }
 
   get gameCircle(): MapCircle | null {
     return this.zone.gameCircle;

@@ -48,16 +48,19 @@ interface Start {
   readonly remote?: boolean;
   readonly mapLng?: number;
   readonly area?: number;
+  /** Where Mira's phone is at time t. */
+  readonly position?: (t: number) => { latitude: number; longitude: number };
 }
 
 /**
  * Mira's phone in a "shrink" game: the start step's zone countdown and game clock, the remote
  * settings, then 0.1 s later the screen's zone schedule and play-area circle.
  */
-async function startGame({ time, remote = true, mapLng = LNG, area = R }: Start) {
+async function startGame({ time, remote = true, mapLng = LNG, area = R, position }: Start) {
   const lobby = lobbyFor(time, mapLng, String(area));
   await world.referee.set(world.referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
-  const controller = livePhone(world.engine, MIRA).controller(lobby, true);
+  const phone = livePhone(world.engine, MIRA, position === undefined ? {} : { position });
+  const controller = phone.controller(lobby, true);
   world.track(controller);
   t0 = Date.now();
   controller.setShrinkingLimits();
@@ -80,7 +83,7 @@ async function startGame({ time, remote = true, mapLng = LNG, area = R }: Start)
         zIndex: 0,
       }),
   );
-  return { controller, countdown };
+  return { controller, countdown, phone };
 }
 
 /** Every change of the zone circle: [ms since the start step, radius as a fraction of R]. */
@@ -364,7 +367,8 @@ describe('the zone test after a phase', () => {
     await advanceTo(phase + 4000);
 
     expect(status.mock.calls).toEqual(calls);
-    expect(controller.zoneStatus).toBe(ZoneStatus.ENTER);
+    // recorded as reported, so the next fix reports a change from it
+    expect(controller.zoneStatus).toBe(calls[0]?.[0] ?? ZoneStatus.ENTER);
   });
 
   it('is made after every phase, also when the status has not changed', async () => {
@@ -381,5 +385,37 @@ describe('the zone test after a phase', () => {
       [at(10, 0)[0] + 4000, ZoneStatus.EXIT],
       [at(15, 0)[0] + 4000, ZoneStatus.EXIT],
     ]);
+  });
+});
+
+describe('a hider the phase leaves outside', () => {
+  const WARNING = 'dialog: Out of the game-area';
+  const north = (metres: number) => ({ latitude: LAT + metres / 111_320, longitude: LNG });
+  const phase = 5 * MIN + SCREEN_OPENS_MS + 1;
+
+  it.each([
+    // the phase's status is recorded, so the first fix back inside stops the countdown
+    ['runs back inside 10 s after closing the warning: stays in', 10_000, false],
+    ['stays outside: out when 1 s is left of the 30', null, true],
+  ])('%s', async (_, backAfter, out) => {
+    // 400 m north: inside the starting radius, outside the phase's 0.25 of it
+    let here = north(400);
+    const { controller, phone } = await startGame({ time: '10 mins', position: () => here });
+    void phone.navigator.push({ name: 'live game', render: () => null });
+    await controller.updateMyLocation();
+    await advanceTo(phase + 4000);
+    const routes = () => phone.navigator.stack.map((r) => r.spec.name);
+    expect(routes()).toEqual(['live game', WARNING]);
+    expect(controller.zoneStatus).toBe(ZoneStatus.EXIT);
+    phone.navigator.pop();
+    await settle();
+    if (backAfter !== null) {
+      await advanceTo(phase + 4000 + backAfter);
+      here = north(100);
+    }
+    await advanceTo(phase + 4000 + 60_000);
+    const mira = ((await world.referee.get(world.referee.collection('lobbies').doc(String(GAME_ID)))).data?.hiders as { email: string; eliminated: boolean }[])[0];
+    expect([mira?.eliminated, controller.outOfZoneTimer.isRunning, controller.diedOutOfZone]).toEqual([out, false, out]);
+    expect(routes().length).toBe(out ? 2 : 1);
   });
 });

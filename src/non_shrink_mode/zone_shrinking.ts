@@ -162,12 +162,16 @@ export class ZoneShrinking {
     runInAction(() => (this.circleShrinking = false));
   }
 
-  /** Tells the zone rule where this phone stands after a phase, changed or not. */
+  /**
+   * Tells the zone rule where this phone stands after a phase, changed or not, and records it:
+   * a hider the phase left outside who runs back in is then reported inside at the next fix.
+   */
   handleShrinkingCircleUserStatus(): void {
     const position = this.game.lastPosition;
     if (position === null) return;
     const d = greatCircleDistance(position, this._centre());
     const status = isInsideZone(d, this.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;
+    this.game.recordZoneStatus(status);
     this.game.onCustomStatusChangedCalled(status).catch((error: unknown) => {
       console.log(`zone: status after a phase: ${errorMessage(error)}`);
     });
