@@ -6,6 +6,7 @@ import { addPostFrameCallback } from '../platform/frame.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import { platform } from '../platform/services.js';
 import { showSnackbar, snackbars } from '../platform/snackbar.js';
+import { monotonicNow } from '../platform/stop_watch.js';
 import type { BeginGamePhone } from '../screens/begin_game/begin_game_controller.js';
 import type { HiderGameSettingPhone } from '../screens/hider_game_setting/hidergamesettingcontroller.js';
 import type { LobbyRoomPhone } from '../screens/lobby_room/lobby_room_controller.js';
@@ -27,6 +28,8 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
     paintMarker: createCustomMarkerBitmap,
     showSnackbar,
     goHome: () => navigator.goHome(),
+    now: monotonicNow,
+    runningGame: p.runningGame,
   };
 }
 

@@ -12,6 +12,7 @@ import { startPlatform } from '../platform/start_platform.js';
 import { SnackbarView } from '../platform/snackbar_view.js';
 import { LocationHelper } from '../utils/location_helper.js';
 import { authWrapper, healForgottenAccount } from './auth_wrapper.js';
+import { resumeRunningGame } from './resume_game.js';
 import { registerRoutes } from './routes.js';
 
 function lockPortrait(): void {
@@ -71,6 +72,8 @@ export async function startApp(): Promise<void> {
 
   nav.goHome();
   routeBrowserBack(nav);
+  const { runningGame, store, accounts } = platform();
+  resumeRunningGame({ runningGame, store, accounts, navigator: nav }).catch((error: unknown) => console.log(`start-up: no way back into the game: ${String(error)}`));
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');

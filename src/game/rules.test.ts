@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isInsideZone, isOutOfZoneTimeUp, withinCatchRadius } from './rules.js';
+import { isInsideZone, isOutOfZoneTimeUp, nextRevealChange, revealWindowOpen, withinCatchRadius } from './rules.js';
 
 describe('the hunt\'s distances', () => {
   it.each([
@@ -22,5 +22,27 @@ describe('the hunt\'s distances', () => {
 
   it('puts a warned hider out when the countdown shows 1 second, not before and not at 0', () => {
     expect([2, 1, 0].map(isOutOfZoneTimeUp)).toEqual([false, true, false]);
+  });
+
+  describe('the reveal windows', () => {
+    const S = 1000;
+    const MIN = 60_000;
+    it.each([
+      // [ms since the windows' start, window length, open, next change]
+      [0, 10 * S, false, 5 * MIN],
+      [5 * MIN - 1, 10 * S, false, 5 * MIN],
+      [5 * MIN, 10 * S, true, 5 * MIN + 10 * S],
+      [5 * MIN + 10 * S - 1, 10 * S, true, 5 * MIN + 10 * S],
+      [5 * MIN + 10 * S, 10 * S, false, 10 * MIN],
+      // a phone that wakes in the middle of the third window
+      [15 * MIN + 4 * S, 10 * S, true, 15 * MIN + 10 * S],
+      // a window of 0 s never shows
+      [5 * MIN, 0, false, 10 * MIN],
+      // a window longer than the period runs into the next: down at 11:40 only, up again at 15:00
+      [10 * MIN + 30 * S, 400 * S, true, 11 * MIN + 40 * S],
+      [12 * MIN, 400 * S, false, 15 * MIN],
+    ])('%i ms in, %i ms windows: open %s, next change at %i', (elapsed, showFor, open, next) => {
+      expect([revealWindowOpen(elapsed, showFor), nextRevealChange(elapsed, showFor)]).toEqual([open, next]);
+    });
   });
 });

@@ -16,7 +16,10 @@ export function isInsideZone(metresFromCentre: number, radiusMetres: number): bo
 /** How long a warned hider may stay outside the zone, counted from closing the warning. */
 export const OUT_OF_ZONE_SECONDS = 30;
 
-/** The out-of-zone countdown publishes 1 when less than 2 seconds are left: the hider is out then. */
+/**
+ * The out-of-zone countdown publishes 1 when less than 2 seconds are left: the hider is out
+ * then. A late wake still publishes it, as the stop-watch publishes every second it skipped.
+ */
 export function isOutOfZoneTimeUp(secondsLeft: number): boolean {
   return secondsLeft === 1;
 }
@@ -27,3 +30,26 @@ export function isOutOfZoneTimeUp(secondsLeft: number): boolean {
  * "hider_marker_show_for", in seconds.
  */
 export const REVEAL_PERIOD_MS = 5 * 60_000;
+
+/**
+ * Whether the hiders show, `elapsedMs` after the windows' start: the flag goes up at every
+ * period and down `showForMs` after the start and every period after that, each change
+ * standing until the next (a window at least a period long runs into the next one).
+ */
+export function revealWindowOpen(elapsedMs: number, showForMs: number): boolean {
+  const lastUp = lastChange(elapsedMs, REVEAL_PERIOD_MS);
+  const lastDown = lastChange(elapsedMs, showForMs + REVEAL_PERIOD_MS);
+  return lastUp !== null && (lastDown === null || lastUp > lastDown);
+}
+
+/** The next moment after `elapsedMs` at which the reveal flag may change. */
+export function nextRevealChange(elapsedMs: number, showForMs: number): number {
+  const next = (first: number) => (elapsedMs < first ? first : first + (Math.floor((elapsedMs - first) / REVEAL_PERIOD_MS) + 1) * REVEAL_PERIOD_MS);
+  return Math.min(next(REVEAL_PERIOD_MS), next(showForMs + REVEAL_PERIOD_MS));
+}
+
+/** The latest of first, first + period, … at or before `elapsedMs`; null before the first. */
+function lastChange(elapsedMs: number, first: number): number | null {
+  if (elapsedMs < first) return null;
+  return first + Math.floor((elapsedMs - first) / REVEAL_PERIOD_MS) * REVEAL_PERIOD_MS;
+}

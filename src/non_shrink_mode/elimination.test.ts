@@ -126,6 +126,24 @@ describe('the zone rule', () => {
     expect([game.events, game.controller.diedOutOfZone, game.controller.eliminationWriting, game.controller.flags.dialogOpen]).toEqual([['OutOfZoneDeath'], true, false, false]);
   });
 
+  it.each([
+    // the countdown's 1 s comes while the phone is dark: it is seen, late, on waking
+    { name: 'locked 45 s outside after closing the warning: out on waking', back: false, out: true },
+    // a fix inside that reached the phone, but not the zone rule, before it went dark
+    { name: 'locked 45 s with its last position back inside: stays in', back: true, out: false },
+  ])('$name', async ({ back, out }) => {
+    const game = await openGame(MIRA);
+    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+    await settle();
+    await closeWarning(game);
+    await passTime(5000);
+    if (back) game.controller.positions.lastPosition = { ...INSIDE, accuracy: 5, altitude: null, speed: null, time: Date.now() };
+    await game.clock.lock(45_000);
+    await settle();
+    expect([eliminatedIn((await stored()).hiders), game.controller.diedOutOfZone]).toEqual([out ? [MIRA.email] : [], out]);
+    expect(routes(game)).toEqual(out ? ['live game', ELIMINATED] : ['live game']);
+  });
+
   it('never warns the searcher', async () => {
     const game = await openGame(JONAS);
     moveTo(game, OUTSIDE, ZoneStatus.EXIT);

@@ -26,7 +26,7 @@ export class Elimination {
   /** Hiders seen or made eliminated on this phone (the catch adds to it too). */
   readonly userCaught: string[] = [];
   /** The grace period outside the zone. */
-  readonly outOfZoneTimer = new StopWatch('countDown');
+  readonly outOfZoneTimer: StopWatch;
   /** An out-of-zone elimination write is under way: position writes wait. */
   eliminationWriting = false;
   /** The out-of-zone elimination has happened. */
@@ -36,6 +36,7 @@ export class Elimination {
   private _outOfZoneListener: Cancel | null = null;
 
   constructor(private readonly game: LiveGameState) {
+    this.outOfZoneTimer = new StopWatch('countDown', game.phone.now);
     makeObservable(this, { diedOutOfZone: observable });
     game.timers.own(() => this.outOfZoneTimer.dispose());
   }
@@ -150,7 +151,8 @@ export class Elimination {
     timer.reset();
     this._outOfZoneListener = this.game.timers.own(
       timer.onSeconds((v) => {
-        if (isOutOfZoneTimeUp(v) && !this.outOfZoneHandled) void this._eliminate();
+        // A phone that wakes past the allowance: out, unless its last position is back inside.
+        if (isOutOfZoneTimeUp(v) && !this.outOfZoneHandled && !this._isInside()) void this._eliminate();
       }),
     );
     timer.start();

@@ -1,5 +1,6 @@
 // The game clock: the seconds played, and a count-down that says when the game's time is up,
-// or a count-up for a game without a limit.
+// or a count-up for a game without a limit. Every clock of the game counts on the phone's
+// monotonic clock from the game's start, so a late wake or a changed wall clock moves nothing.
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { END_OF_TIME_SECONDS_LEFT, isEndOfTime, type TimeFacts } from '../game/game_end.js';
 import { UNLIMITED_MINUTES } from '../game/game_times.js';
@@ -14,8 +15,13 @@ export class GameClocks {
   remainingSeconds = 0;
   /** Observable: whole seconds on the count-up. */
   elapsedSeconds = 0;
-  readonly countDownTimer = new StopWatch('countDown');
-  readonly countUpTimer = new StopWatch('countUp');
+  readonly countDownTimer: StopWatch;
+  readonly countUpTimer: StopWatch;
+  /**
+   * How much of the game this page did not see: on a page that came back into its game, the
+   * time the game ran before; 0 otherwise. Clocks started now start that much earlier.
+   */
+  missedMs = 0;
   private _secondsTicker: Cancel | null = null;
   private _listener: Cancel = () => {};
   private _minutes = 0;
@@ -24,6 +30,8 @@ export class GameClocks {
   private readonly _timeUpListeners = new Set<() => void>();
 
   constructor(private readonly game: LiveGameState) {
+    this.countDownTimer = new StopWatch('countDown', game.phone.now);
+    this.countUpTimer = new StopWatch('countUp', game.phone.now);
     makeObservable(this, { remainingSeconds: observable, elapsedSeconds: observable, timerSetup: action });
     game.timers.own(() => {
       this.countDownTimer.dispose();
@@ -36,21 +44,30 @@ export class GameClocks {
     return this._secondsTicker;
   }
 
+  /** Where on this page's clock a clock started now begins: now, less what the page missed. */
+  clockStartNow(): number {
+    return this.game.phone.now() - this.missedMs;
+  }
+
   /** A count-down of `minutes` that ends the game, or a count-up when unlimited. */
   timerSetup(minutes: number): void {
+    const start = this.clockStartNow();
+    const now = this.game.phone.now;
     this._secondsTicker?.();
-    this._secondsTicker = this.game.timers.every(1000, () => (this.secondsPassed += 1));
+    this.secondsPassed = Math.floor((now() - start) / 1000);
+    // Counted from the start, not by ticks: a tick after a late wake gives the time played.
+    this._secondsTicker = this.game.timers.every(1000, () => (this.secondsPassed = Math.floor((now() - start) / 1000)));
     this._listener();
     this._minutes = minutes;
     this._unlimited = minutes === UNLIMITED_MINUTES;
     if (this._unlimited) {
       this._listener = this.game.timers.own(this.countUpTimer.onSeconds((v) => runInAction(() => (this.elapsedSeconds = v))));
-      this.countUpTimer.start();
+      this.countUpTimer.start(start);
       return;
     }
     this.countDownTimer.setPresetSecondTime(minutes * 60);
     this._listener = this.game.timers.own(this.countDownTimer.onSeconds((v) => this._onGameClock(v)));
-    this.countDownTimer.start();
+    this.countDownTimer.start(start);
   }
 
   private _onGameClock(v: number): void {

@@ -6,6 +6,7 @@ import type { KeepAwake } from '../platform/keep_awake.js';
 import type { LocationService } from '../platform/location/types.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import type { LocalNotifications } from '../platform/push/types.js';
+import type { RunningGame } from '../platform/running_game.js';
 import type { DocumentStore } from '../platform/store/types.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 
@@ -25,4 +26,8 @@ export interface LiveGamePhone {
   readonly showSnackbar: (title: string, message: string) => void;
   /** Replaces every route with the home screen. */
   readonly goHome: () => void;
+  /** Milliseconds on the phone's monotonic clock, which every clock of the game counts on. */
+  readonly now: () => number;
+  /** The game this phone is playing, kept over reloads. */
+  readonly runningGame: RunningGame;
 }

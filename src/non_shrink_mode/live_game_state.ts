@@ -29,6 +29,11 @@ export interface LiveGameState {
   readonly secondsPassed: number;
   /** The game clock: whole seconds left on its count-down now. */
   gameClockSecondsLeft(): number;
+  /**
+   * The game clock: where on the phone's monotonic clock a clock started now begins (earlier
+   * than now on a page that came back into a running game).
+   */
+  clockStartNow(): number;
   /** The zone: its radius now, in metres. */
   readonly currentCircleArea: number;
   /** Positions: this phone's latest fix. */

@@ -120,6 +120,9 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   gameClockSecondsLeft(): number {
     return this.clock.secondsLeftNow();
   }
+  clockStartNow(): number {
+    return this.clock.clockStartNow();
+  }
 
   get markers(): readonly MapMarker[] {
     return this.positions.markers;
@@ -198,6 +201,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     if (this.startedOnce) return true;
     this.startedOnce = true;
     this.flags.reset();
+    this._rememberStart();
     if (this.lobbyModel.modeType === 'shrink') {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
@@ -208,6 +212,18 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     await Promise.all([this.addMarker(), this.initializeRemoteConfig()]);
     this.positions.scheduleVisibilityWindows();
     return true;
+  }
+
+  /**
+   * The game's start on this phone: kept, so that a page that reloads during the game comes back
+   * to it; on such a page, the clocks go on from the start kept.
+   */
+  private _rememberStart(): void {
+    const { runningGame, now } = this.phone;
+    const { lobbyId } = this.lobbyModel;
+    const kept = runningGame.recall();
+    if (kept !== null && kept.lobbyId === lobbyId && kept.hiderPage === this.hiderPage) this.clock.missedMs = Math.max(0, now() - kept.startedAt);
+    else runningGame.remember({ lobbyId, hiderPage: this.hiderPage, startedAt: now() });
   }
 
   /**
@@ -285,7 +301,11 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   // The parts' operations, under the controller's names.
   timerSetup = (minutes: number): void => this.clock.timerSetup(minutes);
-  stopGameClocks = (): void => this.clock.stopGameClocks();
+  /** The end of the game has been seen here: the clocks stop, and a reload no longer comes back to it. */
+  stopGameClocks = (): void => {
+    this.clock.stopGameClocks();
+    this.phone.runningGame.forget(this.lobbyModel.lobbyId);
+  };
 
   setZoomLevels = (): void => this.zone.setZoomLevels();
   shrinkCircleInPhases = (fraction: number): void => this.zone.shrinkCircleInPhases(fraction);
@@ -314,6 +334,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   stopTheGame(): void {
     this.clock.stopGameClocks();
     this.timers.close();
+    // Its result is had: a reload no longer comes back to it.
+    this.phone.runningGame.forget(this.lobbyModel.lobbyId);
   }
 
   /** The route has gone (every way of leaving replaces all routes). */
@@ -332,5 +354,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     }
     this.flags.reset();
     this.timers.close();
+    // The player has left the game's screen: a reload now starts at home.
+    this.phone.runningGame.forget(this.lobbyModel.lobbyId);
   }
 }

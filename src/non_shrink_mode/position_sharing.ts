@@ -4,7 +4,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
-import { isInsideZone, REVEAL_PERIOD_MS } from '../game/rules.js';
+import { isInsideZone, nextRevealChange, revealWindowOpen } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { Cancel } from '../platform/game_timers.js';
 import type { LiveGameState } from './live_game_state.js';
@@ -199,18 +199,27 @@ export class PositionSharing {
     if (kept.length !== this.markers.length) runInAction(() => (this.markers = kept));
   }
 
-  /** Schedules the visibility windows from now: `visibleToSearcher` on a hider's phone, `hidersVisible` on the searcher's. */
+  /**
+   * The visibility windows from now: `visibleToSearcher` on a hider's phone, `hidersVisible` on
+   * the searcher's. Each change is computed from the windows' start on the monotonic clock, so
+   * a phone that wakes late shows the window of the time it is.
+   */
   scheduleVisibilityWindows(): void {
     const { game } = this;
     const service = game.remoteConfigService;
     if (service === null) throw new Error('the visibility windows need the remote settings, which could not be had');
     const showForMs = service.hider_marker_show_for * 1000;
-    const show = (visible: boolean) =>
+    const t0 = game.clockStartNow();
+    const update = () => {
+      const elapsed = game.phone.now() - t0;
+      const visible = revealWindowOpen(elapsed, showForMs);
       runInAction(() => {
         if (game.hiderPage) this.visibleToSearcher = visible;
         else this.hidersVisible = visible;
       });
-    game.timers.every(REVEAL_PERIOD_MS, () => show(true));
-    game.timers.later(showForMs, () => game.timers.every(REVEAL_PERIOD_MS, () => show(false)));
+      // Looked at again every second at least: a phone's timers may sleep longer than asked.
+      game.timers.later(Math.max(1, Math.min(1000, nextRevealChange(elapsed, showForMs) - elapsed)), update);
+    };
+    update();
   }
 }

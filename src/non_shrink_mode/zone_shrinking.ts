@@ -64,12 +64,14 @@ export class ZoneShrinking {
   circleShrinksInText = '';
   /** Observable: a phase is being applied. */
   circleShrinking = false;
-  readonly zoneClock = new StopWatch('countDown');
-  readonly shrinkTextClock = new StopWatch('countDown');
+  readonly zoneClock: StopWatch;
+  readonly shrinkTextClock: StopWatch;
   private _zoneClockListener: Cancel = () => {};
   private _textListener: Cancel = () => {};
 
   constructor(private readonly game: LiveGameState) {
+    this.zoneClock = new StopWatch('countDown', game.phone.now);
+    this.shrinkTextClock = new StopWatch('countDown', game.phone.now);
     makeObservable(this, {
       gameCircle: observableRef,
       circles: observableRef,
@@ -138,7 +140,6 @@ export class ZoneShrinking {
     const { triggers, last } = zonePhases(schedule);
     const clock = this.zoneClock;
     clock.setPresetMinuteTime(schedule.clockMinutes);
-    clock.start();
     this._zoneClockListener();
     const onMinute = (v: number) => {
       if (this.game.remoteConfigService === null) return;
@@ -147,6 +148,8 @@ export class ZoneShrinking {
       if (schedule.stopsAfterLast && v === last) clock.stop();
     };
     this._zoneClockListener = this.game.timers.own(clock.onMinutes(onMinute));
+    // After the listener: a page that came back into its game applies the phases it missed, in order.
+    clock.start(this.game.clockStartNow());
   }
 
   /** One phase: the zone becomes `fraction` of the starting radius, around the same centre. */
@@ -195,10 +198,10 @@ export class ZoneShrinking {
     const total = minutes * 60;
     const clock = this.shrinkTextClock;
     clock.setPresetSecondTime(total);
-    clock.start();
     this._textListener();
     // One action per second, so the banner sees at most one change of the text.
     this._textListener = this.game.timers.own(clock.onSeconds((a) => runInAction(() => this._onTextClock(a, total))));
+    clock.start(this.game.clockStartNow());
   }
 
   private _onTextClock(a: number, total: number): void {
@@ -230,7 +233,10 @@ export class ZoneShrinking {
       this.circleShrinksInText = NO_COUNTDOWN_TEXT;
       return;
     }
-    const s = this.game.gameClockSecondsLeft() % (ZONE_INTERVAL_MINUTES * 60);
+    // The game clock's seconds left: in a timed game it counts the same time from the same
+    // start as this clock, so it is `a`, also while a late wake replays the seconds it missed;
+    // an unlimited game's count-down stays at 0.
+    const s = (isUnlimited(this.game.lobbyModel.time) ? 0 : a) % (ZONE_INTERVAL_MINUTES * 60);
     this.circleShrinksInText = countdownText(s);
     if (s === 0) {
       this.circles = [];

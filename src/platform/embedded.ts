@@ -11,6 +11,7 @@ import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications, EmbeddedPush } from './push/embedded_push.js';
 import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settings.js';
+import { RunningGameMemory } from './running_game.js';
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
@@ -53,6 +54,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     deviceInfo: new BrowserDeviceInfo(),
     connectivity: new StoreConnectivity(store),
     keepAwake: new ScreenWakeLock(),
+    runningGame: new RunningGameMemory(window.localStorage),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

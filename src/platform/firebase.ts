@@ -11,6 +11,7 @@ import { FirebaseAccounts } from './auth/firebase_accounts.js';
 import { FirebaseCrashReporter } from './crash/firebase_crash_reporter.js';
 import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { ScreenWakeLock } from './keep_awake.js';
+import { RunningGameMemory } from './running_game.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications } from './push/embedded_push.js';
 import { FirebasePush, type MessagingCalls } from './push/firebase_push.js';
@@ -78,6 +79,7 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
     // The SDK keeps writes made offline and sends them later; the browser's state is the answer.
     connectivity: { isConnected: async () => navigator.onLine },
     keepAwake: new ScreenWakeLock(),
+    runningGame: new RunningGameMemory(window.localStorage),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

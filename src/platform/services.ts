@@ -9,6 +9,7 @@ import type { KeepAwake } from './keep_awake.js';
 import type { LocationService } from './location/types.js';
 import type { LocalNotifications, PushService } from './push/types.js';
 import type { RemoteSettingsBackend } from './remote_settings/types.js';
+import type { RunningGame } from './running_game.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
 
@@ -28,6 +29,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoService;
   readonly connectivity: Connectivity;
   readonly keepAwake: KeepAwake;
+  /** The game this phone is playing, kept over reloads. */
+  readonly runningGame: RunningGame;
 }
 
 let current: Platform | null = null;

@@ -233,6 +233,31 @@ describe('a late wake', () => {
   });
 });
 
+describe('a start from an earlier moment', () => {
+  it.each([
+    // [mode, preset s, started this long ago, seconds published, ended]
+    ['countDown', 10, 4_500, countingDown(10, 5), false],
+    ['countDown', 10, 60_000, countingDown(10, 0), true],
+    ['countUp', 0, 3_200, [0, 1, 2, 3], false],
+  ] as const)('%s of %i s started %i ms ago publishes what passed since, at once', (mode, preset, ago, published, ended) => {
+    const watch = new StopWatch(mode);
+    watch.setPresetSecondTime(preset);
+    const { seconds, ends } = recordAll(watch);
+    vi.advanceTimersByTime(100_000);
+    watch.start(performance.now() - ago);
+    expect([seconds, ends.length > 0, watch.rawTime]).toEqual([published, ended, mode === 'countUp' ? ago : Math.max(0, preset * 1000 - ago)]);
+  });
+
+  it('a moment still to come starts it now', () => {
+    const watch = new StopWatch('countDown');
+    watch.setPresetSecondTime(10);
+    watch.start(performance.now() + 5_000);
+    expect(watch.rawTime).toBe(10_000);
+    vi.advanceTimersByTime(1_000);
+    expect(watch.rawTime).toBe(9_000);
+  });
+});
+
 describe('the wall clock', () => {
   it.each([60_000, -60_000])('stepped by %i ms changes nothing; the end comes on time', (step) => {
     const watch = new StopWatch('countDown');

@@ -105,9 +105,13 @@ export class StopWatch {
     return () => this.endListeners.delete(listener);
   }
 
-  start(): void {
+  /**
+   * Starts counting; with `at` (an earlier moment on its clock), as if it had been started
+   * then: what passed since is published at once, as after a late wake.
+   */
+  start(at?: number): void {
     if (this.isRunning) return;
-    this.startedAt = this.now();
+    this.startedAt = Math.min(at ?? Infinity, this.now());
     this.tick();
   }
 

@@ -5,6 +5,8 @@ import type { DocumentStore } from '../../src/platform/store/types.js';
 import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
 import { FakeAccounts, FakeAccountServer } from './fake_accounts.js';
 import { FakeLocation } from './fake_location.js';
+import { MemoryStorage } from './memory_storage.js';
+import { RunningGameMemory } from '../../src/platform/running_game.js';
 
 export { signedInAs } from './fake_accounts.js';
 
@@ -43,6 +45,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     deviceInfo: { read: async () => ({ osVersion: '', model: '' }) },
     connectivity: { isConnected: async () => true },
     keepAwake: { enable: async () => {}, disable: async () => {} },
+    runningGame: new RunningGameMemory(new MemoryStorage()),
     ...overrides,
   };
 }

@@ -2,6 +2,9 @@
 // in-process engine, the real location adapter over a simulated GPS, recorded events,
 // snackbars, notifications, keep-awake and trips home, and a switchable connection.
 import { signedInAs } from './fake_platform.js';
+import { lockableClock, type LockableClock } from './lockable_clock.js';
+import { MemoryStorage } from './memory_storage.js';
+import { RunningGameMemory, type RunningGame } from '../../src/platform/running_game.js';
 import { RecordingStore, SimulatedGps } from './phone_doubles.js';
 import type { Player } from './players.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
@@ -27,6 +30,8 @@ export interface LiveTestPhone {
   readonly home: { count: number };
   /** Set false to take the phone off the network (for the connectivity check only). */
   readonly network: { connected: boolean };
+  /** The phone's monotonic clock; `lock` stands for a locked screen. */
+  readonly clock: LockableClock;
   controller(lobby: LobbyModel, hiderPage: boolean): NonShrinkModeController;
 }
 
@@ -35,6 +40,8 @@ export interface LiveTestPhoneOptions {
   readonly remote?: Record<string, number | string | boolean>;
   /** Where the phone is at time t; default a fixed point. */
   readonly position?: (t: number) => { latitude: number; longitude: number };
+  /** The phone's memory of its running game; a fresh one by default. */
+  readonly runningGame?: RunningGame;
 }
 
 export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPhoneOptions = {}): LiveTestPhone {
@@ -47,6 +54,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
   const awake = { on: false, enabled: 0 };
   const home = { count: 0 };
   const network = { connected: true };
+  const clock = lockableClock();
   const remoteSettings = new EmbeddedRemoteSettings('', async () => Response.json(options.remote ?? {}));
   const remoteConfig = new RemoteConfigService(remoteSettings, async () => 'https://chat.example.org/invite');
   const phone: LiveGamePhone = {
@@ -75,6 +83,8 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     goHome: () => {
       home.count++;
     },
+    now: clock.now,
+    runningGame: options.runningGame ?? new RunningGameMemory(new MemoryStorage(), () => 0),
   };
   return {
     phone,
@@ -87,6 +97,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     awake,
     home,
     network,
+    clock,
     controller: (lobby, hiderPage) => new NonShrinkModeController(lobby, hiderPage, phone),
   };
 }

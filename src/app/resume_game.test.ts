@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedInAs } from '../../tests/support/fake_platform.js';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { GAME_ID, playing, runningGame } from '../../tests/support/lobbies.js';
+import { MemoryStorage } from '../../tests/support/memory_storage.js';
+import { JONAS, MIRA } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import type { LobbyModel } from '../model/lobbymodel.js';
+import { Navigator, RouteTable } from '../platform/navigation/navigator.js';
+import { RunningGameMemory } from '../platform/running_game.js';
+import { resumeRunningGame } from './resume_game.js';
+
+let engine: DocumentEngine;
+beforeEach(() => {
+  engine = createInProcessEngine();
+});
+afterEach(() => engine.close());
+
+/** A phone started anew on its home screen, with `kept` as its memory of a game. */
+async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } | null, onHome = true) {
+  const store = new InProcessStore(engine, { uid: MIRA.uid });
+  if (stored !== null) await new InProcessStore(engine, { uid: 'uid-referee' }).set(store.collection('lobbies').doc(String(GAME_ID)), stored.toJson());
+  const runningGame = new RunningGameMemory(new MemoryStorage(), () => 0);
+  if (kept !== null) runningGame.remember({ lobbyId: GAME_ID, hiderPage: kept.hiderPage, startedAt: -90_000 });
+  const opened: unknown[] = [];
+  const table = new RouteTable();
+  table.register({
+    home: () => ({ render: () => null }),
+    'join-game': () => ({ render: () => null }),
+    'non-shrink-mode': (args: unknown) => {
+      opened.push(args);
+      return { render: () => null };
+    },
+  } as unknown as Parameters<RouteTable['register']>[0]);
+  const navigator = new Navigator(table);
+  navigator.goHome();
+  if (!onHome) void navigator.open('join-game');
+  await resumeRunningGame({ runningGame, store, accounts: signedInAs(MIRA), navigator });
+  return { routes: navigator.stack.map((r) => r.spec.name), opened, kept: runningGame.recall() };
+}
+
+const game = (fields: Parameters<typeof runningGame>[2] = {}) => runningGame([playing(MIRA)], [playing(JONAS)], fields);
+
+describe('a phone started anew during its game', () => {
+  it('goes back into the game it kept, with the record as stored and its role, the memory kept', async () => {
+    const { routes, opened, kept } = await restart(game(), { hiderPage: true });
+    expect(routes).toEqual(['non-shrink-mode']);
+    expect(opened).toEqual([{ lobby: expect.objectContaining({ lobbyId: GAME_ID, gameStarted: true }), hiderPage: true }]);
+    expect(kept).toEqual({ lobbyId: GAME_ID, hiderPage: true, startedAt: -90_000 });
+  });
+
+  it('goes back to a game that ended meanwhile, for its result', async () => {
+    const { routes } = await restart(game({ gameFinished: true }), { hiderPage: true });
+    expect(routes).toEqual(['non-shrink-mode']);
+  });
+
+  it.each([
+    ['a lobby gone', null],
+    ['a game the player is no longer in', runningGame([], [playing(JONAS)])],
+  ])('%s: stays home and forgets it', async (_, stored) => {
+    const { routes, kept } = await restart(stored, { hiderPage: true });
+    expect([routes, kept]).toEqual([['home'], null]);
+  });
+
+  it('without a game kept: stays home', async () => {
+    expect((await restart(game(), null)).routes).toEqual(['home']);
+  });
+
+  it('leaves a player who has moved on from the home screen where they are', async () => {
+    expect((await restart(game(), { hiderPage: true }, false)).routes).toEqual(['home', 'join-game']);
+  });
+});
