@@ -244,4 +244,17 @@ describe('the hiding clock', () => {
     seen.push(controller.hidingSecondsLeft);
     expect(seen).toEqual(after);
   });
+
+  it('counts on the monotonic clock: a wall clock set a minute on or back changes nothing', async () => {
+    const { controller } = await openOn(MIRA);
+    await referee.update(ref(), { isHidingTime: true, hidingTime: 2 });
+    await settle();
+    const seen: number[] = [];
+    for (const step of [60_000, -120_000]) {
+      vi.setSystemTime(Date.now() + step);
+      await vi.advanceTimersByTimeAsync(10_000);
+      seen.push(controller.hidingSecondsLeft);
+    }
+    expect(seen).toEqual([110, 100]);
+  });
 });
