@@ -33,7 +33,7 @@ export function findFirestoreEmulator(): { script: string } | { missing: string 
   return existsSync(script) ? { script } : { missing: `the CLI has no Firestore emulator (${script})` };
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
