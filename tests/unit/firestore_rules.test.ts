@@ -32,6 +32,7 @@ const rows: Row[] = [
   ['a stranger replaces the list', 'cy', (s) => s.update(lobby(s), hiders(entry('cy'))), 'refused'],
   ['a member writes the lobby', 'ben', (s) => s.update(lobby(s), { gameStarted: true, searchers: [entry('ben')], hiders: [entry('ada', { isCreator: true })] }), 'allowed'],
   ['a member adds an entry in a stranger’s name', 'ben', (s) => s.update(lobby(s), { searchers: [entry('cy')] }), 'refused'],
+  ['a member makes itself the creator', 'ben', (s) => s.update(lobby(s), { hiders: [entry('ada', { isCreator: true }), entry('ben', { isCreator: true })] }), 'refused'],
   ['a member deletes the lobby', 'ben', (s) => s.delete(lobby(s)), 'refused'],
   ['the creator deletes the lobby', 'ada', (s) => s.delete(lobby(s)), 'allowed'],
   ['own users document', 'cy', (s) => s.set(s.collection('users').doc('cy'), { deviceToken: 't' }), 'allowed'],
@@ -70,6 +71,16 @@ if (emulator === null) {
         },
       );
       expect(outcome).toBe(expected);
+    });
+
+    it('lets every member of a full lobby write it, and takes no eleventh player', async () => {
+      const others = ['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8'];
+      for (const who of others) await clients.store(who).update(lobby(as.cy), { hiders: arrayUnion(entry(who)) });
+      const last = clients.store('c8');
+      const stored = (await last.get(lobby(last))).data?.hiders as StoreMap[];
+      expect(stored).toHaveLength(10);
+      await last.update(lobby(last), { hiders: stored.map((e) => (e.email === entry('c8').email ? { ...e, latitude: 51.5 } : e)) });
+      await expect(as.cy.update(lobby(as.cy), { hiders: arrayUnion(entry('cy')) })).rejects.toThrow(/not allowed/);
     });
 
     it('keeps a finished game finished, and lets anyone delete a lobby whose creator has left', async () => {
