@@ -41,6 +41,8 @@ async function open(s: ServerProcess, permissions: string[] = ['notifications', 
   const page = await context.newPage();
   page.on('console', (m) => logs.push(m.text()));
   await page.goto('/');
+  // The console handle is set once the platform has started, which the page awaits.
+  await page.waitForFunction(() => (window as unknown as { zindaro?: unknown }).zindaro !== undefined);
   return page;
 }
 
