@@ -1,11 +1,14 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, describe, it, vi } from 'vitest';
 import { FirebaseAccounts } from '../../src/platform/auth/firebase_accounts.js';
 import type { AccountService } from '../../src/platform/auth/types.js';
 import { describeAccountsContract } from '../support/accounts_contract.js';
 import { findAuthEmulator, startAuthEmulator } from '../support/auth_emulator.js';
 import { EMULATOR_PROJECT } from '../support/firestore_emulator.js';
+
+// An emulator answers slower than the in-process engine, the more so on a loaded machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 90_000 });
 
 const found = findAuthEmulator();
 const emulator = 'cli' in found ? await startAuthEmulator(found.cli) : null;

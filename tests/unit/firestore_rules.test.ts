@@ -1,8 +1,11 @@
 // The shipped firestore.rules on the emulator: each rule allowed and refused.
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrayUnion, StoreError, type DocumentStore, type StoreMap } from '../../src/platform/store/types.js';
 import { EmulatorClients, SHIPPED_RULES } from '../support/firestore_clients.js';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../support/firestore_emulator.js';
+
+// An emulator answers slower than the in-process engine, the more so on a loaded machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 90_000 });
 
 const found = findFirestoreEmulator();
 const emulator = 'script' in found ? await startFirestoreEmulator(found.script) : null;

@@ -1,7 +1,10 @@
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, describe, it, vi } from 'vitest';
 import { EmulatorClients, rulesWithoutLobbyRules } from '../support/firestore_clients.js';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../support/firestore_emulator.js';
 import { describeStoreContract } from '../support/store_contract.js';
+
+// An emulator answers slower than the in-process engine, the more so on a loaded machine.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 90_000 });
 
 const found = findFirestoreEmulator();
 const emulator = 'script' in found ? await startFirestoreEmulator(found.script) : null;
