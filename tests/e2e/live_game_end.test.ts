@@ -41,14 +41,24 @@ const searcherWins = {
 };
 
 describe('the end of the game on every phone', () => {
-  it('every phone locked through the end shows its result on waking, the same as the others\' and the records', async () => {
+  it.each([
+    { how: 'on the network', offline: false },
+    // Each phone's end write waits for the connection; the connection-lost dialog gives way to the result.
+    { how: 'off the network till a moment after waking', offline: true },
+  ])('every phone locked through the end ($how) shows its result on waking, the same as the others\' and the records', async ({ offline }) => {
     const { gameId, players, ada, ben, cem } = await gameWithCemCaught();
     // A minute before the end every screen locks; two minutes later every phone wakes.
     for (const p of players) await runTo(p.page, 60);
+    if (offline) for (const p of players) await p.context.setOffline(true);
     await Promise.all(players.map((p) => p.page.clock.fastForward('02:00')));
+    if (offline) {
+      await ada.page.getByText('Disconnected').waitFor({ timeout: 20_000 });
+      for (const p of players) await p.context.setOffline(false);
+    }
 
     expect({ ada: await resultOn(ada.page), ben: await resultOn(ben.page), cem: await resultOn(cem.page) }).toEqual(hidersWin);
-    await shoot(cem.page, 'caught_hider_lost_by_time');
+    if (!offline) await shoot(cem.page, 'caught_hider_lost_by_time');
+    for (const p of players) expect(await p.page.locator('[data-route^="dialog"]').count()).toBe(1);
     expect(storedLobby(world, gameId)).toMatchObject({ gameFinished: true, noOfSecondsGameLasted: 600 });
     await expect.poll(() => Promise.all(players.map((p) => gameRecord(world, p, gameId))), { timeout: 15_000 }).toEqual([
       { gameID: gameId, won: true, lost: false },
