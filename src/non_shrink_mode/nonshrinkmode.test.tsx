@@ -108,6 +108,23 @@ describe('the live game route and screen', () => {
     expect(inGame.routes()).toEqual(['non-shrink-mode', 'dialog: You have been\nfound']);
   });
 
+  it('at the end closes every game dialog over the screen, shows only the result, and stops the game', async () => {
+    const screen = await open(MIRA, true, lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]));
+    await screen.pass(300);
+    act(() => nav.handleBack());
+    await referee.update(ref(), { hiders: [entry(MIRA, { eliminated: true }).toJson(), entry(ADA).toJson()] });
+    await screen.pass(300);
+    expect(screen.routes()).toEqual(['non-shrink-mode', 'dialog: Menu', 'dialog: You have been\nfound']);
+    // The time ran out with Ada still in.
+    await referee.update(ref(), { gameFinished: true, noOfSecondsGameLasted: 600 });
+    await screen.pass(300);
+    expect(screen.routes()).toEqual(['non-shrink-mode', 'dialog: You Lost']);
+    expect(screen.root.querySelector('section[aria-label="Game result"] p')?.textContent).toBe('Bad luck, the searcher found you , so you out of a game!');
+    expect(locator.find(NonShrinkModeController).timers.closed).toBe(true);
+    await screen.pass(10_000);
+    expect(screen.routes()).toEqual(['non-shrink-mode', 'dialog: You Lost']);
+  });
+
   it('opens the in-game menu at the back gesture and stays', async () => {
     const screen = await open(MIRA, true, lobbyOf([entry(MIRA), entry(ADA)], [entry(JONAS)]));
     await screen.pass(300);
