@@ -11,7 +11,7 @@ import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
-import { changeLobby } from '../utils/lobby_writes.js';
+import { changeLobby, ownPositionChange } from '../utils/lobby_writes.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;
@@ -124,14 +124,7 @@ export class PositionSharing {
     // Shown on this phone at once; the delivery of the write brings the same.
     const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
     if (held !== undefined) Object.assign(held, { latitude: fix.latitude, longitude: fix.longitude });
-    await changeLobby(game.phone.store, game.lobbyRef, (stored) => {
-      const key = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
-      const own = stored[key].find((e) => e.email === email);
-      if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return null;
-      own.latitude = fix.latitude;
-      own.longitude = fix.longitude;
-      return { [key]: stored[key].map((e) => e.toJson()) };
-    });
+    await changeLobby(game.phone.store, game.lobbyRef, ownPositionChange(email, fix));
   }
 
   private _zoneTest(fix: Position): void {

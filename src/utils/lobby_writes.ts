@@ -42,6 +42,21 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
   });
 }
 
+/**
+ * Puts `fix` into the stored entry of `email` (in whichever list holds it); nothing when the
+ * entry is missing or already holds that position, so a phone standing still writes nothing.
+ */
+export function ownPositionChange(email: string, fix: { readonly latitude: number; readonly longitude: number }): LobbyChange {
+  return (stored) => {
+    const key = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
+    const own = stored[key].find((e) => e.email === email);
+    if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return null;
+    own.latitude = fix.latitude;
+    own.longitude = fix.longitude;
+    return { [key]: stored[key].map((e) => e.toJson()) };
+  };
+}
+
 const NO_ANSWER = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted']);
 
 /** A failure that is no answer from the store: the connection is down, or too many phones wrote at once. */

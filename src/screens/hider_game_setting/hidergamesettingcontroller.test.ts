@@ -159,6 +159,20 @@ describe('position updates', () => {
     expect(position((await stored()).hiders, ADA.email)).toEqual([48.2, 11.6]);
   });
 
+  it("keeps another phone's newer entry when this phone's copy of the list is behind", async () => {
+    const { controller } = await openOn(MIRA);
+    await passTime(4000);
+    // Ada moved; her write has landed but its delivery has not reached Mira's phone yet.
+    await referee.update(ref(), { hiders: [readyAt(MIRA, 52.5, 13.4).toJson(), readyAt(ADA, 48.3, 11.7).toJson()] });
+    const ada = controller.lobbyModel?.hiders.find((e) => e.email === ADA.email);
+    if (ada === undefined) throw new Error('no entry of Ada on Mira\'s phone');
+    Object.assign(ada, { latitude: 48.1, longitude: 11.6 });
+    await passTime(1000);
+    const hiders = (await stored()).hiders;
+    expect(position(hiders, ADA.email)).toEqual([48.3, 11.7]);
+    expect(position(hiders, MIRA.email)).toEqual([walk(start + 5000).latitude, 13.4]);
+  });
+
   it('goes on after a failed write: the next update writes again', async () => {
     const { store, gps } = await openOn(MIRA);
     store.failNext = 1;

@@ -11,8 +11,9 @@ import { StopWatch } from '../../platform/stop_watch.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
 import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
-import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe } from '../../platform/store/types.js';
+import type { Delivery, DocumentReference, DocumentStore, Unsubscribe } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
+import { changeLobby, ownPositionChange } from '../../utils/lobby_writes.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
 import { errorMessage } from '../../platform/error_message.js';
 
@@ -250,20 +251,18 @@ export class HiderGameSettingController implements Controller {
     await this._publish(fix);
   }
 
-  /** Writes the own entry's position with the whole list as this phone holds it. */
+  /** Writes the own entry's position into the lobby as stored, so no other phone's entry goes back old. */
   private async _publish(fix: Position): Promise<void> {
     const lobby = this.lobbyModel;
     const email = this._ownEmail;
     if (lobby === null || email === null) return;
-    const list = this.checkIsHider() ? 'hiders' : 'searchers';
-    const own: UserModel | undefined = lobby[list].find((e) => e.email === email);
+    const own: UserModel | undefined = lobby[this.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
     if (own === undefined) return;
     own.latitude = fix.latitude;
     own.longitude = fix.longitude;
-    const entries: StoreMap[] = lobby[list].map((e) => e.toJson());
     // A failed write holds nothing back: the next update writes again.
     try {
-      await this._published.write(fix, () => this.phone.store.update(this.lobbyRef, { [list]: entries }));
+      await this._published.write(fix, async () => void (await changeLobby(this.phone.store, this.lobbyRef, ownPositionChange(email, fix))));
     } catch (error) {
       console.log(`hiding phase: the position was not written: ${errorMessage(error)}`);
     }

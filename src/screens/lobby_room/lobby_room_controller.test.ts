@@ -277,22 +277,36 @@ describe('own entry first', () => {
 
 describe('quitting', () => {
   it.each([
-    { who: 'a hider', leaving: ADA, list: 'hiders', after: { hiders: ['Mira'], searchers: ['Jonas'] } },
-    { who: 'the searcher', leaving: JONAS, list: 'searchers', after: { hiders: ['Mira', 'Ada'], searchers: [] } },
-  ])('takes only $who out of its list and leaves the lobby standing', async ({ leaving, list, after }) => {
+    { who: 'a hider', leaving: ADA, after: { hiders: ['Mira'], searchers: ['Jonas'] } },
+    { who: 'the searcher', leaving: JONAS, after: { hiders: ['Mira', 'Ada'], searchers: [] } },
+  ])('takes only $who out of its list and leaves the lobby standing', async ({ leaving, after }) => {
     const { judge, phones } = await gather([entryOf(MIRA), entryOf(ADA)], [entryOf(JONAS)]);
     const phone = phones.find((p) => p.player === leaving) as TestPhone;
     const update = vi.spyOn(phone.store, 'update');
+    const transaction = vi.spyOn(phone.store, 'runTransaction');
     const close = vi.fn();
     phone.controller.quitStep(phone.screen, close);
     await settle();
-    expect(update.mock.calls.map(([, fields]) => Object.keys(fields))).toEqual([[list]]);
+    // A joiner leaves through the list as stored, in one transaction.
+    expect([update.mock.calls.length, transaction.mock.calls.length]).toEqual([0, 1]);
     expect(close).toHaveBeenCalledOnce();
     expect(phone.screen.isQuitting).toBe(true);
     const stored = await judge.read();
     expect({ hiders: names(stored?.hiders), searchers: names(stored?.searchers) }).toEqual(after);
     for (const other of phones) other.runFrames();
     expect(phones.map((p) => p.routes().at(-1))).toEqual(['lobby-room', 'lobby-room', 'lobby-room']);
+  });
+
+  it("keeps another player's newer mark when the leaver's copy of the list is behind", async () => {
+    const { judge, phones } = await gather([entryOf(MIRA, { isReady: true }), entryOf(ADA)], [entryOf(JONAS)]);
+    const ada = phones.find((p) => p.player === ADA) as TestPhone;
+    // Mira's ready mark has not reached Ada's phone yet.
+    const mira = ada.controller.lobbyModel.hiders.find((e) => e.email === MIRA.email);
+    if (mira === undefined) throw new Error("no entry of Mira on Ada's phone");
+    mira.isReady = false;
+    ada.controller.quitStep(ada.screen, () => {});
+    await settle();
+    expect(names((await judge.read())?.hiders)).toEqual(['Mira+']);
   });
 
   it('when the creator quits, deletes the lobby; every joiner gets the creator-left dialog after the frame, the creator nothing', async () => {

@@ -15,6 +15,7 @@ import type { Delivery, DocumentReference, DocumentStore, StoreMap, Unsubscribe 
 import type { CloseDialog } from '../../utils/dialogs.js';
 import { showGameCrashedLobbyCreatorLeft } from '../../utils/game_dialogs.js';
 import { LocationHelper } from '../../utils/location_helper.js';
+import { changeLobbyPatiently, type LobbyChange } from '../../utils/lobby_writes.js';
 import type { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { errorMessage } from '../../platform/error_message.js';
 
@@ -372,9 +373,21 @@ export class LobbyRoomController implements Controller {
     const lobby = this._lobbyModel;
     const list: PlayerList = lobby.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
     lobby[list] = lobby[list].filter((e) => e.email !== email);
-    const remaining: StoreMap[] = lobby[list].map((e) => e.toJson());
     const { store } = this.phone;
-    store.update(this.lobbyRef, { [list]: remaining }).catch((error: unknown) => console.log(`lobby room: could not leave the lobby: ${errorMessage(error)}`));
+    const failed = (error: unknown) => console.log(`lobby room: could not leave the lobby: ${errorMessage(error)}`);
+    if (screen.isJoiner) {
+      // From the list as stored, so that another player's newer mark is not undone.
+      const leave: LobbyChange = (stored) => {
+        const key: PlayerList = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
+        const kept = stored[key].filter((e) => e.email !== email);
+        return kept.length === stored[key].length ? null : { [key]: kept.map((e) => e.toJson()) };
+      };
+      changeLobbyPatiently(store, this.lobbyRef, leave).catch(failed);
+    } else {
+      // The creator's entry goes first, then the lobby; the two go out in this order.
+      const remaining: StoreMap[] = lobby[list].map((e) => e.toJson());
+      store.update(this.lobbyRef, { [list]: remaining }).catch(failed);
+    }
     close();
     if (!screen.isJoiner) {
       store.delete(this.lobbyRef).catch((error: unknown) => console.log(`lobby room: could not end the lobby: ${errorMessage(error)}`));
