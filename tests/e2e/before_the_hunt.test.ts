@@ -83,30 +83,11 @@ describe('before the hunt', () => {
     await shoot(cem.page, 'hider_waiting');
 
     // A hider on the move: its phone writes the new position into "hiders". The fix may wait
-    // for the position stream's 10 s interval and then for the next 10 s write. The other
-    // hider writes its own copy of the list on the same beat and the last writer of a list
-    // wins, so first watch what the phone itself writes; it puts the position back if lost.
-    await cem.page.evaluate(() => {
-      const seen: unknown[] = [];
-      const handle = window as unknown as { zindaro: { store: { update: (...args: unknown[]) => Promise<void> } }; cemWrites: unknown[] };
-      const { store } = handle.zindaro;
-      const update = store.update.bind(store);
-      store.update = (...args: unknown[]) => {
-        seen.push(args[1]);
-        return update(...args);
-      };
-      handle.cemWrites = seen;
-    });
+    // for the position stream's 10 s interval and then for the next 10 s write; the write goes
+    // into the list as stored, so the other hider's writes on the same beat keep it.
     const moved = { latitude: 52.5211, longitude: 13.4063 };
     await cem.context.setGeolocation(moved);
-    const writtenLatitudes = () =>
-      cem.page.evaluate(() =>
-        (window as unknown as { cemWrites: { hiders?: { name: string; latitude: number }[] }[] }).cemWrites.flatMap(
-          (fields) => fields.hiders?.filter((h) => h.name === 'Cem').map((h) => h.latitude) ?? [],
-        ),
-      );
-    await expect.poll(writtenLatitudes, { timeout: 40_000 }).toContain(moved.latitude);
-    await expect.poll(() => lobbyOf(gameId).hiders.find((h) => h.name === 'Cem')?.latitude, { timeout: 10_000 }).toBeCloseTo(moved.latitude, 6);
+    await expect.poll(() => lobbyOf(gameId).hiders.find((h) => h.name === 'Cem')?.latitude, { timeout: 50_000 }).toBeCloseTo(moved.latitude, 6);
     expect(lobbyOf(gameId).hiders.map((h) => h.name).sort()).toEqual(['Ada', 'Cem']);
 
     await ben.page.getByRole('button', { name: 'Start Now' }).click();
