@@ -51,7 +51,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const admin = adminToken(settings.dataFolder);
   const tls = await loadTls(settings);
   const secure = tls !== null;
-  const policy = contentSecurityPolicy(settings.mapTileUrl);
+  const policy = contentSecurityPolicy(settings.mapTileUrl, settings.firebase);
   const services = { settings, accounts, reports, push, admin, limits: new RouteLimits(settings.limits.rates, refusals) };
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const path = requestPath(req.url);

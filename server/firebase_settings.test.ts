@@ -40,7 +40,12 @@ describe('the backend by configuration', () => {
       ZINDARO_FIRESTORE_EMULATOR: '127.0.0.1:8085',
       ZINDARO_AUTH_EMULATOR: ' [::1]:9099 ',
     });
-    const body = clientSettingsSchema.parse(await (await fetch(`${t.server.url}/api/client-settings`)).json());
+    const res = await fetch(`${t.server.url}/api/client-settings`);
+    // The page may reach the emulators and Google's services, and nothing else new.
+    expect(res.headers.get('content-security-policy')).toMatch(
+      /connect-src 'self' http:\/\/127\.0\.0\.1:8085 http:\/\/\[::1\]:9099 https:\/\/\*\.googleapis\.com /,
+    );
+    const body = clientSettingsSchema.parse(await res.json());
     expect(body.firebase).toEqual({
       config: { apiKey: 'demo-key', projectId: 'demo-zindaro', appId: '1:2:web:3' },
       firestoreEmulator: '127.0.0.1:8085',
@@ -49,6 +54,8 @@ describe('the backend by configuration', () => {
     });
     await t.stop();
     t = await startTestServer();
-    expect(await (await fetch(`${t.server.url}/api/client-settings`)).json()).not.toHaveProperty('firebase');
+    const embedded = await fetch(`${t.server.url}/api/client-settings`);
+    expect(embedded.headers.get('content-security-policy')).toContain("connect-src 'self';");
+    expect(await embedded.json()).not.toHaveProperty('firebase');
   });
 });

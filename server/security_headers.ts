@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { FirebaseClientSettings } from '../protocol/accounts.js';
 
 /** The origin the map's tiles come from, as a CSP source ("{s}" subdomains become "*"). */
 export function tileSource(tileUrl: string): string | null {
@@ -6,16 +7,26 @@ export function tileSource(tileUrl: string): string | null {
   return match?.[1] ?? null;
 }
 
-export function contentSecurityPolicy(tileUrl: string): string {
+/** The origins the Firebase SDK talks to: the emulators given, or Google's services. */
+export function firebaseSources(firebase: FirebaseClientSettings | null): { connect: string; script: string } {
+  if (firebase === null) return { connect: '', script: '' };
+  const emulators = [firebase.firestoreEmulator, firebase.authEmulator].flatMap((hostPort) => (hostPort === null ? [] : [`http://${hostPort}`]));
+  // Analytics loads its tag script and sends to these; the others are the services' APIs.
+  const google = 'https://*.googleapis.com https://*.google-analytics.com https://*.analytics.google.com https://www.googletagmanager.com';
+  return { connect: ` ${[...emulators, google].join(' ')}`, script: ' https://www.googletagmanager.com' };
+}
+
+export function contentSecurityPolicy(tileUrl: string, firebase: FirebaseClientSettings | null = null): string {
   const tiles = tileSource(tileUrl);
+  const sdk = firebaseSources(firebase);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self'${sdk.script}`,
     // React and the map set element styles at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${tiles === null ? '' : ` ${tiles}`}`,
     "font-src 'self' data:",
-    "connect-src 'self'",
+    `connect-src 'self'${sdk.connect}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

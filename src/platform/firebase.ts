@@ -1,6 +1,6 @@
 // The platform services over Firebase, loaded (with the SDK) only when the deployment's
 // settings name it: the embedded build's first load carries none of this.
-import { initializeApp } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import type { FirebaseClientSettings } from '../../protocol/accounts.js';
@@ -15,7 +15,7 @@ import { RunningGameMemory } from './running_game.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications } from './push/embedded_push.js';
 import { FirebasePush, type MessagingCalls } from './push/firebase_push.js';
-import { FirebaseRemoteSettings } from './remote_settings/firebase_remote_settings.js';
+import { FirebaseRemoteSettings, type RemoteConfigCalls } from './remote_settings/firebase_remote_settings.js';
 import type { RemoteValue } from './remote_settings/types.js';
 import { activeServiceWorker } from './service_worker.js';
 import type { Platform } from './services.js';
@@ -25,6 +25,31 @@ import { FirebaseStore } from './store/firebase_store.js';
 function hostAndPort(text: string): [string, number] {
   const colon = text.lastIndexOf(':');
   return [text.slice(0, colon).replace(/^\[|\]$/g, ''), Number(text.slice(colon + 1))];
+}
+
+/** Remote Config, or where it cannot run (no appId, a demo project) its defaults alone. */
+async function remoteConfigCalls(app: FirebaseApp, firebase: FirebaseClientSettings): Promise<RemoteConfigCalls> {
+  let defaults: Record<string, RemoteValue> = {};
+  const defaultsOnly: RemoteConfigCalls = {
+    setDefaults: (values) => void (defaults = values),
+    setSettings: () => {},
+    fetchAndActivate: () => Promise.reject(new Error('no remote settings on this project')),
+    getString: (key) => (Object.hasOwn(defaults, key) ? String(defaults[key]) : ''),
+  };
+  if (firebase.config.projectId?.startsWith('demo-') || !firebase.config.appId) return defaultsOnly;
+  try {
+    const sdk = await import('firebase/remote-config');
+    const rc = sdk.getRemoteConfig(app);
+    return {
+      setDefaults: (values) => void (rc.defaultConfig = values),
+      setSettings: (values) => void (rc.settings = values),
+      fetchAndActivate: () => sdk.fetchAndActivate(rc),
+      getString: (key) => sdk.getValue(rc, key).asString(),
+    };
+  } catch (error) {
+    console.log(`remote settings: ${String(error)}`);
+    return defaultsOnly;
+  }
 }
 
 export async function startFirebasePlatform(firebase: FirebaseClientSettings, settings: () => Promise<ClientSettings>): Promise<Platform> {
@@ -49,14 +74,7 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
         })
       : Promise.resolve(null),
   );
-  const remoteConfig = await import('firebase/remote-config');
-  const rc = remoteConfig.getRemoteConfig(app);
-  const remoteSettings = new FirebaseRemoteSettings({
-    setDefaults: (defaults: Record<string, RemoteValue>) => void (rc.defaultConfig = defaults),
-    setSettings: (values) => void (rc.settings = values),
-    fetchAndActivate: () => (firebase.config.projectId?.startsWith('demo-') ? Promise.reject(new Error('no remote settings on a demo project')) : remoteConfig.fetchAndActivate(rc)),
-    getString: (key) => remoteConfig.getValue(rc, key).asString(),
-  });
+  const remoteSettings = new FirebaseRemoteSettings(await remoteConfigCalls(app, firebase));
   const messaging = async (): Promise<MessagingCalls | null> => {
     const sdk = await import('firebase/messaging');
     if (!(await sdk.isSupported())) return null;

@@ -13,7 +13,7 @@ export class FirebaseAnalytics implements Analytics {
       (log) => {
         const waiting = this.waiting;
         this.waiting = [];
-        if (log === null) return void console.log(`analytics: not supported here, ${waiting.length} events dropped`);
+        if (log === null) return void (waiting.length > 0 && console.log(`analytics: not supported here, ${waiting.length} events dropped`));
         this.log = log;
         for (const [name, params] of waiting) log(name, params);
       },
