@@ -101,13 +101,22 @@ describe('floods of the endpoints that write', () => {
     expect((await postFrom(limited.server.url, path, payload, '127.0.0.9')).status).toBeLessThan(300);
   });
 
-  it('device registrations are limited per account too, whatever the address', async () => {
+  it('device registrations are limited per account too, whatever the address; the log names the account, never its token', async () => {
     const auth = { Authorization: `Bearer ${token}` };
-    const statuses: number[] = [];
-    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5']) {
-      statuses.push((await postFrom(limited.server.url, '/api/push/devices', { token: null, subscription: null }, from, auth)).status);
+    const warned = vi.spyOn(console, 'warn');
+    try {
+      const statuses: number[] = [];
+      for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5']) {
+        statuses.push((await postFrom(limited.server.url, '/api/push/devices', { token: null, subscription: null }, from, auth)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const lines = warned.mock.calls.map(([line]) => String(line));
+      // One line per address refused, each with the account's id.
+      expect(lines.filter((line) => line.includes('rate of devices'))).toHaveLength(2);
+      for (const line of lines) expect(line).not.toContain(token);
+    } finally {
+      warned.mockRestore();
     }
-    expect(statuses).toEqual([200, 200, 200, 429, 429]);
   });
 });
 

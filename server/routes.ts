@@ -152,7 +152,7 @@ async function createAccount(req: IncomingMessage, res: ServerResponse, accounts
     const created = await accounts.create(parsed.data.email, parsed.data.password);
     return sendJson(res, 201, created);
   } catch (error) {
-    if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message });
+    if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message }, error.status === 503 ? { 'Retry-After': '2' } : {});
     throw error;
   }
 }
