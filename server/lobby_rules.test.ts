@@ -120,6 +120,32 @@ describe('lobby rules', () => {
     expect((await creator.store.get(ref(creator, id))).exists).toBe(false);
   });
 
+  it("a stranger reads a lobby without its players' positions; its players see them", async () => {
+    const id = await game();
+    await friend.store.update(ref(friend, id), {
+      hiders: [{ ...entry(creator.email, true), latitude: 48.1372, longitude: 11.5756 }, { ...entry(friend.email), latitude: 48.1375, longitude: 11.576 }],
+    });
+    const positions = (data: StoreMap | undefined) => (data?.hiders as StoreMap[]).map((h) => [h.email, h.latitude, h.longitude]);
+    expect(positions((await friend.store.get(ref(friend, id))).data)).toEqual([
+      [creator.email, 48.1372, 11.5756],
+      [friend.email, 48.1375, 11.576],
+    ]);
+    expect(positions((await stranger.store.get(ref(stranger, id))).data)).toEqual([
+      [creator.email, null, null],
+      [friend.email, null, null],
+    ]);
+    const seen: (StoreMap | undefined)[] = [];
+    const stop = stranger.store.listen(ref(stranger, id), (d) => {
+      if (d.kind === 'snapshot') seen.push(d.snapshot.data);
+    });
+    await expect.poll(() => seen.length).toBe(1);
+    expect(positions(seen[0])).toEqual([
+      [creator.email, null, null],
+      [friend.email, null, null],
+    ]);
+    stop();
+  });
+
   it('the creator quitting the lobby room takes its entry out, then deletes the lobby', async () => {
     const id = await game();
     await creator.store.update(ref(creator, id), { hiders: [entry(friend.email)] });

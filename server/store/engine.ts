@@ -17,6 +17,7 @@ import type { Db } from '../db.js';
 import { StoreError } from './errors.js';
 import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
 import { RecentReads } from './recent_reads.js';
+import { lobbyWithoutPositions } from './lobby_rules.js';
 import type { StoreGuard } from './store_guard.js';
 import { arrayUnion, checkUnionCount } from './union.js';
 
@@ -95,12 +96,7 @@ export class DocumentEngine {
   }
 
   get(principal: Principal | null, path: string): Promise<Snapshot> {
-    return this.enqueue((done) => {
-      const segments = this.check(principal, 'get', path);
-      const seen = this.latest(path);
-      this.guardRead(principal, segments, seen);
-      return { kind: 'get', path: segments.join('/'), seen, done };
-    });
+    return this.fetch(principal, path).then(({ shown }) => shown);
   }
 
   /**
@@ -111,15 +107,15 @@ export class DocumentEngine {
     const segments = this.check(principal, 'listen', path);
     this.assertOpen();
     const seen = this.latest(path);
-    this.guardRead(principal, segments, seen);
-    const entry: Entry = { kind: 'listen', path, seen, listener, cancelled: false };
+    const registered: Listener = this.guardRead(principal, segments, seen) ? (snapshot) => listener(withoutPositions(snapshot)) : listener;
+    const entry: Entry = { kind: 'listen', path, seen, listener: registered, cancelled: false };
     this.queue.push(entry);
     this.scheduleFlush();
     return () => {
       entry.cancelled = true;
       const set = this.listeners.get(path);
       if (set === undefined) return;
-      set.delete(listener);
+      set.delete(registered);
       if (set.size === 0) {
         this.listeners.delete(path);
         this.cache.delete(path);
@@ -128,9 +124,19 @@ export class DocumentEngine {
   }
 
   /** Reads a document for a transaction: its state and the version a commit is guarded by. */
-  async read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }> {
-    const snapshot = await this.get(principal, path);
-    return { snapshot, version: versionOf(snapshot) };
+  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }> {
+    return this.fetch(principal, path).then(({ stored, shown }) => ({ snapshot: shown, version: versionOf(stored) }));
+  }
+
+  /** A document as stored, and as this reader is shown it. */
+  private fetch(principal: Principal | null, path: string): Promise<{ stored: Snapshot; shown: Snapshot }> {
+    let hidePositions = false;
+    return this.enqueue<Snapshot>((done) => {
+      const segments = this.check(principal, 'get', path);
+      const seen = this.latest(path);
+      hidePositions = this.guardRead(principal, segments, seen);
+      return { kind: 'get', path: segments.join('/'), seen, done };
+    }).then((stored) => ({ stored, shown: hidePositions ? withoutPositions(stored) : stored }));
   }
 
   set(principal: Principal | null, path: string, data: unknown): Promise<void> {
@@ -234,8 +240,10 @@ export class DocumentEngine {
     return segments;
   }
 
-  private guardRead(principal: Principal | null, segments: readonly string[], seen: Snapshot): void {
-    if (this.guard !== null && principal !== null) this.guard.read(principal, segments, seen.exists ? (seen.data as WireMap) : null);
+  /** True when the reader is a stranger to the lobby, who is not shown where its players are. */
+  private guardRead(principal: Principal | null, segments: readonly string[], seen: Snapshot): boolean {
+    if (this.guard === null || principal === null) return false;
+    return this.guard.read(principal, segments, seen.exists ? (seen.data as WireMap) : null) === 'stranger';
   }
 
   /** Checks every write against the state before it (earlier writes included), then stages them all. */
@@ -433,6 +441,12 @@ export function versionOf(snapshot: Snapshot): string {
 function sameState(a: Snapshot, b: Snapshot): boolean {
   if (a.exists !== b.exists) return false;
   return !a.exists || valuesEqual(a.data as WireMap, b.data as WireMap);
+}
+
+function withoutPositions(snapshot: Snapshot): Snapshot {
+  if (!snapshot.exists) return snapshot;
+  const data = lobbyWithoutPositions(snapshot.data as WireMap);
+  return { exists: true, data, json: JSON.stringify(data) };
 }
 
 function checkedDocument(data: unknown): WireMap {

@@ -76,3 +76,25 @@ function checkJoin(path: string, email: string, before: WireMap, after: WireMap)
     if (entry.isCreator) refuse(path, 'a joining player is not the creator');
   }
 }
+
+/** An entry with its position emptied where it has one. */
+function hidden(entry: WireMap): WireMap {
+  const shown: WireMap = { ...entry };
+  if ('latitude' in shown) shown.latitude = null;
+  if ('longitude' in shown) shown.longitude = null;
+  return shown;
+}
+
+/** The lobby as a stranger sees it: every player's position left out. */
+export function lobbyWithoutPositions(lobby: WireMap): WireMap {
+  const hide = (list: WireValue | undefined): WireValue | undefined =>
+    Array.isArray(list)
+      ? list.map((element) =>
+          element !== null && typeof element === 'object' && !Array.isArray(element) ? hidden(element) : element,
+        )
+      : list;
+  const shown: WireMap = { ...lobby };
+  if (lobby.hiders !== undefined) shown.hiders = hide(lobby.hiders) as WireValue;
+  if (lobby.searchers !== undefined) shown.searchers = hide(lobby.searchers) as WireValue;
+  return shown;
+}

@@ -32,12 +32,16 @@ export class StoreGuard {
     this.lookups = new RateLimiter(options.rates.lobbyLookups);
   }
 
-  /** A read (get, listen, a transaction's read) of a document in the state `current`. */
-  read(principal: Principal, segments: readonly string[], current: WireMap | null): void {
-    if (segments[0] !== 'lobbies' || !this.options.lobbyRules) return;
-    if (principal.email !== undefined && isMember(current, principal.email)) return;
+  /**
+   * A read (get, listen, a transaction's read) of a document in the state `current`; says
+   * whether the reader is a stranger to the lobby, who is not shown its players' positions.
+   */
+  read(principal: Principal, segments: readonly string[], current: WireMap | null): 'stranger' | 'allowed' {
+    if (segments[0] !== 'lobbies' || !this.options.lobbyRules) return 'allowed';
+    if (principal.email !== undefined && isMember(current, principal.email)) return 'allowed';
     // A person joining reads a few lobbies; a sweep of the ID space reads thousands.
     this.limit(this.lookups, principal, 'lobby lookups', 'lobbies looked up by an account not in them');
+    return 'stranger';
   }
 
   /** A write that turns `before` into `after` (null: missing; `json` its encoding), before it is staged. */
