@@ -35,12 +35,10 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     return;
   }
   const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-  // Hashed build output never changes under its name; everything else is checked each time.
-  const immutable = file.path.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file.path);
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': String(file.size),
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': cacheControl(file.path),
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -49,6 +47,18 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   createReadStream(file.path)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+/**
+ * Hashed build output never changes under its name. Pictures keep their names across builds: a
+ * browser tab keeps them an hour and then checks (the service worker fetches each by its build's
+ * revision, so an update reaches it at once). The page, the worker and the rest are checked each time.
+ */
+export function cacheControl(path: string): string {
+  // Before the hashed rule: "icon-maskable-512.png" looks hashed and is not.
+  if (/[/\\]assets[/\\](images|icons)[/\\][^/\\]+\.(png|svg|webp|jpe?g)$/i.test(path)) return 'public, max-age=3600, stale-while-revalidate=86400';
+  if (path.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
 async function locate(root: string, pathname: string): Promise<{ path: string; size: number } | null> {

@@ -1,13 +1,26 @@
 /// <reference lib="webworker" />
-// The service worker: keeps the app shell for quick starts, and shows push messages while
-// the app is closed. While a window of the app is visible it hands them to the app instead,
-// which shows them itself.
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+// The service worker: keeps the app shell and every picture, so the app starts and shows them
+// with the server away, and shows push messages while the app is closed. While a window of the
+// app is visible it hands them to the app instead, which shows them itself.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+// Any address of the app (a join link with its query) opens the cached shell; the server's own
+// pages, its API and files that are not there are left to the server.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/(privacy|version)\/?$/, /\/[^/]+\.[^/]+$/] }),
+);
+
+self.addEventListener('activate', (event) => {
+  // The first install takes the page that registered it at once, so that its pictures come
+  // from the cache from then on. An update still waits for the player's choice (SKIP_WAITING
+  // below): the open pages run the old build, whose files the new one no longer keeps.
+  event.waitUntil(self.clients.claim());
+});
 
 self.addEventListener('message', (event) => {
   // The app asks for this when the player chose to update.

@@ -1,19 +1,49 @@
 // The app's service worker: registered at start-up, and asked for the newest app on update.
 import { errorMessage } from './error_message.js';
+import { showSnackbar } from './snackbar.js';
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+const TOLD_KEY = 'zindaro.toldBrowserTab';
 
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
   registration ??= (async () => {
-    if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return null;
+    if (!import.meta.env.PROD) return null;
+    if (!('serviceWorker' in navigator)) {
+      // Not a secure page (an address on the network over plain HTTP), or a browser without them.
+      tellBrowserTab('service workers are not available here');
+      return null;
+    }
     try {
       return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
     } catch (error) {
-      console.log(`service worker: ${errorMessage(error)}`);
+      tellBrowserTab(errorMessage(error));
       return null;
     }
   })();
   return registration;
+}
+
+/**
+ * Without a service worker the app cannot be installed, start with the server away or get
+ * push messages while closed; the game itself works. Told once, not at every start.
+ */
+export function tellBrowserTab(reason: string, storage: Pick<Storage, 'getItem' | 'setItem'> | null = safeLocalStorage()): void {
+  console.log(`service worker: ${reason}`);
+  try {
+    if (storage?.getItem(TOLD_KEY) === '1') return;
+    storage?.setItem(TOLD_KEY, '1');
+  } catch {
+    // storage refused: tell this time
+  }
+  showSnackbar('Playing in the browser tab', 'This address cannot install the app; the game works as it is.');
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 /** The registration once its worker is active (a fresh install is still caching the app), or null. */

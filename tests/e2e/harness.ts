@@ -66,7 +66,7 @@ export async function startServerProcess(dataFolder?: string, env: Record<string
     });
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${env.ZINDARO_TLS === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     port,
     dataFolder: data,
     output: () => output,
@@ -101,12 +101,14 @@ export function removeFolder(folder: string): void {
   rmSync(folder, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Debian's Chromium; `env` is added to its environment (a HOME with its own certificate store), `args` to its flags. */
+export async function launchBrowser(options: { env?: Record<string, string>; args?: string[] } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no Chromium: install it or set ZINDARO_CHROMIUM');
   return chromium.launch({
     executablePath,
     headless: true,
+    env: { ...process.env, ...options.env },
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -114,6 +116,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
 }
