@@ -146,6 +146,13 @@ describe('lobby rules', () => {
     stop();
   });
 
+  it("a running game whose writes cleared the creator mark is not a stranger's to delete", async () => {
+    const id = await game();
+    await creator.store.update(ref(creator, id), { hiders: [entry(creator.email), entry(friend.email)], gameStarted: true });
+    expect((await errorOf(stranger.store.delete(ref(stranger, id)))).code).toBe('permission-denied');
+    expect((await friend.store.get(ref(friend, id))).exists).toBe(true);
+  });
+
   it('the creator quitting the lobby room takes its entry out, then deletes the lobby', async () => {
     const id = await game();
     await creator.store.update(ref(creator, id), { hiders: [entry(friend.email)] });

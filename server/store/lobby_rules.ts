@@ -38,10 +38,12 @@ function refuse(path: string, why: string): never {
 export function checkLobbyChange(path: string, email: string, before: WireMap | null, after: WireMap | null): void {
   if (after === null) {
     if (before === null) return;
-    // The creator leaving takes its entry out first and deletes next; a lobby without its
-    // creator is over for everyone, so that second step is anyone's.
+    // The creator leaving the lobby room takes its entry out first and deletes next, so an
+    // unstarted lobby without its creator is anyone's to delete. A running game's writes clear
+    // every creator mark; such a game is only its players' to delete.
     const creators = players(before).filter((entry) => entry.isCreator);
     if (creators.length > 0 && !creators.some((entry) => entry.email === email)) refuse(path, 'only its creator may delete a lobby');
+    if (creators.length === 0 && before.gameStarted === true && !isMember(before, email)) refuse(path, 'only its players may delete a running game');
     return;
   }
   if (before === null) {
