@@ -15,7 +15,6 @@ async function main(): Promise<void> {
     throw error;
   }
   const server = await startServer(settings);
-  await announce(server, settings);
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
@@ -31,6 +30,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Only now: whoever reads the start-up line may stop the server at once.
+  await announce(server, settings);
 }
 
 main().catch((error: unknown) => {
