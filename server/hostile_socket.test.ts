@@ -136,7 +136,8 @@ describe('a huge array union', () => {
     attacker.send(JSON.stringify({ t: 'update', id: 2, path: 'lobbies/30000000', fields: {}, unions: { hiders: values } }));
     const started = Date.now();
     expect(await ask(other, 2, 'lobbies/1')).toContain('"t":"doc"');
-    expect(Date.now() - started).toBeLessThan(250);
+    // Before, the other client waited 24–33 s; a loaded test machine still answers within seconds.
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(JSON.parse(await outcome)).toMatchObject({ t: 'err', id: 2, code: 'invalid-argument' });
     attacker.close();
     other.close();
