@@ -4,16 +4,8 @@ import { WebSocket } from 'ws';
 import { arrayUnion, StoreError, type DocumentStore, type StoreMap } from '../src/platform/store/types.js';
 import type { SocketLike } from '../src/platform/store/embedded_store.js';
 import { startTestServer, type TestServer } from '../tests/support/test_server.js';
+import { errorOf } from '../tests/support/store_errors.js';
 
-async function errorOf(work: Promise<unknown>): Promise<StoreError> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof StoreError) return error;
-    throw error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 const entry = (email: string, isCreator = false): StoreMap => ({
   name: email.split('@')[0] ?? '',

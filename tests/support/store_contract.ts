@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   arrayUnion,
-  StoreError,
   Timestamp,
   type DocumentReference,
   type DocumentStore,
@@ -10,6 +9,7 @@ import {
   type Transaction,
 } from '../../src/platform/store/types.js';
 import { DeliveryLog } from './deliveries.js';
+import { errorOf } from './store_errors.js';
 
 export interface StoreFixture {
   /** Two signed-in accounts and an install without one. */
@@ -21,15 +21,6 @@ export interface StoreFixture {
   close(): Promise<void>;
 }
 
-async function errorOf(work: Promise<unknown>): Promise<StoreError> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof StoreError) return error;
-    throw error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 /** Resolves every waiter once `count` of them wait. */
 function barrier(count: number): () => Promise<void> {
