@@ -26,6 +26,9 @@ describe('LocationHelper.getLatestLocationData', () => {
     ['permission denied and refused again', { permission: 'denied', request: 'denied' }, null, ['permission'], 'Location permission not granted'],
     ['permission granted already: no prompt', { permission: 'granted' }, HERE, [], null],
     ['limited accuracy goes straight on', { permission: 'grantedLimited' }, HERE, [], null],
+    // A browser cannot see the phone's location switch: the fix finds no position.
+    ['location off behind a granted permission', { permission: 'granted', fails: 'unavailable' }, null, [], 'Location service not enabled'],
+    ['no fix in time', { permission: 'granted', fails: 'timeout' }, null, [], 'Location service not enabled'],
   ])('%s', async (_label, setup, expected, prompts, message) => {
     const p = phone(setup);
     expect(await LocationHelper.getLatestLocationData(p.service)).toEqual(expected);

@@ -38,6 +38,7 @@ describe('browser location states', () => {
     ['prompt', 'fix', 'granted'],
     ['prompt', DENIED, 'denied'],
     ['granted', UNAVAILABLE, 'granted'], // allowed, only the fix failed
+    ['prompt', UNAVAILABLE, 'granted'], // location off: nobody refused, though the browser still says "prompt"
   ])('asking with %s and answer %s gives %s', async (state, answer, expected) => {
     expect(await browser(state, answer).requestPermission()).toBe(expected);
   });

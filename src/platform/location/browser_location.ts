@@ -8,7 +8,10 @@
 //   denied as well: a browser never forbids asking, a blocked page's request simply fails
 //   at once, and so the player is told why instead of getting nothing. "Denied for ever"
 //   therefore never comes from a browser. Without the Permissions API: "may be asked".
-// - asking for the permission is asking for a fix: success → granted; refusal → denied.
+// - asking for the permission is asking for a fix: success → granted; refusal → denied. A fix
+//   that fails for want of a position (location switched off, no signal) refused nothing, even
+//   where the browser still says "prompt" (some keep saying so after allowing): granted, and
+//   the fix that follows fails as "unavailable", which the game tells as the service being off.
 import { PositionFilter } from './position_filter.js';
 import { LocationError, type LocationService, type PermissionStatus, type Position, type StreamOptions } from './types.js';
 
@@ -29,6 +32,9 @@ function toError(e: GeolocationPositionError): LocationError {
   return new LocationError('unavailable', e.message || 'position unavailable');
 }
 
+/** How long a one-shot fix may take; a phone outdoors has one within seconds. */
+export const FIX_TIMEOUT_MS = 30_000;
+
 export class BrowserLocation implements LocationService {
   constructor(private readonly nav: Navigator = navigator) {}
 
@@ -41,12 +47,7 @@ export class BrowserLocation implements LocationService {
   }
 
   async hasPermission(): Promise<PermissionStatus> {
-    try {
-      const status = await this.nav.permissions.query({ name: 'geolocation' });
-      return status.state === 'granted' ? 'granted' : 'denied';
-    } catch {
-      return 'denied';
-    }
+    return (await this.permissionState()) === 'granted' ? 'granted' : 'denied';
   }
 
   async requestPermission(): Promise<PermissionStatus> {
@@ -54,9 +55,16 @@ export class BrowserLocation implements LocationService {
       await this.getLocation();
       return 'granted';
     } catch (error) {
-      if (error instanceof LocationError && error.reason === 'permission-denied') return 'denied';
-      // A fix that failed for another reason may still have been allowed.
-      return this.hasPermission();
+      if (error instanceof LocationError && (error.reason === 'permission-denied' || error.reason === 'unsupported')) return 'denied';
+      return (await this.permissionState()) === 'denied' ? 'denied' : 'granted';
+    }
+  }
+
+  private async permissionState(): Promise<PermissionState | null> {
+    try {
+      return (await this.nav.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return null;
     }
   }
 
@@ -66,7 +74,8 @@ export class BrowserLocation implements LocationService {
       this.nav.geolocation.getCurrentPosition(
         (p) => resolve(toPosition(p)),
         (e) => reject(toError(e)),
-        { enableHighAccuracy: true, maximumAge: 0 },
+        // A phone with its location off may never answer: past this it is told as off.
+        { enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIMEOUT_MS },
       );
     });
   }

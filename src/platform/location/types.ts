@@ -24,7 +24,7 @@ export interface LocationService {
   requestService(): Promise<boolean>;
   hasPermission(): Promise<PermissionStatus>;
   requestPermission(): Promise<PermissionStatus>;
-  /** One fix at the best accuracy, without a time limit. */
+  /** One fix at the best accuracy; fails with "timeout" when none comes within a generous limit. */
   getLocation(): Promise<Position>;
   /** Fixes as the phone moves; returns the function that stops them. */
   onLocationChanged(options: StreamOptions, onPosition: (position: Position) => void, onError?: (error: Error) => void): () => void;

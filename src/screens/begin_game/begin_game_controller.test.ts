@@ -3,7 +3,7 @@ import '../../../tests/support/app_routes.js';
 import { createInProcessEngine } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import { Timestamp } from '../../platform/store/types.js';
-import { BeginGameController } from './begin_game_controller.js';
+import { BeginGameController, FIX_RETRY_MS } from './begin_game_controller.js';
 import { GAME_ID, HERE, RecordingCamera, locationOf, lobbyRecord, referee, searcherPhone, type LocationAnswers } from '../../../tests/support/begin_game_test_phone.js';
 import { settle } from '../../../tests/support/settle.js';
 
@@ -82,9 +82,50 @@ describe('setting up', () => {
     expect(controller.userMarker?.position.latitude).toBe(shown.length === 0 ? HERE.latitude : 0);
   });
 
-  it('stops quietly when the position read fails: no marker, no circle, no message, the camera untouched', async () => {
-    const { controller, camera, phone } = await openScreen({ fails: 'unavailable' });
+  it('stops quietly when the position read fails otherwise: no marker, no circle, no message, the camera untouched', async () => {
+    const { controller, camera, phone } = await openScreen({ fails: 'permission-denied' });
     expect([controller.userMarker, controller.areaCircle.radius, phone.shown(), camera.moves]).toEqual([null, 0, [], []]);
+  });
+
+  it.each(['unavailable', 'timeout'] as const)('a fix that finds no position (%s) is told and tried again until one comes', async (reason) => {
+    vi.useFakeTimers();
+    try {
+      const location = locationOf({ fails: reason });
+      const phone = searcherPhone(engine, location);
+      const controller = new BeginGameController(lobbyRecord(), phone.phone);
+      controller._onMapCreated(new RecordingCamera());
+      let done = false;
+      void controller.onInit().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(FIX_RETRY_MS * 2);
+      expect([done, controller.areaCircle.radius]).toEqual([false, 0]);
+      expect(phone.shown()[0]).toBe('Req Failed / Location service not enabled');
+
+      location.fails = null;
+      await vi.advanceTimersByTimeAsync(FIX_RETRY_MS);
+      expect([done, controller.areaCircle.radius, controller.currentPosition?.latitude]).toEqual([true, 350, HERE.latitude]);
+      expect(controller.currentFix).toMatchObject({ accuracy: 5 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops trying when the screen closes', async () => {
+    vi.useFakeTimers();
+    try {
+      const location = locationOf({ fails: 'unavailable' });
+      const read = vi.spyOn(location, 'getLocation');
+      const controller = new BeginGameController(lobbyRecord(), searcherPhone(engine, location).phone);
+      controller._onMapCreated(new RecordingCamera());
+      const init = controller.onInit();
+      await vi.advanceTimersByTimeAsync(1);
+      controller.onClose();
+      await vi.advanceTimersByTimeAsync(FIX_RETRY_MS * 3);
+      await init;
+      expect(read).toHaveBeenCalledTimes(1);
+      expect(controller.areaCircle.radius).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

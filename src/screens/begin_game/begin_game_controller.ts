@@ -6,7 +6,7 @@ import type { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService } from '../../platform/auth/types.js';
 import type { Controller } from '../../platform/locator.js';
-import type { LocationService } from '../../platform/location/types.js';
+import type { LocationService, Position } from '../../platform/location/types.js';
 import { withOpacity, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../../platform/map/index.js';
 import type { Navigator } from '../../platform/navigation/navigator.js';
 import type { Snackbars } from '../../platform/snackbar.js';
@@ -16,6 +16,10 @@ import { pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { formatArea } from './format_area.js';
 import { pinchOutcome } from './pinch.js';
 import { errorMessage } from '../../platform/error_message.js';
+import { isServiceOff } from '../../utils/location_helper.js';
+
+/** How soon a fix that found no position is tried again. */
+export const FIX_RETRY_MS = 5000;
 
 /** What the screen needs of the phone it runs on; tests give their own. */
 export interface BeginGamePhone {
@@ -61,6 +65,11 @@ export class BeginGameController implements Controller {
   mapRefresh = false;
   readonly mapReady = new Completer<CameraController>();
   initialCameraPosition: CameraPosition | null = null;
+  /** The fix `currentPosition` came from, with its accuracy and time. */
+  currentFix: Position | null = null;
+  private closed = false;
+  /** Ends the wait before the next try at once. */
+  private endRetryWait: (() => void) | null = null;
 
   // A second press while a write is on its way would write twice and open the game twice.
   private _writing = false;
@@ -119,10 +128,36 @@ export class BeginGameController implements Controller {
     return this.phone.drawMarker('you', path);
   }
 
+  /**
+   * A fix that finds no position (location switched off, no signal) is told to the searcher and
+   * tried again until one comes or the screen closes; other failures stop the set-up.
+   */
   async _getCurrentPosition(): Promise<LatLng | null> {
     if (!(await this._handleLocationPermission())) return null;
-    const fix = await this.phone.location.getLocation();
-    return new LatLng(fix.latitude, fix.longitude);
+    for (;;) {
+      try {
+        const fix = await this.phone.location.getLocation();
+        this.currentFix = fix;
+        return new LatLng(fix.latitude, fix.longitude);
+      } catch (error) {
+        if (!isServiceOff(error) || this.closed) throw error;
+        if (!this.phone.snackbars.isOpen) this.phone.snackbars.show('Req Failed', 'Location service not enabled');
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, FIX_RETRY_MS);
+          this.endRetryWait = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.endRetryWait = null;
+        if (this.closed) throw error;
+      }
+    }
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.endRetryWait?.();
   }
 
   async _handleLocationPermission(): Promise<boolean> {
