@@ -13,6 +13,7 @@ import { LatLng } from '../model/geo.js';
 import { menuDialog, treePassingDialog } from '../utils/menu_dialogs.js';
 import { CustomAppBar } from '../widgets/customappbar.js';
 import { CustomToastContainer } from '../widgets/custom_toast_container.js';
+import { KeepAwakeNotice } from '../widgets/keep_awake_notice.js';
 import { BottomBar } from './bottom_bar.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { youHaveBeenFoundDialog } from './found_dialog.js';
@@ -138,6 +139,7 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
             isActionName={false}
             title={<GameClock controller={controller} unlimited={lobby.time === 'unlimited'} />}
           />
+          <KeepAwakeNotice keepAwake={controller.phone.keepAwake} />
         </div>
         <Banners controller={controller} />
       </div>

@@ -44,7 +44,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     openUrl: () => {},
     deviceInfo: { read: async () => ({ osVersion: '', model: '' }) },
     connectivity: { isConnected: async () => true },
-    keepAwake: { enable: async () => {}, disable: async () => {} },
+    keepAwake: { enable: async () => {}, disable: async () => {}, waitingForTap: false },
     runningGame: new RunningGameMemory(new MemoryStorage()),
     ...overrides,
   };

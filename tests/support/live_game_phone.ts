@@ -72,6 +72,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
       disable: async () => {
         awake.on = false;
       },
+      waitingForTap: false,
     },
     navigator,
     remoteConfig: () => remoteConfig,
