@@ -15,7 +15,7 @@ export const appPages: PageBuilders = {
   home: () => homePage(),
   feedback: ({ openedFromGameEnd }) => feedbackPage(openedFromGameEnd),
   'create-game': () => createGamePage(),
-  'join-game': () => joinGamePage(),
+  'join-game': (args) => joinGamePage(args?.gameId),
   'lobby-room': (args, navigator) => lobbyRoomPage(args, () => lobbyRoomPhone(navigator)),
   'begin-game': ({ lobby }, navigator) => playAreaSetupPage(lobby, () => beginGamePhone(navigator)),
   'hider-game-setting': ({ lobby }, navigator) => hidingPhasePage(lobby, () => hiderGameSettingPhone(navigator)),

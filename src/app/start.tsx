@@ -4,6 +4,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { routeBrowserBack } from '../platform/navigation/browser_back.js';
 import { nav } from '../platform/navigation/navigator.js';
+import { gameIdFromLink } from '../platform/navigation/join_link.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { PhoneFrame } from '../platform/screen/phone_frame.js';
 import { registerServiceWorker } from '../platform/service_worker.js';
@@ -42,6 +43,15 @@ function MyApp() {
   );
 }
 
+/** A join link (a scanned lobby code) opens the join screen over home, with its Game ID. */
+function openJoinLink(): void {
+  const gameId = gameIdFromLink(new URL(window.location.href));
+  if (gameId === null) return;
+  // A reload later starts at home, as any start does.
+  window.history.replaceState(window.history.state, '', '/');
+  void nav.open('join-game', { gameId });
+}
+
 export async function startApp(): Promise<void> {
   const services = await startPlatform();
   setPlatform(services);
@@ -71,6 +81,7 @@ export async function startApp(): Promise<void> {
     .catch(() => {});
 
   nav.goHome();
+  openJoinLink();
   routeBrowserBack(nav);
   const { runningGame, store, accounts } = platform();
   resumeRunningGame({ runningGame, store, accounts, navigator: nav }).catch((error: unknown) => console.log(`start-up: no way back into the game: ${String(error)}`));

@@ -17,7 +17,8 @@ export interface RouteArgs {
   /** `openedFromGameEnd` is true when a game-end dialog opens it. */
   feedback: { openedFromGameEnd: boolean };
   'create-game': undefined;
-  'join-game': undefined;
+  /** `gameId`: filled in, as a join link gives it. */
+  'join-game': { gameId?: string } | undefined;
   'lobby-room': LobbyRoomArgs;
   /** The searcher's play-area setup. */
   'begin-game': { lobby: LobbyModel };
@@ -29,5 +30,9 @@ export interface RouteArgs {
 
 export type RouteName = keyof RouteArgs;
 
-/** The arguments of `open(name, …)`: none for a page without any. */
-export type ArgsOf<N extends RouteName> = RouteArgs[N] extends undefined ? [] : [args: RouteArgs[N]];
+/** The arguments of `open(name, …)`: none for a page without any, and may be left out where they may be undefined. */
+export type ArgsOf<N extends RouteName> = RouteArgs[N] extends undefined
+  ? []
+  : undefined extends RouteArgs[N]
+    ? [args?: Exclude<RouteArgs[N], undefined>]
+    : [args: RouteArgs[N]];

@@ -10,9 +10,9 @@ import { PageFrame } from '../creategame/setting_parts.js';
 import { GAME_ID_MAX_LENGTH, gameIdValidator } from './joincontroller.js';
 import { useJoinController } from './joingamesetting.js';
 
-export const JoinGameScreen = observer(function JoinGameScreen() {
+export const JoinGameScreen = observer(function JoinGameScreen({ gameId }: { gameId?: string }) {
   const route = useRoute();
-  const controller = useJoinController();
+  const controller = useJoinController(gameId);
   return (
     <PageFrame onBack={() => nav.remove(route)}>
       <h1 style={{ ...darkHeadingStyle32(), margin: `${resHeight(24)}px 0 ${resHeight(6)}px` }}>Join game</h1>
@@ -40,7 +40,8 @@ export const JoinGameScreen = observer(function JoinGameScreen() {
   );
 });
 
-export function joinGamePage(): PageSpec {
+/** The Game ID screen; a join link fills in its `gameId`. */
+export function joinGamePage(gameId?: string): PageSpec {
   // Left only through the top bar's arrow.
-  return { back: 'ignore', render: () => <JoinGameScreen /> };
+  return { back: 'ignore', render: () => <JoinGameScreen gameId={gameId} /> };
 }

@@ -17,8 +17,12 @@ export function joinNavigation(): JoinNavigation {
 }
 
 /** Both join screens ask for the controller this way; the Game ID screen's is the one found. */
-export function useJoinController(): JoinGameSettingController {
-  return useController(JoinGameSettingController, () => new JoinGameSettingController(joinServices(), joinNavigation()));
+export function useJoinController(gameId?: string): JoinGameSettingController {
+  return useController(JoinGameSettingController, () => {
+    const controller = new JoinGameSettingController(joinServices(), joinNavigation());
+    if (gameId !== undefined) controller.gameIdField.setText(gameId);
+    return controller;
+  });
 }
 
 export const JoinGameSettingScreen = observer(function JoinGameSettingScreen() {

@@ -16,6 +16,7 @@ import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
 import { copyToClipboard } from './clipboard.js';
+import { JoinLinkShare } from './join_link_share.js';
 import { bothSidesPresent, findOwnEntry, LobbyRoomController, type LobbyRoomPhone } from './lobby_room_controller.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { pickSearcherDialog } from './searcher_picker.js';
@@ -163,6 +164,7 @@ const Panel = observer(function Panel({ controller, state }: { controller: Lobby
           <CopyMark />
           <span style={greyMiniStyle14()}>tap to copy</span>
         </button>
+        <JoinLinkShare gameId={gameId} snackbars={controller.phone.snackbars} />
       </div>
       <div style={{ height: 1, background: darkGrey20, marginTop: resHeight(14) }} />
       <Section

@@ -1,0 +1,72 @@
+// The lobby's join link as a code to scan and a link to share: a friend's phone opens the join
+// screen with the Game ID filled in. The code's drawing is loaded only when a lobby room opens.
+import { useEffect, useState } from 'react';
+import { joinLinkFor } from '../../platform/navigation/join_link.js';
+import type { Snackbars } from '../../platform/snackbar.js';
+import { errorMessage } from '../../platform/error_message.js';
+import { darkGreyColor, greyMiniStyle14, greyStyle14Darkw600, resWidth } from '../../utils/constants.js';
+import { copyToClipboard } from './clipboard.js';
+
+/** The code as an SVG picture's address; null until it is drawn. */
+function useQrPicture(text: string): string | null {
+  const [picture, setPicture] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    import('qrcode')
+      .then((qr) => qr.toString(text, { type: 'svg', margin: 1, errorCorrectionLevel: 'M', color: { dark: darkGreyColor, light: '#FFFFFF' } }))
+      .then((svg) => {
+        if (live) setPicture(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+      })
+      .catch((error: unknown) => console.log(`lobby room: the join code was not drawn: ${errorMessage(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  return picture;
+}
+
+async function share(link: string, snackbars: Snackbars): Promise<void> {
+  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title: 'Zindaro', text: 'Join my game of Zindaro', url: link });
+      return;
+    } catch (error) {
+      // The player closed the share sheet: nothing to say.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+    }
+  }
+  await copyToClipboard(link);
+  snackbars.show('Success', 'Game link copied');
+}
+
+const ShareMark = () => (
+  <svg width={resWidth(18)} height={resWidth(18)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+    <path d="M12 15V4m0 0L8 8m4-4l4 4M6 12v6.5A1.5 1.5 0 0 0 7.5 20h9a1.5 1.5 0 0 0 1.5-1.5V12" fill="none" stroke={darkGreyColor} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+  </svg>
+);
+
+export function JoinLinkShare({ gameId, snackbars }: { gameId: string; snackbars: Snackbars }) {
+  const link = joinLinkFor(window.location.origin, gameId);
+  const picture = useQrPicture(link);
+  const size = resWidth(132);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, marginTop: 8 }}>
+      <div style={{ width: size, height: size }}>
+        {picture !== null && <img src={picture} alt="Code to scan to join this game" width={size} height={size} style={{ display: 'block' }} />}
+      </div>
+      <span style={{ ...greyMiniStyle14(), fontSize: resWidth(12), wordBreak: 'break-all', textAlign: 'center' }}>{link}</span>
+      <button
+        type="button"
+        className="zw-plain-button lobby-room-copy"
+        onClick={() =>
+          void share(link, snackbars).catch((error: unknown) => console.log(`lobby room: the join link was not shared: ${errorMessage(error)}`))
+        }
+        style={{ margin: '0 auto', gap: resWidth(6), padding: '6px 10px' }}
+      >
+        <ShareMark />
+        <span style={greyStyle14Darkw600()}>Share link</span>
+      </button>
+    </div>
+  );
+}
