@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isInsideZone, isOutOfZoneTimeUp, nextRevealChange, revealWindowOpen, withinCatchRadius } from './rules.js';
+import { catchOutcome, isInsideZone, isOutOfZoneTimeUp, isPrecisePosition, nextRevealChange, revealWindowOpen, withinCatchRadius } from './rules.js';
 
 describe('the hunt\'s distances', () => {
   it.each([
@@ -9,6 +9,37 @@ describe('the hunt\'s distances', () => {
     [Number.NaN, false],
   ])('a hider %f m away is caught: %s', (metres, caught) => {
     expect(withinCatchRadius(metres)).toBe(caught);
+  });
+
+  it.each([
+    [5, true],
+    // the limit itself still counts, a hair over it not
+    [100, true],
+    [100.01, false],
+    [1500, false],
+    // an entry from a phone that publishes no accuracy decides as before
+    [null, true],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    [-1, false],
+  ])('a position good to %s m may catch and eliminate: %s', (accuracy, precise) => {
+    expect(isPrecisePosition(accuracy)).toBe(precise);
+  });
+
+  it.each([
+    // [metres apart, searcher's accuracy, hider's accuracy, outcome]
+    [10, 8, 12, 'caught'],
+    [60, 8, 12, 'missed'],
+    [49.99, null, null, 'caught'],
+    // a searcher with a rough fix catches nobody, however close the positions read
+    [10, 250, 12, 'searcherImprecise'],
+    [300, 250, 12, 'searcherImprecise'],
+    // a hider with a rough fix is not caught by it, nor told to have slipped away
+    [10, 8, 400, 'hiderImprecise'],
+    [300, 8, 400, 'hiderImprecise'],
+    [10, 250, 400, 'searcherImprecise'],
+  ])('%f m apart, searcher good to %s m, hider to %s m: %s', (metres, searcher, hider, outcome) => {
+    expect(catchOutcome(metres, searcher, hider)).toBe(outcome);
   });
 
   it.each([

@@ -8,6 +8,33 @@ export function withinCatchRadius(metres: number): boolean {
   return metres < CATCH_RADIUS_METRES;
 }
 
+/**
+ * A position the phone gives as good to no better than this (its accuracy radius, in metres)
+ * decides neither a catch nor the zone rule: twice the catch radius lets through the fixes of
+ * satellites and of Wi-Fi (a few to some tens of metres) and keeps out those of cell towers and
+ * network addresses (hundreds of metres and more), with which a catch would be chance.
+ */
+export const POSITION_ACCURACY_LIMIT_METRES = 2 * CATCH_RADIUS_METRES;
+
+/**
+ * Whether a position with this accuracy may decide a catch or the zone rule. An entry written
+ * by a phone that publishes no accuracy (null) is taken as before: precise enough.
+ */
+export function isPrecisePosition(accuracyMetres: number | null): boolean {
+  if (accuracyMetres === null) return true;
+  return Number.isFinite(accuracyMetres) && accuracyMetres >= 0 && accuracyMetres <= POSITION_ACCURACY_LIMIT_METRES;
+}
+
+/** What pressing the catch button does, from the distance and the two published accuracies. */
+export type CatchOutcome = 'caught' | 'missed' | 'searcherImprecise' | 'hiderImprecise';
+
+/** A rough position on either side tells nothing either way: it neither catches nor misses. */
+export function catchOutcome(metres: number, searcherAccuracy: number | null, hiderAccuracy: number | null): CatchOutcome {
+  if (!isPrecisePosition(searcherAccuracy)) return 'searcherImprecise';
+  if (!isPrecisePosition(hiderAccuracy)) return 'hiderImprecise';
+  return withinCatchRadius(metres) ? 'caught' : 'missed';
+}
+
 /** Inside the play area; a point on its edge is outside. */
 export function isInsideZone(metresFromCentre: number, radiusMetres: number): boolean {
   return metresFromCentre < radiusMetres;

@@ -91,6 +91,8 @@ describe('UserModel.fromJson', () => {
     ['longitude: expected a finite number, got Infinity', entryDoc({ longitude: Infinity })],
     ['offlineTime: expected a safe integer, got the number 1.5', entryDoc({ offlineTime: 1.5 })],
     ['offlineTime: expected a safe integer, got the number 9007199254740992', entryDoc({ offlineTime: 2 ** 53 })],
+    ['accuracy: expected a finite number, got the text "12"', entryDoc({ accuracy: '12' })],
+    ['positionTime: expected a finite number, got a map', entryDoc({ positionTime: {} })],
   ])('fails with "%s"', (message, doc) => {
     expect(readError(() => UserModel.fromJson(doc)).message).toBe(message);
   });
@@ -118,6 +120,35 @@ describe('UserModel.toJson', () => {
 
   it('round-trips a read entry unchanged', () => {
     expect(UserModel.fromJson(UserModel.fromJson(entryDoc()).toJson()).toJson()).toStrictEqual(entryDoc());
+  });
+});
+
+describe("the published position's accuracy and time", () => {
+  const fix = { latitude: 52.5, longitude: 13.4, accuracy: 17.5, time: 1_766_000_000_000.4 };
+
+  it('are read, kept after the ten keys, and written back', () => {
+    const json = UserModel.fromJson(entryDoc({ accuracy: 8, positionTime: 1_766_000_000_000 })).toJson();
+    expect(Object.keys(json)).toEqual([...ENTRY_KEYS, 'accuracy', 'positionTime']);
+    expect([json.accuracy, json.positionTime]).toEqual([8, 1_766_000_000_000]);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { accuracy: null, positionTime: null }],
+  ])('%s, are left out of the entry and of what it writes', (_, keys) => {
+    const user = UserModel.fromJson(entryDoc(keys));
+    expect({ ...user }).toStrictEqual(entryDoc());
+    expect(user.toJson()).toStrictEqual(entryDoc());
+  });
+
+  it('come with every fix put into the entry, the time in whole milliseconds', () => {
+    const user = UserModel.fromJson(entryDoc());
+    expect(user.holdsPosition(fix)).toBe(false);
+    user.setPosition(fix);
+    expect(user.toJson()).toStrictEqual(entryDoc({ latitude: 52.5, longitude: 13.4, accuracy: 17.5, positionTime: 1_766_000_000_000 }));
+    expect(user.holdsPosition(fix)).toBe(true);
+    // The same place found again later, or found better, is another fix.
+    expect([user.holdsPosition({ ...fix, time: fix.time + 5000 }), user.holdsPosition({ ...fix, accuracy: 6 })]).toEqual([false, false]);
   });
 });
 

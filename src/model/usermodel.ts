@@ -99,7 +99,11 @@ export class MapReader {
   }
 }
 
-/** The entry as it is stored: all ten keys, null where the entry holds nothing. */
+/**
+ * The entry as it is stored: all ten keys, null where the entry holds nothing, and the two
+ * keys of the published position's quality where it has them (phones that do not know these
+ * keys read the entry as before; their writes leave them out).
+ */
 export type UserJson = {
   name: string | null;
   image: string | null;
@@ -111,6 +115,10 @@ export type UserJson = {
   disabled: boolean | null;
   offlineTime: number | null;
   isCreator: boolean;
+  /** Metres: how far off the published position may be, as the phone told it. */
+  accuracy?: number;
+  /** Milliseconds since 1970: when the phone took the published position. */
+  positionTime?: number;
 };
 
 /** Fields for a new entry; what is left out takes the value a freshly joined player is written with. */
@@ -131,6 +139,11 @@ export class UserModel {
   disabled: boolean | null;
   offlineTime: number | null;
   isCreator: boolean;
+  // Own properties only when held, so that an entry without them is the ten-key entry it was.
+  /** Metres: how far off the published position may be; absent when not known. */
+  declare accuracy?: number;
+  /** Milliseconds since 1970: when the published position was taken; absent when not known. */
+  declare positionTime?: number;
 
   /** Defaults: not ready, not out, not disabled, not the creator, no position; an explicit null is kept. */
   constructor(init: UserInit = {}) {
@@ -144,6 +157,21 @@ export class UserModel {
     this.disabled = given(init.disabled, false);
     this.offlineTime = given(init.offlineTime, null);
     this.isCreator = given(init.isCreator, false);
+    if (init.accuracy !== undefined) this.accuracy = init.accuracy;
+    if (init.positionTime !== undefined) this.positionTime = init.positionTime;
+  }
+
+  /** Puts a fix into the entry: its position, how far off it may be, and when it was taken. */
+  setPosition(fix: { readonly latitude: number; readonly longitude: number; readonly accuracy: number; readonly time: number }): void {
+    this.latitude = fix.latitude;
+    this.longitude = fix.longitude;
+    this.accuracy = fix.accuracy;
+    this.positionTime = Math.round(fix.time);
+  }
+
+  /** Whether the entry holds exactly this fix. */
+  holdsPosition(fix: { readonly latitude: number; readonly longitude: number; readonly accuracy: number; readonly time: number }): boolean {
+    return this.latitude === fix.latitude && this.longitude === fix.longitude && this.accuracy === fix.accuracy && this.positionTime === Math.round(fix.time);
   }
 
   /** A player's entry as creating or joining a game writes it: not ready, nowhere yet, in the game. */
@@ -166,7 +194,11 @@ export class UserModel {
   static fromJson(map: Record<string, unknown>): UserModel {
     if (!isPlainMap(map)) throw new RecordReadError('entry', `expected a map, got ${describeValue(map)}`);
     const r = new MapReader(map);
+    const accuracy = r.double('accuracy');
+    const positionTime = r.double('positionTime');
     return new UserModel({
+      ...(accuracy === null ? {} : { accuracy }),
+      ...(positionTime === null ? {} : { positionTime }),
       name: r.text('name'),
       image: r.text('image'),
       email: r.text('email'),
@@ -192,6 +224,8 @@ export class UserModel {
       disabled: this.disabled,
       offlineTime: this.offlineTime,
       isCreator: this.isCreator,
+      ...(this.accuracy === undefined ? {} : { accuracy: this.accuracy }),
+      ...(this.positionTime === undefined ? {} : { positionTime: this.positionTime }),
     };
   }
 }

@@ -252,3 +252,30 @@ describe('zindaroOnPressed', () => {
     expect([await storedEliminated(), s.userCaught, s.removed]).toEqual([[true, true, false], [ADA.email, MIRA.email], [MIRA.email]]);
   });
 });
+
+describe('a catch with a rough position', () => {
+  it.each([
+    { case: "the searcher's own fix is rough", searcher: 250, hider: 8, snackbar: 'Your position is too imprecise to catch (±250 m)' },
+    { case: "the hider's published fix is rough", searcher: 8, hider: 412.4, snackbar: "Mira's position is too imprecise to catch (±412 m)" },
+  ])('catches nobody and misses nobody when $case: it says so and writes nothing', async ({ searcher, hider, snackbar }) => {
+    const mira = Object.assign(entry(MIRA, 10), { accuracy: hider, positionTime: 1000 });
+    const s = await setUp([mira, entry(ADA, 300)]);
+    s.searcher.accuracy = searcher;
+    const before = await storedEliminated();
+
+    await press(s, s.lobby.hiders[0] as UserModel).done;
+    expect([routes(), s.phone.snackbars, s.bar.isLoading, s.flags.dialogOpen]).toEqual([['game'], [['Req Failed', snackbar]], false, false]);
+    expect([s.phone.store.writes, s.userCaught, s.removed, await storedEliminated()]).toEqual([[], [], [], before]);
+  });
+
+  it('catches with both fixes good to the limit', async () => {
+    const mira = Object.assign(entry(MIRA, 10), { accuracy: 100, positionTime: 1000 });
+    const s = await setUp([mira, entry(ADA, 300)]);
+    s.searcher.accuracy = 60;
+    const catching = press(s, s.lobby.hiders[0] as UserModel);
+    await flush();
+    click(buttonNamed(dialog() as HTMLElement, 'Wohoo! Continue'));
+    await catching.done;
+    expect([await storedEliminated(), s.phone.snackbars]).toEqual([[true, false], []]);
+  });
+});

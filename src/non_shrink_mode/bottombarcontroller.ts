@@ -8,7 +8,7 @@ import type { UpdateData } from '../platform/store/types.js';
 import { darkGreyNormalStyle16 } from '../utils/constants.js';
 import { customDialog, type CustomDialogOptions } from '../utils/dialogs.js';
 import { endFields } from '../game/game_end.js';
-import { withinCatchRadius } from '../game/rules.js';
+import { catchOutcome } from '../game/rules.js';
 import { greatCircleDistance } from '../model/geo.js';
 import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
@@ -69,6 +69,14 @@ function missedDialog(inGame: number, flags: GameFlags): CustomDialogOptions {
   };
 }
 
+/** What the searcher is told when a position too rough to tell decided nothing. */
+export function impreciseText(whose: 'searcher' | 'hider', entry: UserModel): string {
+  const metres = `±${Math.round(entry.accuracy ?? 0)} m`;
+  return whose === 'searcher'
+    ? `Your position is too imprecise to catch (${metres})`
+    : `${entry.name ?? 'The player'}'s position is too imprecise to catch (${metres})`;
+}
+
 // An entry without a published position reads as (0, 0), as the record reader gives it.
 const positionOf = (entry: UserModel) => ({ latitude: entry.latitude ?? 0, longitude: entry.longitude ?? 0 });
 
@@ -108,7 +116,14 @@ export class BottomBarController {
     const distance = greatCircleDistance(positionOf(searcher), positionOf(selected));
     const inGame = lobby.hiders.filter((e) => e.eliminated !== true).length;
 
-    if (!withinCatchRadius(distance)) {
+    const outcome = catchOutcome(distance, searcher.accuracy ?? null, selected.accuracy ?? null);
+    if (outcome === 'searcherImprecise' || outcome === 'hiderImprecise') {
+      // Neither a catch nor a miss: nothing is written, and the searcher may press again.
+      this._setLoading(false);
+      this.game.phone.showSnackbar('Req Failed', impreciseText(outcome === 'searcherImprecise' ? 'searcher' : 'hider', outcome === 'searcherImprecise' ? searcher : selected));
+      return;
+    }
+    if (outcome === 'missed') {
       this._setLoading(false);
       await this._showDialog(missedDialog(inGame, this.game.flags));
       return;

@@ -6,7 +6,7 @@ import { UserModel } from '../model/usermodel.js';
 import type { UpdateData } from '../platform/store/types.js';
 import { changeLobby, changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.js';
 import { endFields } from '../game/game_end.js';
-import { isInsideZone, isOutOfZoneTimeUp, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
+import { isInsideZone, isOutOfZoneTimeUp, isPrecisePosition, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
 import type { Cancel } from '../platform/game_timers.js';
@@ -34,6 +34,8 @@ export class Elimination {
   /** Observable: this hider was eliminated for being outside the zone. */
   diedOutOfZone = false;
   private _outOfZoneListener: Cancel | null = null;
+  /** The countdown ran out while this phone's latest fix was too rough to tell: the next precise fix decides. */
+  private _eliminationHeld = false;
 
   constructor(private readonly game: LiveGameState) {
     this.outOfZoneTimer = new StopWatch('countDown', game.phone.now);
@@ -55,10 +57,18 @@ export class Elimination {
 
   /** The player came back: the countdown stops. */
   async enterTheUser(): Promise<void> {
+    this._eliminationHeld = false;
     this._outOfZoneListener?.();
     this._outOfZoneListener = null;
     this.outOfZoneTimer.stop();
     this.outOfZoneTimer.reset();
+  }
+
+  /** A precise fix has been tested: an elimination held for one is made now, unless it shows the hider back inside. */
+  preciseFixCame(): void {
+    if (!this._eliminationHeld) return;
+    this._eliminationHeld = false;
+    if (!this.outOfZoneHandled && !this.game.timers.closed && !this._isInside()) void this._eliminate();
   }
 
   /** On a hider's phone: remembers who is out, and marks them out again where a stale write brought them back. */
@@ -136,10 +146,10 @@ export class Elimination {
   }
 
   private _isInside(): boolean {
-    const { lastPosition, lobbyModel, currentCircleArea } = this.game;
-    if (lastPosition === null) return false;
+    const { lastPrecisePosition, lobbyModel, currentCircleArea } = this.game;
+    if (lastPrecisePosition === null) return false;
     const centre = new LatLng(lobbyModel.mapLat ?? 0, lobbyModel.mapLng ?? 0);
-    return isInsideZone(greatCircleDistance(lastPosition, centre), currentCircleArea);
+    return isInsideZone(greatCircleDistance(lastPrecisePosition, centre), currentCircleArea);
   }
 
   /** Starts the countdown from the full time, also when one is running. */
@@ -149,10 +159,15 @@ export class Elimination {
     timer.stop();
     timer.setPresetSecondTime(OUT_OF_ZONE_SECONDS);
     timer.reset();
+    this._eliminationHeld = false;
     this._outOfZoneListener = this.game.timers.own(
       timer.onSeconds((v) => {
+        if (!isOutOfZoneTimeUp(v) || this.outOfZoneHandled) return;
+        // Where the phone cannot tell where it is now, it does not put its player out on an old fix.
+        const latest = this.game.lastPosition;
+        if (latest !== null && !isPrecisePosition(latest.accuracy)) this._eliminationHeld = true;
         // A phone that wakes past the allowance: out, unless its last position is back inside.
-        if (isOutOfZoneTimeUp(v) && !this.outOfZoneHandled && !this._isInside()) void this._eliminate();
+        else if (!this._isInside()) void this._eliminate();
       }),
     );
     timer.start();

@@ -38,6 +38,8 @@ export interface LiveGameState {
   readonly currentCircleArea: number;
   /** Positions: this phone's latest fix. */
   readonly lastPosition: Position | null;
+  /** Positions: this phone's latest fix precise enough to decide the zone rule. */
+  readonly lastPrecisePosition: Position | null;
   /** Elimination: an out-of-zone elimination write is under way, so positions wait. */
   readonly eliminationWriting: boolean;
 
@@ -45,6 +47,8 @@ export interface LiveGameState {
   checkIsHider(): boolean;
   /** A zone status change of this phone (hiders only; the dispatch decides). */
   onCustomStatusChangedCalled(status: ZoneStatus): Promise<void>;
+  /** Positions: a fix precise enough for the zone rule has been tested (an elimination held for one may be decided). */
+  preciseFixCame(): void;
   /**
    * Positions: records `status` as this phone's side of the zone's edge, so that the next fix
    * reports only a change from what the zone rule was last told.

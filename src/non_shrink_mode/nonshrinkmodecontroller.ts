@@ -139,6 +139,12 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   get lastPosition(): Position | null {
     return this.positions.lastPosition;
   }
+  get lastPrecisePosition(): Position | null {
+    return this.positions.lastPrecisePosition;
+  }
+  preciseFixCame(): void {
+    this.elimination.preciseFixCame();
+  }
   get zoneStatus(): ZoneStatus {
     return this.positions.zoneStatus;
   }

@@ -104,7 +104,8 @@ describe('publishing the position', () => {
 
     expect(t.store.writes.map((w) => Object.keys(w.fields))).toEqual([[key]]);
     const asStored = LobbyModel.fromJson(before)[key as 'hiders' | 'searchers'].map((e) => e.toJson());
-    expect(written(t, 0, key)).toEqual(asStored.map((e) => (e.email === who.email ? { ...e, ...north(120) } : e)));
+    // The own entry carries the fix's accuracy and time too.
+    expect(written(t, 0, key)).toEqual(asStored.map((e) => (e.email === who.email ? { ...e, ...north(120), accuracy: 5, positionTime: Date.now() } : e)));
     const stored = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
     expect(stored[key]).toEqual(written(t, 0, key));
     expect(stored[other]).toEqual(before[other]);

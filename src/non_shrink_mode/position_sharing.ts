@@ -4,7 +4,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapMarker } from '../platform/map/index.js';
-import { isInsideZone, nextRevealChange, revealWindowOpen } from '../game/rules.js';
+import { isInsideZone, isPrecisePosition, nextRevealChange, revealWindowOpen } from '../game/rules.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { Cancel } from '../platform/game_timers.js';
 import type { LiveGameState } from './live_game_state.js';
@@ -35,6 +35,8 @@ export class PositionSharing {
   /** This phone's position stream; null while none is open. */
   positionSubscription: Cancel | null = null;
   lastPosition: Position | null = null;
+  /** A precise fix kept for when the latest one is rough. */
+  private _preciseBefore: Position | null = null;
   /** This phone's side of the zone's edge at its latest fix. */
   zoneStatus: ZoneStatus = ZoneStatus.ENTER;
   /** The newest fix not written yet, and how to tell its handler it is done; null when there is none. */
@@ -74,16 +76,27 @@ export class PositionSharing {
     this.positionSubscription = cancel;
   }
 
+  /** The latest fix precise enough for the zone rule; a rougher one is published but decides nothing. */
+  get lastPrecisePosition(): Position | null {
+    const latest = this.lastPosition;
+    return latest !== null && isPrecisePosition(latest.accuracy) ? latest : this._preciseBefore;
+  }
+
   private async _onFix(fix: Position): Promise<void> {
     const { game } = this;
     if (game.timers.closed) return;
+    const before = this.lastPrecisePosition;
     this.lastPosition = fix;
+    this._preciseBefore = before;
     if (!game.eliminationWriting) {
       await this._publish(fix);
       if (game.timers.closed) return;
     }
     // On the newest fix: one that came while this one was written may have been tested already.
-    this._zoneTest(this.lastPosition);
+    const latest = this.lastPosition;
+    if (!isPrecisePosition(latest.accuracy)) return;
+    this._zoneTest(latest);
+    game.preciseFixCame();
   }
 
   /**
@@ -123,7 +136,7 @@ export class PositionSharing {
     if (email === null) return;
     // Shown on this phone at once; the delivery of the write brings the same.
     const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
-    if (held !== undefined) Object.assign(held, { latitude: fix.latitude, longitude: fix.longitude });
+    held?.setPosition(fix);
     await changeLobby(game.phone.store, game.lobbyRef, ownPositionChange(email, fix));
   }
 

@@ -170,7 +170,7 @@ export class ZoneShrinking {
    * a hider the phase left outside who runs back in is then reported inside at the next fix.
    */
   handleShrinkingCircleUserStatus(): void {
-    const position = this.game.lastPosition;
+    const position = this.game.lastPrecisePosition;
     if (position === null) return;
     const d = greatCircleDistance(position, this._centre());
     const status = isInsideZone(d, this.currentCircleArea) ? ZoneStatus.ENTER : ZoneStatus.EXIT;

@@ -48,6 +48,8 @@ function hidersWithOwnOut(stored: LobbyModel, isOwn: (entry: UserModel) => boole
         disabled: false,
         isCreator: false,
         offlineTime: null,
+        accuracy: e.accuracy,
+        positionTime: e.positionTime,
       }),
   );
   (hiders.find(isOwn) as UserModel).eliminated = true;

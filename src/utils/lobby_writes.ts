@@ -2,6 +2,7 @@
 // as stored now, so that no phone writes back another phone's old copy of a list and no mark
 // is undone. A finished game is left as it is: its players and its end are final.
 import { LobbyModel } from '../model/lobbymodel.js';
+import type { Position } from '../platform/location/types.js';
 import { StoreError, type DocumentReference, type DocumentStore, type UpdateData } from '../platform/store/types.js';
 
 /** What a change makes of the lobby as stored: the fields to write, or null for nothing. */
@@ -43,16 +44,16 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
 }
 
 /**
- * Puts `fix` into the stored entry of `email` (in whichever list holds it); nothing when the
- * entry is missing or already holds that position, so a phone standing still writes nothing.
+ * Puts `fix` (with its accuracy and time) into the stored entry of `email`, in whichever list
+ * holds it; nothing when the entry is missing or already holds that fix, so a phone whose
+ * position stream stays silent writes nothing.
  */
-export function ownPositionChange(email: string, fix: { readonly latitude: number; readonly longitude: number }): LobbyChange {
+export function ownPositionChange(email: string, fix: Position): LobbyChange {
   return (stored) => {
     const key = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
     const own = stored[key].find((e) => e.email === email);
-    if (own === undefined || (own.latitude === fix.latitude && own.longitude === fix.longitude)) return null;
-    own.latitude = fix.latitude;
-    own.longitude = fix.longitude;
+    if (own === undefined || own.holdsPosition(fix)) return null;
+    own.setPosition(fix);
     return { [key]: stored[key].map((e) => e.toJson()) };
   };
 }

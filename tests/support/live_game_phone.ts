@@ -39,7 +39,7 @@ export interface LiveTestPhoneOptions {
   /** Remote settings values, over the defaults. */
   readonly remote?: Record<string, number | string | boolean>;
   /** Where the phone is at time t; default a fixed point. */
-  readonly position?: (t: number) => { latitude: number; longitude: number };
+  readonly position?: (t: number) => { latitude: number; longitude: number; accuracy?: number };
   /** The phone's memory of its running game; a fresh one by default. */
   readonly runningGame?: RunningGame;
 }

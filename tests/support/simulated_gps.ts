@@ -28,7 +28,8 @@ export class SimulatedGps {
   private nextId = 1;
 
   constructor(
-    readonly position: (t: number) => { latitude: number; longitude: number },
+    /** Where the phone is at time t, and how far off its fix may be (5 m, as outdoors, when not said). */
+    readonly position: (t: number) => { latitude: number; longitude: number; accuracy?: number },
     private readonly options: GpsOptions = {},
   ) {
     this.permission = options.permission ?? 'granted';
@@ -77,8 +78,8 @@ export class SimulatedGps {
 
   private fix(): GeolocationPosition {
     const t = Date.now();
-    const { latitude, longitude } = this.position(t);
+    const { latitude, longitude, accuracy = 5 } = this.position(t);
     this.fixes.push({ at: t, latitude });
-    return { timestamp: t, coords: { latitude, longitude, accuracy: 5, altitude: null, speed: null } } as unknown as GeolocationPosition;
+    return { timestamp: t, coords: { latitude, longitude, accuracy, altitude: null, speed: null } } as unknown as GeolocationPosition;
   }
 }

@@ -258,8 +258,7 @@ export class HiderGameSettingController implements Controller {
     if (lobby === null || email === null) return;
     const own: UserModel | undefined = lobby[this.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
     if (own === undefined) return;
-    own.latitude = fix.latitude;
-    own.longitude = fix.longitude;
+    own.setPosition(fix);
     // A failed write holds nothing back: the next update writes again.
     try {
       await this._published.write(fix, async () => void (await changeLobby(this.phone.store, this.lobbyRef, ownPositionChange(email, fix))));

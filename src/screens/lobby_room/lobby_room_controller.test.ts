@@ -142,7 +142,7 @@ describe('the ready and not-ready steps', () => {
     expect(stored?.stray).toBeUndefined();
     expect(stored?.hiders).toEqual([
       // the own entry first, as the room shows it
-      { ...entryOf(ADA).toJson(), isReady: true, latitude: 48.137, longitude: 11.575, offlineTime: 0 },
+      { ...entryOf(ADA).toJson(), isReady: true, latitude: 48.137, longitude: 11.575, offlineTime: 0, accuracy: 5, positionTime: 0 },
       { ...entryOf(MIRA).toJson(), latitude: 0, longitude: 0, offlineTime: 0 },
     ]);
   });

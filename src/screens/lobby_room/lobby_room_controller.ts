@@ -83,6 +83,8 @@ function repairCopy(entry: UserModel): UserModel {
     disabled: false,
     isCreator: false,
     offlineTime: null,
+    accuracy: entry.accuracy,
+    positionTime: entry.positionTime,
   });
 }
 
@@ -327,8 +329,7 @@ export class LobbyRoomController implements Controller {
       return;
     }
     const mark = (entry: UserModel) => {
-      entry.longitude = position.longitude;
-      entry.latitude = position.latitude;
+      entry.setPosition(position);
       entry.isReady = true;
     };
     const own = findOwnEntry(this._lobbyModel, screen.ownEmail);
