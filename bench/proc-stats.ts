@@ -8,6 +8,8 @@ export interface ProcSample {
   rssBytes: number;
   /** utime + stime, in seconds. */
   cpuSeconds: number;
+  /** Processes summed: the one asked for and all its descendants. */
+  processes: number;
 }
 
 let ticksPerSecond: number | null = null;
@@ -33,9 +35,34 @@ export function readProc(pid: number, at: number): ProcSample | null {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
     const ticks = Number(fields[11]) + Number(fields[12]);
-    return { at, rssBytes: rss === null ? 0 : Number(rss[1]) * 1024, cpuSeconds: ticks / clockTicks() };
+    return { at, rssBytes: rss === null ? 0 : Number(rss[1]) * 1024, cpuSeconds: ticks / clockTicks(), processes: 1 };
   } catch {
     return null;
+  }
+}
+
+/** A process and every process under it (a server's socket workers), summed; null once it is gone. */
+export function readProcTree(pid: number, at: number): ProcSample | null {
+  const own = readProc(pid, at);
+  if (own === null) return null;
+  for (const child of childrenOf(pid)) {
+    const sample = readProcTree(child, at);
+    if (sample === null) continue;
+    own.rssBytes += sample.rssBytes;
+    own.cpuSeconds += sample.cpuSeconds;
+    own.processes += sample.processes;
+  }
+  return own;
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter((text) => text.trim() !== '')
+      .map(Number);
+  } catch {
+    return [];
   }
 }
 

@@ -22,7 +22,7 @@ import {
   type ToClient,
 } from './fanout-shared.js';
 import { Histogram } from './histogram.js';
-import { openFilesLimit, readProc, type ProcSample } from './proc-stats.js';
+import { openFilesLimit, readProc, readProcTree, type ProcSample } from './proc-stats.js';
 
 const HOST = '127.0.0.1';
 const SERVER_READY_TIMEOUT_MS = 20_000;
@@ -343,16 +343,16 @@ async function main(): Promise<void> {
     const baseUrl = await server.url();
     const pid = server.pid;
     const samples: ProcSample[] = [];
-    const idle = readProc(pid, now());
+    const idle = readProcTree(pid, now());
     if (idle !== null) samples.push(idle);
     const sampler = setInterval(() => {
-      const sample = readProc(pid, now());
+      const sample = readProcTree(pid, now());
       if (sample !== null) samples.push(sample);
     }, SAMPLE_EVERY_MS);
 
     const { tokens, emails } = await createAccounts(baseUrl, options.accounts, runId);
     // scrypt's working memory stays in the heap for a while; this is the base before any socket.
-    const beforeSockets = readProc(pid, now());
+    const beforeSockets = readProcTree(pid, now());
     for (let w = 0; w < options.workers; w++) clients.push(new ClientProcess(clientScript));
     const storeUrl = `${baseUrl.replace(/^http/, 'ws')}/api/store`;
     const setupStarted = now();
@@ -376,16 +376,16 @@ async function main(): Promise<void> {
     for (const client of clients) client.send({ type: 'start', writesFrom, measureFrom, measureUntil });
 
     // Exact readings at the window's edges, for CPU over exactly the measured time.
-    const edge = async (at: number): Promise<{ sample: ProcSample | null; us: number; clients: (ProcSample | null)[] }> => {
+    const edge = async (at: number): Promise<{ sample: ProcSample | null; main: ProcSample | null; us: number; clients: (ProcSample | null)[] }> => {
       await sleep(Math.max(0, at - now()));
       const t = now();
-      return { sample: readProc(pid, t), us: monotonicUs(), clients: clients.map((client) => readProc(client.pid, t)) };
+      return { sample: readProcTree(pid, t), main: readProc(pid, t), us: monotonicUs(), clients: clients.map((client) => readProc(client.pid, t)) };
     };
     const atStart = await edge(measureFrom);
     const atEnd = await edge(measureUntil);
     const reports = await Promise.all(results);
     clearInterval(sampler);
-    const finalSample = readProc(pid, now());
+    const finalSample = readProcTree(pid, now());
     if (finalSample !== null) samples.push(finalSample);
 
     await Promise.all(clients.map((client) => client.stop()));
@@ -403,6 +403,8 @@ async function main(): Promise<void> {
       beforeSockets,
       atStart: atStart.sample,
       atEnd: atEnd.sample,
+      mainAtStart: atStart.main,
+      mainAtEnd: atEnd.main,
       clientCpu: clientCpu(atStart.clients, atEnd.clients),
       serverStderr,
       shutdownMs,
@@ -425,6 +427,9 @@ interface ReportInput {
   beforeSockets: ProcSample | null;
   atStart: ProcSample | null;
   atEnd: ProcSample | null;
+  /** The main process alone, at the window's edges. */
+  mainAtStart: ProcSample | null;
+  mainAtEnd: ProcSample | null;
   clientCpu: { total: number; busiest: number } | null;
   serverStderr: number;
   shutdownMs: number | null;
@@ -475,6 +480,10 @@ function printReport(input: ReportInput): void {
   if (input.atStart !== null && input.atEnd !== null) {
     const wall = (input.atEnd.at - input.atStart.at) / 1000;
     cpu = `${((100 * (input.atEnd.cpuSeconds - input.atStart.cpuSeconds)) / wall).toFixed(1)}% of one core`;
+    if (input.atEnd.processes > 1 && input.mainAtStart !== null && input.mainAtEnd !== null) {
+      const main = (100 * (input.mainAtEnd.cpuSeconds - input.mainAtStart.cpuSeconds)) / ((input.mainAtEnd.at - input.mainAtStart.at) / 1000);
+      cpu += ` in ${input.atEnd.processes} processes, the main one ${main.toFixed(1)}%`;
+    }
   }
   let peakCpu = 0;
   const measured = samples.filter(

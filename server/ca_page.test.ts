@@ -38,7 +38,8 @@ let page: string;
 
 beforeAll(async () => {
   data = mkdtempSync(join(tmpdir(), 'zindaro-local-ca-'));
-  server = await startServer({ ...readSettings({ ZINDARO_TLS: 'local-ca' }), port: 0, caPagePort: 0, host: '127.0.0.1', dataFolder: data });
+  // The certificate is served by socket workers, as on a laptop with more than two cores.
+  server = await startServer({ ...readSettings({ ZINDARO_TLS: 'local-ca', ZINDARO_WORKERS: '2' }), port: 0, caPagePort: 0, host: '127.0.0.1', dataFolder: data });
   authority = readFileSync(join(data, AUTHORITY_CERT), 'utf8');
   page = `http://127.0.0.1:${server.localCa?.pagePort}`;
 });

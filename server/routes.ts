@@ -1,38 +1,59 @@
 // The server's own pages and endpoints: what each answers, and the limits in front of them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createAccountRequestSchema, type ClientSettings } from '../protocol/accounts.js';
-import { deviceRegistrationSchema, pushRequestSchema } from '../protocol/push.js';
-import { AccountError, type AccountStore } from './accounts.js';
+import { createAccountRequestSchema, type AccountSession, type ClientSettings } from '../protocol/accounts.js';
+import { deviceRegistrationSchema, pushRequestSchema, type DeviceRegistration, type PushMessage } from '../protocol/push.js';
+import { AccountError, type Account } from './accounts.js';
 import { bearerToken, clientAddress, readJson, sameSecret, sendJson } from './http_io.js';
 import { privacyPage, versionPage } from './pages.js';
 import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
-import type { PushService } from './push.js';
+import type { PushOutcome } from './push.js';
 import { RateLimiter } from './rate_limiter.js';
 import type { RefusalLog } from './refusal_log.js';
-import type { ReportStore } from './reports.js';
 import type { Settings } from './settings.js';
 import { serveStatic } from './static_files.js';
 
+type Awaitable<T> = T | Promise<T>;
+
+/** What the endpoints need of the server's state: kept in this process, or in the main one. */
+export interface RouteAccounts {
+  verifyToken(token: string): Awaitable<Account | null>;
+  create(email: string, password: string): Promise<AccountSession>;
+  endSession(token: string): Awaitable<boolean>;
+}
+
+export interface RouteReports {
+  event(body: unknown, uid: string | null): Awaitable<string | null>;
+  crash(body: unknown, uid: string | null): Awaitable<string | null>;
+}
+
+export interface RoutePush {
+  readonly publicKey: string;
+  register(uid: string, registration: DeviceRegistration): Awaitable<string>;
+  push(to: string, message: PushMessage): Promise<PushOutcome | null>;
+}
+
 export interface Services {
   settings: Settings;
-  accounts: AccountStore;
-  reports: ReportStore;
-  push: PushService;
+  accounts: RouteAccounts;
+  reports: RouteReports;
+  push: RoutePush;
   /** The push command's token. */
   admin: string;
   limits: RouteLimits;
 }
 
-type Limited = 'accounts' | 'events' | 'crashReports' | 'devices';
+export type Limited = 'accounts' | 'events' | 'crashReports' | 'devices';
 
-/** Rate limits of the endpoints that write, per address and per account. */
-export class RouteLimits {
+/** Where the buckets are: one set for the whole server, whichever process asks. */
+export interface RateSource {
+  /** Milliseconds to wait, 0 when a token was taken for every key. */
+  take(what: Limited, keys: readonly string[]): Awaitable<number>;
+}
+
+export class LocalRates implements RateSource {
   private readonly limiters: Record<Limited, RateLimiter>;
 
-  constructor(
-    rates: Settings['limits']['rates'],
-    private readonly log: RefusalLog,
-  ) {
+  constructor(rates: Settings['limits']['rates']) {
     this.limiters = {
       accounts: new RateLimiter(rates.accounts),
       events: new RateLimiter(rates.events),
@@ -41,13 +62,26 @@ export class RouteLimits {
     };
   }
 
+  take(what: Limited, keys: readonly string[]): number {
+    return this.limiters[what].take(keys);
+  }
+}
+
+/** Rate limits of the endpoints that write, per address and per account. */
+export class RouteLimits {
+  constructor(
+    private readonly rates: Settings['limits']['rates'],
+    private readonly log: RefusalLog,
+    private readonly source: RateSource = new LocalRates(rates),
+  ) {}
+
   /** True when the request may go on; otherwise it has been answered 429. */
-  admit(what: Limited, req: IncomingMessage, res: ServerResponse, uid: string | null): boolean {
+  async admit(what: Limited, req: IncomingMessage, res: ServerResponse, uid: string | null): Promise<boolean> {
     const address = clientAddress(req);
     const keys = uid === null ? [`address ${address}`] : [`address ${address}`, `account ${uid}`];
-    const waitMs = this.limiters[what].take(keys);
+    const waitMs = await this.source.take(what, keys);
     if (waitMs === 0) return true;
-    const { count, perMs } = this.limiters[what].rate;
+    const { count, perMs } = this.rates[what];
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     this.log.refused(`rate of ${what}`, uid === null ? address : `${address} (account ${uid})`, `more than ${count} in ${perMs / 1000} s`);
     sendJson(res, 429, { error: `too many requests of this kind; try again in ${seconds} s` }, { 'Retry-After': String(seconds) });
@@ -93,28 +127,28 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
         return sendJson(res, 500, { error: 'the published settings cannot be read' });
       }
     case 'POST /api/accounts':
-      if (!limits.admit('accounts', req, res, null)) return;
+      if (!(await limits.admit('accounts', req, res, null))) return;
       return createAccount(req, res, accounts);
     case 'POST /api/events':
     case 'POST /api/crash': {
-      const uid = accounts.verifyToken(bearerToken(req) ?? '')?.uid ?? null;
-      if (!limits.admit(pathname === '/api/events' ? 'events' : 'crashReports', req, res, uid)) return;
+      const uid = (await accounts.verifyToken(bearerToken(req) ?? ''))?.uid ?? null;
+      if (!(await limits.admit(pathname === '/api/events' ? 'events' : 'crashReports', req, res, uid))) return;
       const body = await readJson(req);
       if (!body.ok) return sendJson(res, body.status, { error: body.error });
-      const problem = pathname === '/api/events' ? reports.event(body.value, uid) : reports.crash(body.value, uid);
+      const problem = await (pathname === '/api/events' ? reports.event(body.value, uid) : reports.crash(body.value, uid));
       if (problem !== null) return sendJson(res, 400, { error: problem });
       res.writeHead(204).end();
       return;
     }
     case 'POST /api/push/devices': {
-      const account = accounts.verifyToken(bearerToken(req) ?? '');
+      const account = await accounts.verifyToken(bearerToken(req) ?? '');
       if (account === null) return sendJson(res, 401, { error: 'not signed in' });
-      if (!limits.admit('devices', req, res, account.uid)) return;
+      if (!(await limits.admit('devices', req, res, account.uid))) return;
       const body = await readJson(req);
       if (!body.ok) return sendJson(res, body.status, { error: body.error });
       const parsed = deviceRegistrationSchema.safeParse(body.value);
       if (!parsed.success) return sendJson(res, 400, { error: 'the body must be {"token": text or null, "subscription": a push subscription or null}' });
-      return sendJson(res, 200, { token: push.register(account.uid, parsed.data) });
+      return sendJson(res, 200, { token: await push.register(account.uid, parsed.data) });
     }
     case 'POST /api/admin/push': {
       if (!sameSecret(bearerToken(req) ?? '', services.admin)) return sendJson(res, 401, { error: 'the admin token is missing or wrong' });
@@ -127,12 +161,12 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
       return sendJson(res, 200, outcome);
     }
     case 'POST /api/logout': {
-      if (!accounts.endSession(bearerToken(req) ?? '')) return sendJson(res, 401, { error: 'not signed in' });
+      if (!(await accounts.endSession(bearerToken(req) ?? ''))) return sendJson(res, 401, { error: 'not signed in' });
       res.writeHead(204).end();
       return;
     }
     case 'GET /api/me': {
-      const account = accounts.verifyToken(bearerToken(req) ?? '');
+      const account = await accounts.verifyToken(bearerToken(req) ?? '');
       if (account === null) return sendJson(res, 401, { error: 'not signed in' });
       return sendJson(res, 200, account);
     }
@@ -143,7 +177,7 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
   return sendJson(res, 404, { error: 'no such endpoint' });
 }
 
-async function createAccount(req: IncomingMessage, res: ServerResponse, accounts: AccountStore): Promise<void> {
+async function createAccount(req: IncomingMessage, res: ServerResponse, accounts: RouteAccounts): Promise<void> {
   const body = await readJson(req);
   if (!body.ok) return sendJson(res, body.status, { error: body.error });
   const parsed = createAccountRequestSchema.safeParse(body.value);

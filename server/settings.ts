@@ -1,4 +1,5 @@
 // Server settings, read from the environment once at start-up.
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FirebaseClientSettings } from '../protocol/accounts.js';
 import { FirebaseSettingError, readFirebaseSettings } from './firebase_settings.js';
@@ -42,6 +43,11 @@ export interface Settings {
    * environment; off only for tests of the store's semantics, where one account plays many.
    */
   lobbyRules: boolean;
+  /**
+   * Processes that hold the connections; above one, the main process keeps the documents,
+   * accounts and limits and every connection is handed to a worker.
+   */
+  workers: number;
 }
 
 export const DEFAULTS = {
@@ -101,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limits: limits(env),
     lobbyRules: true,
     firebase: firebase(env),
+    workers: readWorkers(env.ZINDARO_WORKERS),
   };
 }
 
@@ -142,6 +149,15 @@ function readCaPagePort(value: string | undefined, appPort: number): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`ZINDARO_CA_PORT must be a port number, not "${text ?? port}"`);
   if (port !== 0 && port === appPort) throw new SettingsError('ZINDARO_CA_PORT must differ from PORT');
   return port;
+}
+
+/** By default every core but one, which the main process and SQLite keep busy. */
+function readWorkers(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === null) return Math.max(1, availableParallelism() - 1);
+  const workers = Number(text);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingsError(`ZINDARO_WORKERS must be a whole number from 1 to 256, not "${text}"`);
+  return workers;
 }
 
 function checkVersion(version: string): string {

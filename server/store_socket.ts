@@ -2,10 +2,12 @@
 // every later one is a request answered by its id.
 import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage } from '../protocol/messages.js';
-import { hashToken, type AccountStore } from './accounts.js';
-import type { PushService } from './push.js';
+import type { PushMessage } from '../protocol/push.js';
+import { hashToken, type Account } from './accounts.js';
 import type { RefusalLog } from './refusal_log.js';
-import type { DocumentEngine, Snapshot } from './store/engine.js';
+import type { StoreBackend } from './store/backend.js';
+import { deliveryFrame, type EncodedDelivery } from './store/delivery.js';
+import type { Snapshot } from './store/engine.js';
 import { StoreError } from './store/errors.js';
 import type { Principal } from './store/rules.js';
 
@@ -30,6 +32,16 @@ export interface SocketLimits {
   queueBytes: number;
 }
 
+/** The accounts as a socket sees them: in this process, or asked of the main one. */
+export interface SocketAccounts {
+  verifyToken(token: string): Account | null | Promise<Account | null>;
+  onSessionEnded(listener: (tokenHash: string) => void): () => void;
+}
+
+export interface SocketPush {
+  attach(uid: string, deliver: (message: PushMessage) => void): () => void;
+}
+
 /** Where the socket comes from and what bounds it. */
 export interface SocketContext {
   address: string;
@@ -41,6 +53,8 @@ export class StoreConnection {
   private principal: Principal | null = null;
   private readonly subscriptions = new Map<number, () => void>();
   private readonly deferred = new Map<number, string>();
+  /** Messages that came in while the sign-in was being checked, handled after it in order. */
+  private held: (string | null)[] | null = null;
   private drainTimer: NodeJS.Timeout | null = null;
   private detachPush: (() => void) | null = null;
   private detachSession: (() => void) | null = null;
@@ -50,12 +64,13 @@ export class StoreConnection {
   private deferredBytes = 0;
   private overflowed = false;
   private signInTimer: NodeJS.Timeout | null;
+  private closedDown = false;
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly engine: DocumentEngine,
-    private readonly accounts: AccountStore,
-    private readonly push: PushService,
+    private readonly engine: StoreBackend,
+    private readonly accounts: SocketAccounts,
+    private readonly push: SocketPush,
     private readonly context: SocketContext,
   ) {
     socket.on('message', (raw, isBinary) => {
@@ -91,6 +106,10 @@ export class StoreConnection {
   }
 
   private receive(text: string | null): void {
+    if (this.held !== null) {
+      this.held.push(text);
+      return;
+    }
     if (text === null) return this.sendError(null, 'invalid-argument', 'messages must be JSON text frames');
     let parsed: unknown;
     try {
@@ -113,16 +132,23 @@ export class StoreConnection {
     switch (message.t) {
       case 'auth': {
         const account = this.accounts.verifyToken(message.token);
-        if (account === null) return this.sendError(null, 'unauthenticated', 'the session token is not valid');
-        this.principal = { uid: account.uid, email: account.email, address: this.context.address };
-        this.detachPush?.();
-        this.detachPush = this.push.attach(account.uid, (pushed) => this.send({ t: 'push', message: pushed }));
-        this.detachSession?.();
-        const session = hashToken(message.token);
-        this.detachSession = this.accounts.onSessionEnded((ended) => {
-          if (ended === session) this.closeWith(CLOSE_SIGNED_OUT, 'the session was ended');
+        if (!(account instanceof Promise)) return this.signIn(message.token, account);
+        // Nothing else is read until the sign-in is known; what is already read waits in order.
+        this.held = [];
+        this.socket.pause();
+        void account.then(
+          (found) => this.signIn(message.token, found),
+          (error: unknown) => {
+            console.error(`store: sign-in could not be checked: ${String(error)}`);
+            this.sendError(null, 'unavailable', 'the sign-in could not be checked; try again');
+          },
+        ).finally(() => {
+          const held = this.held ?? [];
+          this.held = null;
+          this.updateReading();
+          for (const text of held) this.receive(text);
         });
-        return this.send({ t: 'ready', uid: account.uid, email: account.email });
+        return;
       }
       case 'get':
         if (message.tx === true) {
@@ -156,23 +182,43 @@ export class StoreConnection {
     }
   }
 
+  private signIn(token: string, account: Account | null): void {
+    if (this.closedDown) return;
+    if (account === null) return this.sendError(null, 'unauthenticated', 'the session token is not valid');
+    this.principal = { uid: account.uid, email: account.email, address: this.context.address };
+    this.detachPush?.();
+    this.detachPush = this.push.attach(account.uid, (pushed) => this.send({ t: 'push', message: pushed }));
+    this.detachSession?.();
+    const session = hashToken(token);
+    this.detachSession = this.accounts.onSessionEnded((ended) => {
+      if (ended === session) this.closeWith(CLOSE_SIGNED_OUT, 'the session was ended');
+    });
+    this.send({ t: 'ready', uid: account.uid, email: account.email });
+  }
+
   private listen(sub: number, path: string): void {
     if (this.subscriptions.has(sub)) return this.sendError(sub, 'invalid-argument', `listen ${sub} is already open`);
     if (this.subscriptions.size >= MAX_LISTENS) {
       this.refused('listens', `more than ${MAX_LISTENS} open listens`);
       return this.sendError(sub, 'resource-exhausted', `a connection may hold at most ${MAX_LISTENS} listens`);
     }
-    try {
-      const stop = this.engine.listen(this.principal, path, (snapshot) => this.deliver(sub, snapshot));
-      this.subscriptions.set(sub, stop);
-    } catch (error) {
-      this.fail(sub, error);
-    }
+    let refused = false;
+    const stop = this.engine.listen(
+      this.principal,
+      path,
+      (delivery) => this.deliver(sub, delivery),
+      (error) => {
+        refused = true;
+        this.subscriptions.delete(sub);
+        this.fail(sub, error);
+      },
+    );
+    if (!refused) this.subscriptions.set(sub, stop);
   }
 
-  private deliver(sub: number, snapshot: Snapshot): void {
+  private deliver(sub: number, delivery: EncodedDelivery): void {
     if (this.overflowed) return;
-    const text = snapshotText('snap', 'sub', sub, snapshot);
+    const text = deliveryFrame(sub, delivery);
     if (this.socket.bufferedAmount < HIGH_WATER_BYTES && !this.deferred.has(sub)) {
       this.sendText(text);
       return;
@@ -261,6 +307,7 @@ export class StoreConnection {
   }
 
   private dispose(): void {
+    this.closedDown = true;
     if (this.signInTimer !== null) clearTimeout(this.signInTimer);
     this.signInTimer = null;
     this.detachSession?.();
@@ -276,7 +323,7 @@ export class StoreConnection {
   }
 }
 
-function snapshotText(t: 'doc' | 'snap', idKey: 'id' | 'sub', id: number, snapshot: Snapshot, version?: string): string {
+function snapshotText(t: 'doc', idKey: 'id', id: number, snapshot: Snapshot, version?: string): string {
   // The document is already encoded; splice it in rather than encoding it again per listener.
   const versionText = version === undefined ? '' : `,"version":${JSON.stringify(version)}`;
   return snapshot.exists

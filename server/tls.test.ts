@@ -19,9 +19,11 @@ function getHealth(url: string, ca: string): Promise<{ status: number; body: str
 }
 
 describe('https', () => {
-  it('makes a self-signed certificate once, keeps it private, and serves over it', async () => {
+  // With socket workers the workers speak TLS, with the main process's certificate; two
+  // start-ups, each forking its workers, may take a while on a busy machine.
+  it.each(['1', '2'])('makes a self-signed certificate once, keeps it private, and serves over it (%s processes holding connections)', async (workers) => {
     const data = mkdtempSync(join(tmpdir(), 'zindaro-tls-'));
-    const settings = { ...readSettings({ ZINDARO_TLS: 'self-signed' }), port: 0, host: '127.0.0.1', dataFolder: data };
+    const settings = { ...readSettings({ ZINDARO_TLS: 'self-signed', ZINDARO_WORKERS: workers }), port: 0, host: '127.0.0.1', dataFolder: data };
     const first = await startServer(settings);
     expect(first.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const answer = await getHealth(first.url, first.tls?.cert ?? '');
@@ -33,7 +35,7 @@ describe('https', () => {
     expect(second.tls?.cert).toBe(first.tls?.cert);
     await second.close();
     rmSync(data, { recursive: true, force: true });
-  });
+  }, 30_000);
 });
 
 describe('settings', () => {

@@ -44,7 +44,8 @@ export async function startServerProcess(dataFolder?: string, env: Record<string
   const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-e2e-'));
   const port = onPort ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['build/server/server/main.js'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
+    // Two socket workers: the layout of any machine with more than two cores.
+    env: { ...process.env, ZINDARO_WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -29,7 +29,8 @@ export async function startTestServer(dataFolder?: string, port = 0, env: NodeJS
   mkdirSync(join(app, 'assets'));
   writeFileSync(join(app, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
   const server = await startServer({
-    ...readSettings(env),
+    // One process unless the case asks for socket workers.
+    ...readSettings({ ZINDARO_WORKERS: '1', ...env }),
     ...overrides,
     port,
     host: '127.0.0.1',

@@ -1,0 +1,222 @@
+// The main process as a socket worker sees it: the store, the accounts, the limits and the
+// push connections, each reached over the IPC channel, what it says gathered per tick.
+import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
+import type { AccountSession } from '../../protocol/accounts.js';
+import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
+import type { Account } from '../accounts.js';
+import type { PushOutcome } from '../push.js';
+import type { Limited, RateSource, RouteAccounts, RoutePush, RouteReports } from '../routes.js';
+import type { StoreBackend } from '../store/backend.js';
+import type { EncodedDelivery } from '../store/delivery.js';
+import type { Snapshot } from '../store/engine.js';
+import type { Principal } from '../store/rules.js';
+import type { SocketAccounts, SocketPush } from '../store_socket.js';
+import type { MainBatch, ServiceName, StoreOp, WorkerMessage } from './wire.js';
+import { fromWire } from './wire_errors.js';
+
+/** Requests waiting for the main process past which sockets stop reading for a while. */
+const MAX_WAITING = 20_000;
+
+interface Listening {
+  deliver(delivery: EncodedDelivery): void;
+  fail(error: unknown): void;
+}
+
+export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, RouteAccounts, RouteReports, RoutePush, RateSource {
+  private outbox: WorkerMessage[] = [];
+  private scheduled = false;
+  private nextId = 0;
+  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  private readonly listens = new Map<number, Listening>();
+  private readonly pushes = new Map<number, (message: PushMessage) => void>();
+  private readonly sessionListeners = new Set<(tokenHash: string) => void>();
+  private readonly drainWaiters = new Set<() => void>();
+  private mainBusy = false;
+
+  constructor(
+    private readonly post: (batch: WorkerMessage[]) => void,
+    readonly publicKey: string,
+  ) {}
+
+  /** A batch from the main process, in the order it was said. */
+  receive(batch: MainBatch): void {
+    for (const m of batch.m) {
+      switch (m.k) {
+        case 'res':
+        case 'rej': {
+          const waiter = this.waiting.get(m.rid);
+          if (waiter === undefined) break;
+          this.waiting.delete(m.rid);
+          if (m.k === 'res') waiter.resolve(m.value);
+          else waiter.reject(fromWire(m.error));
+          break;
+        }
+        case 'snaps':
+          for (let i = 0; i < m.to.length; i += 2) {
+            const tail = batch.tails[m.to[i + 1] as number] as string;
+            this.listens.get(m.to[i] as number)?.deliver({ tail });
+          }
+          break;
+        case 'listen-err': {
+          const listening = this.listens.get(m.lid);
+          this.listens.delete(m.lid);
+          listening?.fail(fromWire(m.error));
+          break;
+        }
+        case 'push':
+          this.pushes.get(m.aid)?.(m.message);
+          break;
+        case 'ended':
+          for (const listener of [...this.sessionListeners]) listener(m.tokenHash);
+          break;
+        case 'busy':
+          this.mainBusy = m.busy;
+          break;
+        case 'tls':
+          break;
+      }
+    }
+    this.wakeIfDrained();
+  }
+
+  /** The main process is gone: nothing waiting will be answered. */
+  failAll(error: Error): void {
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+
+  get busy(): boolean {
+    return this.mainBusy || this.waiting.size >= MAX_WAITING;
+  }
+
+  whenDrained(resume: () => void): void {
+    this.drainWaiters.add(resume);
+    this.wakeIfDrained();
+  }
+
+  get(principal: Principal | null, path: string): Promise<Snapshot> {
+    return this.store('get', principal, [path]) as Promise<Snapshot>;
+  }
+
+  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }> {
+    return this.store('read', principal, [path]) as Promise<{ snapshot: Snapshot; version: string }>;
+  }
+
+  listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void): () => void {
+    const lid = ++this.nextId;
+    this.listens.set(lid, { deliver, fail });
+    this.say({ k: 'listen', lid, p: principal, path });
+    return () => {
+      if (!this.listens.delete(lid)) return;
+      this.say({ k: 'unlisten', lid });
+    };
+  }
+
+  set(principal: Principal | null, path: string, data: unknown): Promise<void> {
+    return this.store('set', principal, [path, data]) as Promise<void>;
+  }
+
+  update(principal: Principal | null, path: string, fields: Record<string, unknown>, unions?: Record<string, unknown[]>): Promise<void> {
+    return this.store('update', principal, [path, fields, unions]) as Promise<void>;
+  }
+
+  delete(principal: Principal | null, path: string): Promise<void> {
+    return this.store('delete', principal, [path]) as Promise<void>;
+  }
+
+  add(principal: Principal | null, collectionPath: string, data: unknown, chosenKey?: string): Promise<string> {
+    return this.store('add', principal, [collectionPath, data, chosenKey]) as Promise<string>;
+  }
+
+  commit(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): Promise<void> {
+    return this.store('commit', principal, [reads, writes]) as Promise<void>;
+  }
+
+  verifyToken(token: string): Promise<Account | null> {
+    return this.call('verifyToken', [token]) as Promise<Account | null>;
+  }
+
+  create(email: string, password: string): Promise<AccountSession> {
+    return this.call('createAccount', [email, password]) as Promise<AccountSession>;
+  }
+
+  endSession(token: string): Promise<boolean> {
+    return this.call('endSession', [token]) as Promise<boolean>;
+  }
+
+  onSessionEnded(listener: (tokenHash: string) => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
+
+  event(body: unknown, uid: string | null): Promise<string | null> {
+    return this.call('event', [body, uid]) as Promise<string | null>;
+  }
+
+  crash(body: unknown, uid: string | null): Promise<string | null> {
+    return this.call('crash', [body, uid]) as Promise<string | null>;
+  }
+
+  register(uid: string, registration: DeviceRegistration): Promise<string> {
+    return this.call('register', [uid, registration]) as Promise<string>;
+  }
+
+  push(to: string, message: PushMessage): Promise<PushOutcome | null> {
+    return this.call('adminPush', [to, message]) as Promise<PushOutcome | null>;
+  }
+
+  take(what: Limited, keys: readonly string[]): Promise<number> {
+    return this.call('rate', [what, [...keys]]) as Promise<number>;
+  }
+
+  attach(uid: string, deliver: (message: PushMessage) => void): () => void {
+    const aid = ++this.nextId;
+    this.pushes.set(aid, deliver);
+    this.say({ k: 'attach', aid, uid });
+    return () => {
+      if (!this.pushes.delete(aid)) return;
+      this.say({ k: 'detach', aid });
+    };
+  }
+
+  /** A connection the main process handed over has closed. */
+  closed(cid: number): void {
+    this.say({ k: 'closed', cid });
+  }
+
+  private store(op: StoreOp, p: Principal | null, args: unknown[]): Promise<unknown> {
+    return this.request((rid) => ({ k: 'store', rid, op, p, args }));
+  }
+
+  private call(name: ServiceName, args: unknown[]): Promise<unknown> {
+    return this.request((rid) => ({ k: 'call', rid, name, args }));
+  }
+
+  private request(make: (rid: number) => WorkerMessage): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const rid = ++this.nextId;
+      this.waiting.set(rid, { resolve, reject });
+      this.say(make(rid));
+    });
+  }
+
+  private say(message: WorkerMessage): void {
+    this.outbox.push(message);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const batch = this.outbox;
+      this.outbox = [];
+      this.post(batch);
+    });
+  }
+
+  private wakeIfDrained(): void {
+    if (this.busy || this.drainWaiters.size === 0) return;
+    const waiting = [...this.drainWaiters];
+    this.drainWaiters.clear();
+    for (const resume of waiting) resume();
+  }
+}
+

@@ -1,0 +1,92 @@
+// A socket worker: takes the connections the main process hands it and serves them (TLS, the
+// pages, the endpoints, the store socket and its deliveries), asking the main process for
+// everything that is state: documents, accounts, limits.
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { ConnectionCaps } from '../connection_caps.js';
+import { frontEnd } from '../front_end.js';
+import { RefusalLog } from '../refusal_log.js';
+import { RouteLimits } from '../routes.js';
+import { RemoteMain } from './remote.js';
+import type { Control, Hello, MainBatch, WorkerMessage } from './wire.js';
+
+function start(hello: Hello): void {
+  const { settings } = hello;
+  const refusals = new RefusalLog();
+  const main = new RemoteMain((batch: WorkerMessage[]) => {
+    if (process.connected) process.send?.(batch);
+  }, hello.vapidPublicKey);
+  // The main process counts; here a refused connection is only told why and let go.
+  const caps = new ConnectionCaps(Infinity, Infinity, refusals);
+  const front = frontEnd({
+    services: { settings, accounts: main, reports: main, push: main, admin: hello.admin, limits: new RouteLimits(settings.limits.rates, refusals, main) },
+    store: main,
+    socketAccounts: main,
+    socketPush: main,
+    caps,
+    refusals,
+    secure: hello.tls !== null,
+  });
+  const server: Server = hello.tls !== null ? createHttpsServer({ cert: hello.tls.cert, key: hello.tls.key }, front.handle) : createHttpServer(front.handle);
+  server.on('upgrade', front.upgrade);
+  // Over TLS the request sees the TLS socket, which exists only once the handshake is done.
+  const refusedTls = new Map<string, string>();
+  if (hello.tls !== null) {
+    server.on('secureConnection', (socket: TLSSocket) => {
+      const key = peer(socket);
+      const reason = refusedTls.get(key);
+      if (reason === undefined) return;
+      refusedTls.delete(key);
+      caps.refuse(socket, reason);
+    });
+  }
+
+  process.on('message', (message: unknown, handle: unknown) => {
+    if (typeof message === 'object' && message !== null && 'm' in message) {
+      const batch = message as MainBatch;
+      main.receive(batch);
+      for (const m of batch.m) if (m.k === 'tls') (server as HttpsServer).setSecureContext({ cert: m.cert, key: m.key });
+      return;
+    }
+    const control = message as Control;
+    if (control.k === 'conn') {
+      const socket = handle as Socket;
+      if (control.refused !== null) {
+        if (hello.tls === null) caps.refuse(socket, control.refused);
+        else {
+          refusedTls.set(peer(socket), control.refused);
+          socket.setTimeout(5000, () => socket.destroy());
+          socket.once('close', () => refusedTls.delete(peer(socket)));
+        }
+      } else {
+        socket.once('close', () => main.closed(control.cid));
+      }
+      server.emit('connection', socket);
+      socket.resume();
+    } else if (control.k === 'stop') {
+      void front.close().then(() => {
+        server.closeAllConnections();
+        server.close();
+        process.send?.({ k: 'stopped' } satisfies Control, () => process.exit(0));
+      });
+    }
+  });
+  process.send?.({ k: 'up' } satisfies Control);
+}
+
+function peer(socket: Socket): string {
+  return `${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`;
+}
+
+// Without the main process there is nothing to serve.
+process.on('disconnect', () => process.exit(0));
+process.once('message', (message: unknown) => {
+  const hello = message as Control;
+  if (hello.k !== 'hello') throw new Error('a socket worker must be told its settings first');
+  start(hello);
+});
+// The main process stops the workers itself; a signal to the group must not cut a worker off first.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);

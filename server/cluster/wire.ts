@@ -1,0 +1,69 @@
+// What the main process and its socket workers say to each other over the IPC channel. Both
+// sides gather what they have to say in a tick and send it as one batch.
+import type { PushMessage } from '../../protocol/push.js';
+import type { Settings } from '../settings.js';
+import type { Principal } from '../store/rules.js';
+
+export type StoreOp = 'get' | 'read' | 'set' | 'update' | 'delete' | 'add' | 'commit';
+
+/** The main process's services a worker calls by name. */
+export type ServiceName = 'verifyToken' | 'createAccount' | 'endSession' | 'event' | 'crash' | 'register' | 'adminPush' | 'rate';
+
+/** A failure as it crosses: the kind says which error to make of it again. */
+export type WireError =
+  | { kind: 'store'; code: string; message: string }
+  | { kind: 'account'; status: 400 | 409 | 503; message: string }
+  | { kind: 'internal'; message: string };
+
+/** From a worker. */
+export type WorkerMessage =
+  | { k: 'store'; rid: number; op: StoreOp; p: Principal | null; args: unknown[] }
+  | { k: 'listen'; lid: number; p: Principal | null; path: string }
+  | { k: 'unlisten'; lid: number }
+  | { k: 'call'; rid: number; name: ServiceName; args: unknown[] }
+  | { k: 'attach'; aid: number; uid: string }
+  | { k: 'detach'; aid: number }
+  /** A connection handed to this worker has closed. */
+  | { k: 'closed'; cid: number };
+
+/** From the main process. */
+export type MainMessage =
+  | { k: 'res'; rid: number; value: unknown }
+  | { k: 'rej'; rid: number; error: WireError }
+  /** Deliveries: `to` holds pairs of a listen and an index into its batch's tails. */
+  | { k: 'snaps'; to: number[] }
+  | { k: 'listen-err'; lid: number; error: WireError }
+  | { k: 'push'; aid: number; message: PushMessage }
+  | { k: 'ended'; tokenHash: string }
+  | { k: 'busy'; busy: boolean }
+  | { k: 'tls'; cert: string; key: string };
+
+/** What the main process sends in a tick: each delivery's text once, however many listen. */
+export interface MainBatch {
+  tails: string[];
+  m: MainMessage[];
+}
+
+/** Sent once, before any connection: what a worker needs to serve. */
+export interface Hello {
+  k: 'hello';
+  settings: Settings;
+  admin: string;
+  vapidPublicKey: string;
+  tls: { cert: string; key: string } | null;
+}
+
+/** Sent alone, with the connection's socket as the message's handle. */
+export interface Handover {
+  k: 'conn';
+  cid: number;
+  /** Why the main process refuses it: the worker answers 503 and lets it go. */
+  refused: string | null;
+}
+
+/** Control messages, alone, not batched. */
+export type Control = Hello | Handover | { k: 'stop' } | { k: 'up' } | { k: 'stopped' };
+
+export function isBatch(message: unknown): message is unknown[] {
+  return Array.isArray(message);
+}

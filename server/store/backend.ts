@@ -1,0 +1,46 @@
+// What a store socket needs of the document store: the engine itself in a single process, or
+// its owner in the main process seen from a socket worker.
+import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
+import type { DocumentEngine, Snapshot } from './engine.js';
+import { encodeDelivery, type EncodedDelivery } from './delivery.js';
+import type { Principal } from './rules.js';
+
+export interface StoreBackend {
+  get(principal: Principal | null, path: string): Promise<Snapshot>;
+  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }>;
+  /** `fail` is called at most once, for a refusal, and nothing is delivered after it. */
+  listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void): () => void;
+  set(principal: Principal | null, path: string, data: unknown): Promise<void>;
+  update(principal: Principal | null, path: string, fields: Record<string, unknown>, unions?: Record<string, unknown[]>): Promise<void>;
+  delete(principal: Principal | null, path: string): Promise<void>;
+  add(principal: Principal | null, collectionPath: string, data: unknown, chosenKey?: string): Promise<string>;
+  commit(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): Promise<void>;
+  /** True while new work should wait where it is. */
+  readonly busy: boolean;
+  whenDrained(resume: () => void): void;
+}
+
+/** The engine of this process as a socket's store. */
+export function localBackend(engine: DocumentEngine): StoreBackend {
+  return {
+    get: (principal, path) => engine.get(principal, path),
+    read: (principal, path) => engine.read(principal, path),
+    listen(principal, path, deliver, fail) {
+      try {
+        return engine.listen(principal, path, (snapshot) => deliver(encodeDelivery(snapshot)));
+      } catch (error) {
+        fail(error);
+        return () => undefined;
+      }
+    },
+    set: (principal, path, data) => engine.set(principal, path, data),
+    update: (principal, path, fields, unions) => engine.update(principal, path, fields, unions),
+    delete: (principal, path) => engine.delete(principal, path),
+    add: (principal, path, data, key) => engine.add(principal, path, data, key),
+    commit: (principal, reads, writes) => engine.commit(principal, reads, writes),
+    get busy() {
+      return engine.busy;
+    },
+    whenDrained: (resume) => engine.whenDrained(resume),
+  };
+}
