@@ -30,10 +30,11 @@ describe('sessions', () => {
     expect(accounts.verifyToken(used.token)).toBeNull();
   });
 
-  describe('sign-out', () => {
+  // With workers, the sign-out reaches a worker other than the one holding the socket.
+  describe.each(['1', '2'])('sign-out (%s processes holding connections)', (workers) => {
     let t: TestServer;
     beforeAll(async () => {
-      t = await startTestServer();
+      t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: workers });
     });
     afterAll(() => t.stop());
     const logout = (token: string | null) =>

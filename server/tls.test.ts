@@ -1,6 +1,6 @@
 import { request } from 'node:https';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from './app.js';
@@ -43,6 +43,9 @@ describe('settings', () => {
     const s = readSettings({});
     expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', tlsCertFile: null, tlsSelfSigned: false, accountEmailDomain: '@players.zindaro.app' });
     expect(s.dataFolder).toMatch(/\/data$/);
+    // Every core but one holds connections, and a single core still gets one worker.
+    expect(s.workers).toBe(Math.max(1, availableParallelism() - 1));
+    expect(readSettings({ ZINDARO_WORKERS: '3' }).workers).toBe(3);
   });
 
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
@@ -51,6 +54,8 @@ describe('settings', () => {
     ['a certificate without its key', { ZINDARO_TLS_CERT: '/tmp/c.pem' }, /both ZINDARO_TLS_CERT and ZINDARO_TLS_KEY/],
     ['an unknown TLS mode', { ZINDARO_TLS: 'maybe' }, /ZINDARO_TLS may only be "self-signed"/],
     ['a mail domain without the at sign', { ZINDARO_ACCOUNT_EMAIL_DOMAIN: 'example.org' }, /must look like "@example.org"/],
+    ['no workers', { ZINDARO_WORKERS: '0' }, /ZINDARO_WORKERS must be a whole number from 1/],
+    ['a share of a worker', { ZINDARO_WORKERS: '1.5' }, /ZINDARO_WORKERS must be a whole number from 1/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
