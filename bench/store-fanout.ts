@@ -409,7 +409,7 @@ async function main(): Promise<void> {
       serverStderr,
       shutdownMs,
     });
-    if (profileDir !== null) printProfile(profileDir, atStart.us, atEnd.us);
+    if (profileDir !== null) printProfile(profileDir, atStart.us, atEnd.us, pid);
   } finally {
     clearTimeout(watchdog);
     await cleanUp();
@@ -536,13 +536,16 @@ function printReport(input: ReportInput): void {
   for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}  ${value}`);
 }
 
-function printProfile(dir: string, fromUs: number, untilUs: number): void {
+function printProfile(dir: string, fromUs: number, untilUs: number, mainPid: number): void {
   const files = readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
   if (files.length === 0) {
     console.log(`\nno .cpuprofile was written to ${dir}`);
     return;
   }
-  const file = join(dir, files.sort().at(-1) as string);
+  // Socket workers write profiles of their own (named by their pids); the main process's is summarised.
+  const own = files.find((name) => name.split('.').includes(String(mainPid)));
+  if (files.length > 1) console.log(`\n${files.length} profiles in ${dir} (the main process and its socket workers)`);
+  const file = join(dir, own ?? (files.sort().at(-1) as string));
   const summary = summariseProfile(file, fromUs, untilUs);
   const pct = (share: number): string => `${(100 * share).toFixed(1)}%`.padStart(6);
   console.log(`\nserver CPU profile: ${file}`);

@@ -73,6 +73,8 @@ export function checkDocument(data: unknown): asserts data is WireMap {
 }
 
 export function checkDocumentSize(json: string): void {
+  // No UTF-16 unit takes more than three bytes: most documents need no count at all.
+  if (json.length * 3 <= MAX_DOCUMENT_BYTES) return;
   const bytes = utf8Length(json);
   if (bytes > MAX_DOCUMENT_BYTES) {
     throw new ValueError(`document is ${bytes} bytes; the limit is ${MAX_DOCUMENT_BYTES} bytes`);

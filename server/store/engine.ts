@@ -249,9 +249,11 @@ export class DocumentEngine {
   /** Checks every write against the state before it (earlier writes included), then stages them all. */
   private apply(principal: Principal | null, writes: readonly TransactionWrite[], done: Settle<void>): Entry {
     const staged = new Map<string, Snapshot>();
+    const writesTo = new Map<string, number>();
     for (const write of writes) {
       const segments = this.check(principal, write.op, write.path);
       const path = segments.join('/');
+      writesTo.set(path, (writesTo.get(path) ?? 0) + 1);
       const current = staged.get(path) ?? this.latest(path);
       const next =
         write.op === 'set'
@@ -264,8 +266,8 @@ export class DocumentEngine {
     }
     const changes: Change[] = [];
     for (const [path, snapshot] of staged) {
-      const before = this.latest(path);
-      if (!sameState(before, snapshot)) changes.push({ path, snapshot });
+      // One write to a document is staged only when it changes it; several may undo each other.
+      if (writesTo.get(path) === 1 || !sameState(this.latest(path), snapshot)) changes.push({ path, snapshot });
     }
     return this.stage(changes, done);
   }

@@ -1,7 +1,7 @@
 // Whole-system tests: the built server in its own process, and Debian's Chromium driven
 // through playwright-core, one browser context per player.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,10 +19,22 @@ export interface ServerProcess {
   stop(): Promise<number | null>;
   /** SIGKILL: no chance to flush or close anything. */
   kill(): Promise<void>;
-  /** SIGSTOP: the process stops answering, its sockets stay open. */
+  /** SIGSTOP to the server and its socket workers: nothing answers, the sockets stay open. */
   pause(): void;
   /** SIGCONT after a pause. */
   resume(): void;
+}
+
+/** A process and every process under it, from /proc (Linux). */
+function processTree(pid: number | undefined): number[] {
+  if (pid === undefined) return [];
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter((text) => text.trim() !== '').map(Number);
+  } catch {
+    // Gone already.
+  }
+  return [pid, ...children.flatMap(processTree)];
 }
 
 export async function freePort(): Promise<number> {
@@ -80,10 +92,10 @@ export async function startServerProcess(dataFolder?: string, env: Record<string
       await exited;
     },
     pause() {
-      child.kill('SIGSTOP');
+      for (const pid of processTree(child.pid)) process.kill(pid, 'SIGSTOP');
     },
     resume() {
-      child.kill('SIGCONT');
+      for (const pid of processTree(child.pid)) process.kill(pid, 'SIGCONT');
     },
   };
 }
