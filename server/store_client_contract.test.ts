@@ -1,16 +1,12 @@
-import { describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import { startTestServer } from '../tests/support/test_server.js';
 import { describeStoreContract } from '../tests/support/store_contract.js';
 
-// In one process, and with the connections on socket workers in front of the documents' owner.
-describe.each([
-  ['in one process', '1'],
-  ['with two socket workers', '2'],
-])('%s', (_layout, workers) => {
+// The store's semantics, with one account standing in for many players: the lobby rules
+// have their own suite.
+describe('in one process', () => {
   describeStoreContract('WebSocket client against the embedded server', async () => {
-    // The store's semantics, with one account standing in for many players: the lobby rules
-    // have their own suite.
-    const t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: workers }, { lobbyRules: false });
+    const t = await startTestServer(undefined, 0, {}, { lobbyRules: false });
     const [a, b] = await Promise.all([t.createAccount(), t.createAccount()]);
     return {
       alice: t.connect(a.token),
@@ -19,6 +15,30 @@ describe.each([
       aliceUid: a.uid,
       bobUid: b.uid,
       close: () => t.stop(),
+    };
+  });
+});
+
+// The connections on socket workers in front of the documents' owner. One server and two
+// accounts for every case, as on the emulator: forking workers for each case would load the
+// machine more than the cases do.
+describe('with two socket workers', () => {
+  const start = async () => {
+    const t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '2' }, { lobbyRules: false });
+    const [a, b] = await Promise.all([t.createAccount(), t.createAccount()]);
+    return { t, a, b };
+  };
+  let shared: ReturnType<typeof start> | null = null;
+  afterAll(async () => (await shared)?.t.stop());
+  describeStoreContract('WebSocket client against the embedded server', async () => {
+    const { t, a, b } = await (shared ??= start());
+    return {
+      alice: t.connect(a.token),
+      bob: t.connect(b.token),
+      nobody: t.connect(null),
+      aliceUid: a.uid,
+      bobUid: b.uid,
+      close: async () => t.disconnect(),
     };
   });
 });

@@ -15,6 +15,8 @@ export interface TestServer {
   wsUrl: string;
   createAccount(email?: string): Promise<AccountSession>;
   connect(token: string | null, options?: Partial<Pick<EmbeddedStoreOptions, 'requestTimeoutMs' | 'createSocket'>>): EmbeddedStore;
+  /** Closes the stores `connect` made; the server goes on. */
+  disconnect(): void;
   /** Stops the server; the data folder stays for a restart unless `remove`. */
   stop(remove?: boolean): Promise<void>;
 }
@@ -65,6 +67,9 @@ export async function startTestServer(dataFolder?: string, port = 0, env: NodeJS
       });
       stores.push(store);
       return store;
+    },
+    disconnect() {
+      for (const store of stores.splice(0)) store.dispose();
     },
     async stop(remove = true) {
       for (const store of stores.splice(0)) store.dispose();
