@@ -1,27 +1,45 @@
 // What each route name shows. Screens open one another only by these names, so none of them
-// imports another's screen.
-import { liveGamePage } from '../non_shrink_mode/nonshrinkmode.js';
-import { routeTable, type PageBuilders, type RouteTable } from '../platform/navigation/navigator.js';
-import { playAreaSetupPage } from '../screens/begin_game/begin_game.js';
-import { createGamePage } from '../screens/creategame/creategamesetting.js';
-import { feedbackPage } from '../screens/feedback/feedback_route.js';
-import { hidingPhasePage } from '../screens/hider_game_setting/hidergamesetting.js';
+// imports another's screen. Only the home screen's code comes with the first load; every other
+// screen's code is fetched when its route first opens (the service worker keeps it for offline).
+import { createElement } from 'react';
+import { LazyScreen, lazyPage } from '../platform/navigation/lazy_page.js';
+import { routeTable, type Navigator, type PageBuilders, type PageSpec, type RouteTable } from '../platform/navigation/navigator.js';
 import { homePage } from '../screens/home/home_route.js';
-import { joinGamePage } from '../screens/joingame/joingame.js';
-import { lobbyRoomPage } from '../screens/lobby_room/lobby_room.js';
-import { beginGamePhone, hiderGameSettingPhone, liveGamePhone, lobbyRoomPhone } from './phones.js';
+import { ScreenLoading } from './screen_loading.js';
+
+const screens = {
+  feedback: new LazyScreen(() => import('../screens/feedback/feedback_route.js')),
+  createGame: new LazyScreen(() => import('../screens/creategame/creategamesetting.js')),
+  joinGame: new LazyScreen(() => import('../screens/joingame/joingame.js')),
+  lobbyRoom: new LazyScreen(() => Promise.all([import('../screens/lobby_room/lobby_room.js'), import('./phones.js')])),
+  playArea: new LazyScreen(() => Promise.all([import('../screens/begin_game/begin_game.js'), import('./phones.js')])),
+  hiding: new LazyScreen(() => Promise.all([import('../screens/hider_game_setting/hidergamesetting.js'), import('./phones.js')])),
+  liveGame: new LazyScreen(() => Promise.all([import('../non_shrink_mode/nonshrinkmode.js'), import('./phones.js')])),
+};
+
+/** Every screen this app opens leaves by its own controls, so the back gesture waits too. */
+function lazy<M>(screen: LazyScreen<M>, navigator: Navigator, build: (module: M) => PageSpec): PageSpec {
+  return lazyPage(screen, build, { navigator, backWhileLoading: 'ignore', loading: () => createElement(ScreenLoading) });
+}
 
 export const appPages: PageBuilders = {
   home: () => homePage(),
-  feedback: ({ openedFromGameEnd }) => feedbackPage(openedFromGameEnd),
-  'create-game': () => createGamePage(),
-  'join-game': (args) => joinGamePage(args?.gameId),
-  'lobby-room': (args, navigator) => lobbyRoomPage(args, () => lobbyRoomPhone(navigator)),
-  'begin-game': ({ lobby }, navigator) => playAreaSetupPage(lobby, () => beginGamePhone(navigator)),
-  'hider-game-setting': ({ lobby }, navigator) => hidingPhasePage(lobby, () => hiderGameSettingPhone(navigator)),
-  'non-shrink-mode': ({ lobby, hiderPage }, navigator) => liveGamePage(lobby, hiderPage, () => liveGamePhone(navigator)),
+  feedback: ({ openedFromGameEnd }, navigator) => lazy(screens.feedback, navigator, (m) => m.feedbackPage(openedFromGameEnd)),
+  'create-game': (_, navigator) => lazy(screens.createGame, navigator, (m) => m.createGamePage()),
+  'join-game': (args, navigator) => lazy(screens.joinGame, navigator, (m) => m.joinGamePage(args?.gameId)),
+  'lobby-room': (args, navigator) => lazy(screens.lobbyRoom, navigator, ([m, p]) => m.lobbyRoomPage(args, () => p.lobbyRoomPhone(navigator))),
+  'begin-game': ({ lobby }, navigator) => lazy(screens.playArea, navigator, ([m, p]) => m.playAreaSetupPage(lobby, () => p.beginGamePhone(navigator))),
+  'hider-game-setting': ({ lobby }, navigator) =>
+    lazy(screens.hiding, navigator, ([m, p]) => m.hidingPhasePage(lobby, () => p.hiderGameSettingPhone(navigator))),
+  'non-shrink-mode': ({ lobby, hiderPage }, navigator) =>
+    lazy(screens.liveGame, navigator, ([m, p]) => m.liveGamePage(lobby, hiderPage, () => p.liveGamePhone(navigator))),
 };
 
 export function registerRoutes(table: RouteTable = routeTable): void {
   table.register(appPages);
+}
+
+/** Fetches every screen's code: tests that open pages and look at once, and idle time after start. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(screens).map((screen: LazyScreen<unknown>) => screen.load()));
 }

@@ -14,7 +14,7 @@ import { SnackbarView } from '../platform/snackbar_view.js';
 import { LocationHelper } from '../utils/location_helper.js';
 import { authWrapper, healForgottenAccount } from './auth_wrapper.js';
 import { resumeRunningGame } from './resume_game.js';
-import { registerRoutes } from './routes.js';
+import { preloadScreens, registerRoutes } from './routes.js';
 
 function lockPortrait(): void {
   // Honoured only by installed apps and full-screen pages; elsewhere the frame keeps portrait.
@@ -95,4 +95,18 @@ export async function startApp(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  afterFirstLoad(() => void preloadScreens().catch(() => {}));
+}
+
+/**
+ * Once the page has loaded and the main thread is idle: the other screens' code is fetched then,
+ * so a tap on a button opens its screen at once even where no service worker keeps it.
+ */
+function afterFirstLoad(work: () => void): void {
+  const idle = (): void => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 5000 });
+    else setTimeout(work, 1000);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
