@@ -1,6 +1,6 @@
 // A phone that trusts the server's own authority, as the install page has it do: the page is a
-// secure one with no warning, the service worker takes it at once, and the app shell and every
-// picture are there with the server stopped.
+// secure one with no warning, the service worker takes it at once, and the app shell, every
+// screen's code and every picture are there with the server stopped.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -105,6 +105,17 @@ describe('a phone that trusts the local authority', () => {
     }, pictures);
     expect(pictures).toContain('/assets/images/disconnect.svg');
     expect(broken).toEqual([]);
+    // The other screens' code comes from what the worker kept, too.
+    await page.getByText('Join\nGame').click();
+    await page.getByRole('button', { name: 'Join game' }).waitFor();
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    const code = readdirSync(join('dist', 'assets')).filter((name) => name.endsWith('.js') && !name.startsWith('firebase-'));
+    expect(code.length).toBeGreaterThan(5);
+    expect(code.filter((name) => !kept.includes(`/assets/${name}`))).toEqual([]);
     await page.context().close();
   });
 });
