@@ -19,6 +19,13 @@ function copyPictures(): Plugin {
   };
 }
 
+/** A chunk of the Firebase SDK (and of the adapters over it) and of nothing the embedded backend runs. */
+function isFirebaseChunk(moduleIds: readonly string[]): boolean {
+  const sdk = (id: string) => /[/\\]node_modules[/\\](@firebase|firebase)[/\\]/.test(id);
+  const ours = (id: string) => /[/\\]src[/\\]platform[/\\]firebase/.test(id);
+  return moduleIds.some(sdk) && moduleIds.every((id) => sdk(id) || ours(id) || /[/\\]node_modules[/\\]/.test(id));
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -32,12 +39,25 @@ export default defineConfig({
       injectManifest: {
         globDirectory: 'dist',
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        // Not for every install: the Firebase backend's code is kept by the worker once a page of
+        // that backend fetched it.
+        globIgnores: ['assets/firebase-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       devOptions: { enabled: false },
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The Firebase SDK's chunks by one name, which the worker's precache leaves out.
+        chunkFileNames: (chunk) => (isFirebaseChunk(chunk.moduleIds) ? 'assets/firebase-[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
   server: {
     // `vite` during development talks to a server started with `npm start` on the default port.
     proxy: { '/api': { target: 'http://localhost:8080', ws: true } },

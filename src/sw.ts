@@ -15,11 +15,26 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/(privacy|version)\/?$/, /\/[^/]+\.[^/]+$/] }),
 );
 
+// The Firebase backend's code is not precached (an embedded install never runs it): kept here once
+// a page fetched it, for the next start without network. A new build names its own files.
+const FIREBASE_CODE = 'zindaro-firebase-code';
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith('/assets/firebase-'),
+  async ({ request }) => {
+    const cache = await caches.open(FIREBASE_CODE);
+    const kept = await cache.match(request);
+    if (kept !== undefined) return kept;
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(request, answer.clone());
+    return answer;
+  },
+);
+
 self.addEventListener('activate', (event) => {
   // The first install takes the page that registered it at once, so that its pictures come
   // from the cache from then on. An update still waits for the player's choice (SKIP_WAITING
   // below): the open pages run the old build, whose files the new one no longer keeps.
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(Promise.all([self.clients.claim(), caches.delete(FIREBASE_CODE)]));
 });
 
 self.addEventListener('message', (event) => {

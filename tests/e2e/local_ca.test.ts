@@ -54,7 +54,12 @@ async function phone(): Promise<Page> {
   return page;
 }
 
-const pictures = ['images', 'icons'].flatMap((folder) => readdirSync(join('dist', 'assets', folder)).map((name) => `/assets/${folder}/${encodeURI(name)}`));
+// The compressed forms beside the files are for the server, not pictures of their own.
+const pictures = ['images', 'icons'].flatMap((folder) =>
+  readdirSync(join('dist', 'assets', folder))
+    .filter((name) => !/\.(br|gz)$/.test(name))
+    .map((name) => `/assets/${folder}/${encodeURI(name)}`),
+);
 
 describe('a phone that trusts the local authority', () => {
   it('is told once that it plays in the browser tab where no service worker can run', async () => {
