@@ -65,7 +65,9 @@ export async function startApp(): Promise<void> {
     nav,
   };
 
-  void registerServiceWorker();
+  // After the first screen's files: the worker's install fetches the whole app, which must not
+  // share a slow link with them.
+  whenLoaded(() => void registerServiceWorker());
 
   // Not awaited: the app never depends on attribution.
   settings()
@@ -95,18 +97,17 @@ export async function startApp(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  afterFirstLoad(() => void preloadScreens().catch(() => {}));
+  // Once the main thread is idle: a tap on a button then opens its screen at once even where no
+  // service worker keeps the screens' code.
+  whenLoaded(() => whenIdle(() => void preloadScreens().catch(() => {})));
 }
 
-/**
- * Once the page has loaded and the main thread is idle: the other screens' code is fetched then,
- * so a tap on a button opens its screen at once even where no service worker keeps it.
- */
-function afterFirstLoad(work: () => void): void {
-  const idle = (): void => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 5000 });
-    else setTimeout(work, 1000);
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+function whenLoaded(work: () => void): void {
+  if (document.readyState === 'complete') work();
+  else window.addEventListener('load', work, { once: true });
+}
+
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 1000);
 }
