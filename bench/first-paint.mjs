@@ -1,13 +1,13 @@
 // The first visit on a slow phone: the built app served by the real server, opened in Chromium
 // with a slow 4G link (about 560 ms latency, 1.4 Mbit/s down) and the CPU throttled four times.
 // Prints first paint, first contentful paint, when the home screen is drawn, and the bytes that
-// crossed the wire for the page.
+// crossed the wire for the page (and, apart, for the other screens' code it fetches at idle).
 // Run after `npm run build`:
 //   node bench/first-paint.mjs [--runs 5] [--tls] [--app dist]
 // `--tls` serves HTTPS (a self-signed certificate, accepted by the browser), as phones on the
 // network get it; browsers offer brotli only there.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -126,17 +126,19 @@ try {
     const when = f.end > 0 ? `  ${f.start.toFixed(0)}–${f.end.toFixed(0)} ms` : '';
     console.log(`  ${f.url.slice(server.url.length - 1)}  ${kib(f.bytes)}${f.encoding ? ` (${f.encoding})` : ''}${when}`);
   }
-  // What the page needs for its first screen arrives by the load event; what the app fetches at
-  // idle after it (the other screens' code) is counted apart.
+  // Code and styles the page does not name itself are the other screens', which the app fetches
+  // at idle once the home screen is up: counted apart.
+  const named = new Set([...readFileSync(join(app, 'index.html'), 'utf8').matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const later = (f) => /\.(js|css)$/.test(f.url) && !named.has(new URL(f.url).pathname);
   const sum = (files) => files.reduce((total, f) => total + f.bytes, 0);
-  const bytes = visits.map((v) => sum(v.files.filter((f) => f.end === 0 || f.end <= v.loadEnd)));
-  const later = visits.map((v) => sum(v.files.filter((f) => f.end > v.loadEnd)));
+  const bytes = visits.map((v) => sum(v.files.filter((f) => !later(f))));
+  const idle = visits.map((v) => sum(v.files.filter(later)));
   console.log(`first paint: median ${median(visits.map((v) => v.firstPaint)).toFixed(0)} ms (runs: ${visits.map((v) => v.firstPaint.toFixed(0)).join(', ')})`);
   console.log(
     `first contentful paint: median ${median(visits.map((v) => v.firstContentfulPaint)).toFixed(0)} ms (runs: ${visits.map((v) => v.firstContentfulPaint.toFixed(0)).join(', ')})`,
   );
   console.log(`home screen drawn: median ${median(visits.map((v) => v.homeDrawn)).toFixed(0)} ms (runs: ${visits.map((v) => v.homeDrawn.toFixed(0)).join(', ')})`);
-  console.log(`bytes on the wire for the first page (by its load event): median ${kib(median(bytes))}; fetched at idle after it: ${kib(median(later))}`);
+  console.log(`bytes on the wire for the first page: median ${kib(median(bytes))}; the other screens' code fetched at idle after it: ${kib(median(idle))}`);
   console.log(`load event: median ${median(visits.map((v) => v.loadEnd)).toFixed(0)} ms`);
 } finally {
   await browser.close();
