@@ -1,5 +1,6 @@
 // The store's wire protocol: one JSON message per WebSocket frame.
 import { z } from 'zod';
+import { deltaOpsSchema, type DeltaOp } from './delta.js';
 import { pushMessageSchema, type PushMessage } from './push.js';
 import type { WireMap, WireValue } from './values.js';
 
@@ -48,11 +49,13 @@ export interface TransactionRead {
 }
 
 export const clientMessageSchema = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), token: z.string().min(1).max(512) }),
-  // `tx`: a transaction's read, answered with the document's version.
-  z.object({ t: z.literal('get'), id, path, tx: z.literal(true).optional() }),
+  z.object({ t: z.literal('auth'), token: z.string().min(1).max(512), deltas: z.literal(true).optional() }),
+  // `tx`: a transaction's read, answered with the document's version. `whole`: with the data even
+  // when a listen of this client already holds it.
+  z.object({ t: z.literal('get'), id, path, tx: z.literal(true).optional(), whole: z.literal(true).optional() }),
   z.object({ t: z.literal('listen'), id, path }),
   z.object({ t: z.literal('unlisten'), id, sub: id }),
+  z.object({ t: z.literal('resync'), sub: id }),
   z.object({ t: z.literal('set'), id, path, data }),
   z.object({
     t: z.literal('update'),
@@ -73,10 +76,16 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
 ]);
 
 export type ClientMessage =
-  | { t: 'auth'; token: string }
-  | { t: 'get'; id: number; path: string; tx?: true }
+  /**
+   * `deltas`: this client rebuilds snapshots from what changed. Without it every delivery is a
+   * whole snapshot without a sequence number, as older clients expect.
+   */
+  | { t: 'auth'; token: string; deltas?: true }
+  | { t: 'get'; id: number; path: string; tx?: true; whole?: true }
   | { t: 'listen'; id: number; path: string }
   | { t: 'unlisten'; id: number; sub: number }
+  /** This client lost track of a listen's deltas: its next delivery is a whole snapshot. */
+  | { t: 'resync'; sub: number }
   | { t: 'set'; id: number; path: string; data: WireMap }
   | { t: 'update'; id: number; path: string; fields: WireMap; unions?: Record<string, WireValue[]> }
   | { t: 'delete'; id: number; path: string }
@@ -88,9 +97,22 @@ export type ServerMessage =
   | { t: 'ready'; uid: string; email: string }
   /** A write's acknowledgement, sent once it is committed; `key` for add. */
   | { t: 'ok'; id: number; key?: string }
-  | { t: 'doc'; id: number; exists: boolean; data?: WireMap; version?: string }
-  /** A listen's delivery: the first is the current state, then one per change. */
-  | { t: 'snap'; sub: number; exists: boolean; data?: WireMap }
+  /**
+   * A read's answer. `same`, to a transaction's read from a client that takes deltas: the document
+   * is exactly the delivery `seq` of listen `sub`, and `data` is left out.
+   */
+  | { t: 'doc'; id: number; exists: boolean; data?: WireMap; version?: string; same?: { sub: number; seq: number } }
+  /**
+   * A listen's delivery: the first is the current state, then one per change. With deltas, `seq`
+   * counts a listen's deliveries from 1, whole or not.
+   */
+  | { t: 'snap'; sub: number; seq?: number; exists: boolean; data?: WireMap }
+  /**
+   * What changed since the delivery numbered `seq` − 1, which existed and still does: applied to
+   * it in order, the edits give the new state exactly (see delta.ts). A client that does not hold
+   * that delivery asks for a resync and drops deltas until a whole snapshot comes.
+   */
+  | { t: 'delta'; sub: number; seq: number; ops: DeltaOp[] }
   /** `id` is the failed request (or listen); null when the message could not be read at all. */
   | { t: 'err'; id: number | null; code: ErrorCode; message: string }
   /** A push message for the signed-in account, while the app is open. */
@@ -112,8 +134,16 @@ const wireMap = z.custom<WireMap>((v) => typeof v === 'object' && v !== null && 
 export const serverMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ready'), uid: z.string(), email: z.string() }),
   z.object({ t: z.literal('ok'), id, key: z.string().optional() }),
-  z.object({ t: z.literal('doc'), id, exists: z.boolean(), data: wireMap.optional(), version: z.string().optional() }),
-  z.object({ t: z.literal('snap'), sub: id, exists: z.boolean(), data: wireMap.optional() }),
+  z.object({
+    t: z.literal('doc'),
+    id,
+    exists: z.boolean(),
+    data: wireMap.optional(),
+    version: z.string().optional(),
+    same: z.object({ sub: id, seq: id }).optional(),
+  }),
+  z.object({ t: z.literal('snap'), sub: id, seq: id.optional(), exists: z.boolean(), data: wireMap.optional() }),
+  z.object({ t: z.literal('delta'), sub: id, seq: id, ops: deltaOpsSchema }),
   z.object({ t: z.literal('err'), id: id.nullable(), code: errorCode, message: z.string() }),
   z.object({ t: z.literal('push'), message: pushMessageSchema }),
 ]);

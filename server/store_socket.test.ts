@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../tests/support/test_server.js';
 import type { ServerMessage } from '../protocol/messages.js';
+import type { EmbeddedStore } from '../src/platform/store/embedded_store.js';
+import type { DocumentReference } from '../src/platform/store/types.js';
 
 let t: TestServer;
 let token: string;
@@ -116,6 +118,62 @@ describe('store socket', () => {
     expect(await s.next()).toEqual({ t: 'snap', sub: 5, exists: false });
     s.send(JSON.stringify({ t: 'listen', id: 5, path: 'lobbies/3' }));
     expect(await s.next()).toMatchObject({ t: 'err', id: 5, code: 'invalid-argument' });
+    s.ws.close();
+  });
+});
+
+describe('deltas', () => {
+  // One listen followed through a run of writes: each step's delivery, as the wire carries it.
+  const steps: [string, (w: EmbeddedStore, ref: DocumentReference) => Promise<void>, Record<string, unknown>][] = [
+    ['a field changed: only that field', (w, ref) => w.update(ref, { a: 2 }), { t: 'delta', ops: [{ p: ['a'], v: 2 }] }],
+    ['a list entry moved: its changed fields by position', (w, ref) => w.update(ref, { hiders: [{ n: 'A', lat: 1 }, { n: 'B', lat: 5 }] }), { t: 'delta', ops: [{ p: ['hiders', 1, 'lat'], v: 5 }] }],
+    ['an entry gone from the end: the new length', (w, ref) => w.update(ref, { hiders: [{ n: 'A', lat: 1 }] }), { t: 'delta', ops: [{ p: ['hiders'], len: 1 }] }],
+    ['a field added and one removed', (w, ref) => w.set(ref, { a: 2, hiders: [{ n: 'A', lat: 1 }], note: 'x' }), { t: 'delta', ops: [{ p: ['note'], v: 'x' }] }],
+    ['the kept keys reordered: the whole document', (w, ref) => w.set(ref, { hiders: [{ n: 'A', lat: 1 }], a: 2 }), { t: 'snap', exists: true, data: { hiders: [{ n: 'A', lat: 1 }], a: 2 } }],
+    ['a change as large as the document: the whole document', (w, ref) => w.set(ref, { hiders: 'y'.repeat(40), a: 3 }), { t: 'snap', exists: true, data: { hiders: 'y'.repeat(40), a: 3 } }],
+    ['deleted: a whole missing document', (w, ref) => w.delete(ref), { t: 'snap', exists: false }],
+    ['created again: the whole document', (w, ref) => w.set(ref, { a: 1, b: 'some longer text' }), { t: 'snap', exists: true, data: { a: 1, b: 'some longer text' } }],
+  ];
+
+  it('sends a client that asks for them what changed, numbered, and whole snapshots where a change cannot follow', async () => {
+    const writer = t.connect(token);
+    const ref = writer.collection('lobbies').doc('31');
+    await writer.set(ref, { a: 1, hiders: [{ n: 'A', lat: 1 }, { n: 'B', lat: 2 }] });
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token, deltas: true }));
+    await s.next();
+    s.send(JSON.stringify({ t: 'listen', id: 4, path: ref.path }));
+    expect(await s.next()).toEqual({ t: 'snap', sub: 4, seq: 1, exists: true, data: { a: 1, hiders: [{ n: 'A', lat: 1 }, { n: 'B', lat: 2 }] } });
+    let seq = 1;
+    for (const [label, write, expected] of steps) {
+      await write(writer, ref);
+      expect(await s.next(), label).toEqual({ sub: 4, seq: ++seq, ...expected });
+    }
+    // A client that lost track gets the last state whole, numbered on.
+    s.send(JSON.stringify({ t: 'resync', sub: 4 }));
+    expect(await s.next()).toEqual({ t: 'snap', sub: 4, seq: ++seq, exists: true, data: { a: 1, b: 'some longer text' } });
+    await writer.update(ref, { a: 5 });
+    expect(await s.next()).toEqual({ t: 'delta', sub: 4, seq: ++seq, ops: [{ p: ['a'], v: 5 }] });
+    // A transaction's read of what the listen holds names that delivery instead of the data.
+    s.send(JSON.stringify({ t: 'get', id: 9, path: ref.path, tx: true }));
+    const held = await s.next();
+    expect(held).toEqual({ t: 'doc', id: 9, exists: true, version: expect.any(String), same: { sub: 4, seq } });
+    s.send(JSON.stringify({ t: 'get', id: 10, path: ref.path, tx: true, whole: true }));
+    expect(await s.next()).toEqual({ t: 'doc', id: 10, exists: true, version: held.t === 'doc' && held.version, data: { a: 5, b: 'some longer text' } });
+    s.ws.close();
+  });
+
+  it('sends a client that does not ask for them whole snapshots without numbers', async () => {
+    const writer = t.connect(token);
+    const ref = writer.collection('lobbies').doc('32');
+    await writer.set(ref, { a: 1 });
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    await s.next();
+    s.send(JSON.stringify({ t: 'listen', id: 4, path: ref.path }));
+    expect(await s.next()).toEqual({ t: 'snap', sub: 4, exists: true, data: { a: 1 } });
+    await writer.update(ref, { a: 2 });
+    expect(await s.next()).toEqual({ t: 'snap', sub: 4, exists: true, data: { a: 2 } });
     s.ws.close();
   });
 });

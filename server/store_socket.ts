@@ -6,7 +6,7 @@ import type { PushMessage } from '../protocol/push.js';
 import { hashToken, type Account } from './accounts.js';
 import type { RefusalLog } from './refusal_log.js';
 import type { StoreBackend } from './store/backend.js';
-import { deliveryFrame, type EncodedDelivery } from './store/delivery.js';
+import { deliveryFrame, type EncodedDelivery, type ListenProgress } from './store/delivery.js';
 import type { Snapshot } from './store/engine.js';
 import { StoreError } from './store/errors.js';
 import type { Principal } from './store/rules.js';
@@ -52,7 +52,11 @@ export interface SocketContext {
 export class StoreConnection {
   private principal: Principal | null = null;
   private readonly subscriptions = new Map<number, () => void>();
-  private readonly deferred = new Map<number, string>();
+  /** What each listen has been sent, for a client that takes deltas. */
+  private readonly progress = new Map<number, ListenProgress>();
+  private deltas = false;
+  /** Deliveries held back for a slow reader: always whole, since the states between are skipped. */
+  private readonly deferred = new Map<number, { text: string; delivery: EncodedDelivery }>();
   /** Messages that came in while the sign-in was being checked, handled after it in order. */
   private held: (string | null)[] | null = null;
   private drainTimer: NodeJS.Timeout | null = null;
@@ -131,6 +135,7 @@ export class StoreConnection {
     const { engine } = this;
     switch (message.t) {
       case 'auth': {
+        this.deltas = message.deltas === true;
         const account = this.accounts.verifyToken(message.token);
         if (!(account instanceof Promise)) return this.signIn(message.token, account);
         // Nothing else is read until the sign-in is known; what is already read waits in order.
@@ -152,9 +157,13 @@ export class StoreConnection {
       }
       case 'get':
         if (message.tx === true) {
-          return this.answer(message.id, engine.read(this.principal, message.path), ({ snapshot, version }) =>
-            snapshotText('doc', 'id', message.id, snapshot, version),
-          );
+          const whole = message.whole === true;
+          return this.answer(message.id, engine.read(this.principal, message.path), ({ snapshot, version, state }) => {
+            // A transaction reads the document its phone listens to, which it mostly holds already.
+            const held = whole || !snapshot.exists ? undefined : this.heldAs(message.path, state);
+            if (held === undefined) return snapshotText('doc', 'id', message.id, snapshot, version);
+            return `{"t":"doc","id":${message.id},"exists":true,"version":${JSON.stringify(version)},"same":{"sub":${held.sub},"seq":${held.seq}}}`;
+          });
         }
         return this.answer(message.id, engine.get(this.principal, message.path), (snapshot) =>
           snapshotText('doc', 'id', message.id, snapshot),
@@ -164,9 +173,16 @@ export class StoreConnection {
       case 'unlisten':
         this.subscriptions.get(message.sub)?.();
         this.subscriptions.delete(message.sub);
-        this.deferredBytes -= this.deferred.get(message.sub)?.length ?? 0;
+        this.progress.delete(message.sub);
+        this.deferredBytes -= this.deferred.get(message.sub)?.text.length ?? 0;
         this.deferred.delete(message.sub);
         return this.send({ t: 'ok', id: message.id });
+      case 'resync': {
+        // A whole snapshot of the last state sent; one held back for a slow reader is whole already.
+        const last = this.progress.get(message.sub)?.last;
+        if (last !== undefined && last !== null && !this.deferred.has(message.sub)) this.deliver(message.sub, last, true);
+        return;
+      }
       case 'set':
         return this.acknowledge(message.id, engine.set(this.principal, message.path, message.data));
       case 'update':
@@ -203,6 +219,7 @@ export class StoreConnection {
       return this.sendError(sub, 'resource-exhausted', `a connection may hold at most ${MAX_LISTENS} listens`);
     }
     let refused = false;
+    if (this.deltas) this.progress.set(sub, { path, seq: 0, last: null });
     const stop = this.engine.listen(
       this.principal,
       path,
@@ -210,31 +227,47 @@ export class StoreConnection {
       (error) => {
         refused = true;
         this.subscriptions.delete(sub);
+        this.progress.delete(sub);
         this.fail(sub, error);
       },
     );
     if (!refused) this.subscriptions.set(sub, stop);
   }
 
-  private deliver(sub: number, delivery: EncodedDelivery): void {
+  /** A listen whose last delivery sent is the state named `state`, if this client has one. */
+  private heldAs(path: string, state: number): { sub: number; seq: number } | undefined {
+    for (const [sub, progress] of this.progress) {
+      if (progress.path === path && progress.last?.state === state && !this.deferred.has(sub)) return { sub, seq: progress.seq };
+    }
+    return undefined;
+  }
+
+  private deliver(sub: number, delivery: EncodedDelivery, whole = false): void {
     if (this.overflowed) return;
-    const text = deliveryFrame(sub, delivery);
+    const progress = this.progress.get(sub) ?? null;
     if (this.socket.bufferedAmount < HIGH_WATER_BYTES && !this.deferred.has(sub)) {
-      this.sendText(text);
+      this.sendText(deliveryFrame(sub, delivery, progress, whole));
       return;
     }
-    // A slow reader skips intermediate states but always ends on the newest.
-    this.deferredBytes += text.length - (this.deferred.get(sub)?.length ?? 0);
-    this.deferred.set(sub, text);
+    // A slow reader skips intermediate states but always ends on the newest, whole; it is numbered
+    // when it goes.
+    const text = progress === null ? deliveryFrame(sub, delivery) : `{"t":"snap","sub":${sub},"seq":${progress.seq + 1}${delivery.tail}`;
+    this.deferredBytes += text.length - (this.deferred.get(sub)?.text.length ?? 0);
+    this.deferred.set(sub, { text, delivery });
     if (this.queuedBytes() > this.context.limits.queueBytes) return this.overflow();
     this.drainTimer ??= setInterval(() => this.drain(), DRAIN_CHECK_MS);
   }
 
   private drain(): void {
-    for (const [sub, text] of this.deferred) {
+    for (const [sub, { text, delivery }] of this.deferred) {
       if (this.socket.bufferedAmount >= HIGH_WATER_BYTES) return;
       this.deferred.delete(sub);
       this.deferredBytes -= text.length;
+      const progress = this.progress.get(sub);
+      if (progress !== undefined) {
+        progress.seq++;
+        progress.last = delivery;
+      }
       this.sendText(text);
     }
     if (this.drainTimer !== null) clearInterval(this.drainTimer);
@@ -316,6 +349,7 @@ export class StoreConnection {
     this.detachPush = null;
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();
+    this.progress.clear();
     this.deferred.clear();
     this.deferredBytes = 0;
     if (this.drainTimer !== null) clearInterval(this.drainTimer);

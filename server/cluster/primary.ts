@@ -18,7 +18,7 @@ import { ReportStore } from '../reports.js';
 import { LocalRates, type Limited } from '../routes.js';
 import { adminToken, vapidKeys } from '../secrets.js';
 import type { Settings } from '../settings.js';
-import { encodeDelivery, type EncodedDelivery } from '../store/delivery.js';
+import { encodeDelivery, stateOf, type EncodedDelivery } from '../store/delivery.js';
 import { DocumentEngine, type Snapshot } from '../store/engine.js';
 import { StoreGuard } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
@@ -46,7 +46,7 @@ interface Owner {
 /** A worker as the main process sees it: what it listens to, and what is waiting to go to it. */
 class WorkerLink {
   private outbox: MainMessage[] = [];
-  private tails: string[] = [];
+  private tails: EncodedDelivery[] = [];
   private readonly tailIndex = new Map<EncodedDelivery, number>();
   private current: number[] | null = null;
   private scheduled = false;
@@ -86,7 +86,7 @@ class WorkerLink {
     let index = this.tailIndex.get(delivery);
     if (index === undefined) {
       index = this.tails.length;
-      this.tails.push(delivery.tail);
+      this.tails.push(delivery);
       this.tailIndex.set(delivery, index);
     }
     if (this.current === null) {
@@ -147,7 +147,12 @@ class WorkerLink {
         return this.answer(m.rid, () => (this.owner.services[m.name] as (...args: unknown[]) => unknown)(...m.args));
       case 'listen':
         try {
-          const stop = engine.listen(m.p, m.path, (snapshot) => this.deliver(m.lid, encodeDelivery(snapshot)));
+          let previous: Snapshot | null = null;
+          const stop = engine.listen(m.p, m.path, (snapshot) => {
+            const delivery = encodeDelivery(snapshot, previous);
+            previous = snapshot;
+            this.deliver(m.lid, delivery);
+          });
           this.listens.set(m.lid, stop);
         } catch (error) {
           this.send({ k: 'listen-err', lid: m.lid, error: toWire(error) });
@@ -198,7 +203,7 @@ function runStoreOp(engine: DocumentEngine, p: Parameters<DocumentEngine['get']>
     case 'get':
       return engine.get(p, path).then(wireSnapshot);
     case 'read':
-      return engine.read(p, path).then(({ snapshot, version }) => ({ snapshot: wireSnapshot(snapshot), version }));
+      return engine.read(p, path).then(({ snapshot, version }) => ({ snapshot: wireSnapshot(snapshot), version, state: stateOf(snapshot) }));
     case 'set':
       return engine.set(p, path, args[1]);
     case 'update':

@@ -53,8 +53,7 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
         }
         case 'snaps':
           for (let i = 0; i < m.to.length; i += 2) {
-            const tail = batch.tails[m.to[i + 1] as number] as string;
-            this.listens.get(m.to[i] as number)?.deliver({ tail });
+            this.listens.get(m.to[i] as number)?.deliver(batch.tails[m.to[i + 1] as number] as EncodedDelivery);
           }
           break;
         case 'listen-err': {
@@ -98,8 +97,8 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
     return this.store('get', principal, [path]) as Promise<Snapshot>;
   }
 
-  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }> {
-    return this.store('read', principal, [path]) as Promise<{ snapshot: Snapshot; version: string }>;
+  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string; state: number }> {
+    return this.store('read', principal, [path]) as Promise<{ snapshot: Snapshot; version: string; state: number }>;
   }
 
   listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void): () => void {

@@ -2,6 +2,7 @@
 // sides gather what they have to say in a tick and send it as one batch.
 import type { PushMessage } from '../../protocol/push.js';
 import type { Settings } from '../settings.js';
+import type { EncodedDelivery } from '../store/delivery.js';
 import type { Principal } from '../store/rules.js';
 
 export type StoreOp = 'get' | 'read' | 'set' | 'update' | 'delete' | 'add' | 'commit';
@@ -40,7 +41,7 @@ export type MainMessage =
 
 /** What the main process sends in a tick: each delivery's text once, however many listen. */
 export interface MainBatch {
-  tails: string[];
+  tails: EncodedDelivery[];
   m: MainMessage[];
 }
 

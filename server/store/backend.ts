@@ -2,12 +2,13 @@
 // its owner in the main process seen from a socket worker.
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { DocumentEngine, Snapshot } from './engine.js';
-import { encodeDelivery, type EncodedDelivery } from './delivery.js';
+import { encodeDelivery, stateOf, type EncodedDelivery } from './delivery.js';
 import type { Principal } from './rules.js';
 
 export interface StoreBackend {
   get(principal: Principal | null, path: string): Promise<Snapshot>;
-  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string }>;
+  /** `state` names the state read, as its deliveries name it. */
+  read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string; state: number }>;
   /** `fail` is called at most once, for a refusal, and nothing is delivered after it. */
   listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void): () => void;
   set(principal: Principal | null, path: string, data: unknown): Promise<void>;
@@ -24,10 +25,15 @@ export interface StoreBackend {
 export function localBackend(engine: DocumentEngine): StoreBackend {
   return {
     get: (principal, path) => engine.get(principal, path),
-    read: (principal, path) => engine.read(principal, path),
+    read: (principal, path) => engine.read(principal, path).then((read) => ({ ...read, state: stateOf(read.snapshot) })),
     listen(principal, path, deliver, fail) {
       try {
-        return engine.listen(principal, path, (snapshot) => deliver(encodeDelivery(snapshot)));
+        let previous: Snapshot | null = null;
+        return engine.listen(principal, path, (snapshot) => {
+          const delivery = encodeDelivery(snapshot, previous);
+          previous = snapshot;
+          deliver(delivery);
+        });
       } catch (error) {
         fail(error);
         return () => undefined;

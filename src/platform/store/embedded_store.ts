@@ -4,6 +4,7 @@
 // were confirmed; only a write the server refuses fails. A heartbeat finds a socket that
 // died without a close (a phone that slept, a network that went away), which would
 // otherwise look open until a write timed out.
+import { applyDelta, DeltaError } from '../../../protocol/delta.js';
 import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../../../protocol/messages.js';
 import type { PushMessage } from '../../../protocol/push.js';
 import type { WireMap } from '../../../protocol/values.js';
@@ -52,6 +53,8 @@ export interface EmbeddedStoreOptions {
   answerTimeoutMs?: number;
   /** Keeps the heartbeat's time; the page's own timers unless given. */
   heartbeatTimer?: StartTimer;
+  /** False asks the server for whole snapshots only, as older clients did (for measuring). */
+  deltas?: boolean;
 }
 
 /**
@@ -74,6 +77,11 @@ interface Request {
 interface Subscription {
   path: string;
   onDelivery: (delivery: Delivery) => void;
+  /**
+   * The last delivery's number and document, which the next delta applies to; null until a
+   * whole snapshot comes (a new listen, a connection, a resync).
+   */
+  base: { seq: number; data: WireMap | null } | null;
 }
 
 export class EmbeddedStore implements DocumentStore {
@@ -144,7 +152,7 @@ export class EmbeddedStore implements DocumentStore {
       onDelivery({ kind: 'error', error: noAccount() });
       return () => {};
     }
-    this.subscriptions.set(sub, { path: ref.path, onDelivery });
+    this.subscriptions.set(sub, { path: ref.path, onDelivery, base: null });
     if (this.ready) this.transmit({ t: 'listen', id: sub, path: ref.path });
     else this.connect();
     return () => {
@@ -176,7 +184,11 @@ export class EmbeddedStore implements DocumentStore {
   runTransaction<T>(work: TransactionWork<T>): Promise<T> {
     const backend: TransactionBackend = {
       read: async (ref) => {
-        const answer = await this.request({ t: 'get', id: 0, path: ref.path, tx: true });
+        let answer = await this.request({ t: 'get', id: 0, path: ref.path, tx: true });
+        // Held by a listen that has moved on or lost track since: asked again, with the data.
+        if (answer.t === 'doc' && answer.same !== undefined && answer.data === undefined) {
+          answer = await this.request({ t: 'get', id: 0, path: ref.path, tx: true, whole: true });
+        }
         if (answer.t !== 'doc' || answer.version === undefined) throw new StoreError('internal', 'the server did not say which version it read');
         return { snapshot: snapshotOf(answer.exists, answer.data), version: answer.version };
       },
@@ -288,7 +300,8 @@ export class EmbeddedStore implements DocumentStore {
     this.socket = socket;
     // A server that stopped answering lets the socket open, or even accepts it, and says nothing.
     this.expectAnswer();
-    socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', token } satisfies ClientMessage));
+    const auth: ClientMessage = this.options.deltas === false ? { t: 'auth', token } : { t: 'auth', token, deltas: true };
+    socket.onopen = () => socket.send(JSON.stringify(auth));
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.heard();
@@ -392,12 +405,19 @@ export class EmbeddedStore implements DocumentStore {
       case 'ok':
       case 'doc': {
         const request = this.requests.get(message.id);
-        if (request !== undefined) this.finish(request, message);
+        if (request !== undefined) this.finish(request, message.t === 'doc' ? this.withHeldData(message, 'path' in request.message ? request.message.path : undefined) : message);
         return;
       }
-      case 'snap':
-        this.subscriptions.get(message.sub)?.onDelivery({ kind: 'snapshot', snapshot: snapshotOf(message.exists, message.data) });
+      case 'snap': {
+        const subscription = this.subscriptions.get(message.sub);
+        if (subscription === undefined) return;
+        const data = message.exists ? (message.data ?? {}) : null;
+        subscription.base = message.seq === undefined ? null : { seq: message.seq, data };
+        subscription.onDelivery({ kind: 'snapshot', snapshot: snapshotOf(message.exists, message.data) });
         return;
+      }
+      case 'delta':
+        return this.receiveDelta(message);
       case 'err':
         return this.receiveError(message);
       case 'push':
@@ -406,10 +426,49 @@ export class EmbeddedStore implements DocumentStore {
     }
   }
 
+  /**
+   * A read answered as "the same as a listen's delivery" gets that delivery's data, copied now,
+   * before the next delta changes it; without it when the listen no longer holds that delivery.
+   */
+  private withHeldData(message: Extract<ServerMessage, { t: 'doc' }>, path: string | undefined): Answer {
+    if (message.same === undefined) return message;
+    const subscription = this.subscriptions.get(message.same.sub);
+    const base = subscription?.base;
+    if (subscription?.path !== path || base?.seq !== message.same.seq || base.data === null) return message;
+    return { ...message, data: structuredClone(base.data) };
+  }
+
+  /** Rebuilds the whole snapshot from what changed; a listen that lost track asks for a whole one. */
+  private receiveDelta(message: Extract<ServerMessage, { t: 'delta' }>): void {
+    const subscription = this.subscriptions.get(message.sub);
+    if (subscription === undefined) return;
+    const base = subscription.base;
+    // Deltas that follow a gap are dropped until the whole snapshot asked for comes.
+    if (base === null) return;
+    subscription.base = null;
+    if (base.seq + 1 !== message.seq || base.data === null) {
+      this.transmit({ t: 'resync', sub: message.sub });
+      return;
+    }
+    let data: WireMap;
+    try {
+      // The copy kept here is the client's own: every snapshot handed out is decoded afresh.
+      data = applyDelta(base.data, message.ops);
+    } catch (error) {
+      if (!(error instanceof DeltaError)) throw error;
+      console.error(`store: a change did not fit the document it follows (${error.message}); asking for it whole`);
+      this.transmit({ t: 'resync', sub: message.sub });
+      return;
+    }
+    subscription.base = { seq: message.seq, data };
+    subscription.onDelivery({ kind: 'snapshot', snapshot: snapshotOf(true, data) });
+  }
+
   private becomeReady(): void {
     this.ready = true;
     this.attempt = 0;
     this.heard();
+    for (const subscription of this.subscriptions.values()) subscription.base = null;
     for (const [sub, subscription] of this.subscriptions) this.transmit({ t: 'listen', id: sub, path: subscription.path });
     for (const request of this.requests.values()) if (!request.sent) this.send(request);
     this.announce(true);

@@ -1,7 +1,7 @@
 // Transactions for any store that can read with a version and commit guarded by versions:
 // the attempt that records reads and writes, and the loop that runs it again on a conflict.
 import type { TransactionRead, TransactionWrite } from '../../../protocol/messages.js';
-import { splitUpdate, toWireMap } from './codec.js';
+import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
 import {
   StoreError,
   type DocumentReference,
@@ -37,7 +37,8 @@ class Attempt implements Transaction {
     // A second read of a document sees what the first saw: one version per document.
     const read = this.reads.get(ref.path) ?? (await this.backend.read(ref));
     this.reads.set(ref.path, read);
-    return { exists: read.snapshot.exists, data: read.snapshot.data === undefined ? undefined : structuredClone(read.snapshot.data) };
+    // A copy through the wire form keeps timestamps what they are (a structured clone would not).
+    return { exists: read.snapshot.exists, data: read.snapshot.data === undefined ? undefined : fromWireMap(toWireMap(read.snapshot.data)) };
   }
 
   // Values are encoded at once, so that changing an object after handing it over changes nothing.
