@@ -11,6 +11,7 @@ import { UserModel } from '../../src/model/usermodel.js';
 import { LiveGameDeliveries, type LiveGameDialogs } from '../../src/non_shrink_mode/live_game_deliveries.js';
 import { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
 import { toWireMap } from '../../src/platform/store/codec.js';
+import { CENTRE, METRE, WALK_M_PER_S, walker } from '../walk.js';
 import type {
   CollectionReference,
   Delivery,
@@ -26,16 +27,11 @@ import type {
 
 const PLAYERS = 10;
 const LATENCIES_MS = [0, 50, 150];
-const WALK_M_PER_S = 1.4;
 /** The hunt runs this long before the count starts: the opening steps, the first fixes. */
 const WARM_UP_MS = 30_000;
 const MEASURE_MS = Number(process.env.ZINDARO_BENCH_SECONDS ?? 240) * 1000;
 const STANDING_MS = 60_000;
 const GAME_ID = 26_480_113;
-const CENTRE = { latitude: 52.52, longitude: 13.405 };
-const METRE = 1 / ((6_378_137 * Math.PI) / 180);
-/** Everybody walks within this distance of the centre, well inside the play area. */
-const WALK_WITHIN_M = 400;
 
 /** What one phone sent and received, counted as the wire's JSON would carry it. */
 class Meter {
@@ -143,36 +139,8 @@ class MeteredStore implements DocumentStore {
   }
 }
 
-/** A small deterministic random source, so every run walks the same paths. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1_664_525 + 1_013_904_223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-/** A walker at 1.4 m/s who turns now and then and keeps near the centre; its place at time t. */
 /** Set to make every walker stand where it is. */
 const still = { now: false };
-
-function walker(seed: number, startMs: number): (t: number) => { latitude: number; longitude: number } {
-  const next = random(seed);
-  let x = (next() - 0.5) * WALK_WITHIN_M;
-  let y = (next() - 0.5) * WALK_WITHIN_M;
-  let heading = next() * 2 * Math.PI;
-  let at = startMs;
-  return (t) => {
-    for (; at + 1000 <= t; at += 1000) {
-      if (still.now) continue;
-      if (next() < 0.1) heading += (next() - 0.5) * Math.PI;
-      if (Math.hypot(x, y) > WALK_WITHIN_M) heading = Math.atan2(-y, -x);
-      x += Math.cos(heading) * WALK_M_PER_S;
-      y += Math.sin(heading) * WALK_M_PER_S;
-    }
-    return { latitude: CENTRE.latitude + y * METRE, longitude: CENTRE.longitude + x * METRE / Math.cos((CENTRE.latitude * Math.PI) / 180) };
-  };
-}
 
 const noDialogs: LiveGameDialogs = {
   win: async () => {},
@@ -205,7 +173,7 @@ async function hunt(latencyMs: number): Promise<Figures> {
     image: `assets/images/avatar${(i % 8) + 1}.png`,
   }));
   const start = Date.now();
-  const paths = players.map((_, i) => walker(1000 + i, start));
+  const paths = players.map((_, i) => walker(1000 + i, start, still));
   const entry = (p: Player, i: number) => new UserModel({ name: p.name, image: p.image, email: p.email, isReady: true, ...(paths[i] as (t: number) => { latitude: number; longitude: number })(start) });
   const lobby = () =>
     new LobbyModel({

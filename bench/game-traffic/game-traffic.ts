@@ -1,0 +1,342 @@
+// The real game's traffic: lobbies of ten phones, each the app's own live game controllers and
+// delivery handling with the real location adapter over a walking GPS, the real WebSocket store
+// client, and its own delaying TCP proxy in front of the real server. Real time, real sockets.
+// Prints writes and deliveries per second, bytes per phone per hour both ways (as counted at
+// each phone's proxy) and write → delivery percentiles, for whole snapshots and for deltas.
+import { afterAll, beforeAll, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { DelayingProxy } from './delaying_proxy.js';
+import { CENTRE, WALK_M_PER_S, walker } from '../walk.js';
+import { startTestServer, type TestServer } from '../../tests/support/test_server.js';
+import { signedInAs } from '../../tests/support/fake_platform.js';
+import { MemoryStorage } from '../../tests/support/memory_storage.js';
+import { SimulatedGps } from '../../tests/support/simulated_gps.js';
+import { LobbyModel } from '../../src/model/lobbymodel.js';
+import { UserModel } from '../../src/model/usermodel.js';
+import { LiveGameDeliveries, type LiveGameDialogs } from '../../src/non_shrink_mode/live_game_deliveries.js';
+import type { LiveGamePhone } from '../../src/non_shrink_mode/live_game_phone.js';
+import { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
+import { BrowserLocation } from '../../src/platform/location/browser_location.js';
+import { Navigator } from '../../src/platform/navigation/navigator.js';
+import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
+import { RunningGameMemory } from '../../src/platform/running_game.js';
+import { EmbeddedStore, type SocketLike } from '../../src/platform/store/embedded_store.js';
+import {
+  arrayUnion,
+  type CollectionReference,
+  type Delivery,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type StoreMap,
+  type Transaction,
+  type TransactionWork,
+  type Unsubscribe,
+  type UpdateData,
+} from '../../src/platform/store/types.js';
+import { RemoteConfigService } from '../../src/utils/remote_config.js';
+
+const PLAYERS = 10;
+const LOBBIES = Number(process.env.ZINDARO_BENCH_LOBBIES ?? 3);
+const MEASURE_MS = Number(process.env.ZINDARO_BENCH_SECONDS ?? 60) * 1000;
+/** The opening steps and the first fixes, before the count starts. */
+const WARM_UP_MS = Number(process.env.ZINDARO_BENCH_WARMUP ?? 20) * 1000;
+const DELAYS_MS = (process.env.ZINDARO_BENCH_DELAYS ?? '0,50,150').split(',').map(Number);
+/** "whole": the client asks for whole snapshots only, as before deltas; "deltas": as the app does now. */
+const WIRES = (process.env.ZINDARO_BENCH_WIRE ?? 'whole,deltas').split(',') as ('whole' | 'deltas')[];
+const FIRST_GAME_ID = 26_480_200;
+
+/** One phone's counts inside the measured window. */
+class Meter {
+  deliveries = 0;
+  commits = 0;
+  attempts = 0;
+  updates = 0;
+}
+
+/** Shared by the phones of one run: when each position was written, and what the others saw. */
+class Clock {
+  measuring = false;
+  /** `${email}|${latitude}|${longitude}` → when the write carrying it went out. */
+  readonly written = new Map<string, number>();
+  readonly latencies: number[] = [];
+}
+
+const positionKey = (entry: StoreMap) => `${String(entry.email)}|${String(entry.latitude)}|${String(entry.longitude)}`;
+const entriesOf = (data: StoreMap | UpdateData | undefined): StoreMap[] =>
+  [data?.hiders, data?.searchers].flatMap((list) => (Array.isArray(list) ? (list as StoreMap[]) : []));
+
+/** A phone's store as the live game uses it, counting what it does and timing positions. */
+class MeteredStore implements DocumentStore {
+  private readonly seen = new Map<string, string>();
+
+  constructor(
+    private readonly inner: EmbeddedStore,
+    private readonly email: string,
+    readonly meter: Meter,
+    private readonly clock: Clock,
+  ) {}
+
+  collection(name: string): CollectionReference {
+    return this.inner.collection(name);
+  }
+
+  get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return this.inner.get(ref);
+  }
+
+  listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
+    return this.inner.listen(ref, (delivery) => {
+      if (delivery.kind === 'snapshot') this.received(delivery.snapshot);
+      onDelivery(delivery);
+    });
+  }
+
+  set(ref: DocumentReference, data: StoreMap): Promise<void> {
+    return this.inner.set(ref, data);
+  }
+
+  update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+    this.sent(fields);
+    if (this.clock.measuring) this.meter.updates++;
+    return this.inner.update(ref, fields);
+  }
+
+  delete(ref: DocumentReference): Promise<void> {
+    return this.inner.delete(ref);
+  }
+
+  add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+    return this.inner.add(ref, data);
+  }
+
+  async runTransaction<T>(work: TransactionWork<T>): Promise<T> {
+    let wrote = false;
+    const value = await this.inner.runTransaction(async (tx) => {
+      if (this.clock.measuring) this.meter.attempts++;
+      wrote = false;
+      const metered: Transaction = {
+        get: (ref) => tx.get(ref),
+        set: (ref, data) => {
+          wrote = true;
+          tx.set(ref, data);
+          return metered;
+        },
+        update: (ref, fields) => {
+          wrote = true;
+          this.sent(fields);
+          tx.update(ref, fields);
+          return metered;
+        },
+        delete: (ref) => {
+          wrote = true;
+          tx.delete(ref);
+          return metered;
+        },
+      };
+      return work(metered);
+    });
+    if (wrote && this.clock.measuring) this.meter.commits++;
+    return value;
+  }
+
+  /** Notes when this phone's own position first went out. */
+  private sent(fields: UpdateData): void {
+    for (const entry of entriesOf(fields)) {
+      if (entry.email !== this.email) continue;
+      const key = positionKey(entry);
+      if (!this.clock.written.has(key)) this.clock.written.set(key, performance.now());
+    }
+  }
+
+  /** Times every other player's new position in a delivery from when it was written. */
+  private received(snapshot: DocumentSnapshot): void {
+    const { clock } = this;
+    if (clock.measuring) this.meter.deliveries++;
+    const now = performance.now();
+    for (const entry of entriesOf(snapshot.data)) {
+      const email = String(entry.email);
+      if (email === this.email) continue;
+      const key = positionKey(entry);
+      if (this.seen.get(email) === key) continue;
+      this.seen.set(email, key);
+      const at = clock.written.get(key);
+      if (clock.measuring && at !== undefined) clock.latencies.push(now - at);
+    }
+  }
+}
+
+const noDialogs: LiveGameDialogs = {
+  win: async () => {},
+  loose: async () => {},
+  searcherLeft: async () => {},
+  youHaveBeenFound: async () => {},
+  closeGameDialogs: () => {},
+  updateGameResult: async () => {},
+};
+
+interface Account {
+  uid: string;
+  email: string;
+  token: string;
+}
+
+interface Figures {
+  delayMs: number;
+  wire: string;
+  writesPerLobbyS: number;
+  triesPerLobbyS: number;
+  deliveriesPerPhoneS: number;
+  deliveriesS: number;
+  mbDownPerPhoneH: number;
+  mbUpPerPhoneH: number;
+  latency: { p50: number; p90: number; p99: number; max: number; n: number };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function store(t: TestServer, url: string, token: string, deltas: boolean): EmbeddedStore {
+  return new EmbeddedStore({ url, token: () => token, deltas, createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+}
+
+/** The lobby as a game that has just started holds it: the searcher created it, the nine hiders joined. */
+async function createLobby(t: TestServer, accounts: Account[], gameId: number, start: number): Promise<LobbyModel> {
+  const entry = (a: Account, i: number, isCreator = false) =>
+    new UserModel({ name: `Walker ${i}`, image: `assets/images/avatar${(i % 8) + 1}.png`, email: a.email, isReady: true, isCreator, ...walker(1000 + i, start)(start) }).toJson();
+  const stores = accounts.map((a) => t.connect(a.token));
+  const ref = (i: number) => (stores[i] as EmbeddedStore).collection('lobbies').doc(String(gameId));
+  const lobby = new LobbyModel({ lobbyId: gameId, modeType: 'nonshrink', area: '2000', time: '30 mins', gameStarted: true, mapLat: CENTRE.latitude, mapLng: CENTRE.longitude, mapZoom: 16 });
+  await (stores[0] as EmbeddedStore).set(ref(0), { ...lobby.toJson(), searchers: [entry(accounts[0] as Account, 0, true)] });
+  for (let i = 1; i < PLAYERS; i++) await (stores[i] as EmbeddedStore).update(ref(i), { hiders: arrayUnion(entry(accounts[i] as Account, i)) });
+  const stored = await (stores[0] as EmbeddedStore).get(ref(0));
+  for (const s of stores) s.dispose();
+  return LobbyModel.fromJson(stored.data as StoreMap);
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
+}
+
+async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> {
+  const t = await startTestServer(undefined, 0, { ZINDARO_RATE_NEW_LOBBIES: '10000/10m' });
+  const accounts: Account[] = [];
+  for (let i = 0; i < PLAYERS; i++) accounts.push({ ...(await t.createAccount(`walker${i}@players.bench.app`)) });
+  const wsPort = Number(new URL(t.wsUrl).port);
+  const clock = new Clock();
+  const proxies: DelayingProxy[] = [];
+  const meters: Meter[] = [];
+  const controllers: NonShrinkModeController[] = [];
+  const stores: EmbeddedStore[] = [];
+  const stops: (() => void)[] = [];
+  const start = Date.now();
+  for (let l = 0; l < LOBBIES; l++) {
+    const stored = await createLobby(t, accounts, FIRST_GAME_ID + l, start);
+    for (let i = 0; i < PLAYERS; i++) {
+      const account = accounts[i] as Account;
+      const proxy = await DelayingProxy.start(wsPort, delayMs);
+      proxies.push(proxy);
+      const inner = store(t, `ws://127.0.0.1:${proxy.port}/api/store`, account.token, wire === 'deltas');
+      stores.push(inner);
+      const meter = new Meter();
+      meters.push(meter);
+      const metered = new MeteredStore(inner, account.email, meter, clock);
+      const gps = new SimulatedGps(walker(1000 + i, start));
+      const remoteConfig = new RemoteConfigService(new EmbeddedRemoteSettings('', async () => Response.json({})), async () => '');
+      const phone: LiveGamePhone = {
+        store: metered,
+        accounts: signedInAs(account),
+        location: new BrowserLocation(gps.navigator),
+        analytics: { logEvent: () => {} },
+        connectivity: { isConnected: async () => true },
+        localNotifications: { initialize: async () => {}, show: async () => {} },
+        keepAwake: { enable: async () => {}, disable: async () => {} },
+        navigator: new Navigator(),
+        remoteConfig: () => remoteConfig,
+        paintMarker: async (label, imagePath) => new TextEncoder().encode(`${label}@${imagePath}`),
+        showSnackbar: () => {},
+        goHome: () => {},
+        now: () => performance.now(),
+        runningGame: new RunningGameMemory(new MemoryStorage(), () => 0),
+      };
+      const hiderPage = i > 0;
+      const controller = new NonShrinkModeController(LobbyModel.fromJson(stored.toJson() as unknown as StoreMap), hiderPage, phone);
+      controllers.push(controller);
+      const deliveries = new LiveGameDeliveries(controller, hiderPage, noDialogs, (work) => void setTimeout(work, 0));
+      stops.push(metered.listen(controller.lobbyRef, (d) => deliveries.onDelivery(d)));
+      // The phones open the game a moment apart, as they see "gameStarted" one after another.
+      setTimeout(() => {
+        void controller.setMarkers();
+        controller.openScreen(controller.lobbyModel, { showStayInAppNotice: () => {} });
+      }, i * 173);
+    }
+  }
+  await sleep(WARM_UP_MS);
+  const bytes = () => proxies.reduce((sum, p) => ({ up: sum.up + p.bytesUp, down: sum.down + p.bytesDown }), { up: 0, down: 0 });
+  const before = bytes();
+  clock.measuring = true;
+  await sleep(MEASURE_MS);
+  clock.measuring = false;
+  const after = bytes();
+  for (const stop of stops) stop();
+  for (const controller of controllers) await controller.teardown();
+  for (const s of stores) s.dispose();
+  for (const proxy of proxies) await proxy.close();
+  await t.stop();
+
+  const seconds = MEASURE_MS / 1000;
+  const phones = LOBBIES * PLAYERS;
+  const total = (pick: (m: Meter) => number) => meters.reduce((sum, m) => sum + pick(m), 0);
+  const perPhoneHour = (b: number) => (b / phones / seconds) * 3600 / 1e6;
+  const sorted = [...clock.latencies].sort((a, b) => a - b);
+  return {
+    delayMs,
+    wire,
+    writesPerLobbyS: (total((m) => m.commits) + total((m) => m.updates)) / LOBBIES / seconds,
+    triesPerLobbyS: total((m) => m.attempts) / LOBBIES / seconds,
+    deliveriesPerPhoneS: total((m) => m.deliveries) / phones / seconds,
+    deliveriesS: total((m) => m.deliveries) / seconds,
+    mbDownPerPhoneH: perPhoneHour(after.down - before.down),
+    mbUpPerPhoneH: perPhoneHour(after.up - before.up),
+    latency: { p50: percentile(sorted, 50), p90: percentile(sorted, 90), p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN, n: sorted.length },
+  };
+}
+
+const results: Figures[] = [];
+
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  const row = (cells: (string | number)[]) => cells.map((c, i) => String(c).padStart(i < 2 ? 8 : 14)).join('');
+  const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
+  const lines = [
+    `game traffic: ${LOBBIES} lobbies of ${PLAYERS} phones walking at ${WALK_M_PER_S} m/s, each phone behind its own delaying proxy; ${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s`,
+    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples']),
+    ...results.map((f) =>
+      row([
+        `${f.delayMs} ms`,
+        f.wire,
+        f.writesPerLobbyS.toFixed(2),
+        f.triesPerLobbyS.toFixed(2),
+        f.deliveriesPerPhoneS.toFixed(2),
+        f.deliveriesS.toFixed(1),
+        f.mbDownPerPhoneH.toFixed(2),
+        f.mbUpPerPhoneH.toFixed(2),
+        ms(f.latency.p50),
+        ms(f.latency.p90),
+        ms(f.latency.p99),
+        ms(f.latency.max),
+        f.latency.n,
+      ]),
+    ),
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
+});
+
+const cells = DELAYS_MS.flatMap((delay) => WIRES.map((wire): [number, 'whole' | 'deltas'] => [delay, wire]));
+it.each(cells)('ten-phone lobbies at %i ms one way, %s snapshots', async (delayMs, wire) => {
+  results.push(await run(delayMs, wire));
+});
