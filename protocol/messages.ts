@@ -1,4 +1,13 @@
 // The store's wire protocol: one JSON message per WebSocket frame.
+//
+// A listen's deliveries: a client that signs in with `deltas` gets each listen's first state whole
+// ("snap", `seq` 1), then for each change either what changed since its previous delivery
+// ("delta", `seq` one more) or, where a change cannot follow (the document created or deleted, the
+// order of its top-level keys changed, the change as long as the document, a slow reader that
+// skipped states), the whole state ("snap"). The client rebuilds every state whole, so the app sees
+// what a whole snapshot would show. A client that loses track (a number skipped, an edit that does
+// not fit, a message it cannot read) sends "resync" and drops deltas until the whole state comes.
+// A new connection starts every listen again from a whole state.
 import { z } from 'zod';
 import { deltaOpsSchema, type DeltaOp } from './delta.js';
 import { pushMessageSchema, type PushMessage } from './push.js';

@@ -250,7 +250,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
         analytics: { logEvent: () => {} },
         connectivity: { isConnected: async () => true },
         localNotifications: { initialize: async () => {}, show: async () => {} },
-        keepAwake: { enable: async () => {}, disable: async () => {} },
+        keepAwake: { enable: async () => {}, disable: async () => {}, waitingForTap: false },
         navigator: new Navigator(),
         remoteConfig: () => remoteConfig,
         paintMarker: async (label, imagePath) => new TextEncoder().encode(`${label}@${imagePath}`),
