@@ -12,11 +12,6 @@ import type { DocumentSnapshot, StoreMap } from './types.js';
 // whole-snapshot client would, and a listen that loses track must come back whole.
 let t: TestServer;
 let token: string;
-beforeAll(async () => {
-  t = await startTestServer(undefined, 0, {}, { lobbyRules: false });
-  token = (await t.createAccount()).token;
-});
-afterAll(() => t.stop());
 
 /** A socket whose frames from the server can be read, dropped or rewritten on their way in. */
 class TappedSocket {
@@ -90,7 +85,16 @@ const last = (log: DeliveryLog) => {
   return d.snapshot;
 };
 
-describe('deltas in the store client', () => {
+describe.each([
+  ['in one process', '1'],
+  ['over two socket workers', '2'],
+])('deltas in the store client, %s', (_where, workers) => {
+  beforeAll(async () => {
+    t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: workers }, { lobbyRules: false });
+    token = (await t.createAccount()).token;
+  });
+  afterAll(() => t.stop());
+
   it('hand the app every state as a whole-snapshot read shows it, through random writes', async () => {
     const { store, tap } = TappedSocket.connect();
     const writer = t.connect(token);
