@@ -30,6 +30,6 @@ describe('the keep-awake notice', () => {
       await vi.waitFor(() => expect(lock.waitingForTap).toBe(false));
     });
     expect(container.textContent).toBe('');
-    await lock.disable();
+    await act(() => lock.disable());
   });
 });
