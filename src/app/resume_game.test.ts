@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInAs } from '../../tests/support/fake_platform.js';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
-import { GAME_ID, playing, runningGame } from '../../tests/support/lobbies.js';
+import { entryOf, GAME_ID, lobbyOf, playing, runningGame } from '../../tests/support/lobbies.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
-import { JONAS, MIRA } from '../../tests/support/players.js';
+import { ADA, JONAS, MIRA } from '../../tests/support/players.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { Navigator, RouteTable } from '../platform/navigation/navigator.js';
 import { RunningGameMemory } from '../platform/running_game.js';
+import { StoredLobbyMemory, type KeptLobby } from '../platform/lobby_memory.js';
 import { resumeRunningGame } from './resume_game.js';
 
 let engine: DocumentEngine;
@@ -16,17 +17,27 @@ beforeEach(() => {
 });
 afterEach(() => engine.close());
 
-/** A phone started anew on its home screen, with `kept` as its memory of a game. */
-async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } | null, onHome = true) {
+/** A phone started anew on its home screen, with `kept` as its memory of a game (and `lobby` of a lobby room). */
+async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } | null, onHome = true, lobby: KeptLobby | null = null) {
   const store = new InProcessStore(engine, { uid: MIRA.uid });
   if (stored !== null) await new InProcessStore(engine, { uid: 'uid-referee' }).set(store.collection('lobbies').doc(String(GAME_ID)), stored.toJson());
   const runningGame = new RunningGameMemory(new MemoryStorage(), () => 0);
   if (kept !== null) runningGame.remember({ lobbyId: GAME_ID, hiderPage: kept.hiderPage, startedAt: -90_000 });
+  const lobbyMemory = new StoredLobbyMemory(new MemoryStorage());
+  if (lobby !== null) lobbyMemory.remember(lobby);
   const opened: unknown[] = [];
   const table = new RouteTable();
   table.register({
     home: () => ({ render: () => null }),
     'join-game': () => ({ render: () => null }),
+    'lobby-room': (args: unknown) => {
+      opened.push(args);
+      return { render: () => null };
+    },
+    'hider-game-setting': (args: unknown) => {
+      opened.push(args);
+      return { render: () => null };
+    },
     'non-shrink-mode': (args: unknown) => {
       opened.push(args);
       return { render: () => null };
@@ -35,8 +46,8 @@ async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } |
   const navigator = new Navigator(table);
   navigator.goHome();
   if (!onHome) void navigator.open('join-game');
-  await resumeRunningGame({ runningGame, store, accounts: signedInAs(MIRA), navigator });
-  return { routes: navigator.stack.map((r) => r.spec.name), opened, kept: runningGame.recall() };
+  await resumeRunningGame({ runningGame, lobbyMemory, store, accounts: signedInAs(MIRA), navigator });
+  return { routes: navigator.stack.map((r) => r.spec.name), opened, kept: runningGame.recall(), keptLobby: lobbyMemory.recall() };
 }
 
 const game = (fields: Parameters<typeof runningGame>[2] = {}) => runningGame([playing(MIRA)], [playing(JONAS)], fields);
@@ -68,5 +79,40 @@ describe('a phone started anew during its game', () => {
 
   it('leaves a player who has moved on from the home screen where they are', async () => {
     expect((await restart(game(), { hiderPage: true }, false)).routes).toEqual(['home', 'join-game']);
+  });
+});
+
+describe('a phone started anew before the hunt', () => {
+  const room = { lobbyId: GAME_ID, isJoiner: true };
+  const before = (ready: boolean) => lobbyOf([entryOf(MIRA, { isReady: ready, isCreator: false })], [entryOf(JONAS, { isReady: true })]);
+
+  it('goes back to its lobby room over the home screen, with its entry as stored and the side it kept', async () => {
+    const { routes, opened, keptLobby } = await restart(before(false), null, true, room);
+    expect(routes).toEqual(['home', 'lobby-room']);
+    expect(opened).toEqual([{ lobby: expect.objectContaining({ lobbyId: GAME_ID }), currentUserModel: expect.objectContaining({ email: MIRA.email, isReady: false }), isJoiner: true }]);
+    expect(keptLobby).toEqual(room);
+  });
+
+  it('goes back to its hiding phase once everybody was ready', async () => {
+    const { routes } = await restart(before(true), null, true, room);
+    expect(routes).toEqual(['hider-game-setting']);
+  });
+
+  it('goes from a kept game that is no longer its own to the lobby it is in', async () => {
+    const { routes, kept } = await restart(before(true), { hiderPage: true }, true, room);
+    expect([routes, kept]).toEqual([['hider-game-setting'], null]);
+  });
+
+  it.each([
+    ['a lobby gone', null],
+    ['a lobby the player has left', lobbyOf([entryOf(ADA)], [entryOf(JONAS)])],
+    ['a game this hider is out of', runningGame([playing(MIRA, { eliminated: true })], [playing(JONAS)])],
+  ])('%s: stays home and forgets it', async (_, stored) => {
+    const { routes, keptLobby } = await restart(stored, null, true, room);
+    expect([routes, keptLobby]).toEqual([['home'], null]);
+  });
+
+  it('leaves a player who has moved on from the home screen where they are', async () => {
+    expect((await restart(before(false), null, false, room)).routes).toEqual(['home', 'join-game']);
   });
 });

@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { LazyScreen, lazyPage } from '../platform/navigation/lazy_page.js';
 import { routeTable, type Navigator, type PageBuilders, type PageSpec, type RouteTable } from '../platform/navigation/navigator.js';
+import { platform } from '../platform/services.js';
 import { homePage } from '../screens/home/home_route.js';
 import { ScreenLoading } from './screen_loading.js';
 
@@ -27,7 +28,11 @@ export const appPages: PageBuilders = {
   feedback: ({ openedFromGameEnd }, navigator) => lazy(screens.feedback, navigator, (m) => m.feedbackPage(openedFromGameEnd)),
   'create-game': (_, navigator) => lazy(screens.createGame, navigator, (m) => m.createGamePage()),
   'join-game': (args, navigator) => lazy(screens.joinGame, navigator, (m) => m.joinGamePage(args?.gameId)),
-  'lobby-room': (args, navigator) => lazy(screens.lobbyRoom, navigator, ([m, p]) => m.lobbyRoomPage(args, () => p.lobbyRoomPhone(navigator))),
+  'lobby-room': (args, navigator) => {
+    // Kept, so that a page that reloads before the hunt finds this lobby again.
+    platform().lobbyMemory.remember({ lobbyId: args.lobby.lobbyId, isJoiner: args.isJoiner });
+    return lazy(screens.lobbyRoom, navigator, ([m, p]) => m.lobbyRoomPage(args, () => p.lobbyRoomPhone(navigator)));
+  },
   'begin-game': ({ lobby }, navigator) => lazy(screens.playArea, navigator, ([m, p]) => m.playAreaSetupPage(lobby, () => p.beginGamePhone(navigator))),
   'hider-game-setting': ({ lobby }, navigator) =>
     lazy(screens.hiding, navigator, ([m, p]) => m.hidingPhasePage(lobby, () => p.hiderGameSettingPhone(navigator))),

@@ -85,8 +85,8 @@ export async function startApp(): Promise<void> {
   nav.goHome();
   openJoinLink();
   routeBrowserBack(nav);
-  const { runningGame, store, accounts } = platform();
-  resumeRunningGame({ runningGame, store, accounts, navigator: nav }).catch((error: unknown) => console.log(`start-up: no way back into the game: ${String(error)}`));
+  const { runningGame, lobbyMemory, store, accounts } = platform();
+  resumeRunningGame({ runningGame, lobbyMemory, store, accounts, navigator: nav }).catch((error: unknown) => console.log(`start-up: no way back into the game: ${String(error)}`));
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');

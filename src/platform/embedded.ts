@@ -12,6 +12,7 @@ import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications, EmbeddedPush } from './push/embedded_push.js';
 import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settings.js';
 import { RunningGameMemory } from './running_game.js';
+import { StoredLobbyMemory } from './lobby_memory.js';
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
@@ -55,6 +56,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     connectivity: new StoreConnectivity(store),
     keepAwake: new ScreenWakeLock(),
     runningGame: new RunningGameMemory(window.localStorage),
+    lobbyMemory: new StoredLobbyMemory(window.localStorage),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

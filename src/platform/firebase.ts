@@ -12,6 +12,7 @@ import { FirebaseCrashReporter } from './crash/firebase_crash_reporter.js';
 import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { ScreenWakeLock } from './keep_awake.js';
 import { RunningGameMemory } from './running_game.js';
+import { StoredLobbyMemory } from './lobby_memory.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications } from './push/embedded_push.js';
 import { FirebasePush, type MessagingCalls } from './push/firebase_push.js';
@@ -98,6 +99,7 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
     connectivity: { isConnected: async () => navigator.onLine },
     keepAwake: new ScreenWakeLock(),
     runningGame: new RunningGameMemory(window.localStorage),
+    lobbyMemory: new StoredLobbyMemory(window.localStorage),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

@@ -9,6 +9,7 @@ import type { KeepAwake } from './keep_awake.js';
 import type { LocationService } from './location/types.js';
 import type { LocalNotifications, PushService } from './push/types.js';
 import type { RemoteSettingsBackend } from './remote_settings/types.js';
+import type { LobbyMemory } from './lobby_memory.js';
 import type { RunningGame } from './running_game.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly keepAwake: KeepAwake;
   /** The game this phone is playing, kept over reloads. */
   readonly runningGame: RunningGame;
+  /** The lobby whose room this phone last opened, kept over reloads. */
+  readonly lobbyMemory: LobbyMemory;
 }
 
 let current: Platform | null = null;

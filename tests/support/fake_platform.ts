@@ -7,6 +7,7 @@ import { FakeAccounts, FakeAccountServer } from './fake_accounts.js';
 import { FakeLocation } from './fake_location.js';
 import { MemoryStorage } from './memory_storage.js';
 import { RunningGameMemory } from '../../src/platform/running_game.js';
+import { StoredLobbyMemory } from '../../src/platform/lobby_memory.js';
 
 export { signedInAs } from './fake_accounts.js';
 
@@ -46,6 +47,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     connectivity: { isConnected: async () => true },
     keepAwake: { enable: async () => {}, disable: async () => {}, waitingForTap: false },
     runningGame: new RunningGameMemory(new MemoryStorage()),
+    lobbyMemory: new StoredLobbyMemory(new MemoryStorage()),
     ...overrides,
   };
 }

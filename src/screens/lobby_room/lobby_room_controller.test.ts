@@ -114,6 +114,17 @@ describe('leaving for the hunt', () => {
 });
 
 describe('the ready and not-ready steps', () => {
+  it('a room opened again after a reload shows the mark the stored entry holds, and a later write that loses it is repaired', async () => {
+    const { judge, phones } = await gather([entryOf(MIRA), entryOf(ADA, { isReady: true })], [entryOf(JONAS)]);
+    const [mira, ada] = phones as [TestPhone, TestPhone];
+    expect([mira.controller.isMeReady, ada.controller.isMeReady]).toEqual([false, true]);
+    // Another phone's stale whole-list write drops Ada's mark: her room puts it back.
+    await judge.store.update(judge.ref, { hiders: [entryOf(MIRA).toJson(), entryOf(ADA).toJson()] });
+    await settle();
+    await settle();
+    expect(names((await judge.read())?.hiders)).toEqual(['Mira', 'Ada+']);
+  });
+
   it('shows the location notice, reads the position once, and writes the whole record with the mark and the position', async () => {
     let closeNotice = () => {};
     const log: string[] = [];

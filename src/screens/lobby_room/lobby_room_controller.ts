@@ -18,6 +18,9 @@ import { LocationHelper } from '../../utils/location_helper.js';
 import { changeLobbyPatiently, type LobbyChange } from '../../utils/lobby_writes.js';
 import type { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { errorMessage } from '../../platform/error_message.js';
+import { allPlayersReady, bothSidesPresent } from '../../game/readiness.js';
+
+export { allPlayersReady, bothSidesPresent };
 
 /** What the room needs of the phone it runs on. Tests give each simulated phone its own. */
 export interface LobbyRoomPhone {
@@ -51,16 +54,6 @@ export function findOwnEntry(lobby: LobbyModel, email: string | null): OwnEntry 
     if (entry !== undefined) return { list, index, entry };
   }
   return null;
-}
-
-/** Every entry of both lists is ready; an empty list passes, a missing mark does not. */
-export function allPlayersReady(lobby: LobbyModel): boolean {
-  return lobby.hiders.every((e) => e.isReady === true) && lobby.searchers.every((e) => e.isReady === true);
-}
-
-/** Both sides are manned: the game can begin once everybody is ready. */
-export function bothSidesPresent(lobby: LobbyModel): boolean {
-  return lobby.hiders.length > 0 && lobby.searchers.length > 0;
 }
 
 /** The own entry at the top of its list, any other entry with the same e-mail dropped. */
@@ -115,6 +108,7 @@ export class LobbyRoomController implements Controller {
   private _moveTimer: Cancel | null = null;
   private _creatorLeftShown = false;
   private _closed = false;
+  private _sawLobby = false;
 
   constructor(
     lobby: LobbyModel,
@@ -189,6 +183,7 @@ export class LobbyRoomController implements Controller {
         }
         if (lobby !== null) {
           this._lobbyModel = lobby;
+          this._readyAsStored(screen);
           this._startCheck(screen);
           this._repairReadyMark(screen);
         }
@@ -242,6 +237,16 @@ export class LobbyRoomController implements Controller {
       void this.phone.navigator.replaceAllWith('begin-game', { lobby });
       void this.storeGame(String(lobby.lobbyId));
     }
+  }
+
+  /**
+   * At the first snapshot: a room opened again after a reload shows the player ready when the
+   * stored entry is (a room opened by creating or joining always finds it not ready).
+   */
+  private _readyAsStored(screen: _LobbyRoomScreenState): void {
+    if (this._sawLobby) return;
+    this._sawLobby = true;
+    if (findOwnEntry(this._lobbyModel, screen.ownEmail)?.entry.isReady === true) this.isMeReady = true;
   }
 
   /** Puts this phone's ready mark back when another phone's whole-record write lost it. */
