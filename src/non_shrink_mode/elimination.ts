@@ -34,6 +34,8 @@ export class Elimination {
   /** Observable: this hider was eliminated for being outside the zone. */
   diedOutOfZone = false;
   private _outOfZoneListener: Cancel | null = null;
+  /** Closes the open connection-lost dialog; null while none is open. */
+  private _closeDisconnected: CloseFrame | null = null;
   /** The countdown ran out while this phone's latest fix was too rough to tell: the next precise fix decides. */
   private _eliminationHeld = false;
 
@@ -117,15 +119,22 @@ export class Elimination {
     }
   }
 
-  /** Without a connection, opens the connection-lost dialog unless an in-game dialog is open. */
+  /**
+   * Without a connection, opens the connection-lost dialog unless an in-game dialog is open;
+   * with the connection back by itself, closes that dialog, so the game goes on with no tap.
+   */
   async checkConnectivity(): Promise<void> {
-    if (await this.game.phone.connectivity.isConnected()) return;
+    if (await this.game.phone.connectivity.isConnected()) {
+      this._closeDisconnected?.();
+      return;
+    }
     // The game may have ended here while the question was out.
     if (this.game.timers.closed) return;
     const { flags } = this.game;
     if (flags.dialogOpen) return;
     flags.dialogOpen = true;
-    await disConnectGame(this.game, (close) => this._tryAgain(close));
+    await disConnectGame(this.game, (close) => this._tryAgain(close), (close) => (this._closeDisconnected = close));
+    this._closeDisconnected = null;
     flags.dialogOpen = false;
   }
 

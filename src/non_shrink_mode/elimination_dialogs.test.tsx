@@ -173,6 +173,39 @@ describe('checkConnectivity', () => {
   });
 });
 
+describe('the connection back by itself', () => {
+  it.each([
+    { name: 'the game going on', finished: false },
+    // the result comes with the snapshots, not from here
+    { name: 'the game over meanwhile', finished: true },
+  ])('the next check closes the connection-lost dialog with no tap, $name', async ({ finished }) => {
+    const game = await openGame(MIRA);
+    game.network.connected = false;
+    let checked = false;
+    act(() => void game.controller.checkConnectivity().then(() => (checked = true)));
+    await flush();
+    await act(() => game.controller.checkConnectivity());
+    expect(routes(game)).toEqual(['live game', 'dialog: Disconnected']);
+
+    game.network.connected = true;
+    game.controller.lobbyModel.gameFinished = finished;
+    await act(() => game.controller.checkConnectivity());
+    await flush();
+    expect({ routes: routes(game), snackbars: game.snackbars, home: game.home.count, checked, flags: game.controller.flags.dialogOpen || game.controller.flags.disconnectDialogShown }).toEqual({
+      routes: ['live game'],
+      snackbars: [],
+      home: 0,
+      checked: true,
+      flags: false,
+    });
+    // Lost again later: the dialog comes again.
+    game.network.connected = false;
+    act(() => void game.controller.checkConnectivity());
+    await flush();
+    expect([routes(game), game.events]).toEqual([['live game', 'dialog: Disconnected'], ['DisConnectGameDueToInternet', 'DisConnectGameDueToInternet']]);
+  });
+});
+
 describe('"Leave Game" after a lost connection', () => {
   // as read from the store
   const json = (p: Player) => UserModel.fromJson(entry(p).toJson()).toJson();

@@ -29,7 +29,8 @@ export type CloseFrame = () => void;
  * Opens a blocking dialog card on `navigator`; `body` gets the action that closes it, which
  * also works before the card has been drawn. Settles when the dialog is gone.
  */
-function openFrame(navigator: Navigator, name: string, body: (close: CloseFrame) => ReactNode): Promise<unknown> {
+/** Opens the frame; `onOpen` is given its close at once, for closing it from outside. */
+function openFrame(navigator: Navigator, name: string, body: (close: CloseFrame) => ReactNode, onOpen?: (close: CloseFrame) => void): Promise<unknown> {
   const opened: { route?: Route } = {};
   const close: CloseFrame = () => {
     if (opened.route !== undefined) navigator.remove(opened.route);
@@ -51,6 +52,7 @@ function openFrame(navigator: Navigator, name: string, body: (close: CloseFrame)
     ),
   });
   opened.route = navigator.top;
+  onOpen?.(close);
   return closed;
 }
 
@@ -121,7 +123,7 @@ export type TryAgainStep = (close: CloseFrame) => Promise<void>;
  * The connection-lost dialog: "Try Again" runs `onTryAgain` and waits for it, "Leave Game"
  * takes the player out of the lobby. Only one is open at a time; settles when it closes.
  */
-export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainStep): Promise<void> {
+export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainStep, onOpen?: (close: CloseFrame) => void): Promise<void> {
   const { flags } = game;
   if (flags.disconnectDialogShown) return;
   flags.disconnectDialogShown = true;
@@ -147,7 +149,7 @@ export async function disConnectGame(game: LiveGameState, onTryAgain: TryAgainSt
         {gradientNormalStyle('Leave Game', 20, 600)}
       </button>
     </>
-  ));
+  ), onOpen);
   flags.disconnectDialogShown = false;
 }
 

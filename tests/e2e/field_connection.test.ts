@@ -58,5 +58,17 @@ describe('a phone whose server stops answering', () => {
     const fresh = sockets.at(-1);
     expect(fresh?.sent.some((m) => m.includes('"t":"listen"') && m.includes(`lobbies/${gameId}`))).toBe(true);
     await expect.poll(() => fresh?.received.some((m) => m.includes('"t":"snap"')), { timeout: 5000 }).toBe(true);
+    // The game's next check finds the connection back and closes its dialog: still no tap.
+    const disconnected = ada.getByRole('heading', { name: 'Disconnected' });
+    await expect
+      .poll(
+        async () => {
+          await ada.clock.runFor(1000);
+          return disconnected.isVisible();
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(false);
+    await ada.locator('[data-route="non-shrink-mode"]').waitFor();
   }, 120_000);
 });
