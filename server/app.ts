@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { AccountStore } from './accounts.js';
 import { serveLocalCa, type LocalCaService } from './ca_page.js';
 import { startCluster } from './cluster/primary.js';
+import { startCheckpointer } from './checkpointer.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { frontEnd } from './front_end.js';
@@ -26,6 +27,7 @@ export type { RunningServer } from './listening.js';
 export async function startServer(settings: Settings): Promise<RunningServer> {
   if (settings.workers > 1) return startCluster(settings);
   const db = openDatabase(settings.dataFolder);
+  const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
   const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }));
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
@@ -77,6 +79,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
         server.closeAllConnections();
         await sockets;
         await stopped;
+        await checkpointer.stop();
         engine.close();
       })()),
   };

@@ -84,6 +84,8 @@ export function openDatabase(folder: string | ':memory:'): Db {
     // In WAL mode NORMAL keeps every commit across a crash of the process; only a power
     // loss can take back the last commits, and FULL would cost an fsync per batch.
     db.pragma(`synchronous = ${process.env.ZINDARO_SYNC === 'full' ? 'FULL' : 'NORMAL'}`);
+    // The checkpoint thread keeps the log short; this connection checkpoints only if it falls far behind.
+    db.pragma('wal_autocheckpoint = 10000');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

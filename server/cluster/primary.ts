@@ -6,9 +6,11 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { Server as HttpsServer } from 'node:https';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { AccountStore } from '../accounts.js';
 import { serveLocalCa, type LocalCaService } from '../ca_page.js';
+import { startCheckpointer } from '../checkpointer.js';
 import { ConnectionCaps, socketAddress } from '../connection_caps.js';
 import { openDatabase } from '../db.js';
 import { listen, serverUrl, SESSION_SWEEP_MS, type RunningServer } from '../listening.js';
@@ -24,11 +26,13 @@ import { StoreGuard } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
+import { readWorkerBatches, writeMainBatch } from './lines.js';
 import type { Control, Handover, Hello, MainMessage, ServiceName, WorkerMessage } from './wire.js';
-import { isBatch } from './wire.js';
 import { toWire } from './wire_errors.js';
 
 const START_TIMEOUT_MS = 20_000;
+/** The worker's end of the data pipe (the IPC channel is fd 3, for handles and control). */
+export const DATA_FD = 4;
 const STOP_TIMEOUT_MS = 10_000;
 
 type Service = (...args: never[]) => unknown;
@@ -58,17 +62,21 @@ class WorkerLink {
   up = false;
   private stoppedResolve: (() => void) | null = null;
 
+  private readonly data: Duplex;
+
   constructor(
     readonly child: ChildProcess,
     private readonly owner: Owner,
   ) {
     this.exited = new Promise((done) => child.once('exit', () => done()));
+    this.data = child.stdio[DATA_FD] as Duplex;
+    // A worker that is gone takes its end of the pipe with it.
+    this.data.on('error', () => undefined);
+    readWorkerBatches(this.data, (batch) => {
+      for (const m of batch) this.receive(m);
+      owner.checkBusy();
+    });
     child.on('message', (message: unknown) => {
-      if (isBatch(message)) {
-        for (const m of message as WorkerMessage[]) this.receive(m);
-        owner.checkBusy();
-        return;
-      }
       const control = message as Control;
       if (control.k === 'up') this.up = true;
       else if (control.k === 'stopped') this.stoppedResolve?.();
@@ -135,7 +143,7 @@ class WorkerLink {
     this.tails = [];
     this.tailIndex.clear();
     this.current = null;
-    if (this.child.connected) this.child.send(batch);
+    if (!this.data.destroyed) writeMainBatch(this.data, batch);
   }
 
   private receive(m: WorkerMessage): void {
@@ -206,12 +214,13 @@ function runStoreOp(engine: DocumentEngine, p: Parameters<DocumentEngine['get']>
       return engine.read(p, path).then(({ snapshot, version }) => ({ snapshot: wireSnapshot(snapshot), version, state: stateOf(snapshot) }));
     case 'set':
       return engine.set(p, path, args[1]);
+    // JSON carries no undefined: an argument left out comes as null.
     case 'update':
-      return engine.update(p, path, args[1] as Record<string, unknown>, args[2] as Record<string, unknown[]> | undefined);
+      return engine.update(p, path, args[1] as Record<string, unknown>, (args[2] ?? undefined) as Record<string, unknown[]> | undefined);
     case 'delete':
       return engine.delete(p, path);
     case 'add':
-      return engine.add(p, path, args[1], args[2] as string | undefined);
+      return engine.add(p, path, args[1], (args[2] ?? undefined) as string | undefined);
     case 'commit':
       return engine.commit(p, args[0] as TransactionRead[], args[1] as TransactionWrite[]);
   }
@@ -227,6 +236,7 @@ function workerScript(): string {
 
 export async function startCluster(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
+  const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
   const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }));
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
@@ -274,7 +284,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   let stopping = false;
   const script = workerScript();
   const spawn = (): WorkerLink => {
-    const child = fork(script, [], { serialization: 'advanced', stdio: 'inherit' });
+    const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
     const link = new WorkerLink(child, owner);
     links.add(link);
     child.once('spawn', () => child.send({ k: 'hello', settings, admin, vapidPublicKey: push.publicKey, tls: certificate } satisfies Hello));
@@ -293,6 +303,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   } catch (error) {
     stopping = true;
     for (const link of started) link.child.kill();
+    await checkpointer.stop();
     engine.close();
     throw error;
   }
@@ -341,6 +352,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
           }),
         );
         await closed;
+        await checkpointer.stop();
         engine.close();
       })()),
   };

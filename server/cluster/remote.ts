@@ -78,12 +78,6 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
     this.wakeIfDrained();
   }
 
-  /** The main process is gone: nothing waiting will be answered. */
-  failAll(error: Error): void {
-    for (const waiter of this.waiting.values()) waiter.reject(error);
-    this.waiting.clear();
-  }
-
   get busy(): boolean {
     return this.mainBusy || this.waiting.size >= MAX_WAITING;
   }

@@ -3,21 +3,24 @@
 // everything that is state: documents, accounts, limits.
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { ConnectionCaps } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
 import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
+import { readMainBatches, writeWorkerBatch } from './lines.js';
 import { RemoteMain } from './remote.js';
-import type { Control, Hello, MainBatch, WorkerMessage } from './wire.js';
+import type { Control, Hello, WorkerMessage } from './wire.js';
+
+/** The data pipe to the main process (see DATA_FD there). */
+const DATA_FD = 4;
 
 function start(hello: Hello): void {
   const { settings } = hello;
   const refusals = new RefusalLog();
-  const main = new RemoteMain((batch: WorkerMessage[]) => {
-    if (process.connected) process.send?.(batch);
-  }, hello.vapidPublicKey);
+  const data = new Socket({ fd: DATA_FD, readable: true, writable: true });
+  const main = new RemoteMain((batch: WorkerMessage[]) => writeWorkerBatch(data, batch), hello.vapidPublicKey);
   // The main process counts; here a refused connection is only told why and let go.
   const caps = new ConnectionCaps(Infinity, Infinity, refusals);
   const front = frontEnd({
@@ -43,13 +46,15 @@ function start(hello: Hello): void {
     });
   }
 
+  readMainBatches(data, (batch) => {
+    main.receive(batch);
+    for (const m of batch.m) if (m.k === 'tls') (server as HttpsServer).setSecureContext({ cert: m.cert, key: m.key });
+  });
+  // Without the main process there is nothing to serve.
+  data.on('close', () => process.exit(0));
+  data.on('error', () => process.exit(0));
+
   process.on('message', (message: unknown, handle: unknown) => {
-    if (typeof message === 'object' && message !== null && 'm' in message) {
-      const batch = message as MainBatch;
-      main.receive(batch);
-      for (const m of batch.m) if (m.k === 'tls') (server as HttpsServer).setSecureContext({ cert: m.cert, key: m.key });
-      return;
-    }
     const control = message as Control;
     if (control.k === 'conn') {
       const socket = handle as Socket;

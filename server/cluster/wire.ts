@@ -65,6 +65,3 @@ export interface Handover {
 /** Control messages, alone, not batched. */
 export type Control = Hello | Handover | { k: 'stop' } | { k: 'up' } | { k: 'stopped' };
 
-export function isBatch(message: unknown): message is unknown[] {
-  return Array.isArray(message);
-}
