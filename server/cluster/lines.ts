@@ -1,7 +1,8 @@
 // The data path between the main process and a socket worker: a pipe of text lines, one
-// batch of JSON per tick. JSON text never holds a raw newline, and a document's encoding goes
-// over as its own line, copied as it is rather than escaped into another JSON text.
+// batch per tick. JSON text never holds a raw newline, so a delivery's text (and its change)
+// goes over as a line of its own, copied as it is rather than escaped into another JSON text.
 import type { Duplex } from 'node:stream';
+import type { EncodedDelivery } from '../store/delivery.js';
 import type { MainBatch, MainMessage, WorkerMessage } from './wire.js';
 
 export function readLines(stream: Duplex, onLine: (line: string) => void): void {
@@ -23,26 +24,42 @@ export function readLines(stream: Duplex, onLine: (line: string) => void): void 
   });
 }
 
-/** A batch from the main process: a line of messages, then one line per delivery text. */
+/**
+ * A batch from the main process: a line of messages and of each delivery's state (and the state
+ * its change is from, or -1), then for each delivery its text and, with a change, the change.
+ */
 export function writeMainBatch(stream: Duplex, batch: MainBatch): void {
-  const head = JSON.stringify({ m: batch.m, n: batch.tails.length });
-  stream.write(batch.tails.length === 0 ? `${head}\n` : `${head}\n${batch.tails.join('\n')}\n`);
+  const states = batch.tails.map((d) => [d.state, d.change === null ? -1 : d.change.from]);
+  let text = `${JSON.stringify({ m: batch.m, d: states })}\n`;
+  for (const delivery of batch.tails) {
+    text += `${delivery.tail}\n`;
+    if (delivery.change !== null) text += `${delivery.change.ops}\n`;
+  }
+  stream.write(text);
 }
 
 export function readMainBatches(stream: Duplex, onBatch: (batch: MainBatch) => void): void {
-  let waiting: { m: MainMessage[]; tails: string[]; n: number } | null = null;
+  let head: { m: MainMessage[]; d: [number, number][] } | null = null;
+  let lines: string[] = [];
+  let wanted = 0;
   readLines(stream, (line) => {
-    if (waiting === null) {
-      const head = JSON.parse(line) as { m: MainMessage[]; n: number };
-      if (head.n === 0) return onBatch({ m: head.m, tails: [] });
-      waiting = { m: head.m, tails: [], n: head.n };
-      return;
+    if (head === null) {
+      head = JSON.parse(line) as { m: MainMessage[]; d: [number, number][] };
+      wanted = head.d.reduce((sum, [, from]) => sum + (from === -1 ? 1 : 2), 0);
+    } else {
+      lines.push(line);
     }
-    waiting.tails.push(line);
-    if (waiting.tails.length < waiting.n) return;
-    const batch = waiting;
-    waiting = null;
-    onBatch({ m: batch.m, tails: batch.tails });
+    if (lines.length < wanted) return;
+    const tails: EncodedDelivery[] = [];
+    let at = 0;
+    for (const [state, from] of head.d) {
+      const tail = lines[at++] as string;
+      tails.push({ tail, state, change: from === -1 ? null : { from, ops: lines[at++] as string } });
+    }
+    const m = head.m;
+    head = null;
+    lines = [];
+    onBatch({ m, tails });
   });
 }
 
