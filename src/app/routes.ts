@@ -3,6 +3,7 @@
 // screen's code is fetched when its route first opens (the service worker keeps it for offline).
 import { createElement } from 'react';
 import { LazyScreen, lazyPage } from '../platform/navigation/lazy_page.js';
+import { reloadIfCodeIsGone } from '../platform/navigation/lost_code.js';
 import { routeTable, type Navigator, type PageBuilders, type PageSpec, type RouteTable } from '../platform/navigation/navigator.js';
 import { platform } from '../platform/services.js';
 import { homePage } from '../screens/home/home_route.js';
@@ -20,7 +21,13 @@ const screens = {
 
 /** Every screen this app opens leaves by its own controls, so the back gesture waits too. */
 function lazy<M>(screen: LazyScreen<M>, navigator: Navigator, build: (module: M) => PageSpec): PageSpec {
-  return lazyPage(screen, build, { navigator, backWhileLoading: 'ignore', loading: () => createElement(ScreenLoading) });
+  return lazyPage(screen, build, {
+    navigator,
+    backWhileLoading: 'ignore',
+    loading: () => createElement(ScreenLoading),
+    // A server rebuilt under this page: the new build, and the resume logic back into the game.
+    reloadIfGone: (error) => reloadIfCodeIsGone(error),
+  });
 }
 
 export const appPages: PageBuilders = {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, removeFolder, startServerProcess, type ServerProcess } from './harness.js';
 
 let server: ServerProcess;
@@ -122,5 +122,50 @@ describe('the app shell on phones', () => {
       await dialog.getByRole('button', { name: 'I got it!' }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     }
+  });
+});
+
+describe('a screen whose code did not come, with no service worker', () => {
+  /** A tab that has not fetched the join and create screens' code, its console, and the routes that keep that code away. */
+  async function tab(answer: (route: Route) => Promise<void>) {
+    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block', locale: 'en-US' });
+    contexts.push(context);
+    const page = await context.newPage();
+    const said: string[] = [];
+    page.on('console', (m) => said.push(m.text()));
+    const code = '**/assets/{joingame,creategamesetting}-*.js';
+    await page.route(code, answer);
+    await page.goto('/');
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    const tryingAgain = () => expect.poll(() => said.filter((t) => t.includes('trying again')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const sameDocument = () => page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
+    return { page, said, tryingAgain, sameDocument, giveBack: () => page.unroute(code, answer) };
+  }
+
+  it('reloads once when the file is gone for good (a server rebuilt since the page came), then tries on', async () => {
+    const { page, said, tryingAgain, sameDocument, giveBack } = await tab((route) => route.fulfill({ status: 404, body: 'not found\n' }));
+    await page.getByText('Join\nGame').click();
+    await page.waitForEvent('load');
+    expect(await sameDocument()).toBe(false);
+    expect(await page.evaluate(() => sessionStorage.getItem('zindaro.reloadedForBuild'))).toMatch(/\/assets\/index-.+\.js$/);
+    // The same build again: no second reload; the loading ring tries on until the file is there.
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    said.length = 0;
+    await page.getByText('Join\nGame').click();
+    await tryingAgain();
+    await giveBack();
+    await page.getByRole('button', { name: 'Join game' }).waitFor();
+    expect(await sameDocument()).toBe(true);
+    expect(said.filter((t) => t.includes('reloading'))).toEqual([]);
+  });
+
+  it('keeps trying, with no reload, when the network failed', async () => {
+    const { page, said, tryingAgain, sameDocument, giveBack } = await tab((route) => route.abort('internetdisconnected'));
+    await page.getByText('Create\nGame').click();
+    await tryingAgain();
+    await giveBack();
+    await page.locator('[data-route="create-game"] main').waitFor();
+    expect(await sameDocument()).toBe(true);
+    expect(said.filter((t) => t.includes('reloading'))).toEqual([]);
   });
 });

@@ -106,4 +106,32 @@ describe('a page whose code comes on demand', () => {
     await act(async () => vi.advanceTimersByTime(10_000));
     expect(importer).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ['reloading the page, tries nothing more', true, 1],
+    ['not reloading it, tries again as after a network failure', false, 2],
+  ])('asks whether the code is gone for good; %s', async (_, reloads, imports) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const reloadIfGone = vi.fn((_error: unknown) => Promise.resolve(reloads));
+    const { importer, fail, shown } = setUp(undefined, { retryAfter: 1000, reloadIfGone });
+    const lost = new TypeError('Failed to fetch dynamically imported module: /assets/x-AAAAAAAA.js');
+    fail(lost);
+    await flush();
+    expect(reloadIfGone).toHaveBeenCalledWith(lost);
+    await act(async () => vi.advanceTimersByTime(1000));
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(importer).toHaveBeenCalledTimes(imports);
+    expect(shown()).toBe('loading');
+  });
+
+  it('tries again when the question itself fails', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { importer, fail } = setUp(undefined, { retryAfter: 1000, reloadIfGone: () => Promise.reject(new Error('no storage')) });
+    fail(new Error('offline'));
+    await flush();
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
 });

@@ -37,6 +37,8 @@ export interface LazyPageOptions {
   backWhileLoading: BackBehaviour;
   /** Milliseconds before a failed fetch is tried again (and at once when the network returns). */
   retryAfter?: number;
+  /** Asked after a failed fetch; true when it has reloaded the page (the code is gone for good), so nothing is tried again. */
+  reloadIfGone?: (error: unknown) => Promise<boolean>;
 }
 
 /** A page built by `build` from the screen's module, which is fetched if it is not there yet. */
@@ -58,26 +60,32 @@ function LazyView<M>({ screen, page, options }: { screen: LazyScreen<M>; page: (
   const [module, setModule] = useState<M | undefined>(() => screen.loaded);
   useEffect(() => {
     if (module !== undefined) return;
-    let gone = false;
+    let unmounted = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = (): void => {
       clearTimeout(timer);
       window.removeEventListener('online', attempt);
       screen.load().then(
         (m) => {
-          if (!gone) setModule(() => m);
+          if (!unmounted) setModule(() => m);
         },
         (error: unknown) => {
-          if (gone) return;
-          console.log(`a screen's code did not load: ${String(error)}`);
-          timer = setTimeout(attempt, options.retryAfter ?? 3000);
-          window.addEventListener('online', attempt);
+          if (unmounted) return;
+          void Promise.resolve(options.reloadIfGone?.(error) ?? false)
+            .catch(() => false)
+            .then((reloading) => {
+              if (unmounted || reloading) return;
+              const after = options.retryAfter ?? 3000;
+              console.log(`a screen's code did not load (${String(error)}): trying again in ${after} ms`);
+              timer = setTimeout(attempt, after);
+              window.addEventListener('online', attempt);
+            });
         },
       );
     };
     attempt();
     return () => {
-      gone = true;
+      unmounted = true;
       clearTimeout(timer);
       window.removeEventListener('online', attempt);
     };
