@@ -121,6 +121,9 @@ describe('a phone that trusts the local authority', () => {
     const code = readdirSync(join('dist', 'assets')).filter((name) => name.endsWith('.js') && !name.startsWith('firebase-'));
     expect(code.length).toBeGreaterThan(5);
     expect(code.filter((name) => !kept.includes(`/assets/${name}`))).toEqual([]);
+    // The page's icon is the copied one, not a hashed second copy of it.
+    expect(await page.evaluate(() => new URL((document.querySelector('link[rel="icon"]') as HTMLLinkElement).href).pathname)).toBe('/assets/icons/icon-192.png');
+    expect(kept.filter((url) => url.includes('icon-192'))).toEqual(['/assets/icons/icon-192.png']);
     await page.context().close();
   });
 });
