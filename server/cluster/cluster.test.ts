@@ -1,5 +1,6 @@
 // What holds for the whole server when its connections are spread over socket workers: the
 // caps and the rate limits count every worker's connections and requests together.
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { rawRequest, upgradeHead } from '../../tests/support/raw_http.js';
@@ -16,7 +17,35 @@ function openSocket(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => ws.once('open', () => resolve(ws)).once('error', reject));
 }
 
+/** The socket workers this test process forked, from /proc (Linux). */
+function socketWorkers(): number[] {
+  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter((text) => text.trim() !== '').map(Number);
+  return children.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket_worker');
+    } catch {
+      return false;
+    }
+  });
+}
+
 describe('a server with three socket workers', () => {
+  it('replaces a worker that dies, and every connection is served again', async () => {
+    t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '3' });
+    const before = socketWorkers();
+    expect(before).toHaveLength(3);
+    process.kill(before[0] as number, 'SIGKILL');
+    await expect.poll(() => socketWorkers().filter((pid) => !before.includes(pid)).length, { timeout: 10_000 }).toBe(1);
+    expect(socketWorkers()).toHaveLength(3);
+    // New connections, so that the round robin reaches the new worker too.
+    await expect
+      .poll(async () => {
+        const statuses = await Promise.all([1, 2, 3, 4, 5, 6].map(() => fetch(`${t!.server.url}/api/health`, { headers: { Connection: 'close' } }).then((r) => r.status)));
+        return statuses.every((status) => status === 200);
+      }, { timeout: 10_000 })
+      .toBe(true);
+  }, 30_000);
+
   it('caps the connections of one address over all of them, and frees a place when one closes', async () => {
     t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '3', ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '4' });
     // Round robin: four sockets on three workers, so two share one and every worker has one.
