@@ -230,6 +230,7 @@ export class StoreConnection {
         this.progress.delete(sub);
         this.fail(sub, error);
       },
+      this.deltas,
     );
     if (!refused) this.subscriptions.set(sub, stop);
   }

@@ -3,6 +3,7 @@
 // client, and its own delaying TCP proxy in front of the real server. Real time, real sockets.
 // Prints writes and deliveries per second, bytes per phone per hour both ways (as counted at
 // each phone's proxy) and write → delivery percentiles, for whole snapshots and for deltas.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DelayingProxy } from './delaying_proxy.js';
@@ -45,6 +46,8 @@ const DELAYS_MS = (process.env.ZINDARO_BENCH_DELAYS ?? '0,50,150').split(',').ma
 /** "whole": the client asks for whole snapshots only, as before deltas; "deltas": as the app does now. */
 const WIRES = (process.env.ZINDARO_BENCH_WIRE ?? 'whole,deltas').split(',') as ('whole' | 'deltas')[];
 const FIRST_GAME_ID = 26_480_200;
+/** Socket workers of the server; 1 keeps everything in this process. */
+const WORKERS = process.env.ZINDARO_WORKERS ?? '1';
 
 /** One phone's counts inside the measured window. */
 class Meter {
@@ -191,6 +194,8 @@ interface Figures {
   mbDownPerPhoneH: number;
   mbUpPerPhoneH: number;
   latency: { p50: number; p90: number; p99: number; max: number; n: number };
+  /** How late this process's timers ran at the 99th percentile, ms: every phone and the server share it. */
+  loopDelayP99: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -219,7 +224,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> {
-  const t = await startTestServer(undefined, 0, { ZINDARO_RATE_NEW_LOBBIES: '10000/10m' });
+  const t = await startTestServer(undefined, 0, { ZINDARO_RATE_NEW_LOBBIES: '10000/10m', ZINDARO_WORKERS: WORKERS });
   const accounts: Account[] = [];
   for (let i = 0; i < PLAYERS; i++) accounts.push({ ...(await t.createAccount(`walker${i}@players.bench.app`)) });
   const wsPort = Number(new URL(t.wsUrl).port);
@@ -274,9 +279,12 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
   await sleep(WARM_UP_MS);
   const bytes = () => proxies.reduce((sum, p) => ({ up: sum.up + p.bytesUp, down: sum.down + p.bytesDown }), { up: 0, down: 0 });
   const before = bytes();
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   clock.measuring = true;
   await sleep(MEASURE_MS);
   clock.measuring = false;
+  loop.disable();
   const after = bytes();
   for (const stop of stops) stop();
   for (const controller of controllers) await controller.teardown();
@@ -299,6 +307,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
     mbDownPerPhoneH: perPhoneHour(after.down - before.down),
     mbUpPerPhoneH: perPhoneHour(after.up - before.up),
     latency: { p50: percentile(sorted, 50), p90: percentile(sorted, 90), p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN, n: sorted.length },
+    loopDelayP99: loop.percentile(99) / 1e6,
   };
 }
 
@@ -313,8 +322,8 @@ afterAll(() => {
   const row = (cells: (string | number)[]) => cells.map((c, i) => String(c).padStart(i < 2 ? 8 : 14)).join('');
   const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
   const lines = [
-    `game traffic: ${LOBBIES} lobbies of ${PLAYERS} phones walking at ${WALK_M_PER_S} m/s, each phone behind its own delaying proxy; ${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s`,
-    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples']),
+    `game traffic: ${LOBBIES} lobbies of ${PLAYERS} phones walking at ${WALK_M_PER_S} m/s, each phone behind its own delaying proxy, server with ${WORKERS} socket worker(s); ${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s`,
+    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples', 'loop p99 ms']),
     ...results.map((f) =>
       row([
         `${f.delayMs} ms`,
@@ -330,6 +339,7 @@ afterAll(() => {
         ms(f.latency.p99),
         ms(f.latency.max),
         f.latency.n,
+        f.loopDelayP99.toFixed(1),
       ]),
     ),
   ];

@@ -158,7 +158,7 @@ class WorkerLink {
           let previous: Snapshot | null = null;
           const stop = engine.listen(m.p, m.path, (snapshot) => {
             const delivery = encodeDelivery(snapshot, previous);
-            previous = snapshot;
+            if (m.d === 1) previous = snapshot;
             this.deliver(m.lid, delivery);
           });
           this.listens.set(m.lid, stop);

@@ -95,10 +95,10 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
     return this.store('read', principal, [path]) as Promise<{ snapshot: Snapshot; version: string; state: number }>;
   }
 
-  listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void): () => void {
+  listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void, changes = false): () => void {
     const lid = ++this.nextId;
     this.listens.set(lid, { deliver, fail });
-    this.say({ k: 'listen', lid, p: principal, path });
+    this.say(changes ? { k: 'listen', lid, p: principal, path, d: 1 } : { k: 'listen', lid, p: principal, path });
     return () => {
       if (!this.listens.delete(lid)) return;
       this.say({ k: 'unlisten', lid });

@@ -19,7 +19,8 @@ export type WireError =
 /** From a worker. */
 export type WorkerMessage =
   | { k: 'store'; rid: number; op: StoreOp; p: Principal | null; args: unknown[] }
-  | { k: 'listen'; lid: number; p: Principal | null; path: string }
+  /** `d`: the listener takes changes, so each delivery carries one. */
+  | { k: 'listen'; lid: number; p: Principal | null; path: string; d?: 1 }
   | { k: 'unlisten'; lid: number }
   | { k: 'call'; rid: number; name: ServiceName; args: unknown[] }
   | { k: 'attach'; aid: number; uid: string }

@@ -9,8 +9,11 @@ export interface StoreBackend {
   get(principal: Principal | null, path: string): Promise<Snapshot>;
   /** `state` names the state read, as its deliveries name it. */
   read(principal: Principal | null, path: string): Promise<{ snapshot: Snapshot; version: string; state: number }>;
-  /** `fail` is called at most once, for a refusal, and nothing is delivered after it. */
-  listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void): () => void;
+  /**
+   * `fail` is called at most once, for a refusal, and nothing is delivered after it. With
+   * `changes`, each delivery also carries its change from the one before, where one can say it.
+   */
+  listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void, changes?: boolean): () => void;
   set(principal: Principal | null, path: string, data: unknown): Promise<void>;
   update(principal: Principal | null, path: string, fields: Record<string, unknown>, unions?: Record<string, unknown[]>): Promise<void>;
   delete(principal: Principal | null, path: string): Promise<void>;
@@ -26,12 +29,12 @@ export function localBackend(engine: DocumentEngine): StoreBackend {
   return {
     get: (principal, path) => engine.get(principal, path),
     read: (principal, path) => engine.read(principal, path).then((read) => ({ ...read, state: stateOf(read.snapshot) })),
-    listen(principal, path, deliver, fail) {
+    listen(principal, path, deliver, fail, changes = false) {
       try {
         let previous: Snapshot | null = null;
         return engine.listen(principal, path, (snapshot) => {
           const delivery = encodeDelivery(snapshot, previous);
-          previous = snapshot;
+          if (changes) previous = snapshot;
           deliver(delivery);
         });
       } catch (error) {
