@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, removeFolder, startServerProcess, type ServerProcess } from './harness.js';
+import { launchBrowser, newPlayer, removeFolder, startServerProcess, type ServerProcess } from './harness.js';
+import { createGame, joinGame, markReady, pickSearcher } from './lobby_flow.js';
 
 let server: ServerProcess;
 let browser: Browser;
@@ -126,14 +127,19 @@ describe('the app shell on phones', () => {
 });
 
 describe('a screen whose code did not come, with no service worker', () => {
-  /** A tab that has not fetched the join and create screens' code, its console, and the routes that keep that code away. */
-  async function tab(answer: (route: Route) => Promise<void>) {
-    const context = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block', locale: 'en-US' });
+  /** A tab that has not fetched the code of the screens `code` names, its console, and the routes that keep that code away. */
+  async function tab(answer: (route: Route) => Promise<void>, code = '**/assets/{joingame,creategamesetting}-*.js') {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      serviceWorkers: 'block',
+      locale: 'en-US',
+      geolocation: { latitude: 52.52, longitude: 13.405 },
+      permissions: ['geolocation'],
+    });
     contexts.push(context);
     const page = await context.newPage();
     const said: string[] = [];
     page.on('console', (m) => said.push(m.text()));
-    const code = '**/assets/{joingame,creategamesetting}-*.js';
     await page.route(code, answer);
     await page.goto('/');
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
@@ -168,4 +174,26 @@ describe('a screen whose code did not come, with no service worker', () => {
     expect(await sameDocument()).toBe(true);
     expect(said.filter((t) => t.includes('reloading'))).toEqual([]);
   });
+
+  it('lands a hider whose hiding phase is gone back in it after the one reload', async () => {
+    const gone = (route: Route) => route.fulfill({ status: 404, body: 'not found\n' });
+    const ada = await tab(gone, '**/assets/hidergamesetting-*.js');
+    const ben = await newPlayer(browser, server.url);
+    contexts.push(ben.context);
+    await ben.page.goto('/');
+    const gameId = await createGame(ada.page, 'Ada');
+    await joinGame(ben.page, gameId, 'Ben');
+    await ada.page.getByRole('listitem').filter({ hasText: 'Ben' }).waitFor();
+    await pickSearcher(ada.page, 'Ben');
+    await markReady(ada.page);
+    const reloaded = ada.page.waitForEvent('load', { timeout: 20_000 });
+    await markReady(ben.page);
+    await reloaded;
+    // The new page finds the same file missing: it tries on where the resume logic took it.
+    await ada.tryingAgain();
+    await ada.giveBack();
+    // The searcher has not drawn the area yet.
+    await ada.page.locator('[data-route="hider-game-setting"]').getByText('Wait until the searcher have decided\nthe area of the game').waitFor({ timeout: 15_000 });
+    expect(ada.said.filter((t) => t.includes('reloading'))).toHaveLength(1);
+  }, 60_000);
 });
