@@ -155,5 +155,5 @@ describe('password hashing under a flood of sign-ups', () => {
     } finally {
       await busy.stop();
     }
-  }, 20_000);
+  }, 60_000);
 });

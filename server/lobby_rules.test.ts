@@ -195,7 +195,8 @@ describe('limits of the store', () => {
     await joiner.update(there, { hiders: arrayUnion(entry(guest.email)) });
     // A member reads its own lobby as often as it likes.
     for (let i = 0; i < 30; i++) expect((await joiner.get(there)).exists).toBe(true);
-  });
+    // The limit counts reads, not time: 2,000 of them may take a while on a busy machine.
+  }, 30_000);
 
   it.each<[string, (store: DocumentStore, email: string, i: number) => Promise<unknown>, number]>([
     ['new lobbies', (s, email, i) => s.set(s.collection('lobbies').doc(String(70_000_000 + i)), lobbyWith(70_000_000 + i, [entry(email, true)])), 5],
