@@ -1,0 +1,98 @@
+// Whose position is getting through: the age of each player's last published position, as this
+// phone can tell it, and what that age makes of the player's signal.
+//
+// Phones' wall clocks disagree, and a phone's own clock may be set while the game runs. So the
+// publishing phone's stamp is trusted only as far as this phone can check it: a position seen to
+// change is at most as old as the time since this phone last saw that entry (or began watching),
+// and from the moment it is seen its age grows on this phone's monotonic clock.
+
+export type SignalState = 'live' | 'stale' | 'lost';
+
+/** A position younger than this is live. */
+export const LIVE_FOR_MS = 30_000;
+/** A position this old or older is lost; between the two it is stale. */
+export const LOST_AFTER_MS = 120_000;
+/** A phone that publishes nothing new still says it is there this often. */
+export const HEARTBEAT_MS = 15_000;
+
+/** `saidOffline`: the player's phone said it went away after its last position. */
+export function signalState(ageMs: number, saidOffline: boolean): SignalState {
+  if (saidOffline || ageMs >= LOST_AFTER_MS) return 'lost';
+  return ageMs < LIVE_FOR_MS ? 'live' : 'stale';
+}
+
+/** The age as a player reads it beside a faded pin: "45 s ago", "2 min ago", "1 h ago". */
+export function signalAgeText(ageMs: number): string {
+  const seconds = Math.max(0, Math.floor(ageMs / 1000));
+  if (seconds < 60) return `${seconds} s ago`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${Math.floor(minutes / 60)} h ago`;
+}
+
+/** A player's stored entry as far as its signal goes. */
+export interface SignalEntry {
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  /** Milliseconds since the epoch on the publishing phone's clock; null when the entry has none. */
+  readonly positionTime: number | null;
+  /** When the phone said it went offline (milliseconds since the epoch); 0 or null when it did not. */
+  readonly offlineTime: number | null;
+}
+
+/** The phone said it went away, and has published nothing since. */
+export function saidOffline(entry: SignalEntry): boolean {
+  const off = entry.offlineTime ?? 0;
+  return off > 0 && off >= (entry.positionTime ?? 0);
+}
+
+interface Sighting {
+  readonly key: string;
+  /** On this phone's monotonic clock. */
+  readonly seenAt: number;
+  /** The position's age when it was seen. */
+  readonly ageThen: number;
+  readonly offline: boolean;
+}
+
+export interface Signal {
+  readonly state: SignalState;
+  readonly ageMs: number;
+}
+
+const keyOf = (e: SignalEntry): string => `${e.positionTime ?? ''}|${e.latitude ?? ''}|${e.longitude ?? ''}`;
+
+/** The players' signals as this phone sees them, fed with every delivery of the lobby. */
+export class SignalWatch {
+  private readonly seen = new Map<string, Sighting>();
+
+  /** `monoNow`: this phone's monotonic clock when it started watching. */
+  constructor(private readonly startedAt: number) {}
+
+  /** One delivered entry, at `wallNow` (this phone's wall clock) and `monoNow` (its monotonic clock). */
+  see(id: string, entry: SignalEntry, wallNow: number, monoNow: number): void {
+    const before = this.seen.get(id);
+    const key = keyOf(entry);
+    const offline = saidOffline(entry);
+    if (before !== undefined && before.key === key) {
+      if (before.offline !== offline) this.seen.set(id, { ...before, offline });
+      return;
+    }
+    // Nothing this phone saw before can be older than the gap since it last looked.
+    const bound = Math.max(0, monoNow - (before?.seenAt ?? this.startedAt));
+    const stamped = entry.positionTime === null ? 0 : Math.max(0, wallNow - entry.positionTime);
+    this.seen.set(id, { key, seenAt: monoNow, ageThen: Math.min(stamped, bound), offline });
+  }
+
+  /** The player's signal at `monoNow`; null for a player never seen. */
+  signalOf(id: string, monoNow: number): Signal | null {
+    const s = this.seen.get(id);
+    if (s === undefined) return null;
+    const ageMs = s.ageThen + Math.max(0, monoNow - s.seenAt);
+    return { state: signalState(ageMs, s.offline), ageMs };
+  }
+
+  forget(id: string): void {
+    this.seen.delete(id);
+  }
+}
