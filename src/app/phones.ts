@@ -30,6 +30,17 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
     goHome: () => navigator.goHome(),
     now: monotonicNow,
     runningGame: p.runningGame,
+    wallNow: () => Date.now(),
+    onPageVisibility: (changed) => {
+      const onChange = () => changed(document.visibilityState === 'visible');
+      const onHide = () => changed(false);
+      document.addEventListener('visibilitychange', onChange);
+      window.addEventListener('pagehide', onHide);
+      return () => {
+        document.removeEventListener('visibilitychange', onChange);
+        window.removeEventListener('pagehide', onHide);
+      };
+    },
   };
 }
 

@@ -2,6 +2,7 @@
 // on the home screen.
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { sunMode } from '../platform/settings/sun_mode.js';
 import { routeBrowserBack } from '../platform/navigation/browser_back.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { gameIdFromLink } from '../platform/navigation/join_link.js';
@@ -53,6 +54,8 @@ function openJoinLink(): void {
 }
 
 export async function startApp(): Promise<void> {
+  // Before anything is drawn, so that no screen shows in the other look first.
+  sunMode();
   const services = await startPlatform();
   setPlatform(services);
   registerRoutes();

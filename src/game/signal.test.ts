@@ -99,6 +99,16 @@ describe('SignalWatch', () => {
     expect(watch.signalOf('ada', 5000)?.state).toBe('live');
   });
 
+  it.each([
+    ['an older position time', at(WALL - 20_000, 52.6)],
+    ['the same position without its time', at(null)],
+  ])('an entry written back by another phone with %s is nothing new', (_, old) => {
+    const watch = new SignalWatch(0);
+    watch.see('ada', at(WALL), WALL, 0);
+    watch.see('ada', old, WALL + 60_000, 60_000);
+    expect(watch.signalOf('ada', 60_000)?.state).toBe('stale');
+  });
+
   it('knows nothing of a player it never saw', () => {
     expect(new SignalWatch(0).signalOf('nobody', 0)).toBeNull();
   });

@@ -34,8 +34,8 @@ export function signalAgeText(ageMs: number): string {
 export interface SignalEntry {
   readonly latitude: number | null;
   readonly longitude: number | null;
-  /** Milliseconds since the epoch on the publishing phone's clock; null when the entry has none. */
-  readonly positionTime: number | null;
+  /** Milliseconds since the epoch on the publishing phone's clock; absent (or null) when the entry has none. */
+  readonly positionTime?: number | null;
   /** When the phone said it went offline (milliseconds since the epoch); 0 or null when it did not. */
   readonly offlineTime: number | null;
 }
@@ -47,7 +47,9 @@ export function saidOffline(entry: SignalEntry): boolean {
 }
 
 interface Sighting {
-  readonly key: string;
+  readonly time: number | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
   /** On this phone's monotonic clock. */
   readonly seenAt: number;
   /** The position's age when it was seen. */
@@ -60,28 +62,44 @@ export interface Signal {
   readonly ageMs: number;
 }
 
-const keyOf = (e: SignalEntry): string => `${e.positionTime ?? ''}|${e.latitude ?? ''}|${e.longitude ?? ''}`;
+/**
+ * Another phone's whole-list write carries this entry as that phone last had it: an older time,
+ * or the same position without its time, is nothing new.
+ */
+function isNews(before: Sighting, entry: SignalEntry): boolean {
+  const time = entry.positionTime ?? null;
+  if (time !== null && before.time !== null) return time > before.time;
+  if (time !== null) return true;
+  return entry.latitude !== before.latitude || entry.longitude !== before.longitude;
+}
 
 /** The players' signals as this phone sees them, fed with every delivery of the lobby. */
 export class SignalWatch {
   private readonly seen = new Map<string, Sighting>();
 
-  /** `monoNow`: this phone's monotonic clock when it started watching. */
+  /** `startedAt`: this phone's monotonic clock when it started watching. */
   constructor(private readonly startedAt: number) {}
 
   /** One delivered entry, at `wallNow` (this phone's wall clock) and `monoNow` (its monotonic clock). */
   see(id: string, entry: SignalEntry, wallNow: number, monoNow: number): void {
     const before = this.seen.get(id);
-    const key = keyOf(entry);
     const offline = saidOffline(entry);
-    if (before !== undefined && before.key === key) {
+    if (before !== undefined && !isNews(before, entry)) {
       if (before.offline !== offline) this.seen.set(id, { ...before, offline });
       return;
     }
     // Nothing this phone saw before can be older than the gap since it last looked.
     const bound = Math.max(0, monoNow - (before?.seenAt ?? this.startedAt));
-    const stamped = entry.positionTime === null ? 0 : Math.max(0, wallNow - entry.positionTime);
-    this.seen.set(id, { key, seenAt: monoNow, ageThen: Math.min(stamped, bound), offline });
+    const time = entry.positionTime ?? null;
+    const stamped = time === null ? 0 : Math.max(0, wallNow - time);
+    this.seen.set(id, {
+      time: time ?? before?.time ?? null,
+      latitude: entry.latitude,
+      longitude: entry.longitude,
+      seenAt: monoNow,
+      ageThen: Math.min(stamped, bound),
+      offline,
+    });
   }
 
   /** The player's signal at `monoNow`; null for a player never seen. */

@@ -117,8 +117,12 @@ export type UserJson = {
   isCreator: boolean;
   /** Metres: how far off the published position may be, as the phone told it. */
   accuracy?: number;
-  /** Milliseconds since 1970: when the phone took the published position. */
+  /** Milliseconds since 1970: when the phone took the published position (or last said it still stands there). */
   positionTime?: number;
+  /** The player's phone finds it moving faster than a running person. */
+  tooFast?: true;
+  /** The player is out and watches the game. */
+  spectating?: true;
 };
 
 /** Fields for a new entry; what is left out takes the value a freshly joined player is written with. */
@@ -144,6 +148,10 @@ export class UserModel {
   declare accuracy?: number;
   /** Milliseconds since 1970: when the published position was taken; absent when not known. */
   declare positionTime?: number;
+  /** The player's phone finds it moving faster than a running person; absent when not. */
+  declare tooFast?: true;
+  /** The player is out and watches the game; absent when not. */
+  declare spectating?: true;
 
   /** Defaults: not ready, not out, not disabled, not the creator, no position; an explicit null is kept. */
   constructor(init: UserInit = {}) {
@@ -159,6 +167,8 @@ export class UserModel {
     this.isCreator = given(init.isCreator, false);
     if (init.accuracy !== undefined) this.accuracy = init.accuracy;
     if (init.positionTime !== undefined) this.positionTime = init.positionTime;
+    if (init.tooFast === true) this.tooFast = true;
+    if (init.spectating === true) this.spectating = true;
   }
 
   /** Puts a fix into the entry: its position, how far off it may be, and when it was taken. */
@@ -199,6 +209,8 @@ export class UserModel {
     return new UserModel({
       ...(accuracy === null ? {} : { accuracy }),
       ...(positionTime === null ? {} : { positionTime }),
+      ...(r.bool('tooFast') === true ? { tooFast: true as const } : {}),
+      ...(r.bool('spectating') === true ? { spectating: true as const } : {}),
       name: r.text('name'),
       image: r.text('image'),
       email: r.text('email'),
@@ -226,6 +238,8 @@ export class UserModel {
       isCreator: this.isCreator,
       ...(this.accuracy === undefined ? {} : { accuracy: this.accuracy }),
       ...(this.positionTime === undefined ? {} : { positionTime: this.positionTime }),
+      ...(this.tooFast === true ? { tooFast: true as const } : {}),
+      ...(this.spectating === true ? { spectating: true as const } : {}),
     };
   }
 }

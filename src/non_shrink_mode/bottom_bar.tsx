@@ -19,6 +19,8 @@ import { CustomButton } from '../widgets/custom_button.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { errorMessage } from '../platform/error_message.js';
+import { sunMode } from '../platform/settings/sun_mode.js';
+import { markOpacity, markTexts, playerMarks, type MarksSource } from './player_marks.js';
 
 export interface BottomBarProps {
   readonly hiderPage: boolean;
@@ -28,8 +30,8 @@ export interface BottomBarProps {
   readonly currentUserModel: UserModel | null;
 }
 
-/** The avatar's circle, ring included. */
-const avatarSize = () => resWidth(56);
+/** The avatar's circle, ring included; larger in sun mode. */
+const avatarSize = () => sunMode().larger(resWidth(56), 1.2);
 const RING = 3;
 /** Fingers need this much to hit a tile. */
 const MIN_TAP = 44;
@@ -124,6 +126,7 @@ const TileName = observer(function TileName({ name }: { name: string | null }) {
     <span
       style={{
         ...greyStyle14Darkw600(),
+        fontSize: sunMode().larger(resWidth(14), 1.25),
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
         WebkitLineClamp: 2,
@@ -136,6 +139,27 @@ const TileName = observer(function TileName({ name }: { name: string | null }) {
       }}
     >
       {name}
+    </span>
+  );
+});
+
+/** The picture, faded while the player's signal is old. */
+const SignalFade = observer(function SignalFade({ game, email, children }: { game: MarksSource; email: string | null; children: ReactNode }) {
+  const opacity = markOpacity(playerMarks(game, email));
+  return <div style={{ opacity, transition: 'opacity 300ms' }}>{children}</div>;
+});
+
+/** The age of an old signal, "Too fast" and "Spectator" under the name. */
+const TileMarks = observer(function TileMarks({ game, email }: { game: MarksSource; email: string | null }) {
+  const texts = markTexts(playerMarks(game, email));
+  if (texts.length === 0) return null;
+  return (
+    <span className="zw-tile-marks" style={{ ...greyStyle14Darkw600(), fontSize: resWidth(11), lineHeight: 1.2, textAlign: 'center' }}>
+      {texts.map((text) => (
+        <span key={text} style={{ display: 'block' }}>
+          {text}
+        </span>
+      ))}
     </span>
   );
 });
@@ -158,7 +182,7 @@ export const BottomBar = observer(function BottomBar({ hiderPage, lobby, hiders,
   const [controller] = useState(() => locator.find(BottomBarController));
   const [selection, setSelection] = useState<Selection>({ players: new Map(), user: null });
   const anySelected = [...selection.players.values()].some(Boolean);
-  const tileWidth = Math.max(MIN_TAP, resWidth(72));
+  const tileWidth = Math.max(MIN_TAP, sunMode().larger(resWidth(72), 1.2));
 
   const tap = (user: UserModel) => {
     const email = user.email ?? '';
@@ -189,8 +213,11 @@ export const BottomBar = observer(function BottomBar({ hiderPage, lobby, hiders,
     const picture = isSearcherTile ? buildSearcherAvatarOutlined(user.image) : <HiderAvatar user={user} ringed={selected && !user.eliminated} />;
     const body = (
       <>
-        {picture}
+        <SignalFade game={game} email={user.email}>
+          {picture}
+        </SignalFade>
         <TileName name={user.name} />
+        <TileMarks game={game} email={user.email} />
       </>
     );
     const tileStyle = {
@@ -217,6 +244,7 @@ export const BottomBar = observer(function BottomBar({ hiderPage, lobby, hiders,
   return (
     <footer
       aria-label="Players"
+      className="zw-catch-bar"
       style={{
         background: whiteColor,
         borderRadius: '24px 24px 0 0',

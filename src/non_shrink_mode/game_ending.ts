@@ -46,7 +46,8 @@ export class GameEnding {
    */
   writeEndIfOver(): void {
     const { game } = this;
-    if (game.timers.closed || game.lobbyModel.gameFinished || !this.endOf(game.lobbyModel).over) return;
+    // A spectator writes nothing of the game; the players' phones write its end.
+    if (game.timers.closed || game.spectating || game.lobbyModel.gameFinished || !this.endOf(game.lobbyModel).over) return;
     if (this.writing) {
       this.again = true;
       return;

@@ -65,6 +65,7 @@ export class LiveGameDeliveries {
       try {
         this.stored = LobbyModel.fromJson(delivery.snapshot.data);
         game.setLobbyModel(LobbyModel.fromJson(delivery.snapshot.data));
+        game.signals.onLobby(this.stored);
         game.updateMarkers();
       } catch (error) {
         console.log(`live game: the lobby cannot be read: ${errorMessage(error)}`);

@@ -30,4 +30,8 @@ export interface LiveGamePhone {
   readonly now: () => number;
   /** The game this phone is playing, kept over reloads. */
   readonly runningGame: RunningGame;
+  /** Milliseconds since the epoch on the phone's wall clock (default the browser's). */
+  readonly wallNow?: () => number;
+  /** Calls `changed` each time the page goes out of sight (the screen locked, another app) or comes back; gives the function that stops. */
+  readonly onPageVisibility?: (changed: (visible: boolean) => void) => () => void;
 }

@@ -43,6 +43,13 @@ export interface LiveGameState {
   /** Elimination: an out-of-zone elimination write is under way, so positions wait. */
   readonly eliminationWriting: boolean;
 
+  /** Speed: this phone finds its player too fast now. */
+  readonly tooFast: boolean;
+  /** This player is out and watches the game: it writes nothing but its own entry. */
+  readonly spectating: boolean;
+  /** Speed: one more fix of this phone. */
+  noteFix(fix: Position): void;
+
   /** Some entry of "hiders" has this phone's e-mail. */
   checkIsHider(): boolean;
   /** A zone status change of this phone (hiders only; the dispatch decides). */

@@ -3,7 +3,7 @@
 // keep their own state and hand what they start to the game's one timer owner; the controller
 // holds the lobby, this phone's role and entry, composes the parts under the operation names,
 // and its teardown closes that owner.
-import { action, makeObservable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { gameClockMinutes } from '../game/game_times.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
@@ -21,7 +21,10 @@ import { GameEnding } from './game_ending.js';
 import { GameFlags } from './game_flags.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import type { LiveGameState } from './live_game_state.js';
+import { PlayerSignals } from './player_signals.js';
 import { PositionSharing } from './position_sharing.js';
+import { SpeedWatch } from './speed_watch.js';
+import { changeLobby, ownOfflineChange } from '../utils/lobby_writes.js';
 import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
 
@@ -59,6 +62,10 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   readonly positions: PositionSharing;
   readonly elimination: Elimination;
   readonly ending: GameEnding;
+  readonly signals: PlayerSignals;
+  readonly speed: SpeedWatch;
+  /** Observable: this player is out and has chosen to watch the game. */
+  spectating = false;
 
   constructor(
     lobby: LobbyModel,
@@ -72,9 +79,13 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.positions = new PositionSharing(this);
     this.elimination = new Elimination(this);
     this.ending = new GameEnding(this, this.clock);
+    this.signals = new PlayerSignals(this);
+    this.speed = new SpeedWatch(this, () => this.positions.republish());
     makeObservable(this, {
       lobbyModel: observableRef,
       currentUserModel: observableRef,
+      spectating: observable,
+      spectate: action,
       setLobbyModel: action,
       setCurrentUserModel: action,
     });
@@ -122,6 +133,23 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   }
   clockStartNow(): number {
     return this.clock.clockStartNow();
+  }
+
+  get tooFast(): boolean {
+    return this.speed.tooFast;
+  }
+  noteFix(fix: Position): void {
+    this.speed.onFix(fix);
+  }
+
+  /**
+   * A player who is out watches the game: the whole map and every player's signal; its entry
+   * says so, and this phone writes nothing but that entry from now on.
+   */
+  spectate(): void {
+    if (this.spectating || !this.currentUserEliminated()) return;
+    this.spectating = true;
+    this.positions.republish();
   }
 
   get markers(): readonly MapMarker[] {
@@ -272,6 +300,18 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     });
     if (this.shrinkMode) this.setZoomLevels();
     this.zone.drawPlayArea();
+    const stopWatching = this.phone.onPageVisibility?.((visible) => (visible ? this.positions.republish() : this._sayOffline()));
+    if (stopWatching !== undefined) this.timers.own(stopWatching);
+  }
+
+  /** The page went out of sight, so its positions stop: the others are told at once, if the network lets it. */
+  private _sayOffline(): void {
+    const email = this.ownEmail;
+    if (email === null || this.timers.closed) return;
+    const at = Math.round(this.phone.wallNow?.() ?? Date.now());
+    changeLobby(this.phone.store, this.lobbyRef, ownOfflineChange(email, at)).catch((error: unknown) =>
+      console.log(`live game: going offline was not told: ${errorMessage(error)}`),
+    );
   }
 
   setLobbyModel(lobby: LobbyModel): void {

@@ -6,6 +6,7 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import { locator } from '../platform/locator.js';
 import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../platform/map/index.js';
 import { MapView } from '../platform/map/map_view.js';
+import { sunMode } from '../platform/settings/sun_mode.js';
 import { useController } from '../platform/navigation/navigator_view.js';
 import { blackBoldStyle16, darkGreyBoldStyle16, resHeight, resWidth, whiteColor } from '../utils/constants.js';
 import { showInfoMenu } from '../utils/dialogs.js';
@@ -18,8 +19,10 @@ import { BottomBar } from './bottom_bar.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { youHaveBeenFoundDialog } from './found_dialog.js';
 import { clockText, showsShrinkBanner } from './live_game_clock.js';
+import { HuntNotices } from './hunt_notices.js';
 import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { markedMarker, playerMarks } from './player_marks.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
 
 export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14 };
@@ -46,8 +49,12 @@ function screenDialogs(controller: NonShrinkModeController): LiveGameDialogs {
 /** The markers this phone shows: everyone's in a window (searcher) or once out (hider), else its own. */
 export function shownMarkers(controller: NonShrinkModeController): readonly MapMarker[] {
   const all = controller.hiderPage ? controller.currentUserEliminated() : controller.hidersVisible;
-  return all ? controller.markers : controller.ownMarker();
+  if (!all) return controller.ownMarker();
+  // This phone's own pin stays as painted: it knows where it is.
+  const own = controller.ownEmail;
+  return controller.markers.map((m) => (m.id === own ? m : markedMarker(m, playerMarks(controller, m.id))));
 }
+
 
 /** The circles the map draws: the zone's previews and, always, the zone itself. */
 export function drawnCircles(controller: NonShrinkModeController): MapCircle[] {
@@ -80,10 +87,11 @@ const GameMap = observer(function GameMap({ controller }: { controller: NonShrin
 });
 
 const GameClock = observer(function GameClock({ controller, unlimited }: { controller: NonShrinkModeController; unlimited: boolean }) {
+  const sun = sunMode();
   return (
-    <div role="timer" style={{ background: whiteColor, borderRadius: 12, padding: `${resHeight(6)}px ${resWidth(14)}px`, textAlign: 'center' }}>
-      <div style={darkGreyBoldStyle16()}>{unlimited ? 'Game time' : 'Game ends in'}</div>
-      <div style={blackBoldStyle16()}>{clockText(unlimited ? controller.elapsedSeconds : controller.remainingSeconds)}</div>
+    <div role="timer" className="zw-game-clock" style={{ background: whiteColor, borderRadius: 12, padding: `${resHeight(6)}px ${resWidth(14)}px`, textAlign: 'center' }}>
+      <div style={{ ...darkGreyBoldStyle16(), fontSize: sun.larger(resWidth(16), 1.15) }}>{unlimited ? 'Game time' : 'Game ends in'}</div>
+      <div style={{ ...blackBoldStyle16(), fontSize: sun.larger(resWidth(16), 1.6) }}>{clockText(unlimited ? controller.elapsedSeconds : controller.remainingSeconds)}</div>
     </div>
   );
 });
@@ -140,6 +148,7 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
             title={<GameClock controller={controller} unlimited={lobby.time === 'unlimited'} />}
           />
           <KeepAwakeNotice keepAwake={controller.phone.keepAwake} />
+          <HuntNotices controller={controller} />
         </div>
         <Banners controller={controller} />
       </div>

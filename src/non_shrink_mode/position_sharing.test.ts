@@ -67,13 +67,17 @@ const written = (t: LiveTestPhone, i: number, key: string) => t.store.writes[i]?
 const latitudes = (t: LiveTestPhone, key: string, email: string) => t.store.writes.map((w) => (w.fields[key] as UserJson[]).find((e) => e.email === email)?.latitude);
 
 describe('publishing the position', () => {
-  it('writes the first fix and then nothing while the phone stands still', async () => {
+  it('writes the first fix and then, standing still, only says every 15 s that it is there', async () => {
     here = north(20);
     const { t, controller } = await open(MIRA);
     await publishing(t, controller);
     await passTime(60_000);
     expect(t.gps.fixes.length).toBeGreaterThan(80);
-    expect(t.store.writes).toHaveLength(1);
+    // The first fix, then a heartbeat at 15, 30, 45 and 60 s: the same position with a newer time.
+    expect(t.store.writes).toHaveLength(5);
+    expect(new Set(latitudes(t, 'hiders', MIRA.email))).toEqual(new Set([north(20).latitude]));
+    const times = t.store.writes.map((w) => (w.fields.hiders as UserJson[]).find((e) => e.email === MIRA.email)?.positionTime ?? 0);
+    expect(times.slice(1).map((time, i) => time - (times[i] ?? 0))).toEqual([15_000, 15_000, 15_000, 15_000]);
     expect(controller.lastPosition).toMatchObject(north(20));
   });
 
@@ -87,7 +91,8 @@ describe('publishing the position', () => {
     await passTime(10_000);
     here = north(20 + metres);
     await passTime(30_000);
-    expect(t.store.writes).toHaveLength(writes);
+    // Heartbeats aside, each write that moved the position.
+    expect(new Set(latitudes(t, 'hiders', MIRA.email)).size).toBe(writes);
     expect(latitudes(t, 'hiders', MIRA.email).at(-1)).toBeCloseTo(north(writes === 1 ? 20 : 20 + metres).latitude, 12);
   });
 
@@ -180,7 +185,8 @@ describe('positions of several phones', () => {
     await Promise.all([mira.controller.updateMyLocation(), adaController.updateMyLocation()]);
     await passTime(2000);
     expect([await storedLatitude(MIRA.email), await storedLatitude(ADA.email)]).toEqual([north(30).latitude, north(-150).latitude]);
-    await passTime(20_000);
+    // Until the first heartbeat, 15 s after the first write.
+    await passTime(11_000);
     expect([mira.t.store.writes.length, ada.store.writes.length]).toEqual([1, 1]);
     for (const stop of stops) stop();
   });
@@ -207,7 +213,8 @@ describe('positions of several phones', () => {
     expect(t.store.writes.map((w) => w.ok)).toEqual([false]);
     await passTime(1000);
     expect([t.store.writes.map((w) => w.ok), await storedLatitude(MIRA.email)]).toEqual([[false, true], north(30).latitude]);
-    await passTime(20_000);
+    // Until the heartbeat, 15 s after the write that was tried again.
+    await passTime(14_000);
     expect(t.store.writes).toHaveLength(2);
   });
 

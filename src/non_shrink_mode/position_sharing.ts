@@ -11,7 +11,8 @@ import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
-import { changeLobby, ownPositionChange } from '../utils/lobby_writes.js';
+import { changeLobby, ownLiveChange, putLive } from '../utils/lobby_writes.js';
+import { HEARTBEAT_MS } from '../game/signal.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;
@@ -43,9 +44,17 @@ export class PositionSharing {
   private pending: { fix: Position; settle: () => void } | null = null;
   /** A position write is on its way. */
   private publishing = false;
+  /** Observable: on the monotonic clock, when a position of this phone was last stored; null before. */
+  publishedAt: number | null = null;
+  /** On the monotonic clock, when this phone began publishing; null before. */
+  publishingSince: number | null = null;
+  /** When the last write was started: a phone that stands still says it is there once a heartbeat. */
+  private sentAt = Number.NEGATIVE_INFINITY;
+  /** The position time last sent, in milliseconds since 1970. */
+  private sentTime = 0;
 
   constructor(private readonly game: LiveGameState) {
-    makeObservable(this, { markers: observableRef, hidersVisible: observable, visibleToSearcher: observable });
+    makeObservable(this, { markers: observableRef, hidersVisible: observable, visibleToSearcher: observable, publishedAt: observable });
   }
 
   /** Publishes this phone's position at every fix, and makes the zone test with it. */
@@ -74,6 +83,20 @@ export class PositionSharing {
       if (this.positionSubscription === cancel) this.positionSubscription = null;
     });
     this.positionSubscription = cancel;
+    if (this.publishingSince === null) {
+      this.publishingSince = game.phone.now();
+      game.timers.every(1000, () => {
+        if (game.phone.now() - this.sentAt >= HEARTBEAT_MS) this.republish();
+      });
+    }
+  }
+
+  /** Writes the latest fix again, with the time now (the phone still stands there) and this phone's marks. */
+  republish(): void {
+    const { game } = this;
+    const fix = this.lastPosition;
+    if (fix === null || game.eliminationWriting || game.timers.closed) return;
+    void this._publish({ ...fix, time: game.phone.wallNow?.() ?? Date.now() });
   }
 
   /** The latest fix precise enough for the zone rule; a rougher one is published but decides nothing. */
@@ -88,6 +111,7 @@ export class PositionSharing {
     const before = this.lastPrecisePosition;
     this.lastPosition = fix;
     this._preciseBefore = before;
+    game.noteFix(fix);
     if (!game.eliminationWriting) {
       await this._publish(fix);
       if (game.timers.closed) return;
@@ -134,10 +158,16 @@ export class PositionSharing {
     const { game } = this;
     const email = game.ownEmail;
     if (email === null) return;
+    this.sentAt = game.phone.now();
+    // The time only goes on: a fix whose own time lags behind a heartbeat still reads as news.
+    const time = Math.max(fix.time, this.sentTime + 1);
+    this.sentTime = time;
+    const live = { fix: { ...fix, time }, tooFast: game.tooFast, spectating: game.spectating };
     // Shown on this phone at once; the delivery of the write brings the same.
     const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
-    held?.setPosition(fix);
-    await changeLobby(game.phone.store, game.lobbyRef, ownPositionChange(email, fix));
+    if (held !== undefined) putLive(held, live);
+    await changeLobby(game.phone.store, game.lobbyRef, ownLiveChange(email, live));
+    runInAction(() => (this.publishedAt = game.phone.now()));
   }
 
   private _zoneTest(fix: Position): void {

@@ -153,4 +153,22 @@ describe('showInfoMenu', () => {
     expect(sheet()?.style.height).toBe(height);
     expect(sheet()?.style.overflowY).toBe('auto');
   });
+
+  it('holds the sun mode switch only when opened from the home screen; the switch sets the look of the whole page', async () => {
+    showNavigator();
+    act(() => void c.showInfoMenu());
+    expect(sheet()?.querySelector('[role="switch"]')).toBeNull();
+    act(() => nav.pop());
+    act(() => void c.showInfoMenu({ withSettings: true }));
+    const toggle = sheet()?.querySelector<HTMLInputElement>('[role="switch"]');
+    expect(toggle?.closest('label')?.textContent).toContain('Sun mode');
+    // The seven sections stay as they are, after the setting.
+    expect(sheet()?.querySelectorAll('h3')).toHaveLength(7);
+    const was = document.documentElement.classList.contains('sun');
+    act(() => toggle?.click());
+    expect(document.documentElement.classList.contains('sun')).toBe(!was);
+    expect(localStorage.getItem('zindaro.sunMode')).toBe(was ? 'off' : 'on');
+    act(() => toggle?.click());
+    expect(document.documentElement.classList.contains('sun')).toBe(was);
+  });
 });

@@ -6,10 +6,11 @@ import { nav } from '../platform/navigation/navigator.js';
 import { useRoute } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
+import { sunMode } from '../platform/settings/sun_mode.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import '../widgets/widgets.css';
-import { blackStyle24w700, darkGreyColor, darkGreySemiBoldStyle20, greyDarkStyle16w400, greyMiniStyle14, resHeight, resWidth } from './constants.js';
+import { blackStyle24w700, darkGrey20, darkGreyColor, darkGreySemiBoldStyle20, greyDarkStyle16w400, greyMiniStyle14, resHeight, resWidth } from './constants.js';
 
 // ---------------------------------------------------------------- dialog frame
 
@@ -115,7 +116,30 @@ export const INFO_SECTIONS: ReadonlyArray<{ readonly heading: string; readonly b
   },
 ];
 
-const InfoSheet = observer(function InfoSheet() {
+/** The phone's own settings, on the sheet opened from the home screen. */
+const SunModeSwitch = observer(function SunModeSwitch() {
+  const mode = sunMode();
+  return (
+    <section aria-label="Settings" className="zw-info-settings" style={{ marginBottom: resHeight(18), padding: `${resHeight(10)}px ${resWidth(12)}px`, border: `1px solid ${darkGrey20}`, borderRadius: 12 }}>
+      <label style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: resWidth(12), cursor: 'pointer' }}>
+        <span>
+          <span style={{ ...darkGreySemiBoldStyle20(), display: 'block' }}>Sun mode</span>
+          <span style={{ ...greyDarkStyle16w400(), display: 'block' }}>High contrast for playing in full sun</span>
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={mode.on}
+          checked={mode.on}
+          onChange={(e) => mode.set(e.currentTarget.checked)}
+          style={{ width: 24, height: 24, accentColor: darkGreyColor, flex: 'none' }}
+        />
+      </label>
+    </section>
+  );
+});
+
+const InfoSheet = observer(function InfoSheet({ withSettings }: { withSettings: boolean }) {
   return (
     <div
       role="region"
@@ -124,6 +148,7 @@ const InfoSheet = observer(function InfoSheet() {
       className="zw-info-sheet"
       style={{ height: screenSize.height * 0.6, overflowY: 'auto' }}
     >
+      {withSettings && <SunModeSwitch />}
       {INFO_SECTIONS.map(({ heading, body }) => (
         <section key={heading} style={{ marginBottom: resHeight(18) }}>
           <h3 style={{ ...darkGreySemiBoldStyle20(), margin: `0 0 ${resHeight(6)}px`, textAlign: 'center' }}>{heading}</h3>
@@ -135,12 +160,15 @@ const InfoSheet = observer(function InfoSheet() {
   );
 });
 
-/** The game-information sheet; logs its view event at every opening. Settles when it closes. */
-export function showInfoMenu(): Promise<unknown> {
+/**
+ * The game-information sheet; logs its view event at every opening. Settles when it closes.
+ * `withSettings`: opened from the home screen, it also holds the phone's settings.
+ */
+export function showInfoMenu({ withSettings = false }: { withSettings?: boolean } = {}): Promise<unknown> {
   platform().analytics.logEvent('GameInfoScreen_View');
   return customDialog({
     title: 'Game Info',
-    content: <InfoSheet />,
+    content: <InfoSheet withSettings={withSettings} />,
     buttonText: 'I got it!',
     function: (close) => close(),
   });

@@ -50,6 +50,8 @@ function hidersWithOwnOut(stored: LobbyModel, isOwn: (entry: UserModel) => boole
         offlineTime: null,
         accuracy: e.accuracy,
         positionTime: e.positionTime,
+        ...(e.tooFast === true ? { tooFast: true } : {}),
+        ...(e.spectating === true ? { spectating: true } : {}),
       }),
   );
   (hiders.find(isOwn) as UserModel).eliminated = true;

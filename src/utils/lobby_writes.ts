@@ -2,6 +2,7 @@
 // as stored now, so that no phone writes back another phone's old copy of a list and no mark
 // is undone. A finished game is left as it is: its players and its end are final.
 import { LobbyModel } from '../model/lobbymodel.js';
+import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import { StoreError, type DocumentReference, type DocumentStore, type UpdateData } from '../platform/store/types.js';
 
@@ -44,18 +45,66 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
 }
 
 /**
+ * Edits the stored entry of `email` (in whichever list holds it) and writes that list; nothing
+ * when the entry is missing or `edit` says it changed nothing.
+ */
+export function ownEntryChange(email: string, edit: (own: UserModel) => boolean): LobbyChange {
+  return (stored) => {
+    const key = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
+    const own = stored[key].find((e) => e.email === email);
+    if (own === undefined || !edit(own)) return null;
+    return { [key]: stored[key].map((e) => e.toJson()) };
+  };
+}
+
+/**
  * Puts `fix` (with its accuracy and time) into the stored entry of `email`, in whichever list
  * holds it; nothing when the entry is missing or already holds that fix, so a phone whose
  * position stream stays silent writes nothing.
  */
 export function ownPositionChange(email: string, fix: Position): LobbyChange {
-  return (stored) => {
-    const key = stored.hiders.some((e) => e.email === email) ? 'hiders' : 'searchers';
-    const own = stored[key].find((e) => e.email === email);
-    if (own === undefined || own.holdsPosition(fix)) return null;
+  return ownEntryChange(email, (own) => {
+    if (own.holdsPosition(fix)) return false;
     own.setPosition(fix);
-    return { [key]: stored[key].map((e) => e.toJson()) };
-  };
+    return true;
+  });
+}
+
+/** What this phone publishes of its own entry during the hunt. */
+export interface LiveEntry {
+  /** The position, its accuracy and its time (a heartbeat gives the same position a new time). */
+  readonly fix: Position;
+  readonly tooFast: boolean;
+  readonly spectating: boolean;
+}
+
+/**
+ * Puts this phone's position, its time and its marks into its stored entry; nothing when it
+ * holds them all already. A time later than a "went offline" time says the phone is back.
+ */
+export function ownLiveChange(email: string, live: LiveEntry): LobbyChange {
+  return ownEntryChange(email, (own) => {
+    if (own.holdsPosition(live.fix) && (own.tooFast === true) === live.tooFast && (own.spectating === true) === live.spectating) return false;
+    putLive(own, live);
+    return true;
+  });
+}
+
+/** Puts what this phone publishes into an entry; a mark not held is left out of it. */
+export function putLive(entry: UserModel, live: LiveEntry): void {
+  entry.setPosition(live.fix);
+  if (live.tooFast) entry.tooFast = true;
+  else delete entry.tooFast;
+  if (live.spectating) entry.spectating = true;
+  else delete entry.spectating;
+}
+
+/** Marks the stored entry of `email` as gone offline at `at` (milliseconds since the epoch). */
+export function ownOfflineChange(email: string, at: number): LobbyChange {
+  return ownEntryChange(email, (own) => {
+    own.offlineTime = at;
+    return true;
+  });
 }
 
 const NO_ANSWER = new Set(['unavailable', 'deadline-exceeded', 'aborted', 'resource-exhausted']);

@@ -7,6 +7,7 @@ export const CustomToastContainer = observer(function CustomToastContainer({ tex
     <div style={{ margin: '30px 0', padding: '0 15px', display: 'flex', justifyContent: 'center' }}>
       <div
         role="status"
+        className="zw-toast"
         style={{
           ...whiteNormalStyle16(),
           textAlign: 'center',

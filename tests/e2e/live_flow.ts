@@ -22,13 +22,14 @@ export interface LiveGame {
  * the second is the searcher; the area is confirmed as drawn and the stay-in-app notice closed.
  * Every page's clock is controllable.
  */
-export async function startLiveGame(world: GameWorld, positions: At[], names: string[], minutes = 10): Promise<LiveGame> {
+export async function startLiveGame(world: GameWorld, positions: At[], names: string[], minutes = 10, atHome?: (players: Player[]) => Promise<void>): Promise<LiveGame> {
   const players: Player[] = [];
   for (const at of positions) {
     const player = await world.phone(at, { clock: true });
     await player.page.getByText('Create\nGame').waitFor();
     players.push(player);
   }
+  await atHome?.(players);
   const [creator, searcher] = players as [Player, Player];
   const gameId = await createGame(creator.page, names[0] ?? 'Ada', minutes);
   for (let i = 1; i < players.length; i++) await joinGame((players[i] as Player).page, gameId, names[i] ?? `P${i}`);

@@ -42,6 +42,19 @@ function titleContent(title: string): HTMLElement {
   return element;
 }
 
+/** The note stays open under the point the picture stands on. */
+function showNote(layer: Marker, note: string): void {
+  if (note === '') {
+    layer.unbindTooltip();
+    return;
+  }
+  // As text, never as markup.
+  const content = document.createElement('span');
+  content.textContent = note;
+  if (layer.getTooltip() === undefined) layer.bindTooltip(content, { permanent: true, direction: 'bottom', className: 'zw-pin-note', offset: [0, 2] });
+  else layer.setTooltipContent(content);
+}
+
 // Screens repaint the same picture at every redraw; an unchanged picture keeps its image.
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a === b) return true;
@@ -75,8 +88,10 @@ export class MarkerLayers {
       keyboard: false,
       alt: next.title,
       zIndexOffset: northOverSouth(next.position),
+      opacity: next.opacity ?? 1,
     });
     if (next.title !== '') layer.bindPopup(titleContent(next.title), { closeButton: false });
+    showNote(layer, next.note ?? '');
     this.shown.set(next.id, { marker: next, layer: layer.addTo(this.map), pictureUrl: picture.url });
   }
 
@@ -101,6 +116,8 @@ export class MarkerLayers {
       entry.pictureUrl = picture.url;
     }
     if (before.title !== next.title) entry.layer.setPopupContent(titleContent(next.title));
+    if ((before.opacity ?? 1) !== (next.opacity ?? 1)) entry.layer.setOpacity(next.opacity ?? 1);
+    if ((before.note ?? '') !== (next.note ?? '')) showNote(entry.layer, next.note ?? '');
     entry.marker = next;
   }
 

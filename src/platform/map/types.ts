@@ -38,6 +38,10 @@ export interface MapMarker {
   readonly picture: Uint8Array;
   /** Empty: no title, and taps go through to the map. */
   readonly title: string;
+  /** 1 (the default) is drawn solid; less fades the picture. */
+  readonly opacity?: number;
+  /** A short text always shown under the picture's point ("2 min ago"); none when empty or absent. */
+  readonly note?: string;
 }
 
 /** Which gestures the player may use on the map. */

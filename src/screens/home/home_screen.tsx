@@ -61,7 +61,7 @@ export const HomeScreen = observer(function HomeScreen() {
           </span>
         }
         action="assets/images/info.svg"
-        actionFunction={() => void showInfoMenu()}
+        actionFunction={() => void showInfoMenu({ withSettings: true })}
       />
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: resHeight(40) }}>
         <AssetImage path="assets/images/logowithname.svg" style={{ width: resWidth(270) }} />

@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
+import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
+import { settle } from '../../tests/support/settle.js';
+import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
+import { CENTRE, GAME_ID, playing, runningGame } from '../../tests/support/lobbies.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import type { UserJson } from '../model/usermodel.js';
+import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { markedMarker, playerMarks } from './player_marks.js';
+import type { MapMarker } from '../platform/map/index.js';
+import { LatLng } from '../model/geo.js';
+
+const METRE = 1 / ((6_378_137 * Math.PI) / 180);
+const north = (metres: number) => ({ latitude: CENTRE.latitude + metres * METRE, longitude: CENTRE.longitude });
+
+const world = useLiveGameWorld();
+const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
+const lobby = () => runningGame([playing(MIRA, north(10)), playing(ADA, north(-100))], [playing(JONAS, north(40))], { time: '30 mins', area: '5000' });
+
+async function passTime(ms: number) {
+  for (let left = ms; left > 0; left -= 1000) {
+    await vi.advanceTimersByTimeAsync(Math.min(1000, left));
+    await settle();
+  }
+}
+
+interface Phone {
+  readonly t: LiveTestPhone;
+  readonly controller: NonShrinkModeController;
+  /** Where the phone is; assign to move it. */
+  at: { latitude: number; longitude: number };
+  /** Tells the game that the page went out of sight or came back. */
+  visible(visible: boolean): void;
+  stop(): void;
+}
+
+/** A phone in the game that follows the lobby as the screen does and publishes its position. */
+async function phoneOf(p: Player, at: { latitude: number; longitude: number }): Promise<Phone> {
+  let onVisibility: (visible: boolean) => void = () => {};
+  const phone: Phone = {
+    at,
+    visible: (v) => onVisibility(v),
+    stop: () => {},
+  } as Phone;
+  const t = livePhone(world.engine, p, { position: () => phone.at });
+  const start = lobby();
+  const controller = world.track(
+    new NonShrinkModeController(start, start.hiders.some((e) => e.email === p.email), {
+      ...t.phone,
+      onPageVisibility: (changed) => {
+        onVisibility = changed;
+        return () => (onVisibility = () => {});
+      },
+    }),
+  );
+  const stop = t.store.listen(controller.lobbyRef, (d) => {
+    if (d.kind !== 'snapshot' || d.snapshot.data === undefined) return;
+    const held = LobbyModel.fromJson(d.snapshot.data);
+    controller.setLobbyModel(held);
+    controller.signals.onLobby(held);
+    controller.ending.writeEndIfOver();
+  });
+  Object.assign(phone, { t, controller, stop });
+  await controller.setMarkers();
+  controller.openScreen(start, { showStayInAppNotice: () => {} });
+  return phone;
+}
+
+async function game(): Promise<{ mira: Phone; jonas: Phone }> {
+  await world.referee.set(ref(), lobby().toJson());
+  const mira = await phoneOf(MIRA, north(10));
+  const jonas = await phoneOf(JONAS, north(40));
+  // The opening runs 0.1 s in, positions from 5.1 s.
+  await passTime(7000);
+  return { mira, jonas };
+}
+
+const storedEntry = async (email: string) => {
+  const data = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
+  return [...(data.hiders ?? []), ...(data.searchers ?? [])].find((e) => e.email === email);
+};
+
+describe('signals of the players, as another phone sees them', () => {
+  it('a phone standing still stays live; one that stops publishing turns stale at 30 s and lost at 2 min', async () => {
+    const { mira, jonas } = await game();
+    const stateOf = () => jonas.controller.signals.signalOf(MIRA.email)?.state;
+    await passTime(180_000);
+    expect(stateOf()).toBe('live');
+    // Mira's phone stops: no more heartbeats.
+    mira.controller.stopTheGame();
+    const seen: [number, string | undefined][] = [];
+    for (let s = 0; s <= 140; s += 5) {
+      seen.push([s, stateOf()]);
+      await passTime(5000);
+    }
+    const firstOf = (state: string) => seen.find(([, st]) => st === state)?.[0];
+    // The last heartbeat was up to 15 s before she stopped.
+    expect(firstOf('stale')).toBeGreaterThanOrEqual(15);
+    expect(firstOf('stale')).toBeLessThanOrEqual(30);
+    expect(firstOf('lost')).toBeGreaterThanOrEqual(105);
+    expect(firstOf('lost')).toBeLessThanOrEqual(120);
+    expect(playerMarks(jonas.controller, MIRA.email).signal?.state).toBe('lost');
+  });
+
+  it('a page out of sight is lost at once on the other phones, and live again when it comes back', async () => {
+    const { mira, jonas } = await game();
+    mira.visible(false);
+    await passTime(1000);
+    expect(jonas.controller.signals.signalOf(MIRA.email)?.state).toBe('lost');
+    mira.visible(true);
+    await passTime(1000);
+    expect(jonas.controller.signals.signalOf(MIRA.email)?.state).toBe('live');
+  });
+
+  it('a phone whose writes do not get through sees its own position as stale, then live once one does', async () => {
+    const { mira } = await game();
+    const own = () => mira.controller.signals.ownSignal(mira.controller.positions.publishedAt, mira.controller.positions.publishingSince)?.state;
+    expect(own()).toBe('live');
+    mira.t.store.failNext = 1000;
+    await passTime(45_000);
+    expect(own()).toBe('stale');
+    mira.t.store.failNext = 0;
+    await passTime(16_000);
+    expect(own()).toBe('live');
+  });
+
+  it.each([
+    ['live', 'no note', 1, undefined],
+    ['stale', '45 s ago', 0.55, '45 s ago'],
+  ])('a %s player\'s pin: %s', async (_, __, opacity, note) => {
+    const marker: MapMarker = { id: MIRA.email, position: new LatLng(1, 2), picture: new Uint8Array(), title: '' };
+    const signal = note === undefined ? { state: 'live' as const, ageMs: 3000 } : { state: 'stale' as const, ageMs: 45_000 };
+    const shown = markedMarker(marker, { signal, tooFast: false, spectating: false });
+    expect([shown.opacity ?? 1, shown.note]).toEqual([opacity, note]);
+    if (note === undefined) expect(shown).toBe(marker);
+  });
+});
+
+describe('too fast', () => {
+  const kmh40 = 40 / 3.6;
+
+  it('at 40 km/h for 15 s the player is told once and marked in its entry while it lasts', async () => {
+    const { jonas, mira } = await game();
+    const start = jonas.at.latitude;
+    let told = 0;
+    let shown = false;
+    for (let s = 1; s <= 15; s++) {
+      jonas.at = { latitude: start + s * kmh40 * METRE, longitude: CENTRE.longitude };
+      await passTime(1000);
+      if (jonas.controller.speed.slowDownShown && !shown) told++;
+      shown = jonas.controller.speed.slowDownShown;
+    }
+    expect(told).toBe(1);
+    expect((await storedEntry(JONAS.email))?.tooFast).toBe(true);
+    expect(playerMarks(mira.controller, JONAS.email).tooFast).toBe(true);
+    // He stops: the mark goes within seconds, and the notice too.
+    await passTime(8000);
+    expect((await storedEntry(JONAS.email))?.tooFast).toBeUndefined();
+    expect(jonas.controller.speed.slowDownShown).toBe(false);
+  });
+
+  it('one jump of 200 m in one fix warns nobody', async () => {
+    const { jonas } = await game();
+    const start = jonas.at.latitude;
+    for (let s = 1; s <= 30; s++) {
+      // Walking at 1.5 m/s, and the receiver jumps 200 m once at 10 s.
+      jonas.at = { latitude: start + (1.5 * s + (s >= 10 ? 200 : 0)) * METRE, longitude: CENTRE.longitude };
+      await passTime(1000);
+      expect(jonas.controller.speed.slowDownShown).toBe(false);
+      expect(jonas.controller.tooFast).toBe(false);
+    }
+    expect((await storedEntry(JONAS.email))?.latitude).toBeCloseTo(start + 245 * METRE, 9);
+  });
+});
+
+describe('a spectator', () => {
+  it('only an out player may spectate; its entry says so and its phone writes no end of the game', async () => {
+    const { mira, jonas } = await game();
+    mira.controller.spectate();
+    expect(mira.controller.spectating).toBe(false);
+    const out = runningGame([playing(MIRA, { ...north(10), eliminated: true }), playing(ADA, north(-100))], [playing(JONAS, north(40))], { time: '30 mins', area: '5000' });
+    await world.referee.update(ref(), { hiders: out.hiders.map((e) => e.toJson()) });
+    await passTime(1000);
+    mira.controller.spectate();
+    await passTime(1000);
+    expect((await storedEntry(MIRA.email))?.spectating).toBe(true);
+    expect(playerMarks(jonas.controller, MIRA.email).spectating).toBe(true);
+    // Ada is caught: the game is over, and only the searcher's phone writes its end.
+    const writesBefore = mira.t.store.writes.length;
+    jonas.stop();
+    await world.referee.update(ref(), { hiders: out.hiders.map((e) => ({ ...e.toJson(), eliminated: true })) });
+    await passTime(3000);
+    expect(mira.controller.ending.endOf(mira.controller.lobbyModel).over).toBe(true);
+    expect(mira.t.store.writes.slice(writesBefore).flatMap((w) => Object.keys(w.fields))).not.toContain('gameFinished');
+    expect((await world.referee.get(ref())).data?.gameFinished ?? false).toBe(false);
+  });
+});

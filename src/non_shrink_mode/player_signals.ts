@@ -1,0 +1,52 @@
+// Whose position is getting through, as this phone sees it: every player's signal from the
+// lobby's deliveries, and this phone's own from its acknowledged writes. Read every second.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { signalState, SignalWatch, type Signal } from '../game/signal.js';
+import type { LobbyModel } from '../model/lobbymodel.js';
+import type { LiveGameState } from './live_game_state.js';
+
+export class PlayerSignals {
+  /** Observable: this phone's monotonic clock, moved on every second and at each delivery. */
+  now: number;
+  private readonly watch: SignalWatch;
+  private ticking = false;
+
+  constructor(private readonly game: LiveGameState) {
+    this.now = game.phone.now();
+    this.watch = new SignalWatch(this.now);
+    makeObservable(this, { now: observable });
+  }
+
+  /** Every entry of a delivered lobby. */
+  onLobby(lobby: LobbyModel): void {
+    const { phone } = this.game;
+    const wallNow = phone.wallNow?.() ?? Date.now();
+    const monoNow = phone.now();
+    for (const entry of [...lobby.searchers, ...lobby.hiders]) if (entry.email !== null) this.watch.see(entry.email, entry, wallNow, monoNow);
+    this.tick();
+    if (!this.ticking) {
+      this.ticking = true;
+      this.game.timers.every(1000, () => this.tick());
+    }
+  }
+
+  private tick(): void {
+    runInAction(() => (this.now = this.game.phone.now()));
+  }
+
+  /** A player's signal now; null for one never seen. Observed: changes every second. */
+  signalOf(email: string | null): Signal | null {
+    return email === null ? null : this.watch.signalOf(email, this.now);
+  }
+
+  /**
+   * This phone's own: how long since a position of it was stored (or since it began publishing,
+   * when none was yet); null before it publishes.
+   */
+  ownSignal(publishedAt: number | null, since: number | null): Signal | null {
+    const from = publishedAt ?? since;
+    if (from === null) return null;
+    const ageMs = Math.max(0, this.now - from);
+    return { state: signalState(ageMs, false), ageMs };
+  }
+}
