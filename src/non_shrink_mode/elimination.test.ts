@@ -124,6 +124,11 @@ describe('the zone rule', () => {
     expect(eliminatedIn((await stored()).hiders)).toEqual([MIRA.email]);
     expect(routes(game)).toEqual(['live game', ELIMINATED]);
     expect([game.events, game.controller.diedOutOfZone, game.controller.eliminationWriting, game.controller.flags.dialogOpen]).toEqual([['OutOfZoneDeath'], true, false, false]);
+    // Its one button, "Spectate": from now on the player watches the game.
+    expect(game.controller.spectating).toBe(false);
+    game.navigator.pop();
+    await settle();
+    expect(game.controller.spectating).toBe(true);
   });
 
   it.each([

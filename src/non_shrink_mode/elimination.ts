@@ -215,5 +215,7 @@ export class Elimination {
     // Not written: the game was over, or this hider already out, in the lobby as stored.
     if (game.timers.closed || !result.written) return;
     await outOfZoneDeath(game, this);
+    // Its one button is "Spectate".
+    game.spectate();
   }
 }

@@ -47,6 +47,8 @@ export interface LiveGameState {
   readonly tooFast: boolean;
   /** This player is out and watches the game: it writes nothing but its own entry. */
   readonly spectating: boolean;
+  /** An out player starts watching the game (nothing while the player is in it). */
+  spectate(): void;
   /** Speed: one more fix of this phone. */
   noteFix(fix: Position): void;
 

@@ -147,7 +147,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
    * says so, and this phone writes nothing but that entry from now on.
    */
   spectate(): void {
-    if (this.spectating || !this.currentUserEliminated()) return;
+    // Out by the lobby, or by its own out-of-zone elimination whose delivery may not be here yet.
+    if (this.spectating || !(this.currentUserEliminated() || this.outOfZoneHandled)) return;
     this.spectating = true;
     this.positions.republish();
   }

@@ -72,7 +72,8 @@ describe('the end of the game on every phone', () => {
     // Every clock a few seconds before the end, and held there.
     for (const p of players) {
       await runTo(p.page, 4);
-      await p.page.clock.pauseAt(await p.page.evaluate(() => Date.now() + 1));
+      // A moment ahead: on a loaded machine the page's clock moves on before the pause arrives.
+      await p.page.clock.pauseAt(await p.page.evaluate(() => Date.now() + 250));
     }
     // Ben catches Ada as the hiders' clocks run out.
     await catchBar(ben.page).getByRole('button', { name: 'Ada' }).click();
