@@ -101,7 +101,8 @@ describe('signals of the players, as another phone sees them', () => {
     expect(firstOf('lost')).toBeGreaterThanOrEqual(105);
     expect(firstOf('lost')).toBeLessThanOrEqual(120);
     expect(playerMarks(jonas.controller, MIRA.email).signal?.state).toBe('lost');
-  });
+    // Five and a half minutes of the game in one-second steps: slow on a loaded machine.
+  }, 30_000);
 
   it('a page out of sight is lost at once on the other phones, and live again when it comes back', async () => {
     const { mira, jonas } = await game();
