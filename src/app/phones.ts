@@ -1,7 +1,7 @@
 // Each screen's collaborators on the phone the app runs on: the platform's services, the
 // navigator its route opened in, and the app's own painters and notices. Tests make their own.
 import type { LiveGamePhone } from '../non_shrink_mode/live_game_phone.js';
-import { createCustomMarkerBitmap } from '../non_shrink_mode/marker_bitmap.js';
+import { paintMarkerIcon } from '../non_shrink_mode/marker_icons.js';
 import { addPostFrameCallback } from '../platform/frame.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import { platform } from '../platform/services.js';
@@ -25,7 +25,7 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
     keepAwake: p.keepAwake,
     navigator,
     remoteConfig: () => RemoteConfigService.getInstance(),
-    paintMarker: createCustomMarkerBitmap,
+    paintMarker: paintMarkerIcon,
     showSnackbar,
     goHome: () => navigator.goHome(),
     now: monotonicNow,
@@ -46,7 +46,7 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
 
 export function beginGamePhone(navigator: Navigator): BeginGamePhone {
   const { store, accounts, analytics, location } = platform();
-  return { store, accounts, analytics, location, navigator, snackbars, drawMarker: createCustomMarkerBitmap };
+  return { store, accounts, analytics, location, navigator, snackbars, drawMarker: paintMarkerIcon };
 }
 
 export function hiderGameSettingPhone(navigator: Navigator): HiderGameSettingPhone {
@@ -55,7 +55,7 @@ export function hiderGameSettingPhone(navigator: Navigator): HiderGameSettingPho
     store,
     accounts,
     location,
-    paintMarker: createCustomMarkerBitmap,
+    paintMarker: paintMarkerIcon,
     openLiveGame: (lobby) => void navigator.replaceAllWith('non-shrink-mode', { lobby, hiderPage: true }),
   };
 }
