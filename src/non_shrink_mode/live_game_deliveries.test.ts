@@ -35,6 +35,8 @@ describe('each delivery of the lobby', () => {
   let opened: string[];
   let results: [string, boolean, boolean][];
   let closedTopmost: number;
+  /** After-frame work asked for: each makes the page draw a frame. */
+  let frames: number;
 
   const dialogs: LiveGameDialogs = {
     win: async (isHider) => void opened.push(`win ${isHider ? 'hider' : 'searcher'}`),
@@ -49,12 +51,16 @@ describe('each delivery of the lobby', () => {
     opened = [];
     results = [];
     closedTopmost = 0;
+    frames = 0;
   });
 
   /** A phone's screen fed deliveries by hand, its after-frame work run at once. */
   function screenOf(p: Player, hiderPage: boolean, first: LobbyModel) {
     const controller: NonShrinkModeController = livePhone(world.engine, p).controller(first, hiderPage);
-    const deliveries = new LiveGameDeliveries(controller, hiderPage, dialogs, (work) => work());
+    const deliveries = new LiveGameDeliveries(controller, hiderPage, dialogs, (work) => {
+      frames++;
+      work();
+    });
     // The record's own writer leaves "gameFinished" out; the document carries it.
     const deliver = (lobby: LobbyModel) =>
       deliveries.onDelivery({ kind: 'snapshot', snapshot: { exists: true, data: { ...lobby.toJson(), gameFinished: lobby.gameFinished } } });
@@ -94,6 +100,19 @@ describe('each delivery of the lobby', () => {
     deliver(lobby);
     expect(opened).toEqual(wantDialogs);
     expect(results).toEqual(wantRecords);
+  });
+
+  it.each([
+    // [case, phone, role is hider, lobby, frames asked for over two deliveries]
+    ['players moving, nobody out, not finished', JONAS, false, lobbyOf([entry(ADA), entry(MIRA)], [entry(JONAS)]), 0],
+    ['a hider out, on the searcher\'s phone', JONAS, false, lobbyOf([entry(ADA, { eliminated: true }), entry(MIRA)], [entry(JONAS)]), 0],
+    ['this hider out: once, for the notice', ADA, true, lobbyOf([entry(ADA, { eliminated: true }), entry(MIRA)], [entry(JONAS)]), 1],
+    ['finished: once, for the result', JONAS, false, lobbyOf([entry(ADA), entry(MIRA)], [entry(JONAS)], { gameFinished: true }), 1],
+  ])('waits for a frame only when the outcome check has something to do: %s', (_, p, hiderPage, lobby, wantFrames) => {
+    const { deliver } = screenOf(p, hiderPage, lobby);
+    deliver(lobby);
+    deliver(lobby);
+    expect(frames).toBe(wantFrames);
   });
 
   it('stops the clocks at the end and closes an open in-game dialog first', () => {

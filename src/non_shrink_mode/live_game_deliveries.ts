@@ -88,7 +88,7 @@ export class LiveGameDeliveries {
       // The end has been handled here.
     } else if (this.hiderPage && players.over && players.outcome === 'searcherLeft') {
       this.afterFrame(() => void this.searcherLeftNotice());
-    } else if (stored.gameFinished || stored.hiders.length > 1) {
+    } else if ((stored.gameFinished || stored.hiders.length > 1) && this.outcomeCheckCanAct(stored)) {
       this.afterFrame(() => this.outcomeCheck());
     }
 
@@ -109,6 +109,15 @@ export class LiveGameDeliveries {
     } else {
       this.game.setCurrentUserModel(lobby.searchers.find((e) => e.email === email) ?? null);
     }
+  }
+
+  /**
+   * Whether the outcome check would do anything on what this phone holds now. What it reads
+   * changes only with a delivery, which asks again; a check that cannot act is not scheduled,
+   * since waiting for the frame makes the page draw one.
+   */
+  private outcomeCheckCanAct(stored: LobbyModel): boolean {
+    return stored.gameFinished || (this.game.currentUserModel?.eliminated === true && !this.foundDialogShown);
   }
 
   /**
