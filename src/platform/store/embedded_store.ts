@@ -102,6 +102,8 @@ export class EmbeddedStore implements DocumentStore {
   private readonly heartbeatTimer: StartTimer;
   /** Cancels the next ping, while connected. */
   private pingTimer: (() => void) | null = null;
+  /** When the server last said anything, on the page's monotonic clock. */
+  private heardAt = 0;
   /** Cancels the deadline of the server's answer to a ping or an opening. */
   private silenceTimer: (() => void) | null = null;
   private disposed = false;
@@ -337,12 +339,28 @@ export class EmbeddedStore implements DocumentStore {
     this.silenceTimer = this.heartbeatTimer(() => this.silent(), this.answerTimeoutMs);
   }
 
-  /** Anything from the server shows the socket alive: the next ping waits a full beat. */
+  /**
+   * Anything from the server shows the socket alive: the next ping waits a full beat. The beat
+   * runs from the last word heard; a running timer is not restarted at every message (which
+   * costs the worker's timers two messages each), it puts the ping off when it fires.
+   */
   private heard(): void {
     this.silenceTimer?.();
     this.silenceTimer = null;
-    this.pingTimer?.();
-    this.pingTimer = this.ready ? this.heartbeatTimer(() => this.ping(), this.heartbeatMs) : null;
+    this.heardAt = performance.now();
+    if (!this.ready) {
+      this.pingTimer?.();
+      this.pingTimer = null;
+    } else this.pingTimer ??= this.pingAfter(this.heartbeatMs);
+  }
+
+  private pingAfter(ms: number): () => void {
+    return this.heartbeatTimer(() => {
+      this.pingTimer = null;
+      const left = this.heardAt + this.heartbeatMs - performance.now();
+      if (left > 0) this.pingTimer = this.pingAfter(left);
+      else this.ping();
+    }, ms);
   }
 
   private stopHeartbeat(): void {

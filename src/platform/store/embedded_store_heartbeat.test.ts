@@ -4,6 +4,7 @@ import { CuttableLink } from '../../../tests/support/cuttable_link.js';
 import { DeliveryLog } from '../../../tests/support/deliveries.js';
 import { startTestServer, type TestServer } from '../../../tests/support/test_server.js';
 import { EmbeddedStore, type EmbeddedStoreOptions, type SocketLike } from './embedded_store.js';
+import { pageTimer, type StartTimer } from './real_timers.js';
 
 // A socket that dies without a close: the link keeps it open and lets nothing through to the phone.
 let server: TestServer;
@@ -56,6 +57,30 @@ describe('the heartbeat', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(changes).toEqual([]);
     expect(log.all.map((d) => d.kind)).toEqual(['waiting', 'snapshot']);
+  });
+
+  it('keeps one beat running through a busy listen: no timer started or stopped per message', async () => {
+    let timers = 0;
+    const counted: StartTimer = (fire, ms) => {
+      timers++;
+      const cancel = pageTimer(fire, ms);
+      return () => {
+        timers++;
+        cancel();
+      };
+    };
+    const store = phone({ heartbeatTimer: counted, heartbeatMs: 400 });
+    const writer = server.connect(token);
+    await writer.set(lobbyOf(writer), { round: 0 });
+    const log = await listening(store);
+    const before = timers;
+    for (let round = 1; round <= 20; round++) await writer.update(lobbyOf(writer), { round });
+    await expect.poll(() => log.snapshots().at(-1)).toEqual({ round: 20 });
+    // Restarting the beat at each message made two a message; a beat or two may still go by.
+    expect(timers - before).toBeLessThan(20);
+    // The beat still comes a full beat after the last message, and the connection stays.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(store.connected).toBe(true);
   });
 
   it('notices a socket that stopped answering within its time, and is back with what changed meanwhile', async () => {
