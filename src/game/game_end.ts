@@ -90,3 +90,22 @@ export function endFields(lobby: LobbyPlayers & Pick<LobbyModel, 'noOfSecondsGam
 export function endOfTimeFields(minutes: number): EndFields {
   return { gameFinished: true, noOfSecondsGameLasted: minutes * 60 };
 }
+
+/** The write that carries these fields ends the game. */
+export function endsTheGame(fields: { readonly gameFinished?: unknown }): boolean {
+  return fields.gameFinished === true;
+}
+
+/**
+ * Positions do not outlive the game: the write that ends it puts every player entry's
+ * latitude and longitude back to 0 and keeps the rest, so records and results still read.
+ */
+export function withoutPosition<E extends object>(entry: E): E & { latitude: number; longitude: number } {
+  return { ...entry, latitude: 0, longitude: 0 };
+}
+
+/**
+ * A finished game's lobby may go this long after its end: the time its end write stamps into
+ * "expireAt", for a deployment whose store deletes documents by such a field.
+ */
+export const FINISHED_LOBBY_KEPT_MS = 24 * 3_600_000;

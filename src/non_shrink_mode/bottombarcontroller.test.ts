@@ -14,6 +14,7 @@ import { greatCircleDistance } from '../model/geo.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { lobbyOf, playing } from '../../tests/support/lobbies.js';
+import { asEndWrite, END_KEYS } from '../../tests/support/end_write.js';
 
 const GAME_ID = 48120957;
 const KAI: Player = { uid: 'uid-kai', email: 'kai@players.test.app', name: 'Kai', image: 'assets/images/avatar5.png' };
@@ -199,12 +200,18 @@ describe('zindaroOnPressed', () => {
     }
     expect(s.phone.store.writes).toHaveLength(1);
     const { fields } = s.phone.store.writes[0] as { fields: Record<string, unknown> };
-    expect(Object.keys(fields).sort()).toEqual(['gameFinished', 'hiders', 'noOfSecondsGameLasted']);
-    expect(fields).toEqual({
-      hiders: s.lobby.hiders.map((e) => e.toJson()),
-      gameFinished: row.write.gameFinished,
-      noOfSecondsGameLasted: row.write.noOfSecondsGameLasted,
-    });
+    const own = ['gameFinished', 'hiders', 'noOfSecondsGameLasted'];
+    expect(Object.keys(fields).sort()).toEqual(row.write.gameFinished ? [...new Set([...own, ...END_KEYS])].sort() : own);
+    expect(fields).toEqual(
+      asEndWrite(
+        {
+          hiders: s.lobby.hiders.map((e) => e.toJson()),
+          gameFinished: row.write.gameFinished,
+          noOfSecondsGameLasted: row.write.noOfSecondsGameLasted,
+        },
+        { hiders: [], searchers: s.lobby.searchers.map((e) => e.toJson()) },
+      ),
+    );
     expect(await storedEliminated()).toEqual(row.write.eliminated);
     expect([s.userCaught, s.removed]).toEqual([[selected.email], [selected.email]]);
   });

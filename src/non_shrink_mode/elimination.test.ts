@@ -10,6 +10,7 @@ import { ELIMINATION_RETRY_MS } from './elimination.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
 import { playing, runningGame } from '../../tests/support/lobbies.js';
+import { asEndWrite } from '../../tests/support/end_write.js';
 
 const GAME_ID = 73315508;
 // The play area: 200 m around a point in Berlin; 0.001° of latitude is about 111 m.
@@ -185,7 +186,7 @@ describe('the out-of-zone elimination write', () => {
     // every copy, as read from the store, loses its creator mark; only this phone's entry is newly out
     const copy = (p: Player, eliminated: boolean) => ({ ...UserModel.fromJson(entry(p).toJson()).toJson(), eliminated, isCreator: false });
     expect(game.store.writes.map((w) => w.fields)).toEqual([
-      { hiders: [copy(MIRA, true), copy(ADA, ada)], gameFinished: finished, noOfSecondsGameLasted: written },
+      asEndWrite({ hiders: [copy(MIRA, true), copy(ADA, ada)], gameFinished: finished, noOfSecondsGameLasted: written }, { hiders: [], searchers: lobby.searchers.map((e) => ({ ...UserModel.fromJson(e.toJson()).toJson(), isCreator: false })) }),
     ]);
     expect((await stored()).gameFinished).toBe(finished);
   });

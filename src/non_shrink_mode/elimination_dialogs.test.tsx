@@ -12,6 +12,7 @@ import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { playing, runningGame } from '../../tests/support/lobbies.js';
+import { asEndWrite } from '../../tests/support/end_write.js';
 
 const GAME_ID = 73319042;
 
@@ -225,7 +226,7 @@ describe('"Leave Game" after a lost connection', () => {
     // home at once, without waiting for the write, which is still on its way
     expect([game.home.count, game.store.writes]).toEqual([1, []]);
     await flush();
-    expect(game.store.writes.map((w) => w.fields)).toEqual([fields]);
+    expect(game.store.writes.map((w) => w.fields)).toEqual([asEndWrite(fields)]);
     const stored = (await world.referee.get(ref())).data as Record<string, unknown>;
     expect(Object.fromEntries(Object.keys(fields).map((k) => [k, stored[k]]))).toEqual(fields);
     expect([routes(game), game.controller.flags.dialogOpen, game.controller.flags.disconnectDialogShown]).toEqual([['live game'], false, false]);

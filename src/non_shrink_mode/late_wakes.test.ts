@@ -10,6 +10,7 @@ import type { LobbyInit } from '../model/lobbymodel.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { RunningGameMemory } from '../platform/running_game.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { asEndWrite } from '../../tests/support/end_write.js';
 
 const MIN = 60_000;
 const world = useLiveGameWorld();
@@ -49,7 +50,7 @@ describe('the end of the game', () => {
     await awake(before);
     expect([endWrites(phone), controller.clock.timeUp]).toEqual([[], false]);
     await locked(phone, lock);
-    expect(endWrites(phone)).toEqual([{ gameFinished: true, noOfSecondsGameLasted: 600 }]);
+    expect(endWrites(phone)).toEqual([asEndWrite({ gameFinished: true, noOfSecondsGameLasted: 600 })]);
     expect([controller.remainingSeconds, controller.clock.timeFacts(), controller.clock.timeUp, phone.events]).toEqual([0, { secondsLeft: 1 }, true, ['Game ended']]);
     await awake(MIN);
     expect(endWrites(phone)).toHaveLength(1);
@@ -66,7 +67,7 @@ describe('the end of the game', () => {
     await awake(4 * MIN + 58_000);
     expect([controller.remainingSeconds, endWrites(phone)]).toEqual([2, []]);
     await awake(1000);
-    expect([controller.remainingSeconds, endWrites(phone)]).toEqual([1, [{ gameFinished: true, noOfSecondsGameLasted: 600 }]]);
+    expect([controller.remainingSeconds, endWrites(phone)]).toEqual([1, [asEndWrite({ gameFinished: true, noOfSecondsGameLasted: 600 })]]);
   });
 
   it.each([

@@ -206,6 +206,8 @@ export class PositionSharing {
     let moved = false;
     try {
       const lobby = game.lobbyModel;
+      // The end clears every position: the pins stay where the game left them.
+      if (lobby.gameFinished) return;
       // A hider entry goes after a searcher entry of the same e-mail, and so wins.
       const latest = new Map([...firstByEmail(lobby.searchers), ...firstByEmail(lobby.hiders)]);
       for (let i = 0; i < current.length; i++) {

@@ -7,6 +7,7 @@ import type { UserJson } from '../model/usermodel.js';
 import { runTransaction } from '../platform/store/transaction.js';
 import type { DocumentReference, StoreMap, TransactionWork, UpdateData } from '../platform/store/types.js';
 import { leaveGame, NoOwnEntryError } from './leave_game.js';
+import { asEnded } from '../../tests/support/end_write.js';
 
 const GAME_ID = 61840257;
 const MIRA = 'mira@players.test.app';
@@ -227,7 +228,7 @@ describe('leaveGame', () => {
 
     // One update naming only its fields: every other key stays as it was.
     expect(phone.updates).toHaveLength(c.written === null ? 0 : 1);
-    expect(await stored()).toEqual({ ...before, ...c.written });
+    expect(await stored()).toEqual(asEnded({ ...before, ...c.written }));
   });
 
   it('marks only the first entry with the leaving e-mail, and finishes only when every entry is then out', async () => {

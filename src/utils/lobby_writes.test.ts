@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
-import { StoreError, type ErrorCode, type TransactionWork } from '../platform/store/types.js';
+import { UserModel } from '../model/usermodel.js';
+import { StoreError, Timestamp, type ErrorCode, type TransactionWork, type UpdateData } from '../platform/store/types.js';
 import { changeLobby, changeLobbyPatiently, LobbyGoneError } from './lobby_writes.js';
 
 const GAME_ID = 31_700_254;
@@ -74,5 +75,37 @@ describe('changeLobbyPatiently', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await failed;
     expect([store.tries, await storedZoom()]).toEqual([tries, 10]);
+  });
+});
+
+describe('the write that ends a game', () => {
+  const at = { latitude: 52.52, longitude: 13.4 };
+  const entry = (email: string, more: Partial<UserModel> = {}) => new UserModel({ name: email.slice(0, 3), email, eliminated: false, ...at, ...more });
+
+  beforeEach(async () => {
+    await store.set(ref(), new LobbyModel({ lobbyId: GAME_ID, gameStarted: true, hiders: [entry('mira@x.app'), entry('ada@x.app')], searchers: [entry('sam@x.app')] }).toJson());
+  });
+
+  const stored = async () => LobbyModel.fromJson((await store.get(ref())).data ?? {});
+  const positions = (lobby: LobbyModel) => [...lobby.hiders, ...lobby.searchers].map((e) => [e.latitude, e.longitude]);
+
+  it.each<{ name: string; change: (l: LobbyModel) => UpdateData }>([
+    // the last catch: the hiders as written, the searchers as stored
+    { name: 'with a list of its own', change: (l) => ({ hiders: l.hiders.map((e) => ({ ...e.toJson(), eliminated: true })), gameFinished: true, noOfSecondsGameLasted: 60 }) },
+    // the end of time names no list
+    { name: 'without a list', change: () => ({ gameFinished: true, noOfSecondsGameLasted: 600 }) },
+  ])('clears every position and keeps the rest, $name', async ({ change }) => {
+    await changeLobby(store, ref(), change);
+    const lobby = await stored();
+    expect(positions(lobby)).toEqual([[0, 0], [0, 0], [0, 0]]);
+    expect([lobby.gameFinished, lobby.hiders.map((e) => e.email), lobby.searchers[0]?.name]).toEqual([true, ['mira@x.app', 'ada@x.app'], 'sam']);
+    // a day from now, for a store that deletes by it
+    const expireAt = (await store.get(ref())).data?.expireAt;
+    expect(expireAt instanceof Timestamp ? expireAt.toMillis() - Date.now() : null).toBeGreaterThan(23 * 3_600_000);
+  });
+
+  it('leaves positions alone while the game goes on', async () => {
+    await changeLobby(store, ref(), (l) => ({ hiders: l.hiders.map((e, i) => ({ ...e.toJson(), eliminated: i === 0 })), gameFinished: false, noOfSecondsGameLasted: null }));
+    expect(positions(await stored())).toEqual([[52.52, 13.4], [52.52, 13.4], [52.52, 13.4]]);
   });
 });

@@ -1,10 +1,12 @@
 // Every write that derives from the lobby's player lists is made in a transaction on the lobby
 // as stored now, so that no phone writes back another phone's old copy of a list and no mark
-// is undone. A finished game is left as it is: its players and its end are final.
+// is undone. A finished game is left as it is: its players and its end are final. The write
+// that ends a game also clears every player's position, in the same transaction.
+import { endsTheGame, FINISHED_LOBBY_KEPT_MS, withoutPosition } from '../game/game_end.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
-import { StoreError, type DocumentReference, type DocumentStore, type UpdateData } from '../platform/store/types.js';
+import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type StoreValue, type UpdateData } from '../platform/store/types.js';
 
 /** What a change makes of the lobby as stored: the fields to write, or null for nothing. */
 export type LobbyChange = (stored: LobbyModel) => UpdateData | null;
@@ -39,9 +41,22 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
     if (lobby.gameFinished) return { lobby, written: false };
     const fields = change(lobby);
     if (fields === null) return { lobby, written: false };
-    tx.update(ref, fields);
+    tx.update(ref, endsTheGame(fields) ? withPositionsCleared(fields, lobby) : fields);
     return { lobby, written: true };
   });
+}
+
+/**
+ * `fields` with both player lists (as written, else as stored) holding no position, and the
+ * moment after which the finished lobby may be deleted.
+ */
+function withPositionsCleared(fields: UpdateData, stored: LobbyModel): UpdateData {
+  const cleared = (key: 'hiders' | 'searchers'): StoreValue[] => {
+    const list = fields[key];
+    const entries: StoreValue[] = Array.isArray(list) ? list : stored[key].map((e) => e.toJson());
+    return entries.map((entry) => (entry !== null && typeof entry === 'object' && !Array.isArray(entry) && !(entry instanceof Timestamp) ? withoutPosition(entry) : entry));
+  };
+  return { ...fields, hiders: cleared('hiders'), searchers: cleared('searchers'), expireAt: Timestamp.fromMillis(Date.now() + FINISHED_LOBBY_KEPT_MS) };
 }
 
 /**
