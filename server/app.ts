@@ -19,6 +19,7 @@ import type { Settings } from './settings.js';
 import { RouteLimits } from './routes.js';
 import { localBackend } from './store/backend.js';
 import { DocumentEngine } from './store/engine.js';
+import { startLobbyRetention } from './store/retention.js';
 import { StoreGuard } from './store/store_guard.js';
 import { loadTls } from './tls.js';
 
@@ -34,6 +35,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   accounts.dropIdleSessions();
   const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
   sessionSweep.unref();
+  const retention = startLobbyRetention(db, engine, settings.lobbyRetentionMs);
   const reports = new ReportStore(db);
   const push = new PushService(db, vapidKeys(settings.dataFolder));
   const admin = adminToken(settings.dataFolder);
@@ -74,6 +76,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
       (closing ??= (async () => {
         await localCa?.close();
         clearInterval(sessionSweep);
+        retention.stop();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         const sockets = front.close();
         server.closeAllConnections();

@@ -48,6 +48,8 @@ export interface Settings {
    * accounts and limits and every connection is handed to a worker.
    */
   workers: number;
+  /** A lobby nobody has written for this long (a finished one: this long after its end) is deleted. */
+  lobbyRetentionMs: number;
 }
 
 export const DEFAULTS = {
@@ -60,6 +62,7 @@ export const DEFAULTS = {
   latestVersion: '2.0.5',
   privacyPolicyUrl: '/privacy',
   versionPageUrl: '/version',
+  retentionHours: 24,
   mapTileAttribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 } as const;
 
@@ -106,6 +109,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: readOrigins(env.ZINDARO_ALLOWED_ORIGINS),
     limits: limits(env),
     lobbyRules: true,
+    lobbyRetentionMs: readRetention(env.ZINDARO_RETENTION_HOURS),
     firebase: firebase(env),
     workers: readWorkers(env.ZINDARO_WORKERS),
   };
@@ -158,6 +162,13 @@ function readWorkers(value: string | undefined): number {
   const workers = Number(text);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingsError(`ZINDARO_WORKERS must be a whole number from 1 to 256, not "${text}"`);
   return workers;
+}
+
+function readRetention(value: string | undefined): number {
+  const text = nonEmpty(value);
+  const hours = text === null ? DEFAULTS.retentionHours : Number(text);
+  if (!Number.isFinite(hours) || hours <= 0) throw new SettingsError(`ZINDARO_RETENTION_HOURS must be a number of hours above 0, not "${text ?? ''}"`);
+  return Math.round(hours * 3_600_000);
 }
 
 function checkVersion(version: string): string {

@@ -22,6 +22,7 @@ import { adminToken, vapidKeys } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { encodeDelivery, stateOf, type EncodedDelivery } from '../store/delivery.js';
 import { DocumentEngine, type Snapshot } from '../store/engine.js';
+import { startLobbyRetention } from '../store/retention.js';
 import { StoreGuard } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
@@ -243,6 +244,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   accounts.dropIdleSessions();
   const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
   sessionSweep.unref();
+  const retention = startLobbyRetention(db, engine, settings.lobbyRetentionMs);
   const reports = new ReportStore(db);
   const push = new PushService(db, vapidKeys(settings.dataFolder));
   const admin = adminToken(settings.dataFolder);
@@ -303,6 +305,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   } catch (error) {
     stopping = true;
     for (const link of started) link.child.kill();
+    retention.stop();
     await checkpointer.stop();
     engine.close();
     throw error;
@@ -343,6 +346,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
         stopping = true;
         await localCa?.close();
         clearInterval(sessionSweep);
+        retention.stop();
         const closed = new Promise<void>((done) => server.close(() => done()));
         await Promise.all(
           [...links].map(async (link) => {

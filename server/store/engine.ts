@@ -159,6 +159,20 @@ export class DocumentEngine {
   }
 
   /**
+   * The server's own delete, past the access rules (a lobby that outlived its retention):
+   * only when the document is still in the state `json`, so a write that came meanwhile keeps
+   * it. Listeners are told as for any delete. Resolves with whether it was deleted.
+   */
+  expire(path: string, json: string): Promise<boolean> {
+    let deleted = false;
+    return this.enqueue<void>((done) => {
+      const current = this.latest(path);
+      deleted = current.exists && (current.json ?? JSON.stringify(current.data)) === json;
+      return this.stage(deleted ? [{ path, snapshot: MISSING }] : [], done);
+    }).then(() => deleted);
+  }
+
+  /**
    * A transaction's commit: every write applied at once, after the same checks as alone,
    * unless a document read is no longer at the version read ("aborted", nothing written).
    */
