@@ -5,7 +5,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Everything in src/ above platform/ and model/.
-const features = ['./src/screens', './src/non_shrink_mode', './src/utils', './src/widgets', './src/services', './src/app', './src/game'];
+const features = ['./src/screens', './src/non_shrink_mode', './src/replay', './src/utils', './src/widgets', './src/services', './src/app', './src/game'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'node_modules/', 'coverage/'] },

@@ -20,6 +20,7 @@ import { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmode
 import { BrowserLocation } from '../../src/platform/location/browser_location.js';
 import { Navigator } from '../../src/platform/navigation/navigator.js';
 import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
+import { MemoryReplays } from '../../src/platform/replays/memory_replays.js';
 import { RunningGameMemory } from '../../src/platform/running_game.js';
 import { EmbeddedStore, type SocketLike } from '../../src/platform/store/embedded_store.js';
 import {
@@ -263,6 +264,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
         goHome: () => {},
         now: () => performance.now(),
         runningGame: new RunningGameMemory(new MemoryStorage(), () => 0),
+        replays: new MemoryReplays(),
       };
       const hiderPage = i > 0;
       const controller = new NonShrinkModeController(LobbyModel.fromJson(stored.toJson() as unknown as StoreMap), hiderPage, phone);

@@ -2,6 +2,7 @@
 // navigator its route opened in, and the app's own painters and notices. Tests make their own.
 import type { LiveGamePhone } from '../non_shrink_mode/live_game_phone.js';
 import { paintMarkerIcon } from '../non_shrink_mode/marker_icons.js';
+import { pinPictureFor } from '../non_shrink_mode/marker_bitmap.js';
 import { addPostFrameCallback } from '../platform/frame.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import { platform } from '../platform/services.js';
@@ -10,6 +11,7 @@ import { monotonicNow } from '../platform/stop_watch.js';
 import type { BeginGamePhone } from '../screens/begin_game/begin_game_controller.js';
 import type { HiderGameSettingPhone } from '../screens/hider_game_setting/hidergamesettingcontroller.js';
 import type { LobbyRoomPhone } from '../screens/lobby_room/lobby_room_controller.js';
+import type { MyGamesPhone, ReplayPhone } from '../screens/replay/replay_phone.js';
 import { locationDilaog } from '../utils/location_dialog.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
 
@@ -41,6 +43,7 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
         window.removeEventListener('pagehide', onHide);
       };
     },
+    replays: p.replays,
   };
 }
 
@@ -63,4 +66,13 @@ export function hiderGameSettingPhone(navigator: Navigator): HiderGameSettingPho
 export function lobbyRoomPhone(navigator: Navigator): LobbyRoomPhone {
   const { store, accounts, analytics, location } = platform();
   return { store, accounts, analytics, location, navigator, snackbars, locationNotice: locationDilaog, afterFrame: addPostFrameCallback };
+}
+
+export function replayPhone(): ReplayPhone {
+  return { replays: platform().replays, paintMarker: (label, image) => paintMarkerIcon(label, pinPictureFor(image)) };
+}
+
+export function myGamesPhone(): MyGamesPhone {
+  const { replays, store, accounts } = platform();
+  return { replays, store, accounts };
 }

@@ -17,6 +17,8 @@ const screens = {
   playArea: new LazyScreen(() => Promise.all([import('../screens/begin_game/begin_game.js'), import('./phones.js')])),
   hiding: new LazyScreen(() => Promise.all([import('../screens/hider_game_setting/hidergamesetting.js'), import('./phones.js')])),
   liveGame: new LazyScreen(() => Promise.all([import('../non_shrink_mode/nonshrinkmode.js'), import('./phones.js')])),
+  myGames: new LazyScreen(() => Promise.all([import('../screens/my_games/my_games_route.js'), import('./phones.js')])),
+  replay: new LazyScreen(() => Promise.all([import('../screens/replay/replay_route.js'), import('./phones.js')])),
 };
 
 /** Every screen this app opens leaves by its own controls, so the back gesture waits too. */
@@ -45,6 +47,8 @@ export const appPages: PageBuilders = {
     lazy(screens.hiding, navigator, ([m, p]) => m.hidingPhasePage(lobby, () => p.hiderGameSettingPhone(navigator))),
   'non-shrink-mode': ({ lobby, hiderPage }, navigator) =>
     lazy(screens.liveGame, navigator, ([m, p]) => m.liveGamePage(lobby, hiderPage, () => p.liveGamePhone(navigator))),
+  'my-games': (_, navigator) => lazy(screens.myGames, navigator, ([m, p]) => m.myGamesPage(p.myGamesPhone, navigator)),
+  replay: ({ gameId, fromGameEnd }, navigator) => lazy(screens.replay, navigator, ([m, p]) => m.replayPage(gameId, fromGameEnd, p.replayPhone, navigator)),
 };
 
 export function registerRoutes(table: RouteTable = routeTable): void {

@@ -129,3 +129,13 @@ export function zonePhases(schedule: ZoneSchedule): { readonly triggers: Readonl
     last: at(schedule.fractions.length - 1),
   };
 }
+
+/**
+ * The zone's fraction of the starting radius `elapsedMs` into the hunt: each phase comes at its
+ * interval, and the last one stays. A game time without a schedule keeps its whole area.
+ */
+export function zoneFractionAt(schedule: ZoneSchedule | null, elapsedMs: number): number {
+  if (schedule === null) return 1;
+  const phases = Math.min(Math.floor(elapsedMs / (ZONE_INTERVAL_MINUTES * 60_000)), schedule.fractions.length);
+  return phases <= 0 ? 1 : (schedule.fractions[phases - 1] ?? 1);
+}

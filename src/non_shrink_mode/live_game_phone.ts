@@ -6,6 +6,7 @@ import type { KeepAwake } from '../platform/keep_awake.js';
 import type { LocationService } from '../platform/location/types.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import type { LocalNotifications } from '../platform/push/types.js';
+import type { ReplayStore } from '../platform/replays/types.js';
 import type { RunningGame } from '../platform/running_game.js';
 import type { DocumentStore } from '../platform/store/types.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
@@ -34,4 +35,6 @@ export interface LiveGamePhone {
   readonly wallNow?: () => number;
   /** Calls `changed` each time the page goes out of sight (the screen locked, another app) or comes back; gives the function that stops. */
   readonly onPageVisibility?: (changed: (visible: boolean) => void) => () => void;
+  /** Where the phone keeps its record of the hunt. */
+  readonly replays: ReplayStore;
 }

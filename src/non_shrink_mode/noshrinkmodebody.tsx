@@ -24,6 +24,7 @@ import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { markedMarker, playerMarks } from './player_marks.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
+import { recordHunt } from './hunt_recording.js';
 
 export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14 };
 
@@ -126,11 +127,16 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
   useController(BottomBarController, () => new BottomBarController(controller));
   useEffect(() => {
     const deliveries = new LiveGameDeliveries(controller, hiderPage, screenDialogs(controller));
-    const stop = controller.phone.store.listen(controller.lobbyRef, (delivery) => deliveries.onDelivery(delivery));
+    const recorder = recordHunt(controller, lobby, hiderPage);
+    const stop = controller.phone.store.listen(controller.lobbyRef, (delivery) => {
+      recorder.onDelivery(delivery);
+      deliveries.onDelivery(delivery);
+    });
     controller.openScreen(lobby, { showStayInAppNotice: () => void treePassingDialog() });
     return () => {
       stop();
       deliveries.close();
+      void recorder.stop();
     };
   }, [controller, hiderPage, lobby]);
 

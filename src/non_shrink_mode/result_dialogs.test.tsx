@@ -182,7 +182,7 @@ describe('winDialog1 and looseDialog1', () => {
       pictures: ['/assets/images/avatar3.png', `/assets/images/${picture}`],
       heading,
       message,
-      buttons: ['Go to Main Page'],
+      buttons: ['Go to Main Page', 'Watch the replay'],
       searcherMark: !isHider,
       events: [event],
     });
@@ -222,6 +222,16 @@ describe('winDialog1 and looseDialog1', () => {
     expect([routes(), closed(), events]).toEqual([['feedback'], true, [event, 'FeedBackScreen_View']]);
     click(buttonNamed(root.querySelector('[data-route="feedback"]') as HTMLElement, 'Close'));
     expect(routes()).toEqual(['home']);
+  });
+
+  it.each([
+    { name: 'winDialog1', dialog: winDialog1 },
+    { name: 'looseDialog1', dialog: looseDialog1 },
+  ])('$name: "Watch the replay" settles it and leaves only the replay of this game', async ({ dialog }) => {
+    const { card, closed } = open(dialog, true, lobbyWith([mira, entry('Jonas')]), mira);
+    click(buttonNamed(card() as HTMLElement, 'Watch the replay'));
+    await flush();
+    expect([routes(), closed()]).toEqual([['replay'], true]);
   });
 
   it.each([

@@ -174,9 +174,10 @@ interface ResultCardProps {
   user: UserModel;
   diedOutOfZone: boolean;
   onMainPage: () => void;
+  onReplay: () => void;
 }
 
-const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user, diedOutOfZone, onMainPage }: ResultCardProps) {
+const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user, diedOutOfZone, onMainPage, onReplay }: ResultCardProps) {
   const overlap = avatarSize() / 2;
   const width = screenSize.width - resWidth(40);
   const heading = outcome === 'won' ? 'You Won' : 'You Lost';
@@ -207,6 +208,9 @@ const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user,
           {resultMessage(outcome, isHider, lobby, diedOutOfZone)}
         </p>
         <CustomButton text="Go to Main Page" width={width - resWidth(40)} onPressed={onMainPage} />
+        <button type="button" className="zw-plain-button" onClick={onReplay} style={{ marginTop: resHeight(14), padding: `${resHeight(6)}px ${resWidth(12)}px` }}>
+          {gradientNormalStyle('Watch the replay', 16, 700)}
+        </button>
       </section>
     </div>
   );
@@ -226,6 +230,7 @@ async function openResult(outcome: Outcome, isHider: boolean, lobby: LobbyModel,
         user={user}
         diedOutOfZone={diedOutOfZone}
         onMainPage={() => void navigator.replaceAllWith('feedback', { openedFromGameEnd: true })}
+        onReplay={() => void navigator.replaceAllWith('replay', { gameId: String(lobby.lobbyId), fromGameEnd: true })}
       />
     ),
   });

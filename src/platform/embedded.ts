@@ -11,6 +11,7 @@ import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications, EmbeddedPush } from './push/embedded_push.js';
 import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settings.js';
+import { browserReplays } from './replays/memory_replays.js';
 import { RunningGameMemory } from './running_game.js';
 import { StoredLobbyMemory } from './lobby_memory.js';
 import type { Platform } from './services.js';
@@ -57,6 +58,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     keepAwake: new ScreenWakeLock(),
     runningGame: new RunningGameMemory(window.localStorage),
     lobbyMemory: new StoredLobbyMemory(window.localStorage),
+    replays: browserReplays(),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

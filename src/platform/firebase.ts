@@ -11,6 +11,7 @@ import { FirebaseAccounts } from './auth/firebase_accounts.js';
 import { FirebaseCrashReporter } from './crash/firebase_crash_reporter.js';
 import { BrowserDeviceInfo } from './device/browser_device_info.js';
 import { ScreenWakeLock } from './keep_awake.js';
+import { browserReplays } from './replays/memory_replays.js';
 import { RunningGameMemory } from './running_game.js';
 import { StoredLobbyMemory } from './lobby_memory.js';
 import { BrowserLocation } from './location/browser_location.js';
@@ -100,6 +101,7 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
     keepAwake: new ScreenWakeLock(),
     runningGame: new RunningGameMemory(window.localStorage),
     lobbyMemory: new StoredLobbyMemory(window.localStorage),
+    replays: browserReplays(),
     openUrl: (url) => {
       if (url !== '') window.open(url, '_blank', 'noopener');
     },

@@ -10,6 +10,7 @@ import type { LocationService } from './location/types.js';
 import type { LocalNotifications, PushService } from './push/types.js';
 import type { RemoteSettingsBackend } from './remote_settings/types.js';
 import type { LobbyMemory } from './lobby_memory.js';
+import type { ReplayStore } from './replays/types.js';
 import type { RunningGame } from './running_game.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
@@ -34,6 +35,8 @@ export interface Platform {
   readonly runningGame: RunningGame;
   /** The lobby whose room this phone last opened, kept over reloads. */
   readonly lobbyMemory: LobbyMemory;
+  /** This phone's games and their replays, kept on the phone only. */
+  readonly replays: ReplayStore;
 }
 
 let current: Platform | null = null;

@@ -30,6 +30,11 @@ export async function startLiveGame(world: GameWorld, positions: At[], names: st
     players.push(player);
   }
   await atHome?.(players);
+  return startGameOn(players, names, minutes);
+}
+
+/** The same, on phones that are on their home screens already. */
+export async function startGameOn(players: Player[], names: string[], minutes = 10): Promise<LiveGame> {
   const [creator, searcher] = players as [Player, Player];
   const gameId = await createGame(creator.page, names[0] ?? 'Ada', minutes);
   for (let i = 1; i < players.length; i++) await joinGame((players[i] as Player).page, gameId, names[i] ?? `P${i}`);

@@ -6,6 +6,7 @@ import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embed
 import { FakeAccounts, FakeAccountServer } from './fake_accounts.js';
 import { FakeLocation } from './fake_location.js';
 import { MemoryStorage } from './memory_storage.js';
+import { MemoryReplays } from '../../src/platform/replays/memory_replays.js';
 import { RunningGameMemory } from '../../src/platform/running_game.js';
 import { StoredLobbyMemory } from '../../src/platform/lobby_memory.js';
 
@@ -48,6 +49,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     keepAwake: { enable: async () => {}, disable: async () => {}, waitingForTap: false },
     runningGame: new RunningGameMemory(new MemoryStorage()),
     lobbyMemory: new StoredLobbyMemory(new MemoryStorage()),
+    replays: new MemoryReplays(),
     ...overrides,
   };
 }

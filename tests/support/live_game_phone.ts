@@ -15,6 +15,8 @@ import { BrowserLocation } from '../../src/platform/location/browser_location.js
 import { Navigator } from '../../src/platform/navigation/navigator.js';
 import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
 import { RemoteConfigService } from '../../src/utils/remote_config.js';
+import { MemoryReplays } from '../../src/platform/replays/memory_replays.js';
+import type { ReplayStore } from '../../src/platform/replays/types.js';
 
 export interface LiveTestPhone {
   readonly phone: LiveGamePhone;
@@ -42,6 +44,8 @@ export interface LiveTestPhoneOptions {
   readonly position?: (t: number) => { latitude: number; longitude: number; accuracy?: number };
   /** The phone's memory of its running game; a fresh one by default. */
   readonly runningGame?: RunningGame;
+  /** Where the phone keeps its record of the hunt; a fresh one by default. */
+  readonly replays?: ReplayStore;
 }
 
 export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPhoneOptions = {}): LiveTestPhone {
@@ -86,6 +90,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     },
     now: clock.now,
     runningGame: options.runningGame ?? new RunningGameMemory(new MemoryStorage(), () => 0),
+    replays: options.replays ?? new MemoryReplays(),
   };
   return {
     phone,

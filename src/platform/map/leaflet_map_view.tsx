@@ -6,15 +6,18 @@ import { LeafletCamera } from './camera.js';
 import { CircleLayers } from './circle_layers.js';
 import { applyGestures } from './gestures.js';
 import { toLeaflet } from './leaflet_coordinates.js';
+import { LineLayers } from './line_layers.js';
 import { MarkerLayers } from './marker_layers.js';
 import { NO_TILES, settingsTiles, tileLayerFor } from './tiles.js';
-import type { CameraController, CameraPosition, MapCircle, MapGestures, MapMarker, MapTiles } from './types.js';
+import type { CameraController, CameraPosition, MapCircle, MapGestures, MapLine, MapMarker, MapTiles } from './types.js';
 
 export interface MapViewProps {
   /** Where the map opens; later values are ignored (move the camera through the controller). */
   readonly initialCamera: CameraPosition;
   readonly markers: Iterable<MapMarker>;
   readonly circles: Iterable<MapCircle>;
+  /** Paths under the markers; none by default. */
+  readonly lines?: Iterable<MapLine>;
   readonly gestures: MapGestures;
   /** By default the tiles of the server's settings; until they arrive the map has none. */
   readonly tiles?: MapTiles;
@@ -26,6 +29,7 @@ interface Scene {
   readonly map: LeafletMap;
   readonly camera: LeafletCamera;
   readonly circles: CircleLayers;
+  readonly lines: LineLayers;
   readonly markers: MarkerLayers;
 }
 
@@ -59,7 +63,7 @@ export function MapView(props: MapViewProps) {
       boxZoom: false,
       keyboard: false,
     });
-    const made: Scene = { map, camera: new LeafletCamera(map), circles: new CircleLayers(map), markers: new MarkerLayers(map) };
+    const made: Scene = { map, camera: new LeafletCamera(map), circles: new CircleLayers(map), lines: new LineLayers(map), markers: new MarkerLayers(map) };
     scene.current = made;
     map.on('move', () => latest.current.onCameraMove?.(made.camera.position()));
     // A map shown again after its page was hidden must measure itself anew.
@@ -71,6 +75,7 @@ export function MapView(props: MapViewProps) {
       made.camera.dispose();
       made.markers.clear();
       made.circles.clear();
+      made.lines.clear();
       map.remove();
       scene.current = null;
     };
@@ -90,6 +95,7 @@ export function MapView(props: MapViewProps) {
   }, [tileUrl, attribution]);
 
   useEffect(() => scene.current?.circles.show(props.circles), [props.circles]);
+  useEffect(() => scene.current?.lines.show(props.lines ?? []), [props.lines]);
   useEffect(() => scene.current?.markers.show(props.markers), [props.markers]);
 
   return <div ref={container} style={{ width: '100%', height: '100%', isolation: 'isolate' }} />;

@@ -25,6 +25,15 @@ export interface MapCircle {
   readonly zIndex: number;
 }
 
+/** A path drawn under the markers; a new line with the same id replaces the old one in place. */
+export interface MapLine {
+  readonly id: string;
+  readonly points: readonly LatLng[];
+  readonly color: Argb;
+  /** In screen pixels. */
+  readonly width: number;
+}
+
 /**
  * A picture standing on a position: the picture's bottom centre is on `position`, and the title,
  * if any, opens above its top centre when the marker is tapped. A pin is drawn with its point at

@@ -105,6 +105,8 @@ describe('routes by name', () => {
       'begin-game': ({ lobby }, navigator) => shown(`area ${lobby.lobbyId} ${navigator === n}`),
       'hider-game-setting': ({ lobby }) => shown(`hiding ${lobby.lobbyId}`),
       'non-shrink-mode': ({ lobby, hiderPage }) => shown(`game ${lobby.lobbyId} ${hiderPage}`),
+      'my-games': () => shown('my games'),
+      replay: ({ gameId, fromGameEnd }) => shown(`replay ${gameId} ${fromGameEnd}`),
     };
     const t = new RouteTable();
     t.register(pages);

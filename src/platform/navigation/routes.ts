@@ -26,6 +26,10 @@ export interface RouteArgs {
   'hider-game-setting': { lobby: LobbyModel };
   /** The live game. */
   'non-shrink-mode': { lobby: LobbyModel; hiderPage: boolean };
+  /** The games this phone played. */
+  'my-games': undefined;
+  /** The replay of a game this phone recorded; `fromGameEnd` when a result dialog opens it. */
+  replay: { gameId: string; fromGameEnd: boolean };
 }
 
 export type RouteName = keyof RouteArgs;

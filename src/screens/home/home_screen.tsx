@@ -3,7 +3,7 @@ import { locator } from '../../platform/locator.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
 import { platform } from '../../platform/services.js';
-import { darkGreySemiBoldStyle20, resHeight, resWidth, whiteBoldStyle20, whiteMiniText12 } from '../../utils/constants.js';
+import { darkGreySemiBoldStyle20, gradientNormalStyle, resHeight, resWidth, whiteBoldStyle20, whiteMiniText12 } from '../../utils/constants.js';
 import { showInfoMenu } from '../../utils/dialogs.js';
 import { AssetImage } from '../../widgets/asset_image.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
@@ -85,6 +85,16 @@ export const HomeScreen = observer(function HomeScreen() {
         </div>
       )}
       <div style={{ flex: 1 }} />
+      <div style={{ position: 'relative', display: 'flex', justifyContent: 'center', marginBottom: resHeight(18) }}>
+        <button
+          type="button"
+          className="zw-plain-button"
+          onClick={() => void nav.open('my-games')}
+          style={{ background: '#fff', borderRadius: 16, padding: `${resHeight(10)}px ${resWidth(26)}px`, boxShadow: '0 10px 20px rgba(255, 117, 39, 0.3)' }}
+        >
+          {gradientNormalStyle('My games', 18, 800)}
+        </button>
+      </div>
       <div style={{ position: 'relative', display: 'flex', justifyContent: 'space-evenly', marginBottom: resHeight(60) }}>
         <Tile label={'Join\nGame'} image="assets/images/joinicon.svg" onTap={() => void nav.open('join-game')} />
         <Tile

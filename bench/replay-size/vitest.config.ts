@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// The replay size bench drives the app's recorder, so vitest runs it; it is no test.
+export default defineConfig({
+  test: {
+    include: ['bench/replay-size/replay-size.ts'],
+    environment: 'node',
+    testTimeout: 600_000,
+  },
+});

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { POSITION_SCALE, type ReplayRecord } from '../model/replay.js';
+import { UserModel } from '../model/usermodel.js';
+import { MemoryReplays } from '../platform/replays/memory_replays.js';
+import { KEEP_EVERY_MS, ReplayRecorder } from './recorder.js';
+
+const ADA = 'ada@x.app';
+const CEM = 'cem@x.app';
+const BEN = 'ben@x.app';
+const T0 = Date.UTC(2026, 11, 20, 14, 0);
+
+type At = [number, number] | null;
+const player = (email: string, at: At, more: Partial<UserModel> = {}) =>
+  new UserModel({ name: email.slice(0, 3), email, image: 'assets/images/avatar1.png', eliminated: false, latitude: at?.[0] ?? null, longitude: at?.[1] ?? null, ...more });
+
+function lobby(ada: At, cem: At, ben: At, more: { adaOut?: boolean; cemGone?: boolean; benLeft?: boolean; finished?: boolean } = {}): LobbyModel {
+  const hiders = [player(ADA, ada, { eliminated: more.adaOut ?? false }), ...(more.cemGone === true ? [] : [player(CEM, cem)])];
+  return new LobbyModel({
+    lobbyId: 12345678,
+    time: '10 mins',
+    area: '300.0',
+    mapLat: 52.52,
+    mapLng: 13.405,
+    mapZoom: 16,
+    modeType: 'shrink',
+    gameStarted: true,
+    gameFinished: more.finished ?? false,
+    noOfSecondsGameLasted: more.finished === true ? 95 : null,
+    hiders,
+    searchers: [player(BEN, ben, { disabled: more.benLeft ?? false })],
+  });
+}
+
+let now = T0;
+let store: MemoryReplays;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  now = T0;
+  store = new MemoryReplays();
+});
+afterEach(() => vi.useRealTimers());
+
+function recorder(secondsPassed = 0, maxMoves?: number) {
+  return new ReplayRecorder(lobby(null, null, null), { store, ownEmail: CEM, hider: true, now: () => now, secondsPassed: () => secondsPassed, maxMoves });
+}
+const u = (deg: number) => Math.round(deg * POSITION_SCALE);
+const kept = async () => (await store.replay('12345678')) as ReplayRecord;
+
+describe('the recording of a hunt', () => {
+  it('keeps only what changed at each stored state, what befell whom, and the end', async () => {
+    const r = recorder();
+    await r.start();
+    r.onLobby(lobby([52.5201, 13.405], [52.5202, 13.405], [52.52, 13.405]));
+    now += 5000;
+    // only Cem moved
+    r.onLobby(lobby([52.5201, 13.405], [52.5203, 13.405], [52.52, 13.405]));
+    now += 5000;
+    // nobody moved: nothing to keep
+    r.onLobby(lobby([52.5201, 13.405], [52.5203, 13.405], [52.52, 13.405]));
+    now += 20_000;
+    r.onLobby(lobby([52.5201, 13.405], [52.5203, 13.405], [52.52, 13.405], { adaOut: true }));
+    now += 5000;
+    r.onLobby(lobby([52.5201, 13.405], null, [52.52, 13.405], { adaOut: true, cemGone: true }));
+    now += 5000;
+    // the end clears every position: no move, only the end
+    r.onLobby(lobby([0, 0], null, [0, 0], { adaOut: true, cemGone: true, benLeft: true, finished: true }));
+    await r.stop();
+
+    const record = await kept();
+    expect(record.players.map((p) => [p.email, p.hider])).toEqual([[ADA, true], [CEM, true], [BEN, false]]);
+    expect(record.moves).toEqual([
+      [0, 0, u(52.5201), u(13.405), 1, u(52.5202), u(13.405), 2, u(52.52), u(13.405)],
+      [5000, 1, u(52.5203), u(13.405)],
+    ]);
+    expect(record.marks).toEqual([
+      [30_000, 0, 'eliminated'],
+      [35_000, 1, 'left'],
+      [40_000, 2, 'searcherLeft'],
+    ]);
+    expect([record.endedAt, record.startedAt, record.area, record.time, record.ownEmail]).toEqual([40_000, T0, 300, '10 mins', CEM]);
+    expect(await store.summaries()).toEqual([{ gameId: '12345678', playedAt: T0, time: '10 mins', role: 'hider', seconds: 95 }]);
+  });
+
+  it('keeps the record now and then while the game goes on, and nothing after its end', async () => {
+    const r = recorder();
+    await r.start();
+    r.onLobby(lobby([52.5201, 13.405], [52.5202, 13.405], [52.52, 13.405]));
+    expect(await store.replay('12345678')).toBeNull();
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    expect((await kept()).moves).toHaveLength(1);
+    r.onLobby(lobby([52.5201, 13.405], [52.5202, 13.405], [52.52, 13.405], { finished: true }));
+    r.onLobby(lobby([52.6, 13.405], [52.5202, 13.405], [52.52, 13.405], { finished: true }));
+    await r.stop();
+    expect((await kept()).moves).toHaveLength(1);
+  });
+
+  it('goes on with the record a reload left, from the hunt start it had', async () => {
+    const first = recorder();
+    await first.start();
+    first.onLobby(lobby([52.5201, 13.405], [52.5202, 13.405], [52.52, 13.405], { adaOut: true }));
+    await first.stop();
+    now += 60_000;
+    // the page came back 60 s in: the same positions are no change, and Ada is still out
+    const again = recorder(60);
+    await again.start();
+    again.onLobby(lobby([52.5201, 13.405], [52.5204, 13.405], [52.52, 13.405], { adaOut: true }));
+    await again.stop();
+    const record = await kept();
+    expect([record.startedAt, record.moves.at(-1), record.marks]).toEqual([T0, [60_000, 1, u(52.5204), u(13.405)], [[0, 0, 'eliminated']]]);
+  });
+
+  it('stops adding states at its cap and says so', async () => {
+    const r = recorder(0, 2);
+    await r.start();
+    for (let i = 1; i <= 4; i++) {
+      now += 1000;
+      r.onLobby(lobby([52.52 + i / 10_000, 13.405], null, null));
+    }
+    await r.stop();
+    expect([(await kept()).moves.length, (await kept()).capped]).toEqual([2, true]);
+  });
+});
