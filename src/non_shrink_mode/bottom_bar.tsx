@@ -1,6 +1,6 @@
 // The catch bar at the bottom of the live game: the players, and for the searcher the catch.
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { locator } from '../platform/locator.js';
@@ -37,17 +37,22 @@ const RING = 3;
 const MIN_TAP = 44;
 
 const fill = { width: '100%', height: '100%', objectFit: 'contain' } as const;
+const disc = { width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden', background: lightCreamColor } as const;
+const greyed = { filter: 'grayscale(1)', opacity: 0.8 } as const;
+const itemStyle = { flex: 'none' } as const;
 
-function Picture({ image, style }: { image: string | null; style?: CSSProperties }) {
-  return image === null ? null : <AssetImage path={image} style={{ ...fill, ...style }} />;
-}
+// The tiles and their parts take plain values and are memoised (observer components are): a snapshot that changes one
+// player (or only positions, which the bar does not show) renders no other player's tile.
+const Picture = observer(function Picture({ image, style }: { image: string | null; style?: CSSProperties }) {
+  return image === null ? null : <AssetImage path={image} style={style === undefined ? fill : { ...fill, ...style }} />;
+});
 
 const CrossAvatar = observer(function CrossAvatar({ image }: { image: string | null }) {
   const mark = resWidth(18);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden', background: lightCreamColor }}>
-        <Picture image={image} style={{ filter: 'grayscale(1)', opacity: 0.8 }} />
+      <div style={disc}>
+        <Picture image={image} style={greyed} />
       </div>
       <div
         style={{
@@ -75,7 +80,7 @@ const SearcherAvatarOutlined = observer(function SearcherAvatarOutlined({ image 
   return (
     <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       <div style={{ width: '100%', height: '100%', borderRadius: '50%', background: brandGradient, padding: RING, boxSizing: 'border-box' }}>
-        <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden', background: lightCreamColor }}>
+        <div style={disc}>
           <Picture image={image} />
         </div>
       </div>
@@ -96,7 +101,7 @@ export function buildSearcherAvatarOutlined(image: string | null): ReactNode {
   return <SearcherAvatarOutlined image={image} />;
 }
 
-const HiderAvatar = observer(function HiderAvatar({ user, ringed }: { user: UserModel; ringed: boolean }) {
+const HiderAvatar = observer(function HiderAvatar({ image, eliminated, ringed }: { image: string | null; eliminated: boolean; ringed: boolean }) {
   const size = avatarSize();
   return (
     <div
@@ -110,11 +115,11 @@ const HiderAvatar = observer(function HiderAvatar({ user, ringed }: { user: User
         background: ringed ? brandGradient : 'transparent',
       }}
     >
-      {user.eliminated ? (
-        buildCrossAvatar(user.image)
+      {eliminated ? (
+        buildCrossAvatar(image)
       ) : (
-        <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden', background: lightCreamColor }}>
-          <Picture image={user.image} />
+        <div style={disc}>
+          <Picture image={image} />
         </div>
       )}
     </div>
@@ -164,6 +169,53 @@ const TileMarks = observer(function TileMarks({ game, email }: { game: MarksSour
   );
 });
 
+/** What one tile shows, as plain values, so that an unchanged player's tile is not rendered again. */
+export interface PlayerTileProps {
+  /** The tile's place in the bar: searchers first, then hiders. */
+  readonly index: number;
+  readonly email: string | null;
+  /** Where the player's signal and marks are read (the live game); the same object at every rebuild. */
+  readonly marks: MarksSource;
+  readonly searcherTile: boolean;
+  readonly name: string | null;
+  readonly image: string | null;
+  readonly eliminated: boolean;
+  readonly selected: boolean;
+  readonly tappable: boolean;
+  /** The same function at every rebuild; it is told the tile's index. */
+  readonly onTap: (index: number) => void;
+}
+
+export const PlayerTile = observer(function PlayerTile({ index, email, marks, searcherTile, name, image, eliminated, selected, tappable, onTap }: PlayerTileProps) {
+  const picture = searcherTile ? buildSearcherAvatarOutlined(image) : <HiderAvatar image={image} eliminated={eliminated} ringed={selected && !eliminated} />;
+  const body = (
+    <>
+      <SignalFade game={marks} email={email}>
+        {picture}
+      </SignalFade>
+      <TileName name={name} />
+      <TileMarks game={marks} email={email} />
+    </>
+  );
+  const tileStyle = {
+    width: Math.max(MIN_TAP, sunMode().larger(resWidth(72), 1.2)),
+    minHeight: MIN_TAP,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: resHeight(4),
+    padding: `${RING}px 0 0`,
+    boxSizing: 'border-box',
+  } as const;
+  return tappable ? (
+    <button type="button" className="zw-plain-button" aria-pressed={selected} onClick={() => onTap(index)} style={tileStyle}>
+      {body}
+    </button>
+  ) : (
+    <div style={tileStyle}>{body}</div>
+  );
+});
+
 interface Selection {
   /** By e-mail; a tap sets every other value false. */
   readonly players: ReadonlyMap<string, boolean>;
@@ -173,74 +225,53 @@ interface Selection {
 
 const allCleared = (players: ReadonlyMap<string, boolean>): Map<string, boolean> => new Map([...players.keys()].map((email) => [email, false]));
 
-/**
- * Rebuilt by the screen at every delivery; the selection is kept here across those rebuilds.
- * The live game controller and this bar's controller come from the locator.
- */
-export const BottomBar = observer(function BottomBar({ hiderPage, lobby, hiders, searchers, currentUserModel }: BottomBarProps) {
-  const [game] = useState(() => locator.find(NonShrinkModeController));
-  const [controller] = useState(() => locator.find(BottomBarController));
-  const [selection, setSelection] = useState<Selection>({ players: new Map(), user: null });
-  const anySelected = [...selection.players.values()].some(Boolean);
-  const tileWidth = Math.max(MIN_TAP, sunMode().larger(resWidth(72), 1.2));
+interface Tile {
+  readonly user: UserModel;
+  readonly dead: boolean;
+  /** Stable across snapshots: the e-mail, with a count for a repeated one. */
+  readonly key: string;
+}
 
-  const tap = (user: UserModel) => {
-    const email = user.email ?? '';
-    setSelection(({ players }) => {
-      const was = players.get(email);
-      const next = allCleared(players);
-      next.set(email, was === undefined ? true : !was);
-      return { players: next, user };
-    });
+function tilesOf(searchers: readonly UserModel[], hiders: readonly UserModel[], caught: readonly string[]): Tile[] {
+  const seen = new Map<string, number>();
+  const keyOf = (user: UserModel, index: number) => {
+    if (user.email === null) return `#${index}`;
+    const n = seen.get(user.email) ?? 0;
+    seen.set(user.email, n + 1);
+    return n === 0 ? user.email : `${user.email}#${n}`;
   };
+  return [
+    ...searchers.map((user, i) => ({ user, dead: false, key: keyOf(user, i) })),
+    ...hiders.map((user, i) => ({ user, dead: caught.includes(user.email ?? ''), key: keyOf(user, searchers.length + i) })),
+  ];
+}
 
-  const press = async () => {
-    const picked = selection.user;
-    setSelection(({ players, user }) => ({ players: allCleared(players), user }));
-    try {
-      await controller.zindaroOnPressed(currentUserModel, picked, lobby, game.secondsPassed, (email) => game.removeMarker(email));
-    } catch (error) {
-      console.log(`catch: ${errorMessage(error)}`);
-    }
-  };
+/** One tile as the bar draws it; the tap handler is the bar's own, the same for every tile. */
+type TileView = Omit<PlayerTileProps, 'onTap'> & { readonly key: string };
 
-  const selectedAvatar = (user: UserModel, index: number, dead = false): ReactNode => {
-    // Caught here but maybe not in the document yet: shown out, and not pickable again.
-    if (dead && user.eliminated !== true) user.eliminated = true;
-    const isSearcherTile = index < searchers.length;
-    const tappable = !hiderPage && !user.eliminated && !isSearcherTile;
-    const selected = selection.players.get(user.email ?? '') === true;
-    const picture = isSearcherTile ? buildSearcherAvatarOutlined(user.image) : <HiderAvatar user={user} ringed={selected && !user.eliminated} />;
-    const body = (
-      <>
-        <SignalFade game={game} email={user.email}>
-          {picture}
-        </SignalFade>
-        <TileName name={user.name} />
-        <TileMarks game={game} email={user.email} />
-      </>
-    );
-    const tileStyle = {
-      width: tileWidth,
-      minHeight: MIN_TAP,
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      gap: resHeight(4),
-      padding: `${RING}px 0 0`,
-      boxSizing: 'border-box',
-    } as const;
-    return tappable ? (
-      <button type="button" className="zw-plain-button" aria-pressed={selected} onClick={() => tap(user)} style={tileStyle}>
-        {body}
-      </button>
-    ) : (
-      <div style={tileStyle}>{body}</div>
-    );
-  };
+const sameTile = (a: TileView, b: TileView) =>
+  a.key === b.key &&
+  a.index === b.index &&
+  a.email === b.email &&
+  a.marks === b.marks &&
+  a.searcherTile === b.searcherTile &&
+  a.name === b.name &&
+  a.image === b.image &&
+  a.eliminated === b.eliminated &&
+  a.selected === b.selected &&
+  a.tappable === b.tappable;
 
-  const tiles = [...searchers.map((user) => ({ user, dead: false })), ...hiders.map((user) => ({ user, dead: game.userCaught.includes(user.email ?? '') }))];
+interface BarBodyProps {
+  readonly hiderPage: boolean;
+  readonly tiles: readonly TileView[];
+  readonly loading: boolean;
+  readonly anySelected: boolean;
+  readonly onTap: (index: number) => void;
+  readonly onPress: () => Promise<void>;
+}
 
+/** What the bar shows; given the same tiles as before (a snapshot that moved players only), it is not rendered again. */
+const BarBody = memo(function BarBody({ hiderPage, tiles, loading, anySelected, onTap, onPress }: BarBodyProps) {
   return (
     <footer
       aria-label="Players"
@@ -272,21 +303,86 @@ export const BottomBar = observer(function BottomBar({ hiderPage, lobby, hiders,
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        {tiles.map(({ user, dead }, index) => (
-          <li key={`${index}:${user.email ?? ''}`} style={{ flex: 'none' }}>
-            {selectedAvatar(user, index, dead)}
+        {tiles.map(({ key, ...tile }) => (
+          <li key={key} style={itemStyle}>
+            <PlayerTile {...tile} onTap={onTap} />
           </li>
         ))}
       </ul>
       {!hiderPage && (
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: resHeight(60) }}>
-          {controller.isLoading ? (
-            <CircularProgress size={resHeight(44)} label="Catching" />
-          ) : (
-            <CustomButton text="Zindaro" isDisabled={!anySelected} onPressed={press} />
-          )}
+          {loading ? <CircularProgress size={resHeight(44)} label="Catching" /> : <CustomButton text="Zindaro" isDisabled={!anySelected} onPressed={onPress} />}
         </div>
       )}
     </footer>
   );
+});
+
+/**
+ * Rebuilt by the screen at every delivery; the selection is kept here across those rebuilds.
+ * The live game controller and this bar's controller come from the locator.
+ */
+export const BottomBar = observer(function BottomBar(props: BottomBarProps) {
+  const { hiderPage, hiders, searchers } = props;
+  const [game] = useState(() => locator.find(NonShrinkModeController));
+  const [controller] = useState(() => locator.find(BottomBarController));
+  const [selection, setSelection] = useState<Selection>({ players: new Map(), user: null });
+  const anySelected = [...selection.players.values()].some(Boolean);
+  const entries = tilesOf(searchers, hiders, game.userCaught);
+
+  const selectedAvatar = (user: UserModel, index: number, dead = false, key = ''): TileView => {
+    // Caught here but maybe not in the document yet: shown out, and not pickable again.
+    if (dead && user.eliminated !== true) user.eliminated = true;
+    const searcherTile = index < searchers.length;
+    const eliminated = user.eliminated === true;
+    return {
+      key,
+      index,
+      email: user.email,
+      marks: game,
+      searcherTile,
+      name: user.name,
+      image: user.image,
+      eliminated,
+      selected: selection.players.get(user.email ?? '') === true,
+      tappable: !hiderPage && !eliminated && !searcherTile,
+    };
+  };
+  const views = entries.map(({ user, dead, key }, index) => selectedAvatar(user, index, dead, key));
+  // The same tiles as last time are handed on as the same list, so the body is not drawn again.
+  const drawn = useRef(views);
+  const previous = drawn.current;
+  const tiles = previous.length === views.length && views.every((v, i) => sameTile(v, previous[i] as TileView)) ? previous : views;
+
+  // What a tap or the press reads: the entries and values of the latest rebuild.
+  const latest = useRef({ props, entries, selection });
+  useLayoutEffect(() => {
+    drawn.current = tiles;
+    latest.current = { props, entries, selection };
+  });
+
+  // A tap picks the entry of the snapshot it was made on.
+  const tap = useCallback((index: number) => {
+    const user = latest.current.entries[index]?.user;
+    if (user === undefined) return;
+    const email = user.email ?? '';
+    setSelection(({ players }) => {
+      const was = players.get(email);
+      const next = allCleared(players);
+      next.set(email, was === undefined ? true : !was);
+      return { players: next, user };
+    });
+  }, []);
+
+  const press = useCallback(async () => {
+    const { props: current, selection: picked } = latest.current;
+    setSelection(({ players, user }) => ({ players: allCleared(players), user }));
+    try {
+      await controller.zindaroOnPressed(current.currentUserModel, picked.user, current.lobby, game.secondsPassed, (email) => game.removeMarker(email));
+    } catch (error) {
+      console.log(`catch: ${errorMessage(error)}`);
+    }
+  }, [controller, game]);
+
+  return <BarBody hiderPage={hiderPage} tiles={tiles} loading={controller.isLoading} anySelected={anySelected} onTap={tap} onPress={press} />;
 });

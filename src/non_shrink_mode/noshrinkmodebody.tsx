@@ -1,5 +1,6 @@
 // The screen the hunt is played on: the map with the play area and the markers this phone may
 // show, the game clock, the status banners and the catch bar.
+import { compareShallow, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
@@ -47,7 +48,11 @@ function screenDialogs(controller: NonShrinkModeController): LiveGameDialogs {
   };
 }
 
-/** The markers this phone shows: everyone's in a window (searcher) or once out (hider), else its own. */
+/**
+ * The markers this phone shows: everyone's in a window (searcher) or once out (hider), else its
+ * own. An unchanged marker must stay the same object: the map is handed a new set only when one
+ * of its markers differs.
+ */
 export function shownMarkers(controller: NonShrinkModeController): readonly MapMarker[] {
   const all = controller.hiderPage ? controller.currentUserEliminated() : controller.hidersVisible;
   if (!all) return controller.ownMarker();
@@ -55,7 +60,6 @@ export function shownMarkers(controller: NonShrinkModeController): readonly MapM
   const own = controller.ownEmail;
   return controller.markers.map((m) => (m.id === own ? m : markedMarker(m, playerMarks(controller, m.id))));
 }
-
 
 /** The circles the map draws: the zone's previews and, always, the zone itself. */
 export function drawnCircles(controller: NonShrinkModeController): MapCircle[] {
@@ -65,24 +69,21 @@ export function drawnCircles(controller: NonShrinkModeController): MapCircle[] {
 }
 
 const GameMap = observer(function GameMap({ controller }: { controller: NonShrinkModeController }) {
-  // Read so that every delivery redraws the markers; the record itself is not drawn.
-  void controller.lobbyModel;
-  void controller.circleShrinking;
-  const onMapCreated = (camera: CameraController) => {
+  // What the map draws, worked out again at every change it reads (every delivery among them)
+  // but handed on only when it differs: a snapshot that moves no shown marker renders no map.
+  const [drawn] = useState(() => ({
+    markers: computed(() => shownMarkers(controller), { equals: compareShallow }),
+    circles: computed(() => drawnCircles(controller), { equals: compareShallow }),
+  }));
+  const [onMapCreated] = useState(() => (camera: CameraController) => {
     const lobby = controller.lobbyModel;
     camera
       .animateCamera({ target: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0), zoom: lobby.mapZoom ?? 0 })
       .catch((error: unknown) => console.log(`live game: the camera did not move: ${String(error)}`));
-  };
+  });
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="live-game-map">
-      <MapView
-        initialCamera={INITIAL_CAMERA}
-        circles={drawnCircles(controller)}
-        markers={shownMarkers(controller)}
-        gestures={LIVE_GAME_GESTURES}
-        onMapCreated={onMapCreated}
-      />
+      <MapView initialCamera={INITIAL_CAMERA} circles={drawn.circles.get()} markers={drawn.markers.get()} gestures={LIVE_GAME_GESTURES} onMapCreated={onMapCreated} />
     </div>
   );
 });

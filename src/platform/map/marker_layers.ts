@@ -10,6 +10,8 @@ interface Shown {
   marker: MapMarker;
   layer: Marker;
   pictureUrl: string;
+  /** Its place from south (0) to north among the shown markers; later ones on top at a tie. */
+  rank: number;
 }
 
 function pictureIcon(png: Uint8Array): { icon: Icon; url: string } {
@@ -29,11 +31,17 @@ function pictureIcon(png: Uint8Array): { icon: Icon; url: string } {
 }
 
 // Pictures further north are drawn over those further south. A picture stands on its bottom
-// centre and reaches only upwards, so none ever hides the point another stands on. The map
-// stacks markers by their pixel row (south on top); an offset of 1e7 a degree outweighs that
-// row at every zoom (under 2e6 pixels a degree at zoom 20) and keeps within z-index's range.
-function northOverSouth(position: MapMarker['position']): number {
-  return Math.round(position.latitude * 1e7);
+// centre and reaches only upwards, so none ever hides the point another stands on. Each marker
+// is stacked by its rank among the shown markers' latitudes, not by the latitude itself (nor by
+// the pixel row the map would use): a move changes a marker's stacking only when it passes
+// another marker, so the page does not restack its pictures at every move.
+function stackByRank(layer: Marker, rank: () => number): void {
+  const internals = layer as unknown as { _icon?: HTMLElement | null; _resetZIndex(): void };
+  internals._resetZIndex = () => {
+    const z = String(rank());
+    const picture = internals._icon;
+    if (picture != null && picture.style.zIndex !== z) picture.style.zIndex = z;
+  };
 }
 
 function titleContent(title: string): HTMLElement {
@@ -73,6 +81,16 @@ export class MarkerLayers {
     for (const id of changes.removed) this.remove(id);
     for (const next of changes.kept) this.update(next);
     for (const next of changes.added) this.add(next);
+    this.restack();
+  }
+
+  private restack(): void {
+    const southToNorth = [...this.shown.values()].sort((a, b) => a.marker.position.latitude - b.marker.position.latitude);
+    southToNorth.forEach((entry, rank) => {
+      if (entry.rank === rank) return;
+      entry.rank = rank;
+      (entry.layer as unknown as { _resetZIndex(): void })._resetZIndex();
+    });
   }
 
   clear(): void {
@@ -87,12 +105,14 @@ export class MarkerLayers {
       interactive: next.title !== '',
       keyboard: false,
       alt: next.title,
-      zIndexOffset: northOverSouth(next.position),
       opacity: next.opacity ?? 1,
     });
     if (next.title !== '') layer.bindPopup(titleContent(next.title), { closeButton: false });
     showNote(layer, next.note ?? '');
-    this.shown.set(next.id, { marker: next, layer: layer.addTo(this.map), pictureUrl: picture.url });
+    const entry: Shown = { marker: next, layer, pictureUrl: picture.url, rank: -1 };
+    stackByRank(layer, () => entry.rank);
+    this.shown.set(next.id, entry);
+    layer.addTo(this.map);
   }
 
   private update(next: MapMarker): void {
@@ -105,10 +125,7 @@ export class MarkerLayers {
       this.add(next);
       return;
     }
-    if (!before.position.equals(next.position)) {
-      entry.layer.setLatLng(toLeaflet(next.position));
-      entry.layer.setZIndexOffset(northOverSouth(next.position));
-    }
+    if (!before.position.equals(next.position)) entry.layer.setLatLng(toLeaflet(next.position));
     if (!sameBytes(before.picture, next.picture)) {
       const picture = pictureIcon(next.picture);
       entry.layer.setIcon(picture.icon);

@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+// What one snapshot costs the live game screen: only what changed is painted or rendered again.
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../tests/support/app_routes.js';
+import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
+import { createInProcessEngine, InProcessStore } from '../../tests/support/in_process_store.js';
+import { settle } from '../../tests/support/settle.js';
+import type { Player } from '../../tests/support/players.js';
+import type { DocumentEngine } from '../../server/store/engine.js';
+import type { UserModel } from '../model/usermodel.js';
+import { locator } from '../platform/locator.js';
+import type { MapMarker } from '../platform/map/index.js';
+import type { MapViewProps } from '../platform/map/map_view.js';
+import { nav } from '../platform/navigation/navigator.js';
+import { NavigatorView } from '../platform/navigation/navigator_view.js';
+import { RunningGameMemory } from '../platform/running_game.js';
+import { setPlatform } from '../platform/services.js';
+import { monotonicNow } from '../platform/stop_watch.js';
+import { RemoteConfigService } from '../utils/remote_config.js';
+import { mount, unmountAll } from '../../tests/support/mount_for_tests.js';
+import { MemoryStorage } from '../../tests/support/memory_storage.js';
+import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
+
+/** Every set of markers the map was handed, one per render of the map. */
+const mapRenders: MapMarker[][] = [];
+/** The picture of every image rendered, one per render. */
+const pictureRenders: string[] = [];
+const painted: string[] = [];
+/** Renders of the bar's body: its instruction line is styled at each. */
+let barDrawn = 0;
+
+vi.mock('../platform/map/map_view.js', () => ({
+  MapView: (props: MapViewProps) => {
+    mapRenders.push([...props.markers]);
+    return <div data-testid="map" />;
+  },
+}));
+vi.mock('../widgets/asset_image.js', async (actual) => {
+  const real = await actual<typeof import('../widgets/asset_image.js')>();
+  return {
+    ...real,
+    AssetImage: (props: Parameters<typeof real.AssetImage>[0]) => {
+      pictureRenders.push(props.path);
+      return real.AssetImage(props);
+    },
+  };
+});
+vi.mock('../utils/constants.js', async (actual) => {
+  const real = await actual<typeof import('../utils/constants.js')>();
+  return {
+    ...real,
+    greyMiniStyle14: () => {
+      barDrawn++;
+      return real.greyMiniStyle14();
+    },
+  };
+});
+vi.mock('./marker_bitmap.js', async (actual) => ({
+  ...(await actual<typeof import('./marker_bitmap.js')>()),
+  createCustomMarkerBitmap: async (label: string, imagePath: string) => {
+    painted.push(`${label} ${imagePath}`);
+    return new Uint8Array([label.length, imagePath.length]);
+  },
+}));
+
+const GAME_ID = 55123456;
+const player = (name: string, i: number): Player => ({ uid: `uid-${name}`, email: `${name.toLowerCase()}@players.test.app`, name, image: `assets/images/avatar${(i % 8) + 1}.png` });
+const SEARCHER = player('Sam', 0);
+const HIDERS = ['Ada', 'Ben', 'Cem', 'Dana', 'Emil', 'Fay', 'Gus', 'Hana', 'Ivo'].map((name, i) => player(name, i + 1));
+/** Each hider 10 m further north than the one before. */
+const at = (i: number, metresNorth = 0) => ({ latitude: CENTRE.latitude + (10 * (i + 1) + metresNorth) / 111_319.49, longitude: CENTRE.longitude });
+
+let engine: DocumentEngine;
+let referee: InProcessStore;
+const ref = () => referee.collection('lobbies').doc(String(GAME_ID));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+  engine = createInProcessEngine();
+  referee = new InProcessStore(engine, { uid: 'uid-referee' });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  mapRenders.length = 0;
+  pictureRenders.length = 0;
+  painted.length = 0;
+  barDrawn = 0;
+});
+
+afterEach(() => {
+  unmountAll();
+  locator.reset();
+  RemoteConfigService.reset();
+  engine.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const hiderEntries = (change: (i: number) => Partial<UserModel> = () => ({})) => HIDERS.map((h, i) => playing(h, { ...at(i), ...change(i) }));
+
+/** The searcher's screen of a ten-player hunt; `inWindow`: opened 5:00.5 into the hunt, while every marker is shown. */
+async function openSearcher(inWindow: boolean) {
+  const lobby = runningGame(hiderEntries(), [playing(SEARCHER, { isCreator: true })], { lobbyId: GAME_ID, modeType: 'nonshrink', area: '2000' });
+  await referee.set(ref(), lobby.toJson());
+  const runningGameMemory = new RunningGameMemory(new MemoryStorage());
+  if (inWindow) runningGameMemory.remember({ lobbyId: GAME_ID, hiderPage: false, startedAt: monotonicNow() - 300_500 });
+  setPlatform(fakePlatform({ store: new InProcessStore(engine, { uid: SEARCHER.uid }), accounts: signedInAs(SEARCHER), runningGame: runningGameMemory }));
+  mount(<NavigatorView />);
+  act(() => void nav.replaceAllWith('non-shrink-mode', { lobby, hiderPage: false }));
+  const pass = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 100) {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(Math.min(100, left));
+        await settle();
+      });
+    }
+  };
+  await pass(300);
+  /** Writes "hiders" as `change` says, and counts what the screen did until it settled. */
+  const snapshot = async (change: (i: number) => Partial<UserModel>) => {
+    const before = { map: mapRenders.length, pictures: pictureRenders.length, painted: painted.length, bar: barDrawn };
+    await act(() => referee.update(ref(), { hiders: hiderEntries(change).map((e) => e.toJson()) }));
+    await pass(200);
+    return { map: mapRenders.slice(before.map), pictures: pictureRenders.slice(before.pictures), painted: painted.slice(before.painted), bar: barDrawn - before.bar };
+  };
+  return { snapshot, lastMarkers: () => mapRenders.at(-1) ?? [] };
+}
+
+describe("the searcher's screen at a snapshot", () => {
+  it('paints each marker once, and a snapshot moving one hider moves that marker alone: no painting, no other marker or tile rendered', async () => {
+    const screen = await openSearcher(true);
+    expect(painted).toHaveLength(10);
+    const shown = screen.lastMarkers();
+    expect(shown.map((m) => m.id)).toEqual([...HIDERS, SEARCHER].map((p) => p.email));
+
+    const moved = await screen.snapshot((i) => (i === 4 ? at(4, 6) : {}));
+    expect([moved.painted, moved.pictures, moved.bar, moved.map.length]).toEqual([[], [], 0, 1]);
+    const after = moved.map[0] as MapMarker[];
+    // Every other marker is the very one the map already shows; the moved one keeps its picture.
+    expect(after.map((m, i) => m === shown[i])).toEqual([true, true, true, true, false, true, true, true, true, true]);
+    expect(after[4]?.picture).toBe(shown[4]?.picture);
+    expect(after[4]?.position.latitude).toBeCloseTo(at(4, 6).latitude, 9);
+  });
+
+  it('renders nothing at all for a snapshot that changes nothing it shows', async () => {
+    const screen = await openSearcher(false);
+    expect(screen.lastMarkers().map((m) => m.id)).toEqual([SEARCHER.email]);
+    // Outside the windows the hiders' moves are not shown.
+    expect(await screen.snapshot((i) => (i === 2 ? at(2, 8) : {}))).toEqual({ map: [], pictures: [], painted: [], bar: 0 });
+    // A write that changes nothing but the order of keys or an untouched field.
+    expect(await screen.snapshot((i) => (i === 2 ? { ...at(2, 8), offlineTime: 0 } : {}))).toEqual({ map: [], pictures: [], painted: [], bar: 0 });
+  });
+
+  it('renders the tile of a hider who is out again, and no other', async () => {
+    const screen = await openSearcher(false);
+    const out = await screen.snapshot((i) => (i === 6 ? { eliminated: true } : {}));
+    // Gus's tile now shows his picture greyed under the cross; nobody else's picture is drawn again.
+    expect([...out.pictures].sort()).toEqual([HIDERS[6]?.image, 'assets/images/crossicon.svg'].sort());
+    expect([out.map, out.painted, out.bar]).toEqual([[], [], 1]);
+  });
+});
