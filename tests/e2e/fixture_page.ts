@@ -31,9 +31,9 @@ export interface FixturePage {
 /**
  * Builds `tests/e2e/fixtures/<name>` and serves it on loopback under the app's own content
  * policy (no tile server), with the repository's pictures at /assets/images/ as the app's
- * server has them.
+ * server has them. `policy` stands in for that policy (a page that talks to an emulator).
  */
-export async function startFixturePage(name: string): Promise<FixturePage> {
+export async function startFixturePage(name: string, policy = contentSecurityPolicy('')): Promise<FixturePage> {
   const outDir = mkdtempSync(join(tmpdir(), `zindaro-${name}-`));
   await build({
     root: fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)),
@@ -43,7 +43,6 @@ export async function startFixturePage(name: string): Promise<FixturePage> {
     logLevel: 'silent',
     plugins: [react()],
   });
-  const policy = contentSecurityPolicy('');
   const server: Server = createServer((req, res) => {
     // The URL parser has already resolved any "..", so the path stays inside the folders.
     const path = new URL(req.url ?? '/', 'http://fixture').pathname;
