@@ -14,6 +14,8 @@ export interface FirestoreEmulator {
   loadRules(rules: string): Promise<void>;
   /** Deletes every document of the project. */
   clear(): Promise<void>;
+  /** A document as stored, read past the rules; null when there is none. */
+  read(path: string): Promise<Record<string, unknown> | null>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +44,31 @@ export async function freePort(): Promise<number> {
       server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
     });
   });
+}
+
+type RestValue = Partial<{
+  nullValue: null;
+  booleanValue: boolean;
+  integerValue: string;
+  doubleValue: number;
+  stringValue: string;
+  timestampValue: string;
+  arrayValue: { values?: RestValue[] };
+  mapValue: { fields?: Record<string, RestValue> };
+}>;
+
+// The emulator's REST answer in plain values (timestamps as milliseconds).
+function plain(value: RestValue): unknown {
+  if (value.integerValue !== undefined) return Number(value.integerValue);
+  if (value.timestampValue !== undefined) return Date.parse(value.timestampValue);
+  if (value.arrayValue !== undefined) return (value.arrayValue.values ?? []).map(plain);
+  if (value.mapValue !== undefined) return plainFields(value.mapValue.fields ?? {});
+  if ('nullValue' in value) return null;
+  return value.booleanValue ?? value.doubleValue ?? value.stringValue;
+}
+
+function plainFields(fields: Record<string, RestValue>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, plain(value)]));
 }
 
 function ready(child: ChildProcess, timeoutMs: number): Promise<void> {
@@ -91,6 +118,14 @@ export async function startFirestoreEmulator(script: string): Promise<FirestoreE
         'loading the rules',
       ),
     clear: () => ok(fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' }), 'clearing the documents'),
+    read: async (path) => {
+      // "owner" is the emulator's token that no rule applies to.
+      const url = `http://${host}:${port}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${path}`;
+      const res = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`reading ${path}: the emulator answered ${res.status} ${await res.text()}`);
+      return plainFields(((await res.json()) as { fields?: Record<string, RestValue> }).fields ?? {});
+    },
     stop: async () => {
       if (child.exitCode !== null || child.pid === undefined) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
