@@ -144,8 +144,10 @@ export class PageStores {
     return stores;
   }
 
-  async store(uid: string | null, emulator: { host: string; port: number; projectId: string }): Promise<DocumentStore> {
-    const n = await this.page.evaluate(([u, e]) => (window as unknown as BridgeWindow).storeBridge.open(u, e), [uid, emulator] as const);
+  /** `getDeadlineMs` stands in for the adapter's own wait for the server. */
+  async store(uid: string | null, emulator: { host: string; port: number; projectId: string }, getDeadlineMs?: number): Promise<DocumentStore> {
+    const args = [uid, emulator, getDeadlineMs] as const;
+    const n = await this.page.evaluate(([u, e, d]) => (window as unknown as BridgeWindow).storeBridge.open(u, e, d), args);
     return new BridgedStore(this, n);
   }
 

@@ -39,7 +39,7 @@ if (missing !== null || !('script' in firestore) || !('cli' in auth)) {
   const record = async (p: Player, gameId: string) => db.read(`users/${await uidOf(p.page)}/games/${gameId}`);
 
   describe('a whole game on the Firebase backend', () => {
-    it('create, join, searcher, ready, play area, hunt, a catch, a reload, the last catch: the searcher wins, each phone its result and its record', async () => {
+    it('create, join, searcher, ready, play area, hunt, a catch, reloads on and off the network, the last catch: the searcher wins, each phone its result and its record', async () => {
       const { gameId, players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
       const [ada, ben, cem] = players as [Player, Player, Player];
       // Every phone had its own silent account on the Authentication emulator.
@@ -52,11 +52,21 @@ if (missing !== null || !('script' in firestore) || !('cli' in auth)) {
       await cem.page.getByRole('button', { name: 'No,stay' }).click({ timeout: 15_000 });
       await expect.poll(async () => (await lobby(gameId))?.hiders.find((h) => h.name === 'Cem')?.eliminated, { timeout: 10_000 }).toBe(true);
 
-      // Ada's phone reloads mid-hunt and finds its way back: the same game, the same clock.
-      await ada.page.reload();
-      await ada.page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: 15_000 });
-      await ada.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
-      expect(Math.abs((await clockSeconds(ada.page)) - (await clockSeconds(ben.page)))).toBeLessThanOrEqual(3);
+      // Ada's phone reloads mid-hunt and finds its way back to the same game and clock, once on
+      // the network and once in a dead spot it leaves a few seconds later.
+      for (const deadSpot of [false, true]) {
+        if (deadSpot) await ada.context.setOffline(true);
+        await ada.page.reload();
+        if (deadSpot) {
+          await ada.page.getByText('Create\nGame').waitFor();
+          await ada.page.waitForTimeout(3000);
+          await ada.context.setOffline(false);
+        }
+        await ada.page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: 15_000 });
+        await ada.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+        expect(Math.abs((await clockSeconds(ada.page)) - (await clockSeconds(ben.page)))).toBeLessThanOrEqual(3);
+      }
+      expect(await uidOf(ada.page)).toBe(uids[0]);
 
       await tryToCatch(ben.page, 'Ada');
       await ben.page.getByText('Congratulations, you found all players in this game.').waitFor({ timeout: 15_000 });

@@ -6,6 +6,7 @@ import { contentSecurityPolicy } from '../../server/security_headers.js';
 import { rulesWithoutLobbyRules } from '../support/firestore_clients.js';
 import { EMULATOR_PROJECT, findFirestoreEmulator, startFirestoreEmulator } from '../support/firestore_emulator.js';
 import { describeStoreContract } from '../support/store_contract.js';
+import { StoreError } from '../../src/platform/store/types.js';
 import { PageStores } from './browser_store.js';
 import { startFixturePage, type FixturePage } from './fixture_page.js';
 import { launchBrowser } from './harness.js';
@@ -63,6 +64,38 @@ if (emulator === null) {
         await emulator.clear();
       },
     };
+  });
+
+  // A page that starts where there is no network: the SDK believes itself offline at once.
+  describe('reads in a dead spot', () => {
+    const on = () => ({ host: emulator.host, port: emulator.port, projectId: EMULATOR_PROJECT });
+    const offline = (yes: boolean) => (stores as PageStores).page.context().setOffline(yes);
+    afterAll(() => offline(false));
+
+    it.each([
+      { how: 'waits for the server and has the document once the network is back', offlineMs: 3000, deadlineMs: undefined, then: { v: 1 } },
+      { how: 'fails with "deadline-exceeded" when no server answers in time', offlineMs: 4000, deadlineMs: 1500, then: 'deadline-exceeded' },
+    ])('a read made without network $how', async ({ offlineMs, deadlineMs, then }) => {
+      const page = stores as PageStores;
+      const writer = await page.store('alice-uid', on());
+      const ref = writer.collection('lobbies').doc('30');
+      await writer.set(ref, { v: 1 });
+      await offline(true);
+      try {
+        const reader = await page.store('bob-uid', on(), deadlineMs);
+        const read = reader.get(ref).then(
+          (snap) => snap.data,
+          (error: unknown) => (error instanceof StoreError ? error.code : error),
+        );
+        await new Promise((resolve) => setTimeout(resolve, offlineMs));
+        await offline(false);
+        expect(await read).toEqual(then);
+      } finally {
+        await offline(false);
+        await page.closeAll();
+        await emulator.clear();
+      }
+    });
   });
 
   describe('the transport', () => {

@@ -6,7 +6,6 @@ import {
   collection,
   deleteDoc,
   doc,
-  getDoc,
   getDocFromServer,
   onSnapshot,
   runTransaction as firestoreTransaction,
@@ -51,6 +50,37 @@ const CODES: Partial<Record<FirestoreError['code'], ErrorCode>> = {
   'resource-exhausted': 'resource-exhausted',
 };
 
+/** How long a read waits for the server, as on the embedded store. */
+export const GET_DEADLINE_MS = 10_000;
+
+/**
+ * The document as the server has it. Unlike the SDK's getDoc, which fails at once while the SDK
+ * believes itself offline (a page started in a dead spot), this waits for the server a while.
+ */
+function serverRead(ref: ReturnType<typeof doc>, deadlineMs: number): Promise<FirestoreSnapshot> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new StoreError('deadline-exceeded', `the server did not answer within ${deadlineMs / 1000} s`));
+    }, deadlineMs);
+    // With metadata changes: the server's confirmation of what the cache already shows is one.
+    const stop = onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (snap.metadata.fromCache) return;
+        clearTimeout(timer);
+        stop();
+        resolve(snap);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** A write as far as a refusal's explanation needs it. */
 interface Written {
   op: 'set' | 'update' | 'delete' | 'add';
@@ -77,6 +107,8 @@ export interface FirebaseStoreOptions {
   db: Firestore;
   /** Whether this install is signed in; every operation needs it. */
   signedIn: () => boolean;
+  /** How long a read waits for the server; GET_DEADLINE_MS unless a test says otherwise. */
+  getDeadlineMs?: number;
 }
 
 class Attempt implements Transaction {
@@ -130,7 +162,8 @@ export class FirebaseStore implements DocumentStore {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     this.requireAccount();
-    return snapshotOf(await this.call(() => getDoc(doc(this.db, ref.path)), [], `get of "${ref.path}"`));
+    const read = () => serverRead(doc(this.db, ref.path), this.options.getDeadlineMs ?? GET_DEADLINE_MS);
+    return snapshotOf(await this.call(read, [], `get of "${ref.path}"`));
   }
 
   listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
