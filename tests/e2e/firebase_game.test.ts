@@ -55,7 +55,11 @@ if (missing !== null || !('script' in firestore) || !('cli' in auth)) {
       // Ada's phone reloads mid-hunt and finds its way back to the same game and clock, once on
       // the network and once in a dead spot it leaves a few seconds later.
       for (const deadSpot of [false, true]) {
-        if (deadSpot) await ada.context.setOffline(true);
+        if (deadSpot) {
+          // Offline, the page and the SDK come from the service worker.
+          await ada.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+          await ada.context.setOffline(true);
+        }
         await ada.page.reload();
         if (deadSpot) {
           await ada.page.getByText('Create\nGame').waitFor();
