@@ -9,7 +9,7 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import { Navigator, RouteTable } from '../platform/navigation/navigator.js';
 import { RunningGameMemory } from '../platform/running_game.js';
 import { StoredLobbyMemory, type KeptLobby } from '../platform/lobby_memory.js';
-import { resumeRunningGame } from './resume_game.js';
+import { resumeRunningGame, START_READ_ATTEMPTS } from './resume_game.js';
 
 let engine: DocumentEngine;
 beforeEach(() => {
@@ -17,9 +17,18 @@ beforeEach(() => {
 });
 afterEach(() => engine.close());
 
+/** Reads that fail before the network comes back, and what the player does while the phone waits. */
+interface DeadSpot {
+  failedReads: number;
+  whileWaiting?: (navigator: Navigator) => void;
+}
+
 /** A phone started anew on its home screen, with `kept` as its memory of a game (and `lobby` of a lobby room). */
-async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } | null, onHome = true, lobby: KeptLobby | null = null) {
+async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } | null, onHome = true, lobby: KeptLobby | null = null, deadSpot: DeadSpot = { failedReads: 0 }) {
   const store = new InProcessStore(engine, { uid: MIRA.uid });
+  const read = store.get.bind(store);
+  let reads = 0;
+  store.get = (ref) => (++reads <= deadSpot.failedReads ? Promise.reject(new Error('unavailable')) : read(ref));
   if (stored !== null) await new InProcessStore(engine, { uid: 'uid-referee' }).set(store.collection('lobbies').doc(String(GAME_ID)), stored.toJson());
   const runningGame = new RunningGameMemory(new MemoryStorage(), () => 0);
   if (kept !== null) runningGame.remember({ lobbyId: GAME_ID, hiderPage: kept.hiderPage, startedAt: -90_000 });
@@ -46,8 +55,14 @@ async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } |
   const navigator = new Navigator(table);
   navigator.goHome();
   if (!onHome) void navigator.open('join-game');
-  await resumeRunningGame({ runningGame, lobbyMemory, store, accounts: signedInAs(MIRA), navigator });
-  return { routes: navigator.stack.map((r) => r.spec.name), opened, kept: runningGame.recall(), keptLobby: lobbyMemory.recall() };
+  let retries = 0;
+  const retryAfter = () => {
+    retries++;
+    deadSpot.whileWaiting?.(navigator);
+    return Promise.resolve();
+  };
+  await resumeRunningGame({ runningGame, lobbyMemory, store, accounts: signedInAs(MIRA), navigator, retryAfter });
+  return { routes: navigator.stack.map((r) => r.spec.name), opened, kept: runningGame.recall(), keptLobby: lobbyMemory.recall(), reads, retries };
 }
 
 const game = (fields: Parameters<typeof runningGame>[2] = {}) => runningGame([playing(MIRA)], [playing(JONAS)], fields);
@@ -114,5 +129,30 @@ describe('a phone started anew before the hunt', () => {
 
   it('leaves a player who has moved on from the home screen where they are', async () => {
     expect((await restart(before(false), null, false, room)).routes).toEqual(['home', 'join-game']);
+  });
+});
+
+describe('a phone started anew in a dead spot', () => {
+  const room = { lobbyId: GAME_ID, isJoiner: true };
+  const waiting = lobbyOf([entryOf(MIRA, { isReady: false, isCreator: false })], [entryOf(JONAS, { isReady: true })]);
+
+  it.each([
+    ['its running game', game(), { hiderPage: true }, null, ['non-shrink-mode']],
+    ['its lobby room', waiting, null, room, ['home', 'lobby-room']],
+  ])('goes back into %s once a read gets through, waiting before each new try', async (_, stored, kept, lobby, routes) => {
+    const result = await restart(stored, kept, true, lobby, { failedReads: 3 });
+    expect([result.routes, result.reads, result.retries]).toEqual([routes, 4, 3]);
+  });
+
+  it('gives up after its tries and keeps the game for the next start', async () => {
+    const result = await restart(game(), { hiderPage: true }, true, null, { failedReads: Infinity });
+    expect([result.routes, result.reads, result.retries]).toEqual([['home'], START_READ_ATTEMPTS, START_READ_ATTEMPTS - 1]);
+    expect(result.kept).toEqual({ lobbyId: GAME_ID, hiderPage: true, startedAt: -90_000 });
+  });
+
+  it('stops trying once the player has moved on from the home screen', async () => {
+    const result = await restart(game(), { hiderPage: true }, true, null, { failedReads: Infinity, whileWaiting: (navigator) => void navigator.open('join-game') });
+    expect([result.routes, result.reads]).toEqual([['home', 'join-game'], 2]);
+    expect(result.kept).not.toBeNull();
   });
 });

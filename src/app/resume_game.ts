@@ -17,7 +17,12 @@ export interface ResumeDeps {
   readonly store: DocumentStore;
   readonly accounts: AccountService;
   readonly navigator: Navigator;
+  /** Settles when a read that failed is worth trying again (the network is back, or a while has passed). */
+  readonly retryAfter: () => Promise<void>;
 }
+
+/** Reads tried at start-up before the kept game waits for the next start: a few minutes of a dead spot. */
+export const START_READ_ATTEMPTS = 10;
 
 /** The signed-in account, once there is one. */
 function signedIn(accounts: AccountService): Promise<AccountUser> {
@@ -47,13 +52,22 @@ async function readLobby(store: DocumentStore, lobbyId: number): Promise<LobbyMo
 /** Only from the home screen as it opened: a player who has moved on meanwhile stays there. */
 const stillHome = (navigator: Navigator) => navigator.stack.length === 1 && navigator.top?.spec.name === 'home';
 
+/** The stored lobby, tried again while the phone is in a dead spot and still on its home screen. */
+async function readLobbyPatiently({ store, navigator, retryAfter }: ResumeDeps, lobbyId: number): Promise<LobbyModel | null | undefined> {
+  for (let attempt = 1; ; attempt++) {
+    const lobby = await readLobby(store, lobbyId);
+    if (lobby !== undefined || attempt >= START_READ_ATTEMPTS || !stillHome(navigator)) return lobby;
+    await retryAfter();
+  }
+}
+
 /** Opens the kept game, or the kept lobby's stage, when the phone comes back into it; forgets it otherwise. */
 export async function resumeRunningGame(deps: ResumeDeps): Promise<void> {
-  const { runningGame, store, accounts, navigator } = deps;
+  const { runningGame, accounts, navigator } = deps;
   const kept = runningGame.recall();
   if (kept === null) return resumeLobby(deps);
   const user = await signedIn(accounts);
-  const lobby = await readLobby(store, kept.lobbyId);
+  const lobby = await readLobbyPatiently(deps, kept.lobbyId);
   if (lobby === undefined) return;
   if (lobby === null || !comesBackTo(lobby, kept, user.email)) {
     runningGame.forget(kept.lobbyId);
@@ -64,11 +78,12 @@ export async function resumeRunningGame(deps: ResumeDeps): Promise<void> {
 }
 
 /** Before the hunt: back to the lobby room, or to the role's screen once everybody was ready. */
-async function resumeLobby({ lobbyMemory, store, accounts, navigator }: ResumeDeps): Promise<void> {
+async function resumeLobby(deps: ResumeDeps): Promise<void> {
+  const { lobbyMemory, accounts, navigator } = deps;
   const kept = lobbyMemory.recall();
   if (kept === null) return;
   const user = await signedIn(accounts);
-  const lobby = await readLobby(store, kept.lobbyId);
+  const lobby = await readLobbyPatiently(deps, kept.lobbyId);
   if (lobby === undefined) return;
   const stage = lobby === null ? null : stageToResume(lobby, kept, user.email);
   if (stage === null) {

@@ -2,6 +2,7 @@
 // on the home screen.
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { onlineOrAfter } from '../platform/connectivity.js';
 import { sunMode } from '../platform/settings/sun_mode.js';
 import { routeBrowserBack } from '../platform/navigation/browser_back.js';
 import { nav } from '../platform/navigation/navigator.js';
@@ -16,6 +17,9 @@ import { LocationHelper } from '../utils/location_helper.js';
 import { authWrapper, healForgottenAccount } from './auth_wrapper.js';
 import { resumeRunningGame } from './resume_game.js';
 import { preloadScreens, registerRoutes } from './routes.js';
+
+/** How long a start-up read that failed waits for the network before it is tried again anyway. */
+const START_READ_RETRY_MS = 15_000;
 
 function lockPortrait(): void {
   // Honoured only by installed apps and full-screen pages; elsewhere the frame keeps portrait.
@@ -89,7 +93,7 @@ export async function startApp(): Promise<void> {
   openJoinLink();
   routeBrowserBack(nav);
   const { runningGame, lobbyMemory, store, accounts } = platform();
-  resumeRunningGame({ runningGame, lobbyMemory, store, accounts, navigator: nav }).catch((error: unknown) => console.log(`start-up: no way back into the game: ${String(error)}`));
+  resumeRunningGame({ runningGame, lobbyMemory, store, accounts, navigator: nav, retryAfter: () => onlineOrAfter(START_READ_RETRY_MS) }).catch((error: unknown) => console.log(`start-up: no way back into the game: ${String(error)}`));
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('the page has no #root element');

@@ -37,3 +37,16 @@ export class StoreConnectivity implements Connectivity {
     });
   }
 }
+
+/** Settles when the browser says the network is back, or after `ms`, whichever comes first. */
+export function onlineOrAfter(ms: number, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      win.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    win.addEventListener('online', done);
+  });
+}
