@@ -54,7 +54,19 @@ export async function freePort(): Promise<number> {
  */
 export async function startServerProcess(dataFolder?: string, env: Record<string, string> = {}, onPort?: number): Promise<ServerProcess> {
   const data = dataFolder ?? mkdtempSync(join(tmpdir(), 'zindaro-e2e-'));
-  const port = onPort ?? (await freePort());
+  // A free port can be taken by another test's process between the probe and the server's listen.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await spawnServer(data, env, onPort ?? (await freePort()));
+    } catch (error) {
+      if (onPort !== undefined || attempt === 3 || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function spawnServer(data: string, env: Record<string, string>, port: number): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['build/server/server/main.js'], {
     // Two socket workers: the layout of any machine with more than two cores.
     env: { ...process.env, ZINDARO_WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
@@ -75,7 +87,8 @@ export async function startServerProcess(dataFolder?: string, env: Record<string
     child.stderr?.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${output}`));
+      const message = `the server exited with ${code}:\n${output}`;
+      reject(output.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message));
     });
   });
   return {
