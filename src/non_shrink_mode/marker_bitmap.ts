@@ -1,4 +1,4 @@
-// The marker picture: a name label on a dark rounded box over the player's pin picture,
+// The marker picture: a name label on a rounded box over the player's pin picture,
 // painted off screen and handed to the map as PNG bytes. The map stands a picture on its
 // bottom centre, so the picture is laid out with the pin's point there: the canvas is as
 // wide on the pin's left as the label reaches on its right, and ends at the point.
@@ -15,6 +15,17 @@ export const LABEL_FONT = `${LABEL_FONT_SIZE}px sans-serif`;
 export const PICTURE_WIDTH = 100;
 /** Where the pin pictures point, as fractions of their size (assets/sources/avatar_pin*.svg). */
 export const PIN_POINT = { x: 0.5, y: 217 / 224 };
+
+/** How the label is painted: light text on a dark box, or in sun mode dark text on white, outlined. */
+export interface LabelLook {
+  readonly font: string;
+  readonly box: string;
+  readonly text: string;
+  readonly outline: { readonly color: string; readonly width: number } | null;
+}
+
+export const PLAIN_LABEL: LabelLook = { font: LABEL_FONT, box: 'rgba(0, 0, 0, 0.5)', text: '#FFFFFF', outline: null };
+export const SUN_LABEL: LabelLook = { font: `bold ${LABEL_FONT}`, box: '#FFFFFF', text: '#000000', outline: { color: '#000000', width: 4 } };
 
 export interface Point {
   readonly x: number;
@@ -40,7 +51,7 @@ export interface MarkerLayout {
 }
 
 /** Where everything goes, from the label's measured size and the picture's natural size. */
-export function markerLayout(labelWidth: number, labelHeight: number, pictureWidth: number, pictureHeight: number): MarkerLayout {
+export function markerLayout(labelWidth: number, labelHeight: number, pictureWidth: number, pictureHeight: number, look = PLAIN_LABEL): MarkerLayout {
   const w = Math.trunc(labelWidth);
   const h = Math.trunc(labelHeight);
   const scaledHeight = pictureWidth > 0 ? Math.round((pictureHeight * PICTURE_WIDTH) / pictureWidth) : 0;
@@ -54,7 +65,7 @@ export function markerLayout(labelWidth: number, labelHeight: number, pictureWid
     h,
     underLabel: { x: dx + 40, y: 10 },
     overLabel: { x: dx + 30, y: 10 },
-    box: { x: dx, y: 0, width: w + 60, height: h + 20, radius: 10, color: 'rgba(0, 0, 0, 0.5)' },
+    box: { x: dx, y: 0, width: w + 60, height: h + 20, radius: 10, color: look.box },
     picture: { x: dx, y: 55, width: PICTURE_WIDTH, height: scaledHeight },
     canvas: { width: 2 * half, height: Math.round(point.y) },
   };
@@ -105,34 +116,43 @@ async function loadPicture(path: string): Promise<HTMLImageElement> {
   return image;
 }
 
-function labelStyle(context: Context2D): void {
-  context.font = LABEL_FONT;
+function labelStyle(context: Context2D, look: LabelLook): void {
+  context.font = look.font;
   context.direction = 'ltr';
   context.textAlign = 'left';
   context.textBaseline = 'alphabetic';
 }
 
 /** The marker icon for `label` over the picture at `imagePath`, as PNG bytes. */
-export async function createCustomMarkerBitmap(label: string, imagePath: string): Promise<Uint8Array> {
+export async function createCustomMarkerBitmap(label: string, imagePath: string, look = PLAIN_LABEL): Promise<Uint8Array> {
   const surface = makeSurface();
   const picture = await loadPicture(imagePath);
   const { context } = surface;
-  labelStyle(context);
+  labelStyle(context, look);
   const metrics = context.measureText(label);
   // The line box, not the ink: an empty label or one without descenders keeps the same height.
   const ascent = metrics.fontBoundingBoxAscent;
-  const layout = markerLayout(metrics.width, ascent + metrics.fontBoundingBoxDescent, picture.naturalWidth, picture.naturalHeight);
+  const layout = markerLayout(metrics.width, ascent + metrics.fontBoundingBoxDescent, picture.naturalWidth, picture.naturalHeight, look);
   // Resizing clears the context's state, so the style is set again.
   surface.resize(layout.canvas.width, layout.canvas.height);
-  labelStyle(context);
-  context.fillStyle = '#FFFFFF';
+  labelStyle(context, look);
+  context.fillStyle = look.text;
   context.fillText(label, layout.underLabel.x, layout.underLabel.y + ascent);
   const { box } = layout;
   context.fillStyle = box.color;
   context.beginPath();
   context.roundRect(box.x, box.y, box.width, box.height, box.radius);
   context.fill();
-  context.fillStyle = '#FFFFFF';
+  if (look.outline !== null) {
+    // Drawn inside the box, so the canvas edge does not cut half of it off.
+    const inset = look.outline.width / 2;
+    context.strokeStyle = look.outline.color;
+    context.lineWidth = look.outline.width;
+    context.beginPath();
+    context.roundRect(box.x + inset, box.y + inset, box.width - 2 * inset, box.height - 2 * inset, box.radius - inset);
+    context.stroke();
+  }
+  context.fillStyle = look.text;
   context.fillText(label, layout.overLabel.x, layout.overLabel.y + ascent);
   const at = layout.picture;
   context.drawImage(picture, at.x, at.y, at.width, at.height);

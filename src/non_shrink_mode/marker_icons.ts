@@ -1,7 +1,8 @@
 // Marker icons kept by what they are painted from: the same label over the same picture is
 // painted and encoded once, and handed out as the same bytes, which the map then recognises
 // as a picture it already shows (no new image to decode).
-import { createCustomMarkerBitmap } from './marker_bitmap.js';
+import { sunMode } from '../platform/settings/sun_mode.js';
+import { createCustomMarkerBitmap, SUN_LABEL } from './marker_bitmap.js';
 
 export type MarkerPainter = (label: string, imagePath: string) => Promise<Uint8Array>;
 
@@ -33,5 +34,8 @@ export function cachedPainter(paint: MarkerPainter, capacity = KEPT_ICONS): Mark
   };
 }
 
-/** The app's marker painter: every screen with a map shares its icons. */
-export const paintMarkerIcon: MarkerPainter = cachedPainter((label, imagePath) => createCustomMarkerBitmap(label, imagePath));
+const plainIcons = cachedPainter((label, imagePath) => createCustomMarkerBitmap(label, imagePath));
+const sunIcons = cachedPainter((label, imagePath) => createCustomMarkerBitmap(label, imagePath, SUN_LABEL));
+
+/** The app's marker painter: every screen with a map shares its icons, in the look sun mode asks for. */
+export const paintMarkerIcon: MarkerPainter = (label, imagePath) => (sunMode().on ? sunIcons : plainIcons)(label, imagePath);

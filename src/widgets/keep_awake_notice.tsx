@@ -10,6 +10,7 @@ export const KeepAwakeNotice = observer(function KeepAwakeNotice({ keepAwake }: 
     <div style={{ display: 'flex', justifyContent: 'center', marginTop: resHeight(8), pointerEvents: 'none' }}>
       <div
         role="note"
+        className="zw-map-pill"
         style={{
           color: whiteColor,
           fontSize: resWidth(12),

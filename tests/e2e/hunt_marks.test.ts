@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { screenshots } from './fixture_page.js';
 import { useGameWorld, type Player } from './harness.js';
 import { markerCount, northOf, startLiveGame, storedLobby, type At } from './live_flow.js';
+import { faintTexts, pillLook, pinLabels } from './sun_look.js';
 
 const world = useGameWorld();
 const shoot = screenshots('hunt');
@@ -15,6 +16,16 @@ const marksOf = async (page: Page, name: string) => {
   const marks = tile(page, name).locator('.zw-tile-marks');
   return (await marks.count()) === 0 ? '' : (await marks.innerText()).replace(/\n/g, ' · ');
 };
+const keepAwakePill = (page: Page) => page.getByRole('note').filter({ hasText: 'tap to keep the screen on' });
+/** A pin's label painted in sun mode: a black outline, white inside. */
+const SUN_LABEL = { edge: [0, 0, 0, 255], fill: [255, 255, 255, 255] };
+
+async function turnSunModeOn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Game info' }).click();
+  await page.getByRole('switch').click();
+  await page.getByRole('button', { name: 'I got it!' }).click();
+}
+
 const storedEntry = (gameId: string, name: string) => {
   const lobby = storedLobby(world, gameId);
   return [...lobby.hiders, ...lobby.searchers].find((e) => e.name === name) as unknown as Record<string, unknown>;
@@ -42,21 +53,44 @@ async function countSlowDowns(page: Page): Promise<() => Promise<number>> {
 
 describe('during the hunt, in real browsers', () => {
   it('sun mode, the speed warning, a spectator, and a hider whose signal goes stale, lost and live again', async () => {
-    // Ben, the searcher, turns sun mode on at home before the game.
-    const { gameId, players } = await startLiveGame(world, [northOf(centre, 60), centre, northOf(centre, -100)], ['Ada', 'Ben', 'Cem'], 10, async ([, ben]) => {
-      const page = (ben as Player).page;
-      await page.getByRole('button', { name: 'Game info' }).click();
-      await page.getByRole('switch').click();
-      await page.getByRole('button', { name: 'I got it!' }).click();
+    // Ada, a hider, and Ben, the searcher, turn sun mode on at home before the game; Cem does not.
+    const { gameId, players } = await startLiveGame(world, [northOf(centre, 60), centre, northOf(centre, -100)], ['Ada', 'Ben', 'Cem'], 10, {
+      atHome: async ([ada, ben]) => {
+        for (const p of [ada, ben] as Player[]) await turnSunModeOn(p.page);
+      },
+      // Before the hunt: Ada's hiding phase and Ben's confirmed area leave no faint text, and her pin's label is sun's.
+      beforeStart: async ([ada, ben]) => {
+        const [hider, searcher] = [(ada as Player).page, (ben as Player).page];
+        await hider.getByText('Waiting for searcher to start a game').waitFor({ timeout: 15_000 });
+        await searcher.getByRole('button', { name: 'Start Now' }).waitFor();
+        expect(await faintTexts(hider)).toEqual([]);
+        expect(await faintTexts(searcher)).toEqual([]);
+        await expect.poll(() => markerCount(hider), { timeout: 10_000 }).toBe(1);
+        expect(await pinLabels(hider)).toEqual([SUN_LABEL]);
+      },
     });
     const [ada, ben, cem] = players as [Player, Player, Player];
 
-    // Sun mode: the live game in high contrast, the clock larger than on the others' phones.
+    // Sun mode: the live game in high contrast, the clock larger than on a phone without it.
     expect(await ben.page.evaluate(() => document.documentElement.classList.contains('sun'))).toBe(true);
     const clockSize = (p: Player) => p.page.getByRole('timer').locator('div').nth(1).evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
-    expect(await clockSize(ben)).toBeGreaterThan((await clockSize(ada)) * 1.4);
+    expect(await clockSize(ben)).toBeGreaterThan((await clockSize(cem)) * 1.4);
     const nameColour = await tile(ben.page, 'Cem').getByText('Cem').evaluate((e) => getComputedStyle(e).color);
     expect(nameColour).toBe('rgb(0, 0, 0)');
+    // No faint text is left, and the keep-awake pill and the label over his own pin are dark on
+    // white, outlined; on Cem's phone both stay light on grey.
+    await keepAwakePill(ben.page).waitFor();
+    expect(await faintTexts(ben.page)).toEqual([]);
+    expect(await pillLook(keepAwakePill(ben.page))).toEqual({ color: 'rgb(0, 0, 0)', background: 'rgb(255, 255, 255)', outline: '2px solid rgb(0, 0, 0)' });
+    expect(await pillLook(keepAwakePill(cem.page))).toMatchObject({ color: 'rgb(255, 255, 255)', background: 'rgba(63, 56, 49, 0.6)' });
+    await expect.poll(() => markerCount(ben.page), { timeout: 10_000 }).toBe(1);
+    expect(await pinLabels(ben.page)).toEqual([SUN_LABEL]);
+    await expect.poll(() => markerCount(cem.page), { timeout: 10_000 }).toBeGreaterThan(0);
+    for (const label of await pinLabels(cem.page)) {
+      expect(label.fill.slice(0, 3)).toEqual([0, 0, 0]);
+      expect(label.fill[3]).toBeGreaterThan(100);
+      expect(label.fill[3]).toBeLessThan(160);
+    }
     await shoot(ben.page, 'sun_mode_live_game');
 
     // One jump of 200 m in one fix, then walking on: nobody is warned.
@@ -109,6 +143,8 @@ describe('during the hunt, in real browsers', () => {
       });
     });
     expect(pinsInView).toEqual([true, true, true]);
+    // Her spectator's view in sun mode leaves no faint text either.
+    expect(await faintTexts(ada.page)).toEqual([]);
     await shoot(ada.page, 'spectator');
     await expect.poll(() => marksOf(ben.page, 'Ada'), { timeout: 20_000 }).toBe('Spectator');
     expect(storedEntry(gameId, 'Ada').spectating).toBe(true);

@@ -17,24 +17,30 @@ export interface LiveGame {
   readonly players: Player[];
 }
 
+/** Steps a test takes on the way: on the home screens, and once the area is confirmed, before the hunt starts. */
+export interface StartSteps {
+  atHome?: (players: Player[]) => Promise<void>;
+  beforeStart?: (players: Player[]) => Promise<void>;
+}
+
 /**
  * From the home screens to a running hunt: the first phone creates the game, the others join,
  * the second is the searcher; the area is confirmed as drawn and the stay-in-app notice closed.
  * Every page's clock is controllable.
  */
-export async function startLiveGame(world: GameWorld, positions: At[], names: string[], minutes = 10, atHome?: (players: Player[]) => Promise<void>): Promise<LiveGame> {
+export async function startLiveGame(world: GameWorld, positions: At[], names: string[], minutes = 10, steps: StartSteps = {}): Promise<LiveGame> {
   const players: Player[] = [];
   for (const at of positions) {
     const player = await world.phone(at, { clock: true });
     await player.page.getByText('Create\nGame').waitFor();
     players.push(player);
   }
-  await atHome?.(players);
-  return startGameOn(players, names, minutes);
+  await steps.atHome?.(players);
+  return startGameOn(players, names, minutes, steps.beforeStart);
 }
 
 /** The same, on phones that are on their home screens already. */
-export async function startGameOn(players: Player[], names: string[], minutes = 10): Promise<LiveGame> {
+export async function startGameOn(players: Player[], names: string[], minutes = 10, beforeStart?: (players: Player[]) => Promise<void>): Promise<LiveGame> {
   const [creator, searcher] = players as [Player, Player];
   const gameId = await createGame(creator.page, names[0] ?? 'Ada', minutes);
   for (let i = 1; i < players.length; i++) await joinGame((players[i] as Player).page, gameId, names[i] ?? `P${i}`);
@@ -43,6 +49,7 @@ export async function startGameOn(players: Player[], names: string[], minutes = 
   await searcher.page.locator('section[aria-label="Searcher"]').getByText(names[1] ?? '').waitFor();
   for (const p of players) await markReady(p.page);
   await searcher.page.getByRole('button', { name: 'Confirm play area' }).click({ timeout: 15_000 });
+  await beforeStart?.(players);
   await searcher.page.getByRole('button', { name: 'Start Now' }).click();
   for (const p of players) await p.page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: 15_000 });
   // The stay-in-app notice comes 3 s in; it is closed like a player would.

@@ -58,6 +58,7 @@ const Overlay = observer(function Overlay({ controller, lobby }: { controller: H
       {hiding && (
         <div
           role="status"
+          className="zw-map-pill"
           style={{
             position: 'absolute',
             top: resHeight(130),
@@ -87,6 +88,7 @@ const Overlay = observer(function Overlay({ controller, lobby }: { controller: H
         {!hiding && (
           <div
             role="status"
+            className="zw-map-pill"
             style={{
               margin: `0 ${resWidth(20)}px ${resHeight(40)}px`,
               padding: `${resHeight(16)}px ${resWidth(16)}px`,
