@@ -218,6 +218,20 @@ describe('positions of several phones', () => {
     expect(t.store.writes).toHaveLength(2);
   });
 
+  it('a standing phone whose heartbeat failed (no network) says it is there again a little later, with the time then', async () => {
+    here = north(30);
+    const { t, controller } = await open(MIRA);
+    await publishing(t, controller);
+    t.store.failNext = 3;
+    // The heartbeat at 15 s and two tries after it fail; the third try, 15 s later, gets through.
+    await passTime(15_000 + 2 * POSITION_RETRY_MS);
+    expect(t.store.writes.map((w) => w.ok)).toEqual([true, false, false, false]);
+    await passTime(POSITION_RETRY_MS);
+    expect(t.store.writes.map((w) => w.ok)).toEqual([true, false, false, false, true]);
+    const times = t.store.writes.map((w) => (w.fields.hiders as UserJson[]).find((e) => e.email === MIRA.email)?.positionTime ?? 0);
+    expect((times[4] ?? 0) - (times[0] ?? 0)).toBe(15_000 + 3 * POSITION_RETRY_MS);
+  });
+
   it('a delivery makes no write', async () => {
     const { t, controller } = await open(MIRA);
     const stop = follow(t, controller);

@@ -16,7 +16,7 @@ import { HEARTBEAT_MS } from '../game/signal.js';
 
 /** A new fix only once the phone has moved this far. */
 export const DISTANCE_FILTER_M = 5;
-/** After a failed position write with no newer fix, the same one is written again this much later. */
+/** After a failed position write with no newer fix, the latest one is written again this much later. */
 export const POSITION_RETRY_MS = 5000;
 
 /** The first entry of each e-mail in `list`. */
@@ -146,8 +146,10 @@ export class PositionSharing {
         if (!game.timers.closed) await this._write(fix);
       } catch (error) {
         console.log(`live game: the position was not written: ${errorMessage(error)}`);
-        // A phone that stands still sends no new fix: the same one is written again later.
-        if (this.pending === null) game.timers.later(POSITION_RETRY_MS, () => void (this.lastPosition === fix && this._publish(fix)));
+        // A phone that stands still sends no new fix, and one whose network is back must not wait
+        // for the next heartbeat: the latest fix is written again soon, as a heartbeat would.
+        const latest = this.lastPosition;
+        if (this.pending === null) game.timers.later(POSITION_RETRY_MS, () => void (this.lastPosition === latest && this.pending === null && this.republish()));
       }
       settle();
     }
