@@ -396,6 +396,12 @@ function report(rows: Row[], options: Options): void {
   console.log('  per snapshot = (walking − idle main-thread time per second) / snapshots per second; idle: the same screen, nobody writing');
 }
 
+/** Set-up, two cases of idle and walking rounds, and the extra rounds the switches ask for, with room for a loaded machine. */
+function budgetMs(options: Options): number {
+  const extraSeconds = (options.profile ? options.seconds : 0) + (options.trace ? 2 * options.seconds : 0) + (options.dom ? 5 : 0);
+  return 60_000 + 2 * (options.rounds * 2 * options.seconds + extraSeconds) * 2 * 1000;
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const server = await startServer();
@@ -405,7 +411,7 @@ async function main(): Promise<void> {
     console.error('the bench ran out of time');
     server.child.kill('SIGKILL');
     process.exit(1);
-  }, 60_000 + options.rounds * options.seconds * 4 * 1000);
+  }, budgetMs(options));
   try {
     browser = await chromium.launch({ executablePath: options.chromium, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
     const context = await browser.newContext({ baseURL: server.url, geolocation: CENTRE, permissions: ['geolocation'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });

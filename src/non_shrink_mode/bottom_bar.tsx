@@ -20,7 +20,7 @@ import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { errorMessage } from '../platform/error_message.js';
 import { sunMode } from '../platform/settings/sun_mode.js';
-import { markOpacity, markTexts, playerMarks, type MarksSource } from './player_marks.js';
+import { drawnMarksOf, type MarksSource } from './player_marks.js';
 
 export interface BottomBarProps {
   readonly hiderPage: boolean;
@@ -28,6 +28,12 @@ export interface BottomBarProps {
   readonly hiders: readonly UserModel[];
   readonly searchers: readonly UserModel[];
   readonly currentUserModel: UserModel | null;
+  /**
+   * The screen's latest record, for a screen that rebuilds the bar only when its tiles change
+   * (see `sameBarTiles`): a tap picks from it and the press reads it. Without it, both read the
+   * props of the latest rebuild.
+   */
+  readonly current?: () => BottomBarProps;
 }
 
 /** The avatar's circle, ring included; larger in sun mode. */
@@ -150,13 +156,13 @@ const TileName = observer(function TileName({ name }: { name: string | null }) {
 
 /** The picture, faded while the player's signal is old. */
 const SignalFade = observer(function SignalFade({ game, email, children }: { game: MarksSource; email: string | null; children: ReactNode }) {
-  const opacity = markOpacity(playerMarks(game, email));
+  const { opacity } = drawnMarksOf(game, email);
   return <div style={{ opacity, transition: 'opacity 300ms' }}>{children}</div>;
 });
 
 /** The age of an old signal, "Too fast" and "Spectator" under the name. */
 const TileMarks = observer(function TileMarks({ game, email }: { game: MarksSource; email: string | null }) {
-  const texts = markTexts(playerMarks(game, email));
+  const { texts } = drawnMarksOf(game, email);
   if (texts.length === 0) return null;
   return (
     <span className="zw-tile-marks" style={{ ...greyStyle14Darkw600(), fontSize: resWidth(11), lineHeight: 1.2, textAlign: 'center' }}>
@@ -232,6 +238,32 @@ interface Tile {
   readonly key: string;
 }
 
+/** A hider caught here but maybe not in the document yet: shown out, and not pickable again. */
+function showCaughtOut(user: UserModel, dead: boolean): void {
+  if (dead && user.eliminated !== true) user.eliminated = true;
+}
+
+const isCaught = (user: UserModel, caught: readonly string[]) => caught.includes(user.email ?? '');
+
+/** Whether the bar handed `b` draws the same tiles as when handed `a`, with `caught` caught on this phone. */
+export function sameBarTiles(a: BottomBarProps, b: BottomBarProps, caught: readonly string[]): boolean {
+  const same = (x: UserModel, y: UserModel) => x.email === y.email && x.name === y.name && x.image === y.image;
+  const out = (user: UserModel) => user.eliminated === true || isCaught(user, caught);
+  return (
+    a.hiderPage === b.hiderPage &&
+    a.searchers.length === b.searchers.length &&
+    a.hiders.length === b.hiders.length &&
+    a.searchers.every((user, i) => {
+      const other = b.searchers[i] as UserModel;
+      return same(user, other) && (user.eliminated === true) === (other.eliminated === true);
+    }) &&
+    a.hiders.every((user, i) => {
+      const other = b.hiders[i] as UserModel;
+      return same(user, other) && out(user) === out(other);
+    })
+  );
+}
+
 function tilesOf(searchers: readonly UserModel[], hiders: readonly UserModel[], caught: readonly string[]): Tile[] {
   const seen = new Map<string, number>();
   const keyOf = (user: UserModel, index: number) => {
@@ -242,7 +274,7 @@ function tilesOf(searchers: readonly UserModel[], hiders: readonly UserModel[], 
   };
   return [
     ...searchers.map((user, i) => ({ user, dead: false, key: keyOf(user, i) })),
-    ...hiders.map((user, i) => ({ user, dead: caught.includes(user.email ?? ''), key: keyOf(user, searchers.length + i) })),
+    ...hiders.map((user, i) => ({ user, dead: isCaught(user, caught), key: keyOf(user, searchers.length + i) })),
   ];
 }
 
@@ -331,8 +363,7 @@ export const BottomBar = observer(function BottomBar(props: BottomBarProps) {
   const entries = tilesOf(searchers, hiders, game.userCaught);
 
   const selectedAvatar = (user: UserModel, index: number, dead = false, key = ''): TileView => {
-    // Caught here but maybe not in the document yet: shown out, and not pickable again.
-    if (dead && user.eliminated !== true) user.eliminated = true;
+    showCaughtOut(user, dead);
     const searcherTile = index < searchers.length;
     const eliminated = user.eliminated === true;
     return {
@@ -363,7 +394,9 @@ export const BottomBar = observer(function BottomBar(props: BottomBarProps) {
 
   // A tap picks the entry of the snapshot it was made on.
   const tap = useCallback((index: number) => {
-    const user = latest.current.entries[index]?.user;
+    const { props: drawnWith, entries: drawnEntries } = latest.current;
+    const now = drawnWith.current?.();
+    const user = (now === undefined ? drawnEntries : tilesOf(now.searchers, now.hiders, game.userCaught))[index]?.user;
     if (user === undefined) return;
     const email = user.email ?? '';
     setSelection(({ players }) => {
@@ -372,10 +405,13 @@ export const BottomBar = observer(function BottomBar(props: BottomBarProps) {
       next.set(email, was === undefined ? true : !was);
       return { players: next, user };
     });
-  }, []);
+  }, [game]);
 
   const press = useCallback(async () => {
-    const { props: current, selection: picked } = latest.current;
+    const { props: drawnWith, selection: picked } = latest.current;
+    const current = drawnWith.current?.() ?? drawnWith;
+    // As a rebuild with this record would have shown them.
+    if (current !== drawnWith) for (const { user, dead } of tilesOf(current.searchers, current.hiders, game.userCaught)) showCaughtOut(user, dead);
     setSelection(({ players, user }) => ({ players: allCleared(players), user }));
     try {
       await controller.zindaroOnPressed(current.currentUserModel, picked.user, current.lobby, game.secondsPassed, (email) => game.removeMarker(email));

@@ -1,7 +1,9 @@
 // The short notices under the top bar during the hunt: this phone's position not getting
 // through, the request to slow down, and for a player who is out the choice to spectate and
 // the spectator's view of the game. None of them reaches down to the catch bar.
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { signalAgeText } from '../game/signal.js';
 import { resHeight, resWidth, whiteBoldStyle16, whiteNormalStyle16 } from '../utils/constants.js';
 import { CustomButton } from '../widgets/custom_button.js';
@@ -21,12 +23,19 @@ function Notice({ text, role, testId }: { text: string; role: 'status' | 'alert'
 }
 
 /** This phone's position has not been stored for a while: the player knows the others see an old one. */
-export const OwnSignalNotice = observer(function OwnSignalNotice({ controller }: { controller: NonShrinkModeController }) {
+function ownSignalText(controller: NonShrinkModeController): string | null {
   const { positions } = controller;
   const own = controller.signals.ownSignal(positions.publishedAt, positions.publishingSince);
   if (own === null || own.state === 'live') return null;
   const last = positions.publishedAt === null ? '' : ` (last sent ${signalAgeText(own.ageMs)})`;
-  return <Notice role="status" testId="own-signal" text={`Your position is not getting through${last}`} />;
+  return `Your position is not getting through${last}`;
+}
+
+export const OwnSignalNotice = observer(function OwnSignalNotice({ controller }: { controller: NonShrinkModeController }) {
+  // The clock moves every second and at every delivery; the notice is drawn again only when its text changes.
+  const [shown] = useState(() => computed(() => ownSignalText(controller)));
+  const text = shown.get();
+  return text === null ? null : <Notice role="status" testId="own-signal" text={text} />;
 });
 
 export const SlowDownNotice = observer(function SlowDownNotice({ controller }: { controller: NonShrinkModeController }) {

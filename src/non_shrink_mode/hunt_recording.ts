@@ -1,12 +1,12 @@
 // The live game screen's recording of the hunt for its replay: every stored state of the lobby
 // this phone's listener sees, from the screen's opening to the end.
-import { LobbyModel } from '../model/lobbymodel.js';
-import type { Delivery } from '../platform/store/types.js';
+import type { LobbyModel } from '../model/lobbymodel.js';
 import { ReplayRecorder } from '../replay/recorder.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 
 export interface HuntRecording {
-  onDelivery(delivery: Delivery): void;
+  /** Each stored state of the lobby as delivered (read once, for the game too; the recorder only reads it). */
+  onLobby(lobby: LobbyModel): void;
   stop(): Promise<void>;
 }
 
@@ -20,14 +20,7 @@ export function recordHunt(controller: NonShrinkModeController, lobby: LobbyMode
   });
   void recorder.start();
   return {
-    onDelivery(delivery) {
-      if (delivery.kind !== 'snapshot' || delivery.snapshot.data === undefined) return;
-      try {
-        recorder.onLobby(LobbyModel.fromJson(delivery.snapshot.data));
-      } catch {
-        // The game's own reading says why the lobby cannot be read.
-      }
-    },
+    onLobby: (stored) => recorder.onLobby(stored),
     stop: () => recorder.stop(),
   };
 }

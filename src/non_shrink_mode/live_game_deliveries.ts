@@ -46,6 +46,8 @@ export class LiveGameDeliveries {
   private closed = false;
   /** The lobby as last delivered, untouched by this phone's own bookkeeping; what results are read from. */
   private stored: LobbyModel | null = null;
+  /** The lobby read from the latest delivery; null when it brought none that could be read. */
+  delivered: LobbyModel | null = null;
 
   constructor(
     private readonly game: NonShrinkModeController,
@@ -59,11 +61,13 @@ export class LiveGameDeliveries {
   }
 
   onDelivery(delivery: Delivery): void {
+    this.delivered = null;
     if (this.closed) return;
     const game = this.game;
     if (delivery.kind === 'snapshot' && delivery.snapshot.data !== undefined) {
       try {
         this.stored = LobbyModel.fromJson(delivery.snapshot.data);
+        this.delivered = this.stored;
         game.setLobbyModel(LobbyModel.fromJson(delivery.snapshot.data));
         game.signals.onLobby(this.stored);
         game.updateMarkers();

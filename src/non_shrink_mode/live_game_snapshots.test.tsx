@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // What one snapshot costs the live game screen: only what changed is painted or rendered again.
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../tests/support/app_routes.js';
 import { fakePlatform, signedInAs } from '../../tests/support/fake_platform.js';
@@ -18,7 +18,7 @@ import { RunningGameMemory } from '../platform/running_game.js';
 import { setPlatform } from '../platform/services.js';
 import { monotonicNow } from '../platform/stop_watch.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
-import { mount, unmountAll } from '../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
 
@@ -29,6 +29,8 @@ const pictureRenders: string[] = [];
 const painted: string[] = [];
 /** Renders of the bar's body: its instruction line is styled at each. */
 let barDrawn = 0;
+/** React commits of anything on the page. */
+let commits = 0;
 
 vi.mock('../platform/map/map_view.js', () => ({
   MapView: (props: MapViewProps) => {
@@ -84,6 +86,7 @@ beforeEach(() => {
   pictureRenders.length = 0;
   painted.length = 0;
   barDrawn = 0;
+  commits = 0;
 });
 
 afterEach(() => {
@@ -97,19 +100,26 @@ afterEach(() => {
 
 const hiderEntries = (change: (i: number) => Partial<UserModel> = () => ({})) => HIDERS.map((h, i) => playing(h, { ...at(i), ...change(i) }));
 
-/** The searcher's screen of a ten-player hunt; `inWindow`: opened 5:00.5 into the hunt, while every marker is shown. */
-async function openSearcher(inWindow: boolean) {
+/**
+ * The searcher's screen of a ten-player hunt; `inWindow`: opened `startedAgoMs` into the hunt
+ * (by default 5:00.5, while every marker is shown), else at its start.
+ */
+async function openSearcher(inWindow: boolean, startedAgoMs = 300_500) {
   const lobby = runningGame(hiderEntries(), [playing(SEARCHER, { isCreator: true })], { lobbyId: GAME_ID, modeType: 'nonshrink', area: '2000' });
   await referee.set(ref(), lobby.toJson());
   const runningGameMemory = new RunningGameMemory(new MemoryStorage());
-  if (inWindow) runningGameMemory.remember({ lobbyId: GAME_ID, hiderPage: false, startedAt: monotonicNow() - 300_500 });
+  if (inWindow) runningGameMemory.remember({ lobbyId: GAME_ID, hiderPage: false, startedAt: monotonicNow() - startedAgoMs });
   setPlatform(fakePlatform({ store: new InProcessStore(engine, { uid: SEARCHER.uid }), accounts: signedInAs(SEARCHER), runningGame: runningGameMemory }));
-  mount(<NavigatorView />);
+  const { container } = mount(
+    <Profiler id="screen" onRender={() => void commits++}>
+      <NavigatorView />
+    </Profiler>,
+  );
   act(() => void nav.replaceAllWith('non-shrink-mode', { lobby, hiderPage: false }));
-  const pass = async (ms: number) => {
-    for (let left = ms; left > 0; left -= 100) {
+  const pass = async (ms: number, step = 100) => {
+    for (let left = ms; left > 0; left -= step) {
       await act(async () => {
-        await vi.advanceTimersByTimeAsync(Math.min(100, left));
+        await vi.advanceTimersByTimeAsync(Math.min(step, left));
         await settle();
       });
     }
@@ -122,7 +132,14 @@ async function openSearcher(inWindow: boolean) {
     await pass(200);
     return { map: mapRenders.slice(before.map), pictures: pictureRenders.slice(before.pictures), painted: painted.slice(before.painted), bar: barDrawn - before.bar };
   };
-  return { snapshot, lastMarkers: () => mapRenders.at(-1) ?? [] };
+  return { snapshot, pass, container, lastMarkers: () => mapRenders.at(-1) ?? [] };
+}
+
+/** The React commits while `work` runs. */
+async function commitsDuring(work: () => Promise<unknown>): Promise<number> {
+  const before = commits;
+  await work();
+  return commits - before;
 }
 
 describe("the searcher's screen at a snapshot", () => {
@@ -148,6 +165,46 @@ describe("the searcher's screen at a snapshot", () => {
     expect(await screen.snapshot((i) => (i === 2 ? at(2, 8) : {}))).toEqual({ map: [], pictures: [], painted: [], bar: 0 });
     // A write that changes nothing but the order of keys or an untouched field.
     expect(await screen.snapshot((i) => (i === 2 ? { ...at(2, 8), offlineTime: 0 } : {}))).toEqual({ map: [], pictures: [], painted: [], bar: 0 });
+  });
+
+  it('commits nothing to the page for a snapshot that changes nothing it shows, and only the moved marker for a move inside a window', async () => {
+    const outside = await openSearcher(false);
+    expect(await commitsDuring(() => outside.snapshot((i) => (i === 2 ? at(2, 8) : {})))).toBe(0);
+    unmountAll();
+    const inside = await openSearcher(true);
+    const before = commits;
+    const moved = await inside.snapshot((i) => (i === 2 ? at(2, 8) : {}));
+    // One commit, of the map alone: no tile and no picture rendered.
+    expect([commits - before, moved.map.length, moved.pictures, moved.bar]).toEqual([1, 1, [], 0]);
+  });
+
+  it('keeps the faded markers of players whose signal is old: a move of another hands the map that one new marker only', async () => {
+    // A minute later the window of 5:00 opens, and nobody has sent anything new since: every hider's pin is faded, "1 min ago".
+    const screen = await openSearcher(true, 239_500);
+    await screen.pass(61_000, 1000);
+    const shown = screen.lastMarkers();
+    expect(shown.slice(0, 9).map((m) => [m.opacity, m.note])).toEqual(HIDERS.map(() => [0.55, '1 min ago']));
+
+    const moved = await screen.snapshot((i) => (i === 4 ? at(4, 6) : {}));
+    expect(moved.map).toHaveLength(1);
+    const after = moved.map[0] as MapMarker[];
+    expect(after.map((m, i) => m === shown[i])).toEqual([true, true, true, true, false, true, true, true, true, true]);
+    // Emil is live again: his pin is solid, with no note.
+    expect([after[4]?.opacity ?? 1, after[4]?.note ?? '']).toEqual([1, '']);
+    // A write that brings nothing new renders nothing, the faded pins included.
+    expect(await screen.snapshot((i) => (i === 4 ? { ...at(4, 6), offlineTime: 0 } : {}))).toEqual({ map: [], pictures: [], painted: [], bar: 0 });
+  }, 30_000);
+
+  it('catches on the latest snapshot though the bar was not rebuilt for it', async () => {
+    const screen = await openSearcher(false);
+    // Ivo, 90 m north, walks up to 5 m from the searcher: the bar shows nothing new.
+    const moved = await screen.snapshot((i) => (i === 8 ? at(8, -85) : {}));
+    expect(moved.bar).toBe(0);
+    const bar = screen.container.querySelector('footer') as HTMLElement;
+    click([...bar.querySelectorAll('li')].find((li) => li.textContent === 'Ivo')?.querySelector('button'));
+    click(buttonNamed(bar, 'Zindaro'));
+    await screen.pass(300);
+    expect(screen.container.ownerDocument.querySelector('[role="dialog"] h2')?.textContent).toBe('Success');
   });
 
   it('renders the tile of a hider who is out again, and no other', async () => {

@@ -16,14 +16,14 @@ import { menuDialog, treePassingDialog } from '../utils/menu_dialogs.js';
 import { CustomAppBar } from '../widgets/customappbar.js';
 import { CustomToastContainer } from '../widgets/custom_toast_container.js';
 import { KeepAwakeNotice } from '../widgets/keep_awake_notice.js';
-import { BottomBar } from './bottom_bar.js';
+import { BottomBar, sameBarTiles, type BottomBarProps } from './bottom_bar.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { youHaveBeenFoundDialog } from './found_dialog.js';
 import { clockText, showsShrinkBanner } from './live_game_clock.js';
 import { HuntNotices } from './hunt_notices.js';
 import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
-import { markedMarker, playerMarks } from './player_marks.js';
+import { drawnMarksOf, markedMarker } from './player_marks.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
 import { recordHunt } from './hunt_recording.js';
 
@@ -58,7 +58,7 @@ export function shownMarkers(controller: NonShrinkModeController): readonly MapM
   if (!all) return controller.ownMarker();
   // This phone's own pin stays as painted: it knows where it is.
   const own = controller.ownEmail;
-  return controller.markers.map((m) => (m.id === own ? m : markedMarker(m, playerMarks(controller, m.id))));
+  return controller.markers.map((m) => (m.id === own ? m : markedMarker(m, drawnMarksOf(controller, m.id))));
 }
 
 /** The circles the map draws: the zone's previews and, always, the zone itself. */
@@ -116,11 +116,20 @@ function Banners({ controller }: { controller: NonShrinkModeController }) {
   );
 }
 
-const CatchBar = observer(function CatchBar({ controller }: { controller: NonShrinkModeController }) {
+/** What the screen hands the catch bar: its latest record of the lobby and this phone's entry. */
+function barProps(controller: NonShrinkModeController): BottomBarProps {
   const lobby = controller.lobbyModel;
-  return (
-    <BottomBar hiderPage={controller.hiderPage} lobby={lobby} hiders={lobby.hiders} searchers={lobby.searchers} currentUserModel={controller.currentUserModel} />
-  );
+  return { hiderPage: controller.hiderPage, lobby, hiders: lobby.hiders, searchers: lobby.searchers, currentUserModel: controller.currentUserModel };
+}
+
+const CatchBar = observer(function CatchBar({ controller }: { controller: NonShrinkModeController }) {
+  // Rebuilt only when a tile would change: a snapshot that moves players renders no bar. A tap
+  // and the press read the latest record through `current`.
+  const [bar] = useState(() => ({
+    props: computed(() => barProps(controller), { equals: (a, b) => sameBarTiles(a, b, controller.userCaught) }),
+    current: () => barProps(controller),
+  }));
+  return <BottomBar {...bar.props.get()} current={bar.current} />;
 });
 
 export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hiderPage }: { lobby: LobbyModel; hiderPage: boolean }) {
@@ -130,8 +139,8 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
     const deliveries = new LiveGameDeliveries(controller, hiderPage, screenDialogs(controller));
     const recorder = recordHunt(controller, lobby, hiderPage);
     const stop = controller.phone.store.listen(controller.lobbyRef, (delivery) => {
-      recorder.onDelivery(delivery);
       deliveries.onDelivery(delivery);
+      if (deliveries.delivered !== null) recorder.onLobby(deliveries.delivered);
     });
     controller.openScreen(lobby, { showStayInAppNotice: () => void treePassingDialog() });
     return () => {

@@ -1,5 +1,6 @@
 // What the map and the catch bar show of a player beside its picture: a faded look and the age
 // while its signal is old, and whether it is too fast or watching as a spectator.
+import { computed, type IComputedValue } from 'mobx';
 import { signalAgeText, type Signal, type SignalState } from '../game/signal.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
@@ -34,11 +35,33 @@ export function entryOf(lobby: LobbyModel, email: string): UserModel | undefined
   return lobby.hiders.find((e) => e.email === email) ?? lobby.searchers.find((e) => e.email === email);
 }
 
-/** `marker` faded and noted by its player's marks; the same object when there is nothing to show. */
-export function markedMarker(marker: MapMarker, marks: PlayerMarks): MapMarker {
-  const opacity = markOpacity(marks);
-  const note = markTexts(marks).join(' · ');
-  return opacity === 1 && note === '' ? marker : { ...marker, opacity, note };
+/** What is drawn of a player's marks: how solid its picture is, and the texts under it. */
+export interface ShownMarks {
+  readonly opacity: number;
+  readonly texts: readonly string[];
+}
+
+/** The marks as they are drawn. */
+export function shownMarks(marks: PlayerMarks): ShownMarks {
+  return { opacity: markOpacity(marks), texts: markTexts(marks) };
+}
+
+const sameShown = (a: ShownMarks, b: ShownMarks) => a.opacity === b.opacity && a.texts.length === b.texts.length && a.texts.every((text, i) => text === b.texts[i]);
+
+// The faded copy last made of each marker, so that the same marks give the same object.
+const marked = new WeakMap<MapMarker, MapMarker>();
+
+/** `marker` faded and noted by its player's marks; the same object when there is nothing to show, and for the same marks as last time. */
+export function markedMarker(marker: MapMarker, marks: PlayerMarks | ShownMarks): MapMarker {
+  const shown = 'texts' in marks ? marks : shownMarks(marks);
+  const { opacity } = shown;
+  const note = shown.texts.join(' · ');
+  if (opacity === 1 && note === '') return marker;
+  const kept = marked.get(marker);
+  if (kept !== undefined && kept.opacity === opacity && kept.note === note) return kept;
+  const made = { ...marker, opacity, note };
+  marked.set(marker, made);
+  return made;
 }
 
 /** What the marks are read from. */
@@ -57,4 +80,26 @@ export function playerMarks(game: MarksSource, email: string | null): PlayerMark
     tooFast: entry?.tooFast === true,
     spectating: entry?.spectating === true,
   };
+}
+
+// Each game's players' drawn marks, one computed value per player.
+const drawnMarks = new WeakMap<MarksSource, Map<string | null, IComputedValue<ShownMarks>>>();
+
+/**
+ * A player's marks as drawn now (observed). Worked out again whenever the clock or the lobby
+ * moves, but the same object while they draw the same, so that what shows them is not rendered
+ * again for a player whose marks did not change.
+ */
+export function drawnMarksOf(game: MarksSource, email: string | null): ShownMarks {
+  let players = drawnMarks.get(game);
+  if (players === undefined) {
+    players = new Map();
+    drawnMarks.set(game, players);
+  }
+  let marks = players.get(email);
+  if (marks === undefined) {
+    marks = computed(() => shownMarks(playerMarks(game, email)), { equals: sameShown });
+    players.set(email, marks);
+  }
+  return marks.get();
 }
