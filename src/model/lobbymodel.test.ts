@@ -224,6 +224,27 @@ describe('LobbyModel.toJson', () => {
   });
 });
 
+describe('LobbyModel.copy', () => {
+  it.each([
+    ['a running game', lobbyDoc()],
+    ['entries with a fix, marks and a position time', lobbyDoc({ hiders: [entry('Ada', { accuracy: 12.5, positionTime: 1_760_000_000_123, tooFast: true, spectating: true, eliminated: true })] })],
+    ['a lobby read with its defaults', without(lobbyDoc(), 'area', 'mapZoom', 'hidingTime')],
+  ])('is the record read again from the document: %s', (_, doc) => {
+    const read = LobbyModel.fromJson(doc);
+    expect(read.copy()).toStrictEqual(LobbyModel.fromJson(doc));
+  });
+
+  it('shares no entry or list with the original', () => {
+    const read = LobbyModel.fromJson(lobbyDoc());
+    const copy = read.copy();
+    (copy.hiders[0] as UserModel).eliminated = true;
+    copy.searchers.pop();
+    copy.gameFinished = true;
+    expect(read.toJson()).toStrictEqual(LobbyModel.fromJson(lobbyDoc()).toJson());
+    expect([read.searchers.length, read.hiders[0]?.eliminated, read.gameFinished]).toEqual([1, false, false]);
+  });
+});
+
 describe('new LobbyModel', () => {
   it('builds a new game as it is first written', () => {
     const creator = new UserModel({ name: 'Ada', image: 'assets/images/avatar1.png', email: 'ada@players.test', isCreator: true });

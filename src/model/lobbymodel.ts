@@ -142,6 +142,11 @@ export class LobbyModel {
     });
   }
 
+  /** The same record with entries of its own, to change without touching this one; cheaper than reading the document again. */
+  copy(): LobbyModel {
+    return new LobbyModel({ ...this, hiders: this.hiders.map((e) => e.copy()), searchers: this.searchers.map((e) => e.copy()) });
+  }
+
   toJson(): LobbyJson {
     return {
       modeType: this.modeType,

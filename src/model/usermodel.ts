@@ -171,6 +171,11 @@ export class UserModel {
     if (init.spectating === true) this.spectating = true;
   }
 
+  /** The same entry as an object of its own, to change without touching this one. */
+  copy(): UserModel {
+    return new UserModel(this);
+  }
+
   /** Puts a fix into the entry: its position, how far off it may be, and when it was taken. */
   setPosition(fix: { readonly latitude: number; readonly longitude: number; readonly accuracy: number; readonly time: number }): void {
     this.latitude = fix.latitude;

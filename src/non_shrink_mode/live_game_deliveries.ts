@@ -3,6 +3,7 @@
 // (and written when it is over and not yet marked), and which end-of-game or elimination
 // dialog opens, tested in a fixed order and opened after the frame. Every phone takes its
 // result from the lobby stored as finished, so all of them agree on who won.
+import { runInAction } from 'mobx';
 import { finishedOutcome, gameEnd, hasWon, hidersRemain } from '../game/game_end.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
@@ -64,24 +65,12 @@ export class LiveGameDeliveries {
     this.delivered = null;
     if (this.closed) return;
     const game = this.game;
-    if (delivery.kind === 'snapshot' && delivery.snapshot.data !== undefined) {
-      try {
-        this.stored = LobbyModel.fromJson(delivery.snapshot.data);
-        this.delivered = this.stored;
-        game.setLobbyModel(LobbyModel.fromJson(delivery.snapshot.data));
-        game.signals.onLobby(this.stored);
-        game.updateMarkers();
-      } catch (error) {
-        console.log(`live game: the lobby cannot be read: ${errorMessage(error)}`);
-      }
-    } else if (delivery.kind === 'snapshot') {
-      // The game goes on with what this phone last saw; the end comes from its own clock.
-      console.log('live game: the lobby document is gone');
-    } else if (delivery.kind === 'error') {
-      console.log(`live game: the lobby cannot be followed: ${delivery.error.message}`);
-    }
+    // One change for what the screen shows: each view and value is worked out again once.
+    runInAction(() => {
+      this.take(delivery);
+      this.findOwnEntry(game.lobbyModel);
+    });
     const lobby = game.lobbyModel;
-    this.findOwnEntry(lobby);
     // The game has ended here: nothing of it runs any more.
     if (game.timers.closed) return;
 
@@ -101,6 +90,27 @@ export class LiveGameDeliveries {
       else void game.checkIfUserISNotAliveAgain().catch((error: unknown) => console.log(`live game: eliminations not written: ${String(error)}`));
     } catch (error) {
       console.log(`live game: elimination sync: ${String(error)}`);
+    }
+  }
+
+  private take(delivery: Delivery): void {
+    const game = this.game;
+    if (delivery.kind === 'snapshot' && delivery.snapshot.data !== undefined) {
+      try {
+        this.stored = LobbyModel.fromJson(delivery.snapshot.data);
+        this.delivered = this.stored;
+        // The game's own copy, which this phone's bookkeeping changes.
+        game.setLobbyModel(this.stored.copy());
+        game.signals.onLobby(this.stored);
+        game.updateMarkers();
+      } catch (error) {
+        console.log(`live game: the lobby cannot be read: ${errorMessage(error)}`);
+      }
+    } else if (delivery.kind === 'snapshot') {
+      // The game goes on with what this phone last saw; the end comes from its own clock.
+      console.log('live game: the lobby document is gone');
+    } else if (delivery.kind === 'error') {
+      console.log(`live game: the lobby cannot be followed: ${delivery.error.message}`);
     }
   }
 
