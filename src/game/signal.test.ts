@@ -109,6 +109,24 @@ describe('SignalWatch', () => {
     expect(watch.signalOf('ada', 60_000)?.state).toBe('stale');
   });
 
+  it.each([
+    ['a first sighting', null, at(WALL), true],
+    ['the same entry again', at(WALL), at(WALL), false],
+    ['a newer position time', at(WALL), at(WALL + 1000), true],
+    ['an older position time', at(WALL), at(WALL - 1000, 52.6), false],
+    ['the phone saying it went offline', at(WALL), at(WALL, 52.5, WALL + 1000), true],
+  ])('tells whether an entry changed what it knows: %s', (_, before, entry, changed) => {
+    const watch = new SignalWatch(0);
+    if (before !== null) watch.see('ada', before, WALL, 0);
+    expect(watch.see('ada', entry, WALL + 2000, 2000)).toBe(changed);
+  });
+
+  it('reads a player seen after the clock reading given as its sighting age, never younger', () => {
+    const watch = new SignalWatch(0);
+    watch.see('ada', at(WALL - 4000), WALL, 10_000);
+    expect(watch.signalOf('ada', 9_500)).toEqual({ state: 'live', ageMs: 4000 });
+  });
+
   it('knows nothing of a player it never saw', () => {
     expect(new SignalWatch(0).signalOf('nobody', 0)).toBeNull();
   });

@@ -80,13 +80,17 @@ export class SignalWatch {
   /** `startedAt`: this phone's monotonic clock when it started watching. */
   constructor(private readonly startedAt: number) {}
 
-  /** One delivered entry, at `wallNow` (this phone's wall clock) and `monoNow` (its monotonic clock). */
-  see(id: string, entry: SignalEntry, wallNow: number, monoNow: number): void {
+  /**
+   * One delivered entry, at `wallNow` (this phone's wall clock) and `monoNow` (its monotonic
+   * clock); whether it changed what is known of the player.
+   */
+  see(id: string, entry: SignalEntry, wallNow: number, monoNow: number): boolean {
     const before = this.seen.get(id);
     const offline = saidOffline(entry);
     if (before !== undefined && !isNews(before, entry)) {
-      if (before.offline !== offline) this.seen.set(id, { ...before, offline });
-      return;
+      if (before.offline === offline) return false;
+      this.seen.set(id, { ...before, offline });
+      return true;
     }
     // Nothing this phone saw before can be older than the gap since it last looked.
     const bound = Math.max(0, monoNow - (before?.seenAt ?? this.startedAt));
@@ -100,6 +104,7 @@ export class SignalWatch {
       ageThen: Math.min(stamped, bound),
       offline,
     });
+    return true;
   }
 
   /** The player's signal at `monoNow`; null for a player never seen. */

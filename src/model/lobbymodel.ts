@@ -70,13 +70,12 @@ function readEntries(r: MapReader, key: 'hiders' | 'searchers'): UserModel[] {
   const entries: UserModel[] = [];
   // An index loop, not map(): holes in a sparse list must fail rather than be skipped.
   for (let i = 0; i < v.length; i++) {
-    const at = `${key}[${i}]`;
     const element: unknown = v[i];
-    if (!isPlainMap(element)) throw new RecordReadError(at, `expected a map, got ${describeValue(element)}`);
+    if (!isPlainMap(element)) throw new RecordReadError(`${key}[${i}]`, `expected a map, got ${describeValue(element)}`);
     try {
       entries.push(UserModel.fromJson(element));
     } catch (e) {
-      if (e instanceof RecordReadError) throw e.within(at);
+      if (e instanceof RecordReadError) throw e.within(`${key}[${i}]`);
       throw e;
     }
   }

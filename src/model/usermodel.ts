@@ -209,13 +209,12 @@ export class UserModel {
   static fromJson(map: Record<string, unknown>): UserModel {
     if (!isPlainMap(map)) throw new RecordReadError('entry', `expected a map, got ${describeValue(map)}`);
     const r = new MapReader(map);
+    // Read at every delivery of the lobby, for every player: no throwaway objects.
     const accuracy = r.double('accuracy');
     const positionTime = r.double('positionTime');
-    return new UserModel({
-      ...(accuracy === null ? {} : { accuracy }),
-      ...(positionTime === null ? {} : { positionTime }),
-      ...(r.bool('tooFast') === true ? { tooFast: true as const } : {}),
-      ...(r.bool('spectating') === true ? { spectating: true as const } : {}),
+    const tooFast = r.bool('tooFast') === true;
+    const spectating = r.bool('spectating') === true;
+    const entry = new UserModel({
       name: r.text('name'),
       image: r.text('image'),
       email: r.text('email'),
@@ -227,6 +226,11 @@ export class UserModel {
       offlineTime: r.integer('offlineTime') ?? 0,
       isCreator: r.bool('isCreator') ?? false,
     });
+    if (accuracy !== null) entry.accuracy = accuracy;
+    if (positionTime !== null) entry.positionTime = positionTime;
+    if (tooFast) entry.tooFast = true;
+    if (spectating) entry.spectating = true;
+    return entry;
   }
 
   toJson(): UserJson {

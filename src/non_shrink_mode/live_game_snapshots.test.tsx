@@ -18,6 +18,7 @@ import { RunningGameMemory } from '../platform/running_game.js';
 import { setPlatform } from '../platform/services.js';
 import { monotonicNow } from '../platform/stop_watch.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
+import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
@@ -176,6 +177,14 @@ describe("the searcher's screen at a snapshot", () => {
     const moved = await inside.snapshot((i) => (i === 2 ? at(2, 8) : {}));
     // One commit, of the map alone: no tile and no picture rendered.
     expect([commits - before, moved.map.length, moved.pictures, moved.bar]).toEqual([1, 1, [], 0]);
+  });
+
+  it("works out again only the marks of the player a snapshot brought news of", async () => {
+    const screen = await openSearcher(true);
+    const signals = locator.find(NonShrinkModeController).signals;
+    const asked = vi.spyOn(signals, 'signalOf');
+    await screen.snapshot((i) => (i === 4 ? at(4, 6) : {}));
+    expect(new Set(asked.mock.calls.map(([email]) => email))).toEqual(new Set([HIDERS[4]?.email]));
   });
 
   it('keeps the faded markers of players whose signal is old: a move of another hands the map that one new marker only', async () => {

@@ -71,15 +71,20 @@ export interface MarksSource {
   readonly signals: PlayerSignals;
 }
 
+type EntryFlags = Pick<PlayerMarks, 'tooFast' | 'spectating'>;
+
+function entryFlags(game: MarksSource, email: string | null): EntryFlags {
+  const entry = email === null ? undefined : entryOf(game.lobbyModel, email);
+  return { tooFast: entry?.tooFast === true, spectating: entry?.spectating === true };
+}
+
+function signalFor(game: MarksSource, email: string | null): Signal | null {
+  return email !== null && email === game.ownEmail ? null : game.signals.signalOf(email);
+}
+
 /** A player's marks as this phone sees them now (observed: they change every second). */
 export function playerMarks(game: MarksSource, email: string | null): PlayerMarks {
-  const entry = email === null ? undefined : entryOf(game.lobbyModel, email);
-  const own = email !== null && email === game.ownEmail;
-  return {
-    signal: own ? null : game.signals.signalOf(email),
-    tooFast: entry?.tooFast === true,
-    spectating: entry?.spectating === true,
-  };
+  return { signal: signalFor(game, email), ...entryFlags(game, email) };
 }
 
 // Each game's players' drawn marks, one computed value per player.
@@ -98,7 +103,9 @@ export function drawnMarksOf(game: MarksSource, email: string | null): ShownMark
   }
   let marks = players.get(email);
   if (marks === undefined) {
-    marks = computed(() => shownMarks(playerMarks(game, email)), { equals: sameShown });
+    // The entry's own marks apart, so that a delivery works out again only the signals it brought news of.
+    const flags = computed(() => entryFlags(game, email), { equals: (a: EntryFlags, b: EntryFlags) => a.tooFast === b.tooFast && a.spectating === b.spectating });
+    marks = computed(() => shownMarks({ signal: signalFor(game, email), ...flags.get() }), { equals: sameShown });
     players.set(email, marks);
   }
   return marks.get();

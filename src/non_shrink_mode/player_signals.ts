@@ -6,9 +6,15 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import type { LiveGameState } from './live_game_state.js';
 
 export class PlayerSignals {
-  /** Observable: this phone's monotonic clock, moved on every second and at each delivery. */
+  /** Observable: this phone's monotonic clock, moved on every second. */
   now: number;
   private readonly watch: SignalWatch;
+  /**
+   * Observable: how often each player's sighting changed. A delivery moves only the players it
+   * brought news of; a player seen just now reads its age as of the sighting, though `now` may
+   * be up to a second behind it.
+   */
+  private readonly sightings = observable.map<string, number>();
   private ticking = false;
 
   constructor(private readonly game: LiveGameState) {
@@ -22,9 +28,13 @@ export class PlayerSignals {
     const { phone } = this.game;
     const wallNow = phone.wallNow?.() ?? Date.now();
     const monoNow = phone.now();
-    for (const entry of [...lobby.searchers, ...lobby.hiders]) if (entry.email !== null) this.watch.see(entry.email, entry, wallNow, monoNow);
-    this.tick();
+    runInAction(() => {
+      for (const entry of [...lobby.searchers, ...lobby.hiders]) {
+        if (entry.email !== null && this.watch.see(entry.email, entry, wallNow, monoNow)) this.sightings.set(entry.email, (this.sightings.get(entry.email) ?? 0) + 1);
+      }
+    });
     if (!this.ticking) {
+      this.tick();
       this.ticking = true;
       this.game.timers.every(1000, () => this.tick());
     }
@@ -36,7 +46,9 @@ export class PlayerSignals {
 
   /** A player's signal now; null for one never seen. Observed: changes every second. */
   signalOf(email: string | null): Signal | null {
-    return email === null ? null : this.watch.signalOf(email, this.now);
+    if (email === null) return null;
+    this.sightings.get(email);
+    return this.watch.signalOf(email, this.now);
   }
 
   /**
