@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -72,13 +72,17 @@ async function startAppServer() {
 async function oneVisit(browser, url) {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   // When the app's own home screen is first drawn (over the page's logo): the frame after its
-  // screen appears in the document.
+  // screen appears in the document. Awaited through one small evaluation: the automation's own
+  // page script (its polling, compiled on first use) would take main-thread time from the app
+  // before the home screen, which a phone does not spend.
   await context.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('.route-page main') === null) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__homeDrawn = performance.now())));
-    }).observe(document, { childList: true, subtree: true });
+    window.__homeDrawn = new Promise((drawn) => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('.route-page main') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => drawn(performance.now())));
+      }).observe(document, { childList: true, subtree: true });
+    });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -95,11 +99,11 @@ async function oneVisit(browser, url) {
     if (entry !== undefined) entry.bytes = encodedDataLength;
   });
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+  const drawn = await cdp.send('Runtime.evaluate', { expression: 'window.__homeDrawn', awaitPromise: true, returnByValue: true, timeout: 60_000 });
+  const homeDrawn = drawn.result.value;
   // Paint entries may come a frame after the load event; the home screen's code shows its buttons.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 });
-  await page.waitForFunction(() => window.__homeDrawn !== undefined, undefined, { timeout: 60_000 });
   await page.waitForTimeout(1500);
-  const homeDrawn = await page.evaluate(() => window.__homeDrawn);
   const paints = await page.evaluate(() => Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime])));
   const timings = await page.evaluate(() =>
     Object.fromEntries(performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, [e.startTime, e.responseEnd]])),
@@ -117,8 +121,11 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const server = await startAppServer();
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
 try {
+  // Timings here move with the machine's load (other work shares the CPU): said with them.
+  const loadBefore = loadavg()[0];
   const visits = [];
   for (let i = 0; i < runs; i++) visits.push(await oneVisit(browser, server.url));
+  const loadAfter = loadavg()[0];
   const last = visits[visits.length - 1];
   console.log(`first visit of ${server.url} over slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down), CPU ${CPU_SLOWDOWN}× slower, ${runs} runs`);
   console.log(`files of the app (last run):`);
@@ -140,6 +147,7 @@ try {
   console.log(`home screen drawn: median ${median(visits.map((v) => v.homeDrawn)).toFixed(0)} ms (runs: ${visits.map((v) => v.homeDrawn.toFixed(0)).join(', ')})`);
   console.log(`bytes on the wire for the first page: median ${kib(median(bytes))}; the other screens' code fetched at idle after it: ${kib(median(idle))}`);
   console.log(`load event: median ${median(visits.map((v) => v.loadEnd)).toFixed(0)} ms`);
+  console.log(`load average (1 min) ${loadBefore.toFixed(1)} before the runs, ${loadAfter.toFixed(1)} after, on ${availableParallelism()} cores`);
 } finally {
   await browser.close();
   await server.stop();

@@ -1,5 +1,7 @@
-// The account endpoints' bodies, shared by the app and the server.
-import { z } from 'zod';
+// The account endpoints' bodies, shared by the app and the server. The app checks the settings
+// and its session before its first screen: the light form of the library, whose schemas cost
+// little to build and whose unused parts stay out of the first page's code.
+import { z } from 'zod/mini';
 
 export const MAX_EMAIL_LENGTH = 254;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -24,8 +26,8 @@ export const firebaseClientSettingsSchema = z.object({
   /** The web app's configuration as the console gives it (apiKey, projectId, appId, …). */
   config: z.record(z.string(), z.string()),
   /** "host:port" of emulators to use instead of the real services; null for the real ones. */
-  firestoreEmulator: z.string().nullable(),
-  authEmulator: z.string().nullable(),
+  firestoreEmulator: z.nullable(z.string()),
+  authEmulator: z.nullable(z.string()),
   /** The web push key pair's public half for Messaging; empty when push is not set up. */
   vapidKey: z.string(),
 });
@@ -45,6 +47,6 @@ export const clientSettingsSchema = z.object({
   /** The server's Web Push public key, for this install's push subscription. */
   vapidPublicKey: z.string(),
   /** Present only when the deployment runs on the managed backend instead of this server. */
-  firebase: firebaseClientSettingsSchema.optional(),
+  firebase: z.optional(firebaseClientSettingsSchema),
 });
 export type ClientSettings = z.infer<typeof clientSettingsSchema>;

@@ -13,7 +13,7 @@ import { deltaOpsSchema, type DeltaOp } from './delta.js';
 import { pushMessageSchema, type PushMessage } from './push.js';
 import type { WireMap, WireValue } from './values.js';
 
-export const STORE_SOCKET_PATH = '/api/store';
+export { STORE_SOCKET_PATH } from './store_socket.js';
 /** Frames above this are refused by the socket itself; documents have their own, smaller limit. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 

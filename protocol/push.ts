@@ -1,17 +1,9 @@
-// A push message as the server sends it and the app reads it.
+// Push requests and device registrations, as the server reads them; the message itself is in
+// push_message.ts.
 import { z } from 'zod';
+import { pushMessageSchema, type PushMessage } from './push_message.js';
 
-export const pushMessageSchema = z.object({
-  notification: z
-    .object({
-      title: z.string().max(200).nullish(),
-      body: z.string().max(2000).nullish(),
-      android: z.object({ channelId: z.string().max(100).nullish() }).nullish(),
-    })
-    .nullish(),
-  data: z.record(z.string(), z.string().max(2000)).optional(),
-});
-export type PushMessage = z.infer<typeof pushMessageSchema>;
+export { pushMessageSchema, type PushMessage };
 
 /** Registering this install for push: its device token (when it has one) and Web Push subscription. */
 export const deviceRegistrationSchema = z.object({

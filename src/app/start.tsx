@@ -105,8 +105,8 @@ export async function startApp(): Promise<void> {
     </StrictMode>,
   );
   // Once the main thread is idle: a tap on a button then opens its screen at once even where no
-  // service worker keeps the screens' code.
-  whenLoaded(() => whenIdle(() => void preloadScreens().catch(() => {})));
+  // service worker keeps the screens' code, and the store client has the code that reads the server.
+  whenLoaded(() => whenIdle(() => void Promise.all([preloadScreens(), services.preload?.()]).catch(() => {})));
 }
 
 function whenLoaded(work: () => void): void {

@@ -1,5 +1,5 @@
 // The embedded server's implementations of the platform services.
-import { STORE_SOCKET_PATH } from '../../protocol/messages.js';
+import { STORE_SOCKET_PATH } from '../../protocol/store_socket.js';
 import { APP_VERSION } from './app_version.js';
 import { EmbeddedAnalytics } from './analytics/embedded_analytics.js';
 import { NoAttribution } from './attribution/attribution.js';
@@ -14,6 +14,7 @@ import { EmbeddedRemoteSettings } from './remote_settings/embedded_remote_settin
 import { browserReplays } from './replays/memory_replays.js';
 import { RunningGameMemory } from './running_game.js';
 import { StoredLobbyMemory } from './lobby_memory.js';
+import { reloadIfCodeIsGone } from './navigation/lost_code.js';
 import type { Platform } from './services.js';
 import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
@@ -29,6 +30,12 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
     token,
     onTokenRejected: () => accounts.forget(),
     heartbeatTimer: workerTimer(),
+    // A server rebuilt under this page: the new build, and the resume logic back into the game.
+    loadFrames: () =>
+      import('./store/server_frames.js').catch(async (error: unknown) => {
+        await reloadIfCodeIsGone(error);
+        throw error;
+      }),
   });
   accounts.onChange((user) => {
     store.reconnectNow();
@@ -40,6 +47,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
   return {
     store,
     accounts,
+    preload: () => store.preload(),
     settings,
     analytics: new EmbeddedAnalytics(token),
     crash: new EmbeddedCrashReporter(token, APP_VERSION),

@@ -37,6 +37,8 @@ export interface Platform {
   readonly lobbyMemory: LobbyMemory;
   /** This phone's games and their replays, kept on the phone only. */
   readonly replays: ReplayStore;
+  /** Fetches code the services need later but the first screen does not (at idle after it). */
+  readonly preload?: () => Promise<void>;
 }
 
 let current: Platform | null = null;

@@ -1,7 +1,7 @@
 // Push over the embedded server: messages come over the store connection while the app is
 // open, and through Web Push (the service worker) when it is not.
-import { z } from 'zod';
-import type { PushMessage } from '../../../protocol/push.js';
+import { z } from 'zod/mini';
+import type { PushMessage } from '../../../protocol/push_message.js';
 import { activeServiceWorker } from '../service_worker.js';
 import { PushListeners } from './push_listeners.js';
 import type { LocalNotificationDetails, LocalNotifications } from './types.js';

@@ -1,8 +1,8 @@
 // What every push adapter shares: the permission, and the messages the service worker hands
 // the page, whichever push service brought them (those that arrive while the app is open,
 // and taps on a notification). Each adapter adds how it gets this install's token.
-import { z } from 'zod';
-import { pushMessageSchema, type PushMessage } from '../../../protocol/push.js';
+import { z } from 'zod/mini';
+import { pushMessageSchema, type PushMessage } from '../../../protocol/push_message.js';
 import type { NotificationPermissionState, PushService } from './types.js';
 
 const workerMessage = z.object({ type: z.enum(['zindaro-push', 'zindaro-opened']), message: pushMessageSchema });

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../../../protocol/push.js';
+import type { PushMessage } from '../../../protocol/push_message.js';
 
 export type { PushMessage };
 

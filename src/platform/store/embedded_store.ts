@@ -4,12 +4,12 @@
 // were confirmed; only a write the server refuses fails. A heartbeat finds a socket that
 // died without a close (a phone that slept, a network that went away), which would
 // otherwise look open until a write timed out.
-import { applyDelta, DeltaError } from '../../../protocol/delta.js';
-import { serverMessageSchema, type ClientMessage, type ServerMessage } from '../../../protocol/messages.js';
-import type { PushMessage } from '../../../protocol/push.js';
+import type { ClientMessage, ServerMessage } from '../../../protocol/messages.js';
+import type { PushMessage } from '../../../protocol/push_message.js';
 import type { WireMap } from '../../../protocol/values.js';
 import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
 import { pageTimer, type StartTimer } from './real_timers.js';
+import type * as ServerFramesModule from './server_frames.js';
 import { runTransaction, type TransactionBackend } from './transaction.js';
 import {
   CollectionReference,
@@ -55,7 +55,14 @@ export interface EmbeddedStoreOptions {
   heartbeatTimer?: StartTimer;
   /** False asks the server for whole snapshots only, as older clients did (for measuring). */
   deltas?: boolean;
+  /** Fetches the code that reads the server's frames; a failure is tried again after `retryFramesMs`. */
+  loadFrames?: () => Promise<ServerFrames>;
+  retryFramesMs?: number;
 }
+
+export type ServerFrames = Pick<typeof ServerFramesModule, 'readServerMessage' | 'applyDelta' | 'DeltaError'>;
+
+const loadServerFrames = (): Promise<ServerFrames> => import('./server_frames.js');
 
 /**
  * The heartbeat's ping: the server answers an unlisten at once, before and after sign-in,
@@ -107,6 +114,10 @@ export class EmbeddedStore implements DocumentStore {
   /** Cancels the deadline of the server's answer to a ping or an opening. */
   private silenceTimer: (() => void) | null = null;
   private disposed = false;
+  /** Reads the server's frames once its code is there; until then they wait here, in order. */
+  private frames: ServerFrames | null = null;
+  private framesLoading = false;
+  private readonly unread: { socket: SocketLike; text: string }[] = [];
 
   constructor(private readonly options: EmbeddedStoreOptions) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
@@ -118,6 +129,11 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   /** The heartbeat's whole time: how long a socket that died silently can go unnoticed. */
+  /** Fetches the code that reads the server's frames, if it is not here yet (at idle, say). */
+  preload(): Promise<void> {
+    return this.loadFrames();
+  }
+
   get heartbeatWindowMs(): number {
     return this.heartbeatMs + this.answerTimeoutMs;
   }
@@ -300,6 +316,8 @@ export class EmbeddedStore implements DocumentStore {
       return;
     }
     this.socket = socket;
+    // Fetched while the socket opens, which takes as many round trips.
+    void this.loadFrames();
     // A server that stopped answering lets the socket open, or even accepts it, and says nothing.
     this.expectAnswer();
     const auth: ClientMessage = this.options.deltas === false ? { t: 'auth', token } : { t: 'auth', token, deltas: true };
@@ -307,7 +325,12 @@ export class EmbeddedStore implements DocumentStore {
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.heard();
-      if (typeof event.data === 'string') this.receive(event.data);
+      if (typeof event.data !== 'string') return;
+      if (this.frames !== null && this.unread.length === 0) this.receive(this.frames, event.data);
+      else {
+        this.unread.push({ socket, text: event.data });
+        void this.loadFrames();
+      }
     };
     socket.onerror = () => {};
     socket.onclose = () => {
@@ -403,20 +426,30 @@ export class EmbeddedStore implements DocumentStore {
     }, delay);
   }
 
-  private receive(text: string): void {
-    let parsed: unknown;
+  /** Resolves once the frames' code is here; a failure leaves waiting frames for the next try. */
+  private async loadFrames(): Promise<void> {
+    if (this.frames !== null || this.framesLoading) return;
+    this.framesLoading = true;
     try {
-      parsed = JSON.parse(text);
-    } catch {
-      console.error('store: the server sent a message that is not JSON');
+      this.frames = await (this.options.loadFrames ?? loadServerFrames)();
+    } catch (error) {
+      const after = this.options.retryFramesMs ?? 3000;
+      console.log(`store: the code that reads the server did not load (${String(error)}); tried again in ${after} ms if frames wait for it`);
+      setTimeout(() => {
+        if (this.unread.length > 0 && !this.disposed) void this.loadFrames();
+      }, after);
       return;
+    } finally {
+      this.framesLoading = false;
     }
-    const result = serverMessageSchema.safeParse(parsed);
-    if (!result.success) {
-      console.error('store: the server sent a message this app cannot read');
-      return;
-    }
-    const message = result.data as ServerMessage;
+    const frames = this.frames;
+    // Frames of a socket given up meanwhile are dropped, as they would have been on arrival.
+    for (const { socket, text } of this.unread.splice(0)) if (this.socket === socket) this.receive(frames, text);
+  }
+
+  private receive(frames: ServerFrames, text: string): void {
+    const message = frames.readServerMessage(text);
+    if (message === null) return;
     switch (message.t) {
       case 'ready':
         return this.becomeReady();
@@ -435,7 +468,7 @@ export class EmbeddedStore implements DocumentStore {
         return;
       }
       case 'delta':
-        return this.receiveDelta(message);
+        return this.receiveDelta(frames, message);
       case 'err':
         return this.receiveError(message);
       case 'push':
@@ -457,7 +490,7 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   /** Rebuilds the whole snapshot from what changed; a listen that lost track asks for a whole one. */
-  private receiveDelta(message: Extract<ServerMessage, { t: 'delta' }>): void {
+  private receiveDelta({ applyDelta, DeltaError }: ServerFrames, message: Extract<ServerMessage, { t: 'delta' }>): void {
     const subscription = this.subscriptions.get(message.sub);
     if (subscription === undefined) return;
     const base = subscription.base;
