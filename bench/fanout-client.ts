@@ -1,6 +1,8 @@
 // One client process of the fan-out bench: plays whole lobbies (all ten players of each,
 // so a write and its deliveries are timed on one clock) and reports histograms.
 import WebSocket from 'ws';
+import { applyDelta, DeltaError, type DeltaOp } from '../protocol/delta.js';
+import type { WireMap } from '../protocol/values.js';
 import {
   PLAYERS_PER_LOBBY,
   emptyErrors,
@@ -25,6 +27,7 @@ const ACK_GRACE_MS = 5_000;
 const CLOSE_WAIT_MS = 3_000;
 const LISTEN_ID = 1;
 const SNAP_PREFIX = '{"t":"snap"';
+const DELTA_PREFIX = '{"t":"delta"';
 const LAST_WRITE = /"lastWrite":\{"by":(-?\d+),"seq":(\d+),"sentAt":([-+.\deE]+)\}/y;
 
 interface Player {
@@ -37,6 +40,9 @@ interface Player {
   nextId: number;
   seq: number;
   latestText: string | null;
+  /** With deltas: the document as the last delivery left it, and that delivery's number. */
+  doc: WireMap | null;
+  docSeq: number;
   latitude: number;
   longitude: number;
   /** Write id → its send time, until acknowledged. */
@@ -61,6 +67,7 @@ let ownDeliveries = 0;
 let window: StartMessage | null = null;
 let stopping = false;
 let players: Player[] = [];
+let deltas = false;
 
 function report(message: FromClient): void {
   process.send?.(message);
@@ -75,6 +82,7 @@ function countServerError(code: string): void {
 }
 
 function receive(player: Player, text: string): void {
+  if (deltas && (text.startsWith(SNAP_PREFIX) || text.startsWith(DELTA_PREFIX))) return receiveNumbered(player, text);
   if (text.startsWith(SNAP_PREFIX)) return receiveSnapshot(player, text);
   let message: { t?: unknown; id?: unknown; code?: unknown };
   try {
@@ -119,6 +127,10 @@ function receiveSnapshot(player: Player, text: string): void {
   const by = Number(match[1]);
   const sentAt = Number(match[3]);
   if (by < 0) return;
+  delivered(player, by, sentAt);
+}
+
+function delivered(player: Player, by: number, sentAt: number): void {
   const t = now();
   if (!inWindow(t)) return;
   if (by === player.index) {
@@ -127,6 +139,35 @@ function receiveSnapshot(player: Player, text: string): void {
   }
   deliveries++;
   deliveryHistogram.record(t - sentAt);
+}
+
+/** As the app's store client: a whole snapshot, or the change from the delivery before it. */
+function receiveNumbered(player: Player, text: string): void {
+  const message = JSON.parse(text) as { t: 'snap' | 'delta'; seq: number; exists?: boolean; data?: WireMap; ops?: DeltaOp[] };
+  if (message.t === 'snap') {
+    player.doc = message.exists === true ? (message.data ?? {}) : null;
+  } else {
+    const base = player.doc;
+    player.doc = null;
+    if (base === null || message.seq !== player.docSeq + 1) {
+      errors.other++;
+      player.ws?.send(JSON.stringify({ t: 'resync', sub: LISTEN_ID }));
+      return;
+    }
+    try {
+      player.doc = applyDelta(base, message.ops ?? []);
+    } catch (error) {
+      if (!(error instanceof DeltaError)) throw error;
+      errors.other++;
+      player.ws?.send(JSON.stringify({ t: 'resync', sub: LISTEN_ID }));
+      return;
+    }
+  }
+  player.docSeq = message.seq;
+  if (player.waiters.has('snap')) return settle(player, 'snap');
+  const lastWrite = player.doc?.lastWrite as LastWrite | undefined;
+  if (lastWrite === undefined || lastWrite.by < 0) return;
+  delivered(player, lastWrite.by, lastWrite.sentAt);
 }
 
 function settle(player: Player, key: number | 'ready' | 'snap', error?: Error): void {
@@ -174,7 +215,7 @@ function openOnce(player: Player, url: string): Promise<void> {
     );
     ws.on('open', () => {
       opened = true;
-      ws.send(JSON.stringify({ t: 'auth', token: player.token }));
+      ws.send(JSON.stringify(deltas ? { t: 'auth', token: player.token, deltas: true } : { t: 'auth', token: player.token }));
     });
     ws.on('message', (data, isBinary) => {
       if (!isBinary) receive(player, data.toString());
@@ -223,6 +264,8 @@ async function setUp(init: InitMessage): Promise<void> {
         nextId: LISTEN_ID + 1,
         seq: 0,
         latestText: null,
+        doc: null,
+        docSeq: 0,
         latitude: own.latitude,
         longitude: own.longitude,
         pending: new Map(),
@@ -304,6 +347,9 @@ function schedule(player: Player, first: number, k: number, intervalMs: number):
 }
 
 function currentHiders(player: Player): PlayerEntry[] {
+  const held = player.doc?.hiders;
+  // A copy: the kept document changes only by what the server sends.
+  if (Array.isArray(held) && held.length === PLAYERS_PER_LOBBY) return structuredClone(held) as PlayerEntry[];
   if (player.latestText !== null) {
     try {
       const message = JSON.parse(player.latestText) as { data?: { hiders?: unknown } };
@@ -407,6 +453,7 @@ let intervalMs = 2000;
 process.on('message', (message: ToClient) => {
   if (message.type === 'init') {
     intervalMs = message.writeIntervalMs;
+    deltas = message.deltas;
     setUp(message).catch((error: unknown) => report({ type: 'failed', message: String(error) }));
   } else if (message.type === 'start') {
     start(message, intervalMs);

@@ -13,6 +13,8 @@ export interface InitMessage {
   /** Lobby document ids this process plays, all ten players of each. */
   lobbyIds: string[];
   writeIntervalMs: number;
+  /** As the app's store client: deliveries after the first carry what changed. */
+  deltas: boolean;
 }
 
 /** Times on the shared clock (`now()` below): the same epoch-based milliseconds in every process. */

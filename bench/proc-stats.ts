@@ -6,6 +6,11 @@ export interface ProcSample {
   /** Shared-clock milliseconds when read. */
   at: number;
   rssBytes: number;
+  /**
+   * Proportional set size: pages shared between processes (the node binary, mapped by each of a
+   * server's processes) counted once over all of them, so a sum over processes is their memory.
+   */
+  pssBytes: number;
   /** utime + stime, in seconds. */
   cpuSeconds: number;
   /** Processes summed: the one asked for and all its descendants. */
@@ -35,7 +40,7 @@ export function readProc(pid: number, at: number): ProcSample | null {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
     const ticks = Number(fields[11]) + Number(fields[12]);
-    return { at, rssBytes: rss === null ? 0 : Number(rss[1]) * 1024, cpuSeconds: ticks / clockTicks(), processes: 1 };
+    return { at, rssBytes: rss === null ? 0 : Number(rss[1]) * 1024, pssBytes: readPss(pid), cpuSeconds: ticks / clockTicks(), processes: 1 };
   } catch {
     return null;
   }
@@ -49,10 +54,20 @@ export function readProcTree(pid: number, at: number): ProcSample | null {
     const sample = readProcTree(child, at);
     if (sample === null) continue;
     own.rssBytes += sample.rssBytes;
+    own.pssBytes += sample.pssBytes;
     own.cpuSeconds += sample.cpuSeconds;
     own.processes += sample.processes;
   }
   return own;
+}
+
+function readPss(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+)\s+kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match === null ? 0 : Number(match[1]) * 1024;
+  } catch {
+    return 0;
+  }
 }
 
 function childrenOf(pid: number): number[] {

@@ -46,6 +46,7 @@ interface Options {
   cpuProf: boolean;
   cpuProfDir: string | null;
   serverScript: string | null;
+  whole: boolean;
 }
 
 const USAGE = `usage: node build/server/bench/store-fanout.js [options]
@@ -57,7 +58,9 @@ const USAGE = `usage: node build/server/bench/store-fanout.js [options]
   --interval MS      each player's write interval (default 2000)
   --cpu-prof         profile the server with node --cpu-prof and summarise the measured window
   --cpu-prof-dir D   where to keep the profile (default a new temp folder, kept)
-  --server FILE      server entry to run, e.g. another checkout's build (default this build's)`;
+  --server FILE      server entry to run, e.g. another checkout's build (default this build's)
+  --whole            players take whole snapshots only (the wire before deltas); by default they
+                     take deltas as the app's store client does`;
 
 function defaultWorkers(): number {
   // Leave cores for the server's own thread and its I/O.
@@ -76,6 +79,7 @@ function readOptions(): Options {
       'cpu-prof': { type: 'boolean' },
       'cpu-prof-dir': { type: 'string' },
       server: { type: 'string' },
+      whole: { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -102,6 +106,7 @@ function readOptions(): Options {
     cpuProf: values['cpu-prof'] === true || values['cpu-prof-dir'] !== undefined,
     cpuProfDir: values['cpu-prof-dir'] ?? null,
     serverScript: values.server ?? null,
+    whole: values.whole === true,
   };
 }
 
@@ -283,6 +288,10 @@ function rss(sample: ProcSample | null): string {
   return sample === null ? '-' : mib(sample.rssBytes);
 }
 
+function pss(sample: ProcSample | null): string {
+  return sample === null ? '-' : mib(sample.pssBytes);
+}
+
 function ms(value: number): string {
   if (Number.isNaN(value)) return '-';
   return value < 10 ? value.toFixed(2) : value < 100 ? value.toFixed(1) : value.toFixed(0);
@@ -359,7 +368,7 @@ async function main(): Promise<void> {
     clients.forEach((client, w) => {
       const lobbyIds: string[] = [];
       for (let i = w; i < options.lobbies; i += options.workers) lobbyIds.push(`bench-${runId}-${i}`);
-      client.send({ type: 'init', storeUrl, tokens, emails, lobbyIds, writeIntervalMs: options.intervalMs });
+      client.send({ type: 'init', storeUrl, tokens, emails, lobbyIds, writeIntervalMs: options.intervalMs, deltas: !options.whole });
     });
     const readies = await Promise.all(clients.map((client) => client.next<ReadyReport>('ready', SETUP_TIMEOUT_MS)));
     const setupMs = now() - setupStarted;
@@ -476,6 +485,7 @@ function printReport(input: ReportInput): void {
     .join(', ');
 
   const peakRss = Math.max(0, ...samples.map((sample) => sample.rssBytes));
+  const peakPss = Math.max(0, ...samples.map((sample) => sample.pssBytes));
   let cpu = '-';
   if (input.atStart !== null && input.atEnd !== null) {
     const wall = (input.atEnd.at - input.atStart.at) / 1000;
@@ -499,6 +509,7 @@ function printReport(input: ReportInput): void {
     ['lobbies', `${options.lobbies} (${PLAYERS_PER_LOBBY} players each, one write per player every ${options.intervalMs} ms)`],
     ['connections', `${input.connected} of ${input.connections} (${options.workers} client processes, set-up ${(input.setupMs / 1000).toFixed(1)} s)`],
     ['window', `${options.warmup} s warm-up, ${seconds} s measured`],
+    ['wire', options.whole ? 'whole snapshots only' : 'deltas after the first snapshot, as the app takes them'],
     ['writes/s sent', (sent / seconds).toFixed(1)],
     ['writes/s acknowledged', (acked / seconds).toFixed(1)],
     [
@@ -518,6 +529,10 @@ function printReport(input: ReportInput): void {
     [
       'server RSS',
       `start ${rss(input.idle)}, after accounts ${rss(input.beforeSockets)}, measure start ${rss(input.atStart)}, peak ${mib(peakRss)}`,
+    ],
+    [
+      'server PSS',
+      `start ${pss(input.idle)}, after accounts ${pss(input.beforeSockets)}, measure start ${pss(input.atStart)}, peak ${mib(peakPss)} (shared pages counted once)`,
     ],
     ['server CPU', `${cpu} over the measured window (busiest 1 s: ${peakCpu.toFixed(1)}%)`],
     [

@@ -14,8 +14,8 @@ export interface RunningServer {
   readonly tls: Pick<TlsFiles, 'source' | 'cert'> | null;
   /** With ZINDARO_TLS=local-ca: the authority's install page. */
   readonly localCa: LocalCaService | null;
-  /** The documents' owner: in the main process whatever the layout. */
-  readonly engine: DocumentEngine;
+  /** The documents' owner in one process; null when owner processes hold them. */
+  readonly engine: DocumentEngine | null;
   readonly accounts: AccountStore;
   /** Stops accepting, closes every connection, commits what is queued and closes the database. */
   close(): Promise<void>;

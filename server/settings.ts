@@ -48,6 +48,8 @@ export interface Settings {
    * accounts and limits and every connection is handed to a worker.
    */
   workers: number;
+  /** With socket workers: the processes that own the documents, each a share of them. */
+  owners: number;
   /** A lobby nobody has written for this long (a finished one: this long after its end) is deleted. */
   lobbyRetentionMs: number;
 }
@@ -112,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lobbyRetentionMs: readRetention(env.ZINDARO_RETENTION_HOURS),
     firebase: firebase(env),
     workers: readWorkers(env.ZINDARO_WORKERS),
+    owners: readOwners(env.ZINDARO_OWNERS),
   };
 }
 
@@ -162,6 +165,15 @@ function readWorkers(value: string | undefined): number {
   const workers = Number(text);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingsError(`ZINDARO_WORKERS must be a whole number from 1 to 256, not "${text}"`);
   return workers;
+}
+
+/** By default one owner per four cores, from one to four. */
+function readOwners(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === null) return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+  const owners = Number(text);
+  if (!Number.isInteger(owners) || owners < 1 || owners > 64) throw new SettingsError(`ZINDARO_OWNERS must be a whole number from 1 to 64, not "${text}"`);
+  return owners;
 }
 
 function readRetention(value: string | undefined): number {

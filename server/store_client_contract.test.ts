@@ -19,12 +19,13 @@ describe('in one process', () => {
   });
 });
 
-// The connections on socket workers in front of the documents' owner. One server and two
+// The connections on socket workers in front of three owners of the documents, so that
+// transactions over documents of different owners are among the cases. One server and two
 // accounts for every case, as on the emulator: forking workers for each case would load the
 // machine more than the cases do.
-describe('with two socket workers', () => {
+describe('with two socket workers and three owners', () => {
   const start = async () => {
-    const t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '2' }, { lobbyRules: false });
+    const t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '2', ZINDARO_OWNERS: '3' }, { lobbyRules: false });
     const [a, b] = await Promise.all([t.createAccount(), t.createAccount()]);
     return { t, a, b };
   };

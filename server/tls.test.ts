@@ -46,6 +46,9 @@ describe('settings', () => {
     // Every core but one holds connections, and a single core still gets one worker.
     expect(s.workers).toBe(Math.max(1, availableParallelism() - 1));
     expect(readSettings({ ZINDARO_WORKERS: '3' }).workers).toBe(3);
+    // One owner of documents per four cores, from one to four.
+    expect(s.owners).toBe(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
+    expect(readSettings({ ZINDARO_OWNERS: '6' }).owners).toBe(6);
   });
 
   it.each<[string, NodeJS.ProcessEnv, RegExp]>([
@@ -56,6 +59,8 @@ describe('settings', () => {
     ['a mail domain without the at sign', { ZINDARO_ACCOUNT_EMAIL_DOMAIN: 'example.org' }, /must look like "@example.org"/],
     ['no workers', { ZINDARO_WORKERS: '0' }, /ZINDARO_WORKERS must be a whole number from 1/],
     ['a share of a worker', { ZINDARO_WORKERS: '1.5' }, /ZINDARO_WORKERS must be a whole number from 1/],
+    ['no owners', { ZINDARO_OWNERS: '0' }, /ZINDARO_OWNERS must be a whole number from 1/],
+    ['owners by name', { ZINDARO_OWNERS: 'many' }, /ZINDARO_OWNERS must be a whole number from 1/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);

@@ -24,18 +24,28 @@ export function readLines(stream: Duplex, onLine: (line: string) => void): void 
   });
 }
 
+/** Each delivery's lines as bytes, made once however many workers they go to. */
+const encodedLines = new WeakMap<EncodedDelivery, { change: EncodedDelivery['change']; bytes: Buffer }>();
+
+function deliveryBytes(delivery: EncodedDelivery): Buffer {
+  const known = encodedLines.get(delivery);
+  // A change may be worked out after the whole was first sent.
+  if (known !== undefined && known.change === delivery.change) return known.bytes;
+  const { change } = delivery;
+  const bytes = Buffer.from(change === null ? `${delivery.tail}\n` : `${delivery.tail}\n${change.ops}\n`);
+  encodedLines.set(delivery, { change, bytes });
+  return bytes;
+}
+
 /**
- * A batch from the main process: a line of messages and of each delivery's state (and the state
+ * A batch from a documents' owner: a line of messages and of each delivery's state (and the state
  * its change is from, or -1), then for each delivery its text and, with a change, the change.
  */
 export function writeMainBatch(stream: Duplex, batch: MainBatch): void {
   const states = batch.tails.map((d) => [d.state, d.change === null ? -1 : d.change.from]);
-  let text = `${JSON.stringify({ m: batch.m, d: states })}\n`;
-  for (const delivery of batch.tails) {
-    text += `${delivery.tail}\n`;
-    if (delivery.change !== null) text += `${delivery.change.ops}\n`;
-  }
-  stream.write(text);
+  const parts: Buffer[] = [Buffer.from(`${JSON.stringify({ m: batch.m, d: states })}\n`)];
+  for (const delivery of batch.tails) parts.push(deliveryBytes(delivery));
+  stream.write(parts.length === 1 ? parts[0] : Buffer.concat(parts));
 }
 
 export function readMainBatches(stream: Duplex, onBatch: (batch: MainBatch) => void): void {

@@ -1,10 +1,13 @@
-// The main process of a server with socket workers: it owns the documents (one engine, one
-// SQLite file, so each document's writes are applied and committed in order by one owner), the
-// accounts, the limits and the connection caps, and hands every connection to a worker, which
-// does the TLS, HTTP, WebSocket and fan-out work on its own core.
+// The main process of a server with socket workers: it keeps the accounts, the limits and the
+// connection caps, starts the documents' owners (each holds the documents of its shard and
+// applies and commits their writes in order) and hands every connection to a worker, which does
+// the TLS, HTTP, WebSocket and fan-out work on its own core and reaches the owners directly.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Principal } from '../store/rules.js';
 import type { Server as HttpsServer } from 'node:https';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -20,14 +23,14 @@ import { ReportStore } from '../reports.js';
 import { LocalRates, type Limited } from '../routes.js';
 import { adminToken, vapidKeys } from '../secrets.js';
 import type { Settings } from '../settings.js';
-import { encodeDelivery, stateOf, type EncodedDelivery } from '../store/delivery.js';
-import { DocumentEngine, type Snapshot } from '../store/engine.js';
 import { startLobbyRetention } from '../store/retention.js';
-import { StoreGuard } from '../store/store_guard.js';
+import { LocalGuardRates } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
 import { readWorkerBatches, writeMainBatch } from './lines.js';
+import { crossOwnerCommits, OwnerProcess } from './owners.js';
+import { shardOf } from './shards.js';
 import type { Control, Handover, Hello, MainMessage, ServiceName, WorkerMessage } from './wire.js';
 import { toWire } from './wire_errors.js';
 
@@ -40,22 +43,17 @@ type Service = (...args: never[]) => unknown;
 
 /** The server's state, as the workers reach it. */
 interface Owner {
-  engine: DocumentEngine;
   services: Record<ServiceName, Service>;
   push: PushService;
   caps: ConnectionCaps;
-  /** After each batch a worker sent: tells every worker when the store is too busy to take more. */
-  checkBusy(): void;
+  /** A transaction whose documents more than one owner holds. */
+  commitAcross(p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]): Promise<void>;
 }
 
 /** A worker as the main process sees it: what it listens to, and what is waiting to go to it. */
 class WorkerLink {
   private outbox: MainMessage[] = [];
-  private tails: EncodedDelivery[] = [];
-  private readonly tailIndex = new Map<EncodedDelivery, number>();
-  private current: number[] | null = null;
   private scheduled = false;
-  private readonly listens = new Map<number, () => void>();
   private readonly pushes = new Map<number, () => void>();
   /** Connections handed to it and counted by the caps, by id: their address. */
   readonly connections = new Map<number, string>();
@@ -75,7 +73,6 @@ class WorkerLink {
     this.data.on('error', () => undefined);
     readWorkerBatches(this.data, (batch) => {
       for (const m of batch) this.receive(m);
-      owner.checkBusy();
     });
     child.on('message', (message: unknown) => {
       const control = message as Control;
@@ -85,24 +82,7 @@ class WorkerLink {
   }
 
   send(message: MainMessage): void {
-    this.current = null;
     this.outbox.push(message);
-    this.schedule();
-  }
-
-  /** A delivery for one of this worker's listens: its text goes once per batch, however many listen. */
-  deliver(lid: number, delivery: EncodedDelivery): void {
-    let index = this.tailIndex.get(delivery);
-    if (index === undefined) {
-      index = this.tails.length;
-      this.tails.push(delivery);
-      this.tailIndex.set(delivery, index);
-    }
-    if (this.current === null) {
-      this.current = [];
-      this.outbox.push({ k: 'snaps', to: this.current });
-    }
-    this.current.push(lid, index);
     this.schedule();
   }
 
@@ -122,8 +102,6 @@ class WorkerLink {
 
   /** Everything it held, once it is gone. */
   forget(): void {
-    for (const stop of this.listens.values()) stop();
-    this.listens.clear();
     for (const detach of this.pushes.values()) detach();
     this.pushes.clear();
     for (const address of this.connections.values()) this.owner.caps.release(address);
@@ -139,44 +117,29 @@ class WorkerLink {
   private flush(): void {
     this.scheduled = false;
     if (this.outbox.length === 0) return;
-    const batch = { tails: this.tails, m: this.outbox };
+    const batch = { tails: [], m: this.outbox };
     this.outbox = [];
-    this.tails = [];
-    this.tailIndex.clear();
-    this.current = null;
     if (!this.data.destroyed) writeMainBatch(this.data, batch);
   }
 
   private receive(m: WorkerMessage): void {
-    const { engine } = this.owner;
     switch (m.k) {
       case 'store':
-        return this.answer(m.rid, () => runStoreOp(engine, m.p, m.op, m.args));
+        // Only a commit across owners comes here; every other operation goes to its document's owner.
+        if (m.op !== 'commit') return this.send({ k: 'rej', rid: m.rid, error: { kind: 'internal', message: `"${m.op}" goes to an owner` } });
+        return this.answer(m.rid, () => this.owner.commitAcross(m.p, m.args[0] as TransactionRead[], m.args[1] as TransactionWrite[]));
       case 'call':
         return this.answer(m.rid, () => (this.owner.services[m.name] as (...args: unknown[]) => unknown)(...m.args));
-      case 'listen':
-        try {
-          let previous: Snapshot | null = null;
-          const stop = engine.listen(m.p, m.path, (snapshot) => {
-            const delivery = encodeDelivery(snapshot, previous);
-            if (m.d === 1) previous = snapshot;
-            this.deliver(m.lid, delivery);
-          });
-          this.listens.set(m.lid, stop);
-        } catch (error) {
-          this.send({ k: 'listen-err', lid: m.lid, error: toWire(error) });
-        }
-        return;
-      case 'unlisten':
-        this.listens.get(m.lid)?.();
-        this.listens.delete(m.lid);
-        return;
       case 'attach':
         this.pushes.set(m.aid, this.owner.push.attach(m.uid, (message: PushMessage) => this.send({ k: 'push', aid: m.aid, message })));
         return;
       case 'detach':
         this.pushes.get(m.aid)?.();
         this.pushes.delete(m.aid);
+        return;
+      case 'listen':
+      case 'unlisten':
+      case 'fence':
         return;
       case 'closed': {
         const address = this.connections.get(m.cid);
@@ -201,50 +164,59 @@ class WorkerLink {
   }
 }
 
-/** A document as it crosses: its encoding, which is all a socket sends of it. */
-function wireSnapshot(snapshot: Snapshot): Snapshot {
-  return snapshot.exists ? { exists: true, json: snapshot.json ?? JSON.stringify(snapshot.data) } : { exists: false };
-}
-
-function runStoreOp(engine: DocumentEngine, p: Parameters<DocumentEngine['get']>[0], op: string, args: unknown[]): Promise<unknown> {
-  const path = args[0] as string;
-  switch (op) {
-    case 'get':
-      return engine.get(p, path).then(wireSnapshot);
-    case 'read':
-      return engine.read(p, path).then(({ snapshot, version }) => ({ snapshot: wireSnapshot(snapshot), version, state: stateOf(snapshot) }));
-    case 'set':
-      return engine.set(p, path, args[1]);
-    // JSON carries no undefined: an argument left out comes as null.
-    case 'update':
-      return engine.update(p, path, args[1] as Record<string, unknown>, (args[2] ?? undefined) as Record<string, unknown[]> | undefined);
-    case 'delete':
-      return engine.delete(p, path);
-    case 'add':
-      return engine.add(p, path, args[1], (args[2] ?? undefined) as string | undefined);
-    case 'commit':
-      return engine.commit(p, args[0] as TransactionRead[], args[1] as TransactionWrite[]);
-  }
-  return Promise.reject(new Error(`no store operation "${op}"`));
-}
-
-/** The compiled worker next to this file, or, run from the sources (tests), the build's. */
-function workerScript(): string {
+/** A compiled script next to this file, or, run from the sources (tests), the build's. */
+function compiledScript(name: string): string {
   const here = fileURLToPath(import.meta.url);
-  if (here.endsWith('.js')) return join(dirname(here), 'socket_worker.js');
-  return resolve(dirname(here), '../../build/server/server/cluster/socket_worker.js');
+  if (here.endsWith('.js')) return join(dirname(here), name);
+  return resolve(dirname(here), `../../build/server/server/cluster/${name}`);
 }
 
 export async function startCluster(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
   const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
-  const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }));
+  // The documents' owners, each on a socket of its own that every worker connects to.
+  const socketFolder = mkdtempSync(join(tmpdir(), 'zindaro-owners-'));
+  const guardRates = new LocalGuardRates(settings.limits.rates);
+  const ownerScript = compiledScript('owner.js');
+  const owners = Array.from({ length: settings.owners }, (_, shard) =>
+    OwnerProcess.start(ownerScript, settings, shard, settings.owners, join(socketFolder, `${shard}.sock`), guardRates),
+  );
+  const ownerSockets = owners.map((_, shard) => join(socketFolder, `${shard}.sock`));
+  let stopping = false;
+  for (const owner of owners) {
+    void owner.exited.then(() => {
+      if (stopping) return;
+      // Its writes not yet committed are gone with it; no owner can take its documents over safely.
+      console.error(`zindaro: a documents' owner exited (${String(owner.child.exitCode ?? owner.child.signalCode)}); stopping`);
+      process.exit(1);
+    });
+  }
+  const stopOwners = async (): Promise<void> => {
+    await Promise.all(
+      owners.map(async (owner) => {
+        const timer = setTimeout(() => owner.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+        await owner.stop();
+        clearTimeout(timer);
+      }),
+    );
+    rmSync(socketFolder, { recursive: true, force: true });
+  };
+  const expire = (path: string, json: string): Promise<boolean> => (owners[shardOf(path, owners.length)] as OwnerProcess).expire(path, json);
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
   accounts.dropIdleSessions();
   const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
   sessionSweep.unref();
-  const retention = startLobbyRetention(db, engine, settings.lobbyRetentionMs);
+  try {
+    await waitFor(() => owners.every((owner) => owner.up), START_TIMEOUT_MS, "the documents' owners to start");
+  } catch (error) {
+    stopping = true;
+    for (const owner of owners) owner.child.kill();
+    await checkpointer.stop();
+    db.close();
+    throw error;
+  }
+  const retention = startLobbyRetention(db, { expire }, settings.lobbyRetentionMs);
   const reports = new ReportStore(db);
   const push = new PushService(db, vapidKeys(settings.dataFolder));
   const admin = adminToken(settings.dataFolder);
@@ -256,9 +228,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   const broadcast = (message: MainMessage): void => {
     for (const link of links) link.send(message);
   };
-  let busyTold = false;
   const owner: Owner = {
-    engine,
     push,
     caps,
     services: {
@@ -271,25 +241,16 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       adminPush: (to: string, message: PushMessage) => push.push(to, message),
       rate: (what: Limited, keys: string[]) => rates.take(what, keys),
     },
-    checkBusy() {
-      if (busyTold || !engine.busy) return;
-      busyTold = true;
-      broadcast({ k: 'busy', busy: true });
-      engine.whenDrained(() => {
-        busyTold = false;
-        broadcast({ k: 'busy', busy: false });
-      });
-    },
+    commitAcross: crossOwnerCommits(db, owners),
   };
   accounts.onSessionEnded((tokenHash) => broadcast({ k: 'ended', tokenHash }));
 
-  let stopping = false;
-  const script = workerScript();
+  const script = compiledScript('socket_worker.js');
   const spawn = (): WorkerLink => {
     const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
     const link = new WorkerLink(child, owner);
     links.add(link);
-    child.once('spawn', () => child.send({ k: 'hello', settings, admin, vapidPublicKey: push.publicKey, tls: certificate } satisfies Hello));
+    child.once('spawn', () => child.send({ k: 'hello', settings, admin, vapidPublicKey: push.publicKey, tls: certificate, owners: ownerSockets } satisfies Hello));
     void link.exited.then(() => {
       links.delete(link);
       link.forget();
@@ -306,8 +267,9 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     stopping = true;
     for (const link of started) link.child.kill();
     retention.stop();
+    await stopOwners();
     await checkpointer.stop();
-    engine.close();
+    db.close();
     throw error;
   }
 
@@ -339,7 +301,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     get localCa() {
       return localCa;
     },
-    engine,
+    engine: null,
     accounts,
     close: () =>
       (closing ??= (async () => {
@@ -356,8 +318,9 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
           }),
         );
         await closed;
+        await stopOwners();
         await checkpointer.stop();
-        engine.close();
+        db.close();
       })()),
   };
   if (tls?.localCa !== undefined) {

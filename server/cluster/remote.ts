@@ -1,5 +1,6 @@
-// The main process as a socket worker sees it: the store, the accounts, the limits and the
-// push connections, each reached over the IPC channel, what it says gathered per tick.
+// The rest of the server as a socket worker sees it: the documents' owners (each store operation
+// and listen goes to its document's), the main process's accounts, limits and push connections;
+// what it says to each gathered per tick.
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { AccountSession } from '../../protocol/accounts.js';
 import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
@@ -11,6 +12,7 @@ import type { EncodedDelivery } from '../store/delivery.js';
 import type { Snapshot } from '../store/engine.js';
 import type { Principal } from '../store/rules.js';
 import type { SocketAccounts, SocketPush } from '../store_socket.js';
+import { shardOf, shardOfAdd, shardsOfCommit } from './shards.js';
 import type { MainBatch, ServiceName, StoreOp, WorkerMessage } from './wire.js';
 import { fromWire } from './wire_errors.js';
 
@@ -20,26 +22,35 @@ const MAX_WAITING = 20_000;
 interface Listening {
   deliver(delivery: EncodedDelivery): void;
   fail(error: unknown): void;
+  shard: number;
 }
 
+/** Who a message goes to: the main process, or the owner of that shard. */
+type Target = 'main' | number;
+
 export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, RouteAccounts, RouteReports, RoutePush, RateSource {
-  private outbox: WorkerMessage[] = [];
+  private readonly outboxes = new Map<Target, WorkerMessage[]>();
   private scheduled = false;
+  /** Shards a commit across owners is under way for, with how many: what else goes there waits. */
+  private readonly blocked = new Map<number, number>();
+  private held: { to: number; message: WorkerMessage }[] = [];
+  private nextShard = 0;
+  private readonly busySources = new Set<Target>();
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   private readonly listens = new Map<number, Listening>();
   private readonly pushes = new Map<number, (message: PushMessage) => void>();
   private readonly sessionListeners = new Set<(tokenHash: string) => void>();
   private readonly drainWaiters = new Set<() => void>();
-  private mainBusy = false;
 
   constructor(
-    private readonly post: (batch: WorkerMessage[]) => void,
+    private readonly post: (to: Target, batch: WorkerMessage[]) => void,
+    private readonly shards: number,
     readonly publicKey: string,
   ) {}
 
-  /** A batch from the main process, in the order it was said. */
-  receive(batch: MainBatch): void {
+  /** A batch from the main process or an owner, in the order it was said. */
+  receive(batch: MainBatch, from: Target = 'main'): void {
     for (const m of batch.m) {
       switch (m.k) {
         case 'res':
@@ -69,7 +80,8 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
           for (const listener of [...this.sessionListeners]) listener(m.tokenHash);
           break;
         case 'busy':
-          this.mainBusy = m.busy;
+          if (m.busy) this.busySources.add(from);
+          else this.busySources.delete(from);
           break;
         case 'tls':
           break;
@@ -79,7 +91,7 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
   }
 
   get busy(): boolean {
-    return this.mainBusy || this.waiting.size >= MAX_WAITING;
+    return this.busySources.size > 0 || this.waiting.size >= MAX_WAITING;
   }
 
   whenDrained(resume: () => void): void {
@@ -97,11 +109,12 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
 
   listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void, changes = false): () => void {
     const lid = ++this.nextId;
-    this.listens.set(lid, { deliver, fail });
-    this.say(changes ? { k: 'listen', lid, p: principal, path, d: 1 } : { k: 'listen', lid, p: principal, path });
+    const shard = shardOf(path, this.shards);
+    this.listens.set(lid, { deliver, fail, shard });
+    this.say(changes ? { k: 'listen', lid, p: principal, path, d: 1 } : { k: 'listen', lid, p: principal, path }, shard);
     return () => {
       if (!this.listens.delete(lid)) return;
-      this.say({ k: 'unlisten', lid });
+      this.say({ k: 'unlisten', lid }, shard);
     };
   }
 
@@ -118,11 +131,38 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
   }
 
   add(principal: Principal | null, collectionPath: string, data: unknown, chosenKey?: string): Promise<string> {
-    return this.store('add', principal, [collectionPath, data, chosenKey]) as Promise<string>;
+    const shard = shardOfAdd(collectionPath, chosenKey, this.shards, () => this.nextShard++ % this.shards);
+    return this.store('add', principal, [collectionPath, data, chosenKey], shard) as Promise<string>;
   }
 
   commit(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): Promise<void> {
-    return this.store('commit', principal, [reads, writes]) as Promise<void>;
+    const shards = shardsOfCommit(reads, writes, this.shards);
+    if (shards.length <= 1) return this.store('commit', principal, [reads, writes], shards[0] ?? 0) as Promise<void>;
+    return this.commitAcross(principal, reads, writes, shards);
+  }
+
+  /**
+   * A commit whose documents several owners hold goes through the main process. What this worker
+   * sent those owners before is handled first, and what it sends them after waits for the answer.
+   */
+  private async commitAcross(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[], shards: number[]): Promise<void> {
+    for (const shard of shards) this.blocked.set(shard, (this.blocked.get(shard) ?? 0) + 1);
+    const fences = () => Promise.all(shards.map((shard) => this.request((rid) => ({ k: 'fence', rid }), shard, true)));
+    try {
+      await fences();
+      await this.request((rid) => ({ k: 'store', rid, op: 'commit', p: principal, args: [reads, writes] }), 'main');
+    } finally {
+      // The owners' deliveries of the commit go out before its answer does.
+      await fences().catch(() => undefined);
+      for (const shard of shards) {
+        const count = (this.blocked.get(shard) ?? 1) - 1;
+        if (count === 0) this.blocked.delete(shard);
+        else this.blocked.set(shard, count);
+      }
+      const held = this.held;
+      this.held = [];
+      for (const { to, message } of held) this.say(message, to);
+    }
   }
 
   verifyToken(token: string): Promise<Account | null> {
@@ -177,31 +217,38 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
     this.say({ k: 'closed', cid });
   }
 
-  private store(op: StoreOp, p: Principal | null, args: unknown[]): Promise<unknown> {
-    return this.request((rid) => ({ k: 'store', rid, op, p, args }));
+  /** An operation on one document goes to its owner. */
+  private store(op: StoreOp, p: Principal | null, args: unknown[], shard = shardOf(args[0] as string, this.shards)): Promise<unknown> {
+    return this.request((rid) => ({ k: 'store', rid, op, p, args }), shard);
   }
 
   private call(name: ServiceName, args: unknown[]): Promise<unknown> {
-    return this.request((rid) => ({ k: 'call', rid, name, args }));
+    return this.request((rid) => ({ k: 'call', rid, name, args }), 'main');
   }
 
-  private request(make: (rid: number) => WorkerMessage): Promise<unknown> {
+  private request(make: (rid: number) => WorkerMessage, to: Target, past = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const rid = ++this.nextId;
       this.waiting.set(rid, { resolve, reject });
-      this.say(make(rid));
+      this.say(make(rid), to, past);
     });
   }
 
-  private say(message: WorkerMessage): void {
-    this.outbox.push(message);
+  /** `past`: goes even to an owner a commit across owners holds others back from. */
+  private say(message: WorkerMessage, to: Target = 'main', past = false): void {
+    if (to !== 'main' && !past && (this.blocked.has(to) || this.held.length > 0)) {
+      this.held.push({ to, message });
+      return;
+    }
+    let outbox = this.outboxes.get(to);
+    if (outbox === undefined) this.outboxes.set(to, (outbox = []));
+    outbox.push(message);
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      const batch = this.outbox;
-      this.outbox = [];
-      this.post(batch);
+      for (const [target, batch] of this.outboxes) if (batch.length > 0) this.post(target, batch);
+      this.outboxes.clear();
     });
   }
 

@@ -3,7 +3,7 @@
 // everything that is state: documents, accounts, limits.
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { Socket } from 'node:net';
+import { connect, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { ConnectionCaps } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
@@ -20,7 +20,19 @@ function start(hello: Hello): void {
   const { settings } = hello;
   const refusals = new RefusalLog();
   const data = new Socket({ fd: DATA_FD, readable: true, writable: true });
-  const main = new RemoteMain((batch: WorkerMessage[]) => writeWorkerBatch(data, batch), hello.vapidPublicKey);
+  // Each owner's socket: what is written before it connects waits in the socket.
+  const owners = hello.owners.map((path) => connect(path));
+  const main = new RemoteMain(
+    (to, batch: WorkerMessage[]) => writeWorkerBatch(to === 'main' ? data : (owners[to] as Socket), batch),
+    owners.length,
+    hello.vapidPublicKey,
+  );
+  owners.forEach((owner, shard) => {
+    readMainBatches(owner, (batch) => main.receive(batch, shard));
+    // Without an owner the server is going down.
+    owner.on('close', () => process.exit(0));
+    owner.on('error', () => process.exit(0));
+  });
   // The main process counts; here a refused connection is only told why and let go.
   const caps = new ConnectionCaps(Infinity, Infinity, refusals);
   const front = frontEnd({

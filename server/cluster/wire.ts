@@ -3,7 +3,10 @@
 import type { PushMessage } from '../../protocol/push.js';
 import type { Settings } from '../settings.js';
 import type { EncodedDelivery } from '../store/delivery.js';
+import type { PreparedChange } from '../store/engine.js';
 import type { Principal } from '../store/rules.js';
+import type { GuardRateName } from '../store/store_guard.js';
+import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 
 export type StoreOp = 'get' | 'read' | 'set' | 'update' | 'delete' | 'add' | 'commit';
 
@@ -26,7 +29,9 @@ export type WorkerMessage =
   | { k: 'attach'; aid: number; uid: string }
   | { k: 'detach'; aid: number }
   /** A connection handed to this worker has closed. */
-  | { k: 'closed'; cid: number };
+  | { k: 'closed'; cid: number }
+  /** To an owner: answered once everything sent before it on this link is handled. */
+  | { k: 'fence'; rid: number };
 
 /** From the main process. */
 export type MainMessage =
@@ -53,7 +58,39 @@ export interface Hello {
   admin: string;
   vapidPublicKey: string;
   tls: { cert: string; key: string } | null;
+  /** The documents' owners' sockets, by shard. */
+  owners: string[];
 }
+
+/** Sent once to an owner process: which documents it holds and where the workers reach it. */
+export interface OwnerHello {
+  k: 'owner-hello';
+  settings: Settings;
+  shard: number;
+  shards: number;
+  socketPath: string;
+}
+
+/** From the main process to an owner, over the IPC channel. */
+export type ToOwner =
+  | OwnerHello
+  /** A commit across owners: this owner's reads and writes, checked and staged, then held. */
+  | { k: 'prepare'; txid: number; p: Principal | null; reads: TransactionRead[]; writes: TransactionWrite[] }
+  | { k: 'settle'; txid: number; committed: boolean }
+  | { k: 'expire'; rid: number; path: string; json: string }
+  | { k: 'rated'; rid: number; waitMs: number }
+  | { k: 'stop' };
+
+/** From an owner to the main process. */
+export type FromOwner =
+  | { k: 'up' }
+  | { k: 'stopped' }
+  | { k: 'prepared'; txid: number; changes: PreparedChange[] }
+  | { k: 'prepare-failed'; txid: number; error: WireError }
+  | { k: 'settled'; txid: number }
+  | { k: 'expired'; rid: number; deleted: boolean }
+  /** A token from one of the store's rate limits, which the main process keeps for every owner. */
+  | { k: 'rate'; rid: number; what: GuardRateName; keys: string[] };
 
 /** Sent alone, with the connection's socket as the message's handle. */
 export interface Handover {

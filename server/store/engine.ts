@@ -42,8 +42,8 @@ interface Change {
 }
 
 type Entry =
-  /** One write, or a transaction's writes: committed together or not at all. */
-  | { kind: 'write'; changes: Change[]; done: Settle<void> }
+  /** One write, or a transaction's writes: committed together or not at all. `stored`: already committed by another. */
+  | { kind: 'write'; changes: Change[]; done: Settle<void>; stored?: true }
   | { kind: 'get'; path: string; seen: Snapshot; done: Settle<Snapshot> }
   | { kind: 'listen'; path: string; seen: Snapshot; listener: Listener; cancelled: boolean };
 
@@ -53,6 +53,17 @@ interface Settle<T> {
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** What an owner's part of a commit across owners writes: each document's new text, null to delete. */
+export interface PreparedChange {
+  path: string;
+  json: string | null;
+}
+
+export interface EngineOptions {
+  /** Whether a fresh key for `add` belongs to this engine (with several owners, each keeps its own). */
+  ownsKey?: (documentPath: string) => boolean;
+}
 
 export class DocumentEngine {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -67,6 +78,8 @@ export class DocumentEngine {
   private idleWaiters: (() => void)[] = [];
   private flushTimer: NodeJS.Immediate | null = null;
   private closed = false;
+  /** A commit across owners checked and staged here, waiting for the others' word. */
+  private prepared: Extract<Entry, { kind: 'write' }> | null = null;
 
   private readonly selectDoc;
   private readonly upsertDoc;
@@ -76,6 +89,7 @@ export class DocumentEngine {
   constructor(
     private readonly db: Db,
     private readonly guard: StoreGuard | null = null,
+    private readonly options: EngineOptions = {},
   ) {
     this.selectDoc = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsertDoc = db.prepare<[string, string, number]>(
@@ -86,7 +100,7 @@ export class DocumentEngine {
     this.commitBatch = db.transaction((entries: Entry[]) => {
       const now = Date.now();
       for (const entry of entries) {
-        if (entry.kind !== 'write') continue;
+        if (entry.kind !== 'write' || entry.stored === true) continue;
         for (const { path, snapshot } of entry.changes) {
           if (snapshot.exists) this.upsertDoc.run(path, snapshot.json as string, now);
           else this.deleteDoc.run(path);
@@ -189,6 +203,40 @@ export class DocumentEngine {
   }
 
   /**
+   * This owner's part of a commit across owners: everything queued is committed first, then the
+   * reads are checked and the writes staged as `commit` does, and their new states returned for
+   * the one who commits them all at once. Until `settlePrepared`, the caller sends nothing else.
+   */
+  prepare(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): PreparedChange[] {
+    this.assertOpen();
+    while (this.queue.length > 0) this.flush();
+    for (const read of reads) {
+      this.check(principal, 'get', read.path);
+      if (versionOf(this.latest(read.path)) !== read.version) {
+        throw new StoreError('aborted', `"${read.path}" changed after the transaction read it`);
+      }
+    }
+    const entry = this.apply(principal, writes, { resolve: () => undefined, reject: () => undefined });
+    if (entry.kind !== 'write') throw new Error('a commit stages writes');
+    this.prepared = entry;
+    return entry.changes.map(({ path, snapshot }) => ({ path, json: snapshot.exists ? (snapshot.json as string) : null }));
+  }
+
+  /** The prepared part is committed (by the one who wrote it) and its listeners told, or it is dropped. */
+  settlePrepared(committed: boolean): void {
+    const entry = this.prepared;
+    this.prepared = null;
+    if (entry === null) return;
+    if (!committed) {
+      for (const { path, snapshot } of entry.changes) if (this.pending.get(path) === snapshot) this.pending.delete(path);
+      return;
+    }
+    entry.stored = true;
+    this.queue.push(entry);
+    this.flush();
+  }
+
+  /**
    * Creates a document under a fresh key and resolves with that key. A key the phone chose
    * that is taken means this add arrived before: it is confirmed again and writes nothing.
    */
@@ -205,7 +253,8 @@ export class DocumentEngine {
       authorize(principal, 'add', segments);
       const doc = checkedDocument(data);
       if (chosenKey !== undefined && this.latest(`${collectionPath}/${chosenKey}`).exists) return this.stage([], done);
-      while (key === '' || this.latest(`${collectionPath}/${key}`).exists) key = newKey();
+      const ownsKey = this.options.ownsKey ?? (() => true);
+      while (key === '' || this.latest(`${collectionPath}/${key}`).exists || !ownsKey(`${collectionPath}/${key}`)) key = newKey();
       const change = this.change(principal, [...segments, key], MISSING, doc);
       return this.stage(change === null ? [] : [change], done);
     }).then(() => key);
@@ -358,7 +407,8 @@ export class DocumentEngine {
     // A bounded batch, so that under load the loop still gets to read, answer and ping.
     const batch = this.queue.splice(0, MAX_BATCH);
     try {
-      this.commitBatch(batch);
+      // Immediate: with several owners on one file, the write lock is waited for at the start.
+      this.commitBatch.immediate(batch);
     } catch (error) {
       console.error(`store: commit of ${batch.length} operations failed: ${String(error)}`);
       // Whatever waits was computed on top of these writes: none of it can stand.

@@ -18,7 +18,7 @@ export class LobbyRetention {
 
   constructor(
     db: Db,
-    private readonly engine: DocumentEngine,
+    private readonly engine: Pick<DocumentEngine, 'expire'>,
     private readonly retentionMs: number,
     private readonly now: () => number = Date.now,
   ) {
@@ -56,7 +56,7 @@ export class LobbyRetention {
 }
 
 /** The sweep of the process that owns the documents: once now, then every while. */
-export function startLobbyRetention(db: Db, engine: DocumentEngine, retentionMs: number): LobbyRetention {
+export function startLobbyRetention(db: Db, engine: Pick<DocumentEngine, 'expire'>, retentionMs: number): LobbyRetention {
   const retention = new LobbyRetention(db, engine, retentionMs);
   retention.start();
   retention.sweep().catch((error: unknown) => console.error(`store: the sweep of old lobbies failed: ${String(error)}`));

@@ -14,22 +14,45 @@ export const MAX_FEEDBACK_BYTES = 16 * 1024;
 /** A new lobby holds its creator's entry and a few settings. */
 export const MAX_NEW_LOBBY_BYTES = 16 * 1024;
 
+export type GuardRateName = 'feedback' | 'newLobbies' | 'lobbyLookups';
+export type GuardRateSettings = Record<GuardRateName, Rate>;
+
+/** Where the guard takes its tokens: here, or (with several owners) kept in the main process. */
+export interface GuardRates {
+  /** Takes a token from each key, or none: how long to wait, 0 when taken. */
+  take(what: GuardRateName, keys: readonly string[]): number;
+}
+
+export class LocalGuardRates implements GuardRates {
+  private readonly limiters: Record<GuardRateName, RateLimiter>;
+
+  constructor(rates: GuardRateSettings) {
+    this.limiters = {
+      feedback: new RateLimiter(rates.feedback),
+      newLobbies: new RateLimiter(rates.newLobbies),
+      lobbyLookups: new RateLimiter(rates.lobbyLookups),
+    };
+  }
+
+  take(what: GuardRateName, keys: readonly string[]): number {
+    return this.limiters[what].take(keys);
+  }
+}
+
 export interface StoreGuardOptions {
   /** Off only where a test stands in for many phones with one account. */
   lobbyRules: boolean;
-  rates: { feedback: Rate; newLobbies: Rate; lobbyLookups: Rate };
+  rates: GuardRateSettings;
   log: RefusalLog;
+  /** By default limiters of its own. */
+  source?: GuardRates;
 }
 
 export class StoreGuard {
-  private readonly feedback: RateLimiter;
-  private readonly newLobbies: RateLimiter;
-  private readonly lookups: RateLimiter;
+  private readonly source: GuardRates;
 
   constructor(private readonly options: StoreGuardOptions) {
-    this.feedback = new RateLimiter(options.rates.feedback);
-    this.newLobbies = new RateLimiter(options.rates.newLobbies);
-    this.lookups = new RateLimiter(options.rates.lobbyLookups);
+    this.source = options.source ?? new LocalGuardRates(options.rates);
   }
 
   /**
@@ -40,7 +63,7 @@ export class StoreGuard {
     if (segments[0] !== 'lobbies' || !this.options.lobbyRules) return 'allowed';
     if (principal.email !== undefined && isMember(current, principal.email)) return 'allowed';
     // A person joining reads a few lobbies; a sweep of the ID space reads thousands.
-    this.limit(this.lookups, principal, 'lobby lookups', 'lobbies looked up by an account not in them');
+    this.limit('lobbyLookups', principal, 'lobby lookups', 'lobbies looked up by an account not in them');
     return 'stranger';
   }
 
@@ -59,19 +82,19 @@ export class StoreGuard {
       }
       if (before === null && json !== null) {
         checkSize(path, json, MAX_NEW_LOBBY_BYTES, 'a new lobby');
-        this.limit(this.newLobbies, principal, 'new lobbies', 'new lobbies');
+        this.limit('newLobbies', principal, 'new lobbies', 'new lobbies');
       }
     } else if (segments[0] === 'feedback' && before === null && json !== null) {
       checkSize(path, json, MAX_FEEDBACK_BYTES, 'a feedback report');
-      this.limit(this.feedback, principal, 'feedback', 'feedback reports');
+      this.limit('feedback', principal, 'feedback', 'feedback reports');
     }
   }
 
-  private limit(limiter: RateLimiter, principal: Principal, kind: string, what: string): void {
+  private limit(limiter: GuardRateName, principal: Principal, kind: string, what: string): void {
     const keys = principal.address === undefined ? [`account ${principal.uid}`] : [`account ${principal.uid}`, `address ${principal.address}`];
-    const waitMs = limiter.take(keys);
+    const waitMs = this.source.take(limiter, keys);
     if (waitMs === 0) return;
-    const { count, perMs } = limiter.rate;
+    const { count, perMs } = this.options.rates[limiter];
     this.options.log.refused(kind, who(principal), `more than ${count} ${what} in ${perMs / 1000} s`);
     throw new StoreError('resource-exhausted', `too many ${what} from this account or address; try again in ${Math.ceil(waitMs / 1000)} s`);
   }

@@ -1,0 +1,178 @@
+// An owner process: holds the documents whose top-level document hashes to its shard, applies
+// and commits their writes in order (its own connection to the one SQLite file) and fans each
+// change out to the socket workers, which reach it over a socket of its own.
+import { createServer, type Server, type Socket } from 'node:net';
+import { rmSync } from 'node:fs';
+import { openDatabase } from '../db.js';
+import { RefusalLog } from '../refusal_log.js';
+import { DocumentEngine } from '../store/engine.js';
+import { StoreGuard, type GuardRateName, type GuardRates } from '../store/store_guard.js';
+import { OwnerLink, TokenWanted } from './owner_link.js';
+import { shardOf } from './shards.js';
+import type { FromOwner, MainMessage, OwnerHello, ToOwner, WorkerMessage } from './wire.js';
+import { toWire } from './wire_errors.js';
+
+/**
+ * The store's rate limits, kept by the main process for every owner. A take this owner has no
+ * answer for yet throws; the owner asks, and handles the same message again with the answer.
+ */
+class AskedRates implements GuardRates {
+  private answers: number[] = [];
+  private used = 0;
+  wanted: { what: GuardRateName; keys: string[] } | null = null;
+
+  take(what: GuardRateName, keys: readonly string[]): number {
+    if (this.used < this.answers.length) return this.answers[this.used++] as number;
+    this.wanted = { what, keys: [...keys] };
+    throw new TokenWanted();
+  }
+
+  /** Before a message is handled (again): the answers so far are taken afresh, in order. */
+  rewind(): void {
+    this.used = 0;
+    this.wanted = null;
+  }
+
+  answered(waitMs: number): void {
+    this.answers.push(waitMs);
+  }
+
+  /** The message is done with. */
+  clear(): void {
+    this.answers = [];
+    this.rewind();
+  }
+}
+
+type Work = { link: OwnerLink; m: WorkerMessage } | { link: null; m: Extract<ToOwner, { k: 'prepare' | 'expire' }> };
+
+function start(hello: OwnerHello): void {
+  const { settings, shard, shards } = hello;
+  const db = openDatabase(settings.dataFolder);
+  const rates = new AskedRates();
+  const guard = new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: new RefusalLog(), source: rates });
+  const engine = new DocumentEngine(db, guard, { ownsKey: (path) => shardOf(path, shards) === shard });
+  const links = new Set<OwnerLink>();
+  const tell = (message: FromOwner): void => {
+    if (process.connected) process.send?.(message);
+  };
+
+  // Everything to do, from every worker and the main process, in the order it came.
+  const inbox: Work[] = [];
+  let held = false;
+  let nextRid = 0;
+  const waitingRates = new Map<number, () => void>();
+  let busyTold = false;
+  const broadcast = (message: MainMessage): void => {
+    for (const link of links) link.send(message);
+  };
+
+  const handle = (work: Work): void => {
+    if (work.link !== null) return work.link.receive(work.m);
+    const m = work.m;
+    if (m.k === 'expire') {
+      engine.expire(m.path, m.json).then(
+        (deleted) => tell({ k: 'expired', rid: m.rid, deleted }),
+        () => tell({ k: 'expired', rid: m.rid, deleted: false }),
+      );
+      return;
+    }
+    try {
+      const changes = engine.prepare(m.p, m.reads, m.writes);
+      // Nothing else is handled until the main process says how the commit went.
+      held = true;
+      tell({ k: 'prepared', txid: m.txid, changes });
+    } catch (error) {
+      if (error instanceof TokenWanted) throw error;
+      tell({ k: 'prepare-failed', txid: m.txid, error: toWire(error) });
+    }
+  };
+
+  const run = (): void => {
+    while (!held && inbox.length > 0) {
+      const work = inbox[0] as Work;
+      rates.rewind();
+      try {
+        handle(work);
+      } catch (error) {
+        if (!(error instanceof TokenWanted)) throw error;
+      }
+      const wanted = rates.wanted;
+      if (wanted !== null) {
+        // Handled again once the main process has said whether the token is there.
+        held = true;
+        const rid = ++nextRid;
+        waitingRates.set(rid, () => {
+          held = false;
+          run();
+        });
+        tell({ k: 'rate', rid, what: wanted.what, keys: wanted.keys });
+        return;
+      }
+      rates.clear();
+      inbox.shift();
+    }
+    if (!busyTold && engine.busy) {
+      busyTold = true;
+      broadcast({ k: 'busy', busy: true });
+      engine.whenDrained(() => {
+        busyTold = false;
+        broadcast({ k: 'busy', busy: false });
+      });
+    }
+  };
+
+  const server: Server = createServer((socket: Socket) => {
+    const link = new OwnerLink(socket, engine, (batch) => {
+      for (const m of batch) inbox.push({ link, m });
+      run();
+    });
+    links.add(link);
+    socket.on('close', () => {
+      links.delete(link);
+      link.forget();
+    });
+  });
+  rmSync(hello.socketPath, { force: true });
+  server.listen(hello.socketPath, () => tell({ k: 'up' }));
+
+  process.on('message', (message: unknown) => {
+    const m = message as ToOwner;
+    switch (m.k) {
+      case 'prepare':
+      case 'expire':
+        inbox.push({ link: null, m });
+        return run();
+      case 'settle':
+        engine.settlePrepared(m.committed);
+        tell({ k: 'settled', txid: m.txid });
+        held = false;
+        return run();
+      case 'rated': {
+        rates.answered(m.waitMs);
+        const resume = waitingRates.get(m.rid);
+        waitingRates.delete(m.rid);
+        return resume?.();
+      }
+      case 'stop':
+        server.close();
+        for (const link of links) link.end();
+        engine.close();
+        process.send?.({ k: 'stopped' } satisfies FromOwner, () => process.exit(0));
+        return;
+      case 'owner-hello':
+        return;
+    }
+  });
+}
+
+// Without the main process there is nothing to own the documents for.
+process.on('disconnect', () => process.exit(0));
+process.once('message', (message: unknown) => {
+  const hello = message as ToOwner;
+  if (hello.k !== 'owner-hello') throw new Error('an owner must be told its shard first');
+  start(hello);
+});
+// The main process stops the owners itself, after the workers: a signal to the group must not cut one off first.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => undefined);

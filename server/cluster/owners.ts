@@ -1,0 +1,149 @@
+// The documents' owners as the main process sees them: started and stopped by it, asked to
+// delete lobbies past their retention, to take part in commits across owners, and answered
+// when they need a token from the store's rate limits, which are kept here for all of them.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { Db } from '../db.js';
+import type { Settings } from '../settings.js';
+import type { PreparedChange } from '../store/engine.js';
+import type { Principal } from '../store/rules.js';
+import type { GuardRates } from '../store/store_guard.js';
+import { StoreError } from '../store/errors.js';
+import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
+import { shardOf } from './shards.js';
+import type { FromOwner, ToOwner } from './wire.js';
+import { fromWire } from './wire_errors.js';
+
+export class OwnerProcess {
+  readonly exited: Promise<void>;
+  up = false;
+  private nextRid = 0;
+  private readonly waiting = new Map<number, (message: FromOwner) => void>();
+  private stoppedResolve: (() => void) | null = null;
+
+  constructor(
+    readonly child: ChildProcess,
+    rates: GuardRates,
+  ) {
+    this.exited = new Promise((done) => child.once('exit', () => done()));
+    child.on('message', (message: unknown) => {
+      const m = message as FromOwner;
+      switch (m.k) {
+        case 'up':
+          this.up = true;
+          return;
+        case 'stopped':
+          return this.stoppedResolve?.();
+        case 'rate':
+          return this.send({ k: 'rated', rid: m.rid, waitMs: rates.take(m.what, m.keys) });
+        case 'prepared':
+        case 'prepare-failed':
+        case 'settled':
+          return this.answered(m.txid, m);
+        case 'expired':
+          return this.answered(m.rid, m);
+      }
+    });
+  }
+
+  static start(script: string, settings: Settings, shard: number, shards: number, socketPath: string, rates: GuardRates): OwnerProcess {
+    const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+    const owner = new OwnerProcess(child, rates);
+    child.once('spawn', () => owner.send({ k: 'owner-hello', settings, shard, shards, socketPath }));
+    return owner;
+  }
+
+  expire(path: string, json: string): Promise<boolean> {
+    const rid = ++this.nextRid;
+    return this.ask(rid, { k: 'expire', rid, path, json }).then((m) => m.k === 'expired' && m.deleted);
+  }
+
+  /** This owner's part, checked and staged; it handles nothing else until `settle`. */
+  prepare(p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]): Promise<PreparedChange[]> {
+    const txid = ++this.nextRid;
+    return this.ask(txid, { k: 'prepare', txid, p, reads, writes }).then((m) => {
+      if (m.k === 'prepare-failed') throw fromWire(m.error);
+      return m.k === 'prepared' ? m.changes : [];
+    });
+  }
+
+  settle(committed: boolean): Promise<void> {
+    const txid = ++this.nextRid;
+    return this.ask(txid, { k: 'settle', txid, committed }).then(() => undefined);
+  }
+
+  stop(): Promise<void> {
+    const stopped = new Promise<void>((done) => (this.stoppedResolve = done));
+    this.send({ k: 'stop' });
+    return Promise.race([stopped, this.exited]);
+  }
+
+  private ask(id: number, message: ToOwner): Promise<FromOwner> {
+    return new Promise((resolve, reject) => {
+      if (!this.child.connected) return reject(new StoreError('unavailable', 'the store is shutting down'));
+      this.waiting.set(id, resolve);
+      this.send(message);
+    });
+  }
+
+  private answered(id: number, message: FromOwner): void {
+    const waiter = this.waiting.get(id);
+    this.waiting.delete(id);
+    waiter?.(message);
+  }
+
+  private send(message: ToOwner): void {
+    if (this.child.connected) this.child.send(message);
+  }
+}
+
+/**
+ * Commits across owners, one at a time: each owner checks and stages its part and holds still,
+ * then every part is committed here in one SQLite transaction, or none is.
+ */
+export function crossOwnerCommits(db: Db, owners: readonly OwnerProcess[]): (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]) => Promise<void> {
+  const upsert = db.prepare<[string, string, number]>(
+    'INSERT INTO documents (path, data, updated_at) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
+  );
+  const remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+  const store = db.transaction((changes: PreparedChange[]) => {
+    const now = Date.now();
+    for (const { path, json } of changes) {
+      if (json === null) remove.run(path);
+      else upsert.run(path, json, now);
+    }
+  });
+  let last: Promise<unknown> = Promise.resolve();
+  const one = async (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]): Promise<void> => {
+    const parts = new Map<number, { reads: TransactionRead[]; writes: TransactionWrite[] }>();
+    const part = (path: string) => {
+      const shard = shardOf(path, owners.length);
+      let found = parts.get(shard);
+      if (found === undefined) parts.set(shard, (found = { reads: [], writes: [] }));
+      return found;
+    };
+    for (const read of reads) part(read.path).reads.push(read);
+    for (const write of writes) part(write.path).writes.push(write);
+    const involved = [...parts].map(([shard, { reads: r, writes: w }]) => ({ owner: owners[shard] as OwnerProcess, r, w }));
+    const outcomes = await Promise.allSettled(involved.map(({ owner, r, w }) => owner.prepare(p, r, w)));
+    const refused = outcomes.find((outcome) => outcome.status === 'rejected');
+    let committed = false;
+    let failure: unknown = refused?.reason;
+    if (refused === undefined) {
+      try {
+        store.immediate(outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : [])));
+        committed = true;
+      } catch (error) {
+        console.error(`store: commit across owners failed: ${String(error)}`);
+        failure = new StoreError('internal', `the write could not be saved: ${String(error)}`);
+      }
+    }
+    await Promise.all(involved.map(({ owner }, i) => (outcomes[i]?.status === 'fulfilled' ? owner.settle(committed) : undefined)));
+    if (!committed) throw failure;
+  };
+  return (p, reads, writes) => {
+    const next = last.then(() => one(p, reads, writes));
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
