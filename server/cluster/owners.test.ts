@@ -37,7 +37,8 @@ async function twoPlayers(env: NodeJS.ProcessEnv = {}): Promise<{ alice: Documen
   return { alice: t.connect(a.token), bob: t.connect(b.token) };
 }
 
-describe('documents spread over several owners', () => {
+// Each case starts a server of six processes (three for the layouts case): a loaded machine needs the time.
+describe('documents spread over several owners', { timeout: 30_000 }, () => {
   it('commits a transaction over two owners whole: both listeners see it, and a read that changed runs it again', async () => {
     const { alice, bob } = await twoPlayers();
     const [one, two] = lobbyIdsOnOwners(2).map((id) => alice.collection('lobbies').doc(id)) as [DocumentReference, DocumentReference];

@@ -6,7 +6,8 @@ const alice = { uid: 'alice' };
 
 describe('document engine under load', () => {
   it('says it is busy past its backlog, commits in bounded batches, and calls back once drained', async () => {
-    const engine = new DocumentEngine(openDatabase(':memory:'));
+    const db = openDatabase(':memory:');
+    const engine = new DocumentEngine(db);
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 10_000; i++) writes.push(engine.set(alice, `lobbies/${10_000_000 + (i % 50)}`, { n: i }));
     expect(engine.busy).toBe(true);
@@ -16,6 +17,12 @@ describe('document engine under load', () => {
     expect(drainedWithQueueShort).toBe(true);
     // The last write to each document is what stays.
     expect((await engine.get(alice, 'lobbies/10000049')).data).toEqual({ n: 9_999 });
+    // A batch stores each document once, in its last state.
+    const stored = db.prepare<[], { path: string; data: string }>("SELECT path, data FROM documents WHERE path IN ('lobbies/10000000', 'lobbies/10000049') ORDER BY path").all();
+    expect(stored).toEqual([
+      { path: 'lobbies/10000000', data: '{"n":9950}' },
+      { path: 'lobbies/10000049', data: '{"n":9999}' },
+    ]);
     engine.close();
   });
 

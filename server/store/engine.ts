@@ -99,9 +99,14 @@ export class DocumentEngine {
     this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
     this.commitBatch = db.transaction((entries: Entry[]) => {
       const now = Date.now();
-      for (const entry of entries) {
+      // A document written more than once in a batch is stored once, in its last state.
+      const stored = new Set<string>();
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const entry = entries[i] as Entry;
         if (entry.kind !== 'write' || entry.stored === true) continue;
         for (const { path, snapshot } of entry.changes) {
+          if (stored.has(path)) continue;
+          stored.add(path);
           if (snapshot.exists) this.upsertDoc.run(path, snapshot.json as string, now);
           else this.deleteDoc.run(path);
         }
