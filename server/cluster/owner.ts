@@ -1,7 +1,8 @@
 // An owner process: holds the documents whose top-level document hashes to its shard, applies
-// and commits their writes in order (its own connection to the one SQLite file) and fans each
-// change out to the socket workers, which reach it over a socket of its own.
-import { createServer, type Server, type Socket } from 'node:net';
+// their writes in order, has the main process commit them (the one writer of the SQLite file;
+// this process only reads it) and fans each change out to the socket workers, which reach it
+// over a socket of its own.
+import { createServer, Socket, type Server } from 'node:net';
 import { rmSync } from 'node:fs';
 import { openDatabase } from '../db.js';
 import { RefusalLog } from '../refusal_log.js';
@@ -11,6 +12,10 @@ import { OwnerLink, TokenWanted } from './owner_link.js';
 import { shardOf } from './shards.js';
 import type { FromOwner, MainMessage, OwnerHello, ToOwner, WorkerMessage } from './wire.js';
 import { toWire } from './wire_errors.js';
+import { pipeWriter } from './writer.js';
+
+/** The batches to commit go to the main process over this pipe (the IPC channel is fd 3). */
+const WRITES_FD = 4;
 
 /**
  * The store's rate limits, kept by the main process for every owner. A take this owner has no
@@ -51,7 +56,8 @@ function start(hello: OwnerHello): void {
   const db = openDatabase(settings.dataFolder);
   const rates = new AskedRates();
   const guard = new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: new RefusalLog(), source: rates });
-  const engine = new DocumentEngine(db, guard, { ownsKey: (path) => shardOf(path, shards) === shard });
+  const writes = new Socket({ fd: WRITES_FD, readable: true, writable: true });
+  const engine = new DocumentEngine(db, guard, { ownsKey: (path) => shardOf(path, shards) === shard, writer: pipeWriter(writes) });
   const links = new Set<OwnerLink>();
   const tell = (message: FromOwner): void => {
     if (process.connected) process.send?.(message);
@@ -67,25 +73,47 @@ function start(hello: OwnerHello): void {
     for (const link of links) link.send(message);
   };
 
+  const askRate = (wanted: { what: GuardRateName; keys: string[] }): Promise<void> => {
+    const rid = ++nextRid;
+    return new Promise((resolve) => {
+      waitingRates.set(rid, resolve);
+      tell({ k: 'rate', rid, what: wanted.what, keys: wanted.keys });
+    });
+  };
+
+  /** This owner's part of a commit across owners; nothing else is handled until it is settled. */
+  const prepare = async (m: Extract<ToOwner, { k: 'prepare' }>): Promise<void> => {
+    held = true;
+    await engine.whenIdle();
+    for (;;) {
+      rates.rewind();
+      try {
+        const changes = engine.prepare(m.p, m.reads, m.writes);
+        rates.clear();
+        tell({ k: 'prepared', txid: m.txid, changes });
+        return;
+      } catch (error) {
+        const wanted = rates.wanted;
+        if (error instanceof TokenWanted && wanted !== null) {
+          await askRate(wanted);
+          continue;
+        }
+        rates.clear();
+        tell({ k: 'prepare-failed', txid: m.txid, error: toWire(error) });
+        held = false;
+        return run();
+      }
+    }
+  };
+
   const handle = (work: Work): void => {
     if (work.link !== null) return work.link.receive(work.m);
     const m = work.m;
-    if (m.k === 'expire') {
-      engine.expire(m.path, m.json).then(
-        (deleted) => tell({ k: 'expired', rid: m.rid, deleted }),
-        () => tell({ k: 'expired', rid: m.rid, deleted: false }),
-      );
-      return;
-    }
-    try {
-      const changes = engine.prepare(m.p, m.reads, m.writes);
-      // Nothing else is handled until the main process says how the commit went.
-      held = true;
-      tell({ k: 'prepared', txid: m.txid, changes });
-    } catch (error) {
-      if (error instanceof TokenWanted) throw error;
-      tell({ k: 'prepare-failed', txid: m.txid, error: toWire(error) });
-    }
+    if (m.k === 'prepare') return void prepare(m);
+    engine.expire(m.path, m.json).then(
+      (deleted) => tell({ k: 'expired', rid: m.rid, deleted }),
+      () => tell({ k: 'expired', rid: m.rid, deleted: false }),
+    );
   };
 
   const run = (): void => {
@@ -98,15 +126,13 @@ function start(hello: OwnerHello): void {
         if (!(error instanceof TokenWanted)) throw error;
       }
       const wanted = rates.wanted;
-      if (wanted !== null) {
+      if (wanted !== null && !held) {
         // Handled again once the main process has said whether the token is there.
         held = true;
-        const rid = ++nextRid;
-        waitingRates.set(rid, () => {
+        void askRate(wanted).then(() => {
           held = false;
           run();
         });
-        tell({ k: 'rate', rid, what: wanted.what, keys: wanted.keys });
         return;
       }
       rates.clear();
@@ -156,9 +182,11 @@ function start(hello: OwnerHello): void {
       }
       case 'stop':
         server.close();
-        for (const link of links) link.end();
-        engine.close();
-        process.send?.({ k: 'stopped' } satisfies FromOwner, () => process.exit(0));
+        void engine.whenIdle().then(() => {
+          for (const link of links) link.end();
+          engine.close();
+          process.send?.({ k: 'stopped' } satisfies FromOwner, () => process.exit(0));
+        });
         return;
       case 'owner-hello':
         return;

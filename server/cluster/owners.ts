@@ -2,6 +2,7 @@
 // delete lobbies past their retention, to take part in commits across owners, and answered
 // when they need a token from the store's rate limits, which are kept here for all of them.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Duplex } from 'node:stream';
 import type { Db } from '../db.js';
 import type { Settings } from '../settings.js';
 import type { PreparedChange } from '../store/engine.js';
@@ -12,6 +13,7 @@ import type { TransactionRead, TransactionWrite } from '../../protocol/messages.
 import { shardOf } from './shards.js';
 import type { FromOwner, ToOwner } from './wire.js';
 import { fromWire } from './wire_errors.js';
+import { serveWrites } from './writer.js';
 
 export class OwnerProcess {
   readonly exited: Promise<void>;
@@ -45,9 +47,13 @@ export class OwnerProcess {
     });
   }
 
-  static start(script: string, settings: Settings, shard: number, shards: number, socketPath: string, rates: GuardRates): OwnerProcess {
-    const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+  static start(script: string, settings: Settings, shard: number, shards: number, socketPath: string, rates: GuardRates, commit: (changes: PreparedChange[]) => void): OwnerProcess {
+    const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
     const owner = new OwnerProcess(child, rates);
+    const writes = child.stdio[4] as Duplex;
+    // An owner that is gone takes its end of the pipe with it.
+    writes.on('error', () => undefined);
+    serveWrites(writes, commit);
     child.once('spawn', () => owner.send({ k: 'owner-hello', settings, shard, shards, socketPath }));
     return owner;
   }
@@ -96,11 +102,8 @@ export class OwnerProcess {
   }
 }
 
-/**
- * Commits across owners, one at a time: each owner checks and stages its part and holds still,
- * then every part is committed here in one SQLite transaction, or none is.
- */
-export function crossOwnerCommits(db: Db, owners: readonly OwnerProcess[]): (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]) => Promise<void> {
+/** Commits documents' new states in one transaction: the owners' batches and commits across owners alike. */
+export function documentCommitter(db: Db): (changes: PreparedChange[]) => void {
   const upsert = db.prepare<[string, string, number]>(
     'INSERT INTO documents (path, data, updated_at) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
   );
@@ -112,6 +115,14 @@ export function crossOwnerCommits(db: Db, owners: readonly OwnerProcess[]): (p: 
       else upsert.run(path, json, now);
     }
   });
+  return (changes) => store.immediate(changes);
+}
+
+/**
+ * Commits across owners, one at a time: each owner checks and stages its part and holds still,
+ * then every part is committed here in one SQLite transaction, or none is.
+ */
+export function crossOwnerCommits(store: (changes: PreparedChange[]) => void, owners: readonly OwnerProcess[]): (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]) => Promise<void> {
   let last: Promise<unknown> = Promise.resolve();
   const one = async (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]): Promise<void> => {
     const parts = new Map<number, { reads: TransactionRead[]; writes: TransactionWrite[] }>();
@@ -130,7 +141,7 @@ export function crossOwnerCommits(db: Db, owners: readonly OwnerProcess[]): (p: 
     let failure: unknown = refused?.reason;
     if (refused === undefined) {
       try {
-        store.immediate(outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : [])));
+        store(outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : [])));
         committed = true;
       } catch (error) {
         console.error(`store: commit across owners failed: ${String(error)}`);

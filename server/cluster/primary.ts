@@ -29,7 +29,7 @@ import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
 import { readWorkerBatches, writeMainBatch } from './lines.js';
-import { crossOwnerCommits, OwnerProcess } from './owners.js';
+import { crossOwnerCommits, documentCommitter, OwnerProcess } from './owners.js';
 import { shardOf } from './shards.js';
 import type { Control, Handover, Hello, MainMessage, ServiceName, WorkerMessage } from './wire.js';
 import { toWire } from './wire_errors.js';
@@ -179,8 +179,10 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   const socketFolder = mkdtempSync(join(tmpdir(), 'zindaro-owners-'));
   const guardRates = new LocalGuardRates(settings.limits.rates);
   const ownerScript = compiledScript('owner.js');
+  // This process is the file's one writer: the owners send it what each batch leaves behind.
+  const commitDocuments = documentCommitter(db);
   const owners = Array.from({ length: settings.owners }, (_, shard) =>
-    OwnerProcess.start(ownerScript, settings, shard, settings.owners, join(socketFolder, `${shard}.sock`), guardRates),
+    OwnerProcess.start(ownerScript, settings, shard, settings.owners, join(socketFolder, `${shard}.sock`), guardRates, commitDocuments),
   );
   const ownerSockets = owners.map((_, shard) => join(socketFolder, `${shard}.sock`));
   let stopping = false;
@@ -241,7 +243,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       adminPush: (to: string, message: PushMessage) => push.push(to, message),
       rate: (what: Limited, keys: string[]) => rates.take(what, keys),
     },
-    commitAcross: crossOwnerCommits(db, owners),
+    commitAcross: crossOwnerCommits(commitDocuments, owners),
   };
   accounts.onSessionEnded((tokenHash) => broadcast({ k: 'ended', tokenHash }));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db.js';
-import { DocumentEngine } from './engine.js';
+import { DocumentEngine, type DocumentWriter, type PreparedChange } from './engine.js';
 
 const alice = { uid: 'alice' };
 
@@ -71,6 +71,53 @@ describe('document engine idle', () => {
     vi.restoreAllMocks();
     engine.close();
     await engine.whenIdle();
+  });
+});
+
+describe('document engine with a writer of its own', () => {
+  /** A writer that holds each batch until the test lets it go, as the main process does over its pipe. */
+  function heldWriter() {
+    const batches: { changes: PreparedChange[]; done: (error: Error | null) => void }[] = [];
+    const writer: DocumentWriter = { write: (changes, done) => void batches.push({ changes, done }) };
+    return { writer, batches };
+  }
+
+  it('acknowledges and delivers only once the writer has committed, one batch at a time, each document once in its last state', async () => {
+    const { writer, batches } = heldWriter();
+    const engine = new DocumentEngine(openDatabase(':memory:'), null, { writer });
+    const seen: unknown[] = [];
+    engine.listen(alice, 'lobbies/1', (s) => seen.push(s.data?.n ?? null));
+    const acked: number[] = [];
+    void engine.set(alice, 'lobbies/1', { n: 1 }).then(() => acked.push(1));
+    void engine.set(alice, 'lobbies/1', { n: 2 }).then(() => acked.push(2));
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    expect(batches[0]?.changes).toEqual([{ path: 'lobbies/1', json: '{"n":2}' }]);
+    void engine.set(alice, 'lobbies/1', { n: 3 }).then(() => acked.push(3));
+    await new Promise((next) => setTimeout(next, 20));
+    // Nothing is told before the commit, and the next batch waits for this one's outcome.
+    expect([acked, seen, batches.length, engine.idle]).toEqual([[], [], 1, false]);
+    batches[0]?.done(null);
+    await vi.waitFor(() => expect(batches).toHaveLength(2));
+    expect([acked, seen]).toEqual([[1, 2], [null, 2]]);
+    batches[1]?.done(null);
+    await engine.whenIdle();
+    expect([acked, seen]).toEqual([[1, 2, 3], [null, 2, 3]]);
+    engine.close();
+  });
+
+  it('fails a batch the writer could not commit, and what was computed on top of it', async () => {
+    const { writer, batches } = heldWriter();
+    const engine = new DocumentEngine(openDatabase(':memory:'), null, { writer });
+    const first = engine.set(alice, 'lobbies/1', { n: 1 }).catch((e: { code?: string }) => e.code);
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    const second = engine.update(alice, 'lobbies/1', { m: 1 }).catch((e: { code?: string }) => e.code);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    batches[0]?.done(new Error('disk full'));
+    expect([await first, await second]).toEqual(['internal', 'internal']);
+    vi.restoreAllMocks();
+    // The document was never stored: the next write starts from nothing.
+    expect((await engine.get(alice, 'lobbies/1')).exists).toBe(false);
+    engine.close();
   });
 });
 

@@ -60,9 +60,17 @@ export interface PreparedChange {
   json: string | null;
 }
 
+/** Where the engine's writes are committed when not by its own connection: one writer for several owners. */
+export interface DocumentWriter {
+  /** Commits the changes in one transaction, in the order given; calls back once committed, or failed. */
+  write(changes: PreparedChange[], done: (error: Error | null) => void): void;
+}
+
 export interface EngineOptions {
   /** Whether a fresh key for `add` belongs to this engine (with several owners, each keeps its own). */
   ownsKey?: (documentPath: string) => boolean;
+  /** By default the engine's own connection commits, at once. */
+  writer?: DocumentWriter;
 }
 
 export class DocumentEngine {
@@ -78,6 +86,8 @@ export class DocumentEngine {
   private idleWaiters: (() => void)[] = [];
   private flushTimer: NodeJS.Immediate | null = null;
   private closed = false;
+  /** A batch is with the writer: the next waits for its answer. */
+  private writing = false;
   /** A commit across owners checked and staged here, waiting for the others' word. */
   private prepared: Extract<Entry, { kind: 'write' }> | null = null;
 
@@ -97,19 +107,11 @@ export class DocumentEngine {
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
-    this.commitBatch = db.transaction((entries: Entry[]) => {
+    this.commitBatch = db.transaction((changes: PreparedChange[]) => {
       const now = Date.now();
-      // A document written more than once in a batch is stored once, in its last state.
-      const stored = new Set<string>();
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const entry = entries[i] as Entry;
-        if (entry.kind !== 'write' || entry.stored === true) continue;
-        for (const { path, snapshot } of entry.changes) {
-          if (stored.has(path)) continue;
-          stored.add(path);
-          if (snapshot.exists) this.upsertDoc.run(path, snapshot.json as string, now);
-          else this.deleteDoc.run(path);
-        }
+      for (const { path, json } of changes) {
+        if (json !== null) this.upsertDoc.run(path, json, now);
+        else this.deleteDoc.run(path);
       }
     });
   }
@@ -214,6 +216,7 @@ export class DocumentEngine {
    */
   prepare(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): PreparedChange[] {
     this.assertOpen();
+    if (this.writing) throw new Error('prepare waits for whenIdle while a batch is with the writer');
     while (this.queue.length > 0) this.flush();
     for (const read of reads) {
       this.check(principal, 'get', read.path);
@@ -277,7 +280,7 @@ export class DocumentEngine {
 
   /** True when every accepted write is committed and every listener told. */
   get idle(): boolean {
-    return this.queue.length === 0;
+    return this.queue.length === 0 && !this.writing;
   }
 
   /** Resolves once every operation accepted so far is committed and its listeners told. */
@@ -289,7 +292,8 @@ export class DocumentEngine {
   /** Commits whatever is queued, then refuses further work and closes the database. */
   close(): void {
     if (this.closed) return;
-    while (this.queue.length > 0) this.flush();
+    // With a writer of its own the caller waits for whenIdle first.
+    while (this.queue.length > 0 && this.options.writer === undefined) this.flush();
     this.closed = true;
     this.listeners.clear();
     this.cache.clear();
@@ -408,22 +412,40 @@ export class DocumentEngine {
       clearImmediate(this.flushTimer);
       this.flushTimer = null;
     }
-    if (this.queue.length === 0) return;
+    if (this.queue.length === 0 || this.writing) return;
     // A bounded batch, so that under load the loop still gets to read, answer and ping.
     const batch = this.queue.splice(0, MAX_BATCH);
-    try {
-      // Immediate: with several owners on one file, the write lock is waited for at the start.
-      this.commitBatch.immediate(batch);
-    } catch (error) {
-      console.error(`store: commit of ${batch.length} operations failed: ${String(error)}`);
-      // Whatever waits was computed on top of these writes: none of it can stand.
-      const all = batch.concat(this.queue.splice(0));
-      this.pending.clear();
-      this.recent.clear();
-      for (const entry of all) this.fail(entry, error);
-      this.wakeIdleWaiters();
-      return;
+    const changes = changesToStore(batch);
+    const { writer } = this.options;
+    if (writer === undefined || changes.length === 0) {
+      try {
+        if (changes.length > 0) this.commitBatch.immediate(changes);
+      } catch (error) {
+        return this.failBatch(batch, error);
+      }
+      return this.finishBatch(batch);
     }
+    // One batch at a time: the next may be computed on top of this one, so it waits for its outcome.
+    this.writing = true;
+    writer.write(changes, (error) => {
+      this.writing = false;
+      if (error !== null) this.failBatch(batch, error);
+      else this.finishBatch(batch);
+    });
+  }
+
+  private failBatch(batch: Entry[], error: unknown): void {
+    console.error(`store: commit of ${batch.length} operations failed: ${String(error)}`);
+    // Whatever waits was computed on top of these writes: none of it can stand.
+    const all = batch.concat(this.queue.splice(0));
+    this.pending.clear();
+    this.recent.clear();
+    for (const entry of all) this.fail(entry, error);
+    this.wakeIdleWaiters();
+  }
+
+  /** After the commit: acknowledgements, then each listener of a changed document told. */
+  private finishBatch(batch: Entry[]): void {
     // Each listener gets a document's newest state once per batch, not every state in between.
     const changed = new Map<string, Snapshot>();
     for (const entry of batch) {
@@ -459,7 +481,7 @@ export class DocumentEngine {
   }
 
   private wakeIdleWaiters(): void {
-    if (this.queue.length > 0 || this.idleWaiters.length === 0) return;
+    if (!this.idle || this.idleWaiters.length === 0) return;
     const waiting = this.idleWaiters;
     this.idleWaiters = [];
     for (const resume of waiting) resume();
@@ -490,6 +512,23 @@ export class DocumentEngine {
     if (!this.cache.has(entry.path)) this.cache.set(entry.path, current);
     deliver(this.lastDelivered, entry.listener, current);
   }
+}
+
+/** What a batch leaves in the database: each document written once, in its last state. */
+function changesToStore(batch: readonly Entry[]): PreparedChange[] {
+  const changes: PreparedChange[] = [];
+  const stored = new Set<string>();
+  for (let i = batch.length - 1; i >= 0; i--) {
+    const entry = batch[i] as Entry;
+    if (entry.kind !== 'write' || entry.stored === true) continue;
+    for (const { path, snapshot } of entry.changes) {
+      if (stored.has(path)) continue;
+      stored.add(path);
+      changes.push({ path, json: snapshot.exists ? (snapshot.json as string) : null });
+    }
+  }
+  // Order does not matter within one transaction; kept as written, for whoever reads the log.
+  return changes.reverse();
 }
 
 function deliver(lastDelivered: WeakMap<Listener, Snapshot>, listener: Listener, snapshot: Snapshot): void {
