@@ -158,10 +158,15 @@ function readCaPagePort(value: string | undefined, appPort: number): number {
   return port;
 }
 
-/** By default every core but one, which the main process and SQLite keep busy. */
+/**
+ * By default every core but one, at most four: four held a thousand lobbies' sockets, and each
+ * worker more is a Node process of its own (memory) for no more throughput.
+ */
+const MAX_DEFAULT_WORKERS = 4;
+
 function readWorkers(value: string | undefined): number {
   const text = nonEmpty(value);
-  if (text === null) return Math.max(1, availableParallelism() - 1);
+  if (text === null) return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, availableParallelism() - 1));
   const workers = Number(text);
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) throw new SettingsError(`ZINDARO_WORKERS must be a whole number from 1 to 256, not "${text}"`);
   return workers;
