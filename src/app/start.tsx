@@ -104,9 +104,10 @@ export async function startApp(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // Once the main thread is idle: a tap on a button then opens its screen at once even where no
-  // service worker keeps the screens' code, and the store client has the code that reads the server.
-  whenLoaded(() => whenIdle(() => void Promise.all([preloadScreens(), services.preload?.()]).catch(() => {})));
+  // Once the main thread is idle: the store client's code that reads the server, then every
+  // screen's, so that a tap on a button opens its screen at once even where no service worker
+  // keeps the code. The store's comes alone first: on a slow link it would share it with them all.
+  whenLoaded(() => whenIdle(() => void Promise.resolve(services.preload?.()).then(preloadScreens).catch(() => {})));
 }
 
 function whenLoaded(work: () => void): void {
