@@ -1,6 +1,7 @@
 // The lobby whose room this phone last opened, kept in the browser's storage, so that a page
 // that reloads (or a tab the browser discarded) before the hunt finds its way back: to the
 // lobby room, or to the hiding phase or the play-area setup once everybody was ready.
+import { KeptPerLobby, type KeptStorage } from './kept_per_lobby.js';
 
 export interface KeptLobby {
   readonly lobbyId: number;
@@ -15,29 +16,17 @@ export interface LobbyMemory {
   forget(lobbyId?: number): void;
 }
 
-const KEY = 'zindaro.lobby';
-
-export class StoredLobbyMemory implements LobbyMemory {
-  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>) {}
-
-  remember({ lobbyId, isJoiner }: KeptLobby): void {
-    this.storage.setItem(KEY, JSON.stringify({ lobbyId, isJoiner }));
+export class StoredLobbyMemory extends KeptPerLobby<KeptLobby> implements LobbyMemory {
+  constructor(storage: KeptStorage) {
+    super(storage, 'zindaro.lobby');
   }
 
-  recall(): KeptLobby | null {
-    let kept: unknown;
-    try {
-      kept = JSON.parse(this.storage.getItem(KEY) ?? 'null');
-    } catch {
-      return null;
-    }
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { lobbyId, isJoiner } = kept as Record<string, unknown>;
+  protected encode({ lobbyId, isJoiner }: KeptLobby): Record<string, unknown> {
+    return { lobbyId, isJoiner };
+  }
+
+  protected decode({ lobbyId, isJoiner }: Record<string, unknown>): KeptLobby | null {
     if (!Number.isSafeInteger(lobbyId) || typeof isJoiner !== 'boolean') return null;
     return { lobbyId: lobbyId as number, isJoiner };
-  }
-
-  forget(lobbyId?: number): void {
-    if (lobbyId === undefined || this.recall()?.lobbyId === lobbyId) this.storage.removeItem(KEY);
   }
 }

@@ -2,6 +2,7 @@
 // (or a tab the browser discarded) finds its game again and its clock goes on from the game's
 // start. The start is kept on the page's time origin plus its monotonic clock: within a page a
 // changed wall clock moves nothing; a new page reads it against its own origin.
+import { KeptPerLobby, type KeptStorage } from './kept_per_lobby.js';
 
 export interface RememberedGame {
   readonly lobbyId: number;
@@ -18,33 +19,21 @@ export interface RunningGame {
   forget(lobbyId?: number): void;
 }
 
-const KEY = 'zindaro.runningGame';
-
-export class RunningGameMemory implements RunningGame {
+export class RunningGameMemory extends KeptPerLobby<RememberedGame> implements RunningGame {
   constructor(
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+    storage: KeptStorage,
     /** When this page's monotonic clock began, in milliseconds since 1970. */
     private readonly timeOrigin: () => number = () => performance.timeOrigin,
-  ) {}
-
-  remember({ lobbyId, hiderPage, startedAt }: RememberedGame): void {
-    this.storage.setItem(KEY, JSON.stringify({ lobbyId, hiderPage, startedAt: this.timeOrigin() + startedAt }));
+  ) {
+    super(storage, 'zindaro.runningGame');
   }
 
-  recall(): RememberedGame | null {
-    let kept: unknown;
-    try {
-      kept = JSON.parse(this.storage.getItem(KEY) ?? 'null');
-    } catch {
-      return null;
-    }
-    if (typeof kept !== 'object' || kept === null) return null;
-    const { lobbyId, hiderPage, startedAt } = kept as Record<string, unknown>;
+  protected encode({ lobbyId, hiderPage, startedAt }: RememberedGame): Record<string, unknown> {
+    return { lobbyId, hiderPage, startedAt: this.timeOrigin() + startedAt };
+  }
+
+  protected decode({ lobbyId, hiderPage, startedAt }: Record<string, unknown>): RememberedGame | null {
     if (!Number.isSafeInteger(lobbyId) || typeof hiderPage !== 'boolean' || typeof startedAt !== 'number' || !Number.isFinite(startedAt)) return null;
     return { lobbyId: lobbyId as number, hiderPage, startedAt: startedAt - this.timeOrigin() };
-  }
-
-  forget(lobbyId?: number): void {
-    if (lobbyId === undefined || this.recall()?.lobbyId === lobbyId) this.storage.removeItem(KEY);
   }
 }
