@@ -1,9 +1,9 @@
 // The circles on the map, kept in step with the set the screen last gave.
-import { CRS, circle, type Circle, type Map as LeafletMap, type PathOptions } from 'leaflet';
+import { CRS, circle, type Circle, type PathOptions } from 'leaflet';
 import { EARTH_RADIUS_METRES } from '../../model/geo.js';
 import { cssColour } from './colour.js';
+import { KeyedLayers } from './keyed_layers.js';
 import { toLeaflet } from './leaflet_coordinates.js';
-import { diffById } from './set_diff.js';
 import type { MapCircle } from './types.js';
 
 // Leaflet turns metres into an angle on its own, smaller sphere; scaling the radius puts the
@@ -28,43 +28,25 @@ function style(c: MapCircle): PathOptions {
 const sameStyle = (a: MapCircle, b: MapCircle) =>
   a.strokeColor === b.strokeColor && a.strokeWidth === b.strokeWidth && a.fillColor === b.fillColor;
 
-export class CircleLayers {
-  private readonly shown = new Map<string, { circle: MapCircle; layer: Circle }>();
+export class CircleLayers extends KeyedLayers<MapCircle, Circle> {
   private stacking = '';
 
-  constructor(private readonly map: LeafletMap) {}
-
-  show(circles: Iterable<MapCircle>): void {
-    const changes = diffById(this.shown.keys(), circles);
-    for (const id of changes.removed) {
-      this.shown.get(id)?.layer.remove();
-      this.shown.delete(id);
-    }
-    for (const next of changes.kept) {
-      const entry = this.shown.get(next.id);
-      if (entry === undefined) continue;
-      if (!entry.circle.center.equals(next.center)) entry.layer.setLatLng(toLeaflet(next.center));
-      if (entry.circle.radius !== next.radius) entry.layer.setRadius(toLeafletRadius(next.radius));
-      if (!sameStyle(entry.circle, next)) entry.layer.setStyle(style(next));
-      entry.circle = next;
-    }
-    for (const next of changes.added) {
-      const layer = circle(toLeaflet(next.center), { ...style(next), radius: toLeafletRadius(next.radius), interactive: false });
-      this.shown.set(next.id, { circle: next, layer: layer.addTo(this.map) });
-    }
-    this.restack(changes.items);
+  protected make(c: MapCircle): Circle {
+    return circle(toLeaflet(c.center), { ...style(c), radius: toLeafletRadius(c.radius), interactive: false });
   }
 
-  clear(): void {
-    this.show([]);
+  protected change(layer: Circle, was: MapCircle, next: MapCircle): void {
+    if (!was.center.equals(next.center)) layer.setLatLng(toLeaflet(next.center));
+    if (was.radius !== next.radius) layer.setRadius(toLeafletRadius(next.radius));
+    if (!sameStyle(was, next)) layer.setStyle(style(next));
   }
 
   // All circles share one drawing surface, where the later element is drawn on top.
-  private restack(items: readonly MapCircle[]): void {
+  protected override shown(items: readonly MapCircle[]): void {
     const order = [...items].sort((a, b) => a.zIndex - b.zIndex);
     const stacking = order.map((c) => c.id).join('\n');
     if (stacking === this.stacking) return;
     this.stacking = stacking;
-    for (const c of order) this.shown.get(c.id)?.layer.bringToFront();
+    for (const c of order) this.layerOf(c.id)?.bringToFront();
   }
 }

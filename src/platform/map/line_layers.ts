@@ -1,8 +1,8 @@
 // The paths on the map, kept in step with the set the screen last gave.
-import { polyline, type Map as LeafletMap, type Polyline } from 'leaflet';
+import { polyline, type Polyline } from 'leaflet';
 import { cssColour } from './colour.js';
+import { KeyedLayers } from './keyed_layers.js';
 import { toLeaflet } from './leaflet_coordinates.js';
-import { diffById } from './set_diff.js';
 import type { MapLine } from './types.js';
 
 function style(line: MapLine) {
@@ -10,31 +10,13 @@ function style(line: MapLine) {
   return { color, opacity, weight: line.width, interactive: false, lineJoin: 'round' as const, lineCap: 'round' as const };
 }
 
-export class LineLayers {
-  private readonly shown = new Map<string, { line: MapLine; layer: Polyline }>();
-
-  constructor(private readonly map: LeafletMap) {}
-
-  show(lines: Iterable<MapLine>): void {
-    const changes = diffById(this.shown.keys(), lines);
-    for (const id of changes.removed) {
-      this.shown.get(id)?.layer.remove();
-      this.shown.delete(id);
-    }
-    for (const next of changes.kept) {
-      const entry = this.shown.get(next.id);
-      if (entry === undefined) continue;
-      if (entry.line.points !== next.points) entry.layer.setLatLngs(next.points.map(toLeaflet));
-      if (entry.line.color !== next.color || entry.line.width !== next.width) entry.layer.setStyle(style(next));
-      entry.line = next;
-    }
-    for (const next of changes.added) {
-      const layer = polyline(next.points.map(toLeaflet), style(next)).addTo(this.map);
-      this.shown.set(next.id, { line: next, layer });
-    }
+export class LineLayers extends KeyedLayers<MapLine, Polyline> {
+  protected make(line: MapLine): Polyline {
+    return polyline(line.points.map(toLeaflet), style(line));
   }
 
-  clear(): void {
-    this.show([]);
+  protected change(layer: Polyline, was: MapLine, next: MapLine): void {
+    if (was.points !== next.points) layer.setLatLngs(next.points.map(toLeaflet));
+    if (was.color !== next.color || was.width !== next.width) layer.setStyle(style(next));
   }
 }
