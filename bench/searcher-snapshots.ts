@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { launchChromium } from '../tests/support/chromium.js';
 
 interface Options {
   seconds: number;
@@ -413,7 +414,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }, budgetMs(options));
   try {
-    browser = await chromium.launch({ executablePath: options.chromium, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    browser = await launchChromium(options.chromium);
     const context = await browser.newContext({ baseURL: server.url, geolocation: CENTRE, permissions: ['geolocation'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

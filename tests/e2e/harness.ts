@@ -6,8 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { launchChromium } from '../support/chromium.js';
 import { findChromium } from './chromium_path.mjs';
 
 export interface ServerProcess {
@@ -131,20 +132,7 @@ export function removeFolder(folder: string): void {
 export async function launchBrowser(options: { env?: Record<string, string>; args?: string[] } = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('no Chromium: install it or set ZINDARO_CHROMIUM');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    env: { ...process.env, ...options.env },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.args ?? []),
-    ],
-  });
+  return launchChromium(executablePath, { env: options.env, args: ['--disable-quic', ...(options.args ?? [])] });
 }
 
 export interface Player {
