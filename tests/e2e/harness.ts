@@ -2,13 +2,13 @@
 // through playwright-core, one browser context per player.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../support/chromium.js';
+import { ExitedEarly, freePort, watchOutput } from '../support/processes.js';
 import { findChromium } from './chromium_path.mjs';
 
 export interface ServerProcess {
@@ -38,16 +38,7 @@ function processTree(pid: number | undefined): number[] {
   return [pid, ...children.flatMap(processTree)];
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /**
  * Starts `node build/server/server/main.js` on a free port (or `onPort`, to stand in for a server
@@ -73,30 +64,18 @@ async function spawnServer(data: string, env: Record<string, string>, port: numb
     env: { ...process.env, ZINDARO_WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 15_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Zindaro is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      const message = `the server exited with ${code}:\n${output}`;
-      reject(output.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message));
-    });
-  });
+  const { output, up } = watchOutput(child, 'Zindaro is running at', 15_000, 'the server');
+  try {
+    await up;
+  } catch (error) {
+    throw error instanceof ExitedEarly && error.output.includes('EADDRINUSE') ? new PortTaken(error.message) : error;
+  }
   return {
     url: `${env.ZINDARO_TLS === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     port,
     dataFolder: data,
-    output: () => output,
+    output,
     async stop() {
       child.kill('SIGTERM');
       return exited;

@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EMULATOR_PROJECT, freePort } from './firestore_emulator.js';
+import { EMULATOR_PROJECT } from './firestore_emulator.js';
+import { freePort } from './processes.js';
 
 const CLI = new URL('../../node_modules/firebase-tools/lib/bin/firebase.js', import.meta.url).pathname;
 

@@ -1,9 +1,9 @@
 // The Firestore emulator of the Google Cloud CLI, started by a test on a free port and
 // stopped with it. Found beside `gcloud`, or at ZINDARO_FIRESTORE_EMULATOR_BIN.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
+import { freePort, watchOutput } from './processes.js';
 
 export const EMULATOR_PROJECT = 'demo-zindaro';
 
@@ -35,17 +35,6 @@ export function findFirestoreEmulator(): { script: string } | { missing: string 
   return existsSync(script) ? { script } : { missing: `the CLI has no Firestore emulator (${script})` };
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 type RestValue = Partial<{
   nullValue: null;
   booleanValue: boolean;
@@ -71,26 +60,6 @@ function plainFields(fields: Record<string, RestValue>): Record<string, unknown>
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, plain(value)]));
 }
 
-function ready(child: ChildProcess, timeoutMs: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the Firestore emulator did not start in ${timeoutMs} ms:\n${output}`)), timeoutMs);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Dev App Server is now running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the Firestore emulator exited with ${code}:\n${output}`));
-    });
-  });
-}
-
 export async function startFirestoreEmulator(script: string): Promise<FirestoreEmulator> {
   const host = '127.0.0.1';
   const port = await freePort();
@@ -99,7 +68,7 @@ export async function startFirestoreEmulator(script: string): Promise<FirestoreE
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await ready(child, 60_000);
+  await watchOutput(child, 'Dev App Server is now running', 60_000, 'the Firestore emulator').up;
   const base = `http://${host}:${port}/emulator/v1/projects/${EMULATOR_PROJECT}`;
   const ok = async (res: Promise<Response>, what: string) => {
     const answer = await res;
