@@ -4,7 +4,15 @@
 
 export type KeptStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export abstract class KeptPerLobby<T extends { readonly lobbyId: number }> {
+/** A lobby's record kept over reloads. */
+export interface LobbyRecordMemory<T> {
+  remember(value: T): void;
+  recall(): T | null;
+  /** Forgets the record of the lobby `lobbyId`, or any. */
+  forget(lobbyId?: number): void;
+}
+
+export abstract class KeptPerLobby<T extends { readonly lobbyId: number }> implements LobbyRecordMemory<T> {
   constructor(
     private readonly storage: KeptStorage,
     private readonly key: string,
@@ -30,7 +38,6 @@ export abstract class KeptPerLobby<T extends { readonly lobbyId: number }> {
     return this.decode(kept as Record<string, unknown>);
   }
 
-  /** Forgets the lobby `lobbyId`, or any. */
   forget(lobbyId?: number): void {
     if (lobbyId === undefined || this.recall()?.lobbyId === lobbyId) this.storage.removeItem(this.key);
   }

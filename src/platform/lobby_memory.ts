@@ -1,7 +1,7 @@
 // The lobby whose room this phone last opened, kept in the browser's storage, so that a page
 // that reloads (or a tab the browser discarded) before the hunt finds its way back: to the
 // lobby room, or to the hiding phase or the play-area setup once everybody was ready.
-import { KeptPerLobby, type KeptStorage } from './kept_per_lobby.js';
+import { KeptPerLobby, type KeptStorage, type LobbyRecordMemory } from './kept_per_lobby.js';
 
 export interface KeptLobby {
   readonly lobbyId: number;
@@ -9,14 +9,9 @@ export interface KeptLobby {
   readonly isJoiner: boolean;
 }
 
-export interface LobbyMemory {
-  remember(lobby: KeptLobby): void;
-  recall(): KeptLobby | null;
-  /** Forgets the lobby `lobbyId`, or any. */
-  forget(lobbyId?: number): void;
-}
+export type LobbyMemory = LobbyRecordMemory<KeptLobby>;
 
-export class StoredLobbyMemory extends KeptPerLobby<KeptLobby> implements LobbyMemory {
+export class StoredLobbyMemory extends KeptPerLobby<KeptLobby> {
   constructor(storage: KeptStorage) {
     super(storage, 'zindaro.lobby');
   }

@@ -2,7 +2,7 @@
 // (or a tab the browser discarded) finds its game again and its clock goes on from the game's
 // start. The start is kept on the page's time origin plus its monotonic clock: within a page a
 // changed wall clock moves nothing; a new page reads it against its own origin.
-import { KeptPerLobby, type KeptStorage } from './kept_per_lobby.js';
+import { KeptPerLobby, type KeptStorage, type LobbyRecordMemory } from './kept_per_lobby.js';
 
 export interface RememberedGame {
   readonly lobbyId: number;
@@ -12,14 +12,9 @@ export interface RememberedGame {
 }
 
 /** What the live game asks of the memory. */
-export interface RunningGame {
-  remember(game: RememberedGame): void;
-  recall(): RememberedGame | null;
-  /** Forgets the game `lobbyId`, or any. */
-  forget(lobbyId?: number): void;
-}
+export type RunningGame = LobbyRecordMemory<RememberedGame>;
 
-export class RunningGameMemory extends KeptPerLobby<RememberedGame> implements RunningGame {
+export class RunningGameMemory extends KeptPerLobby<RememberedGame> {
   constructor(
     storage: KeptStorage,
     /** When this page's monotonic clock began, in milliseconds since 1970. */
