@@ -10,9 +10,9 @@ import { locator } from '../../platform/locator.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
-import { snackbars } from '../../platform/snackbar.js';
 import type { DocumentReference, StoreMap } from '../../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, mount } from '../../../tests/support/mount_for_tests.js';
+import { endScreenTest } from '../../../tests/support/screen_tests.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { standInPage } from '../../../tests/support/stand_in_page.js';
 import { CreateGameSettingController } from './creategamesettingcontroller.js';
@@ -67,13 +67,7 @@ beforeEach(() => {
   act(() => void nav.replaceAll({ name: 'home', render: () => <p>home</p> }));
 });
 
-afterEach(() => {
-  unmountAll();
-  locator.reset();
-  snackbars.dismissAll();
-  engine.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endScreenTest(engine));
 
 function storedLobbies(): StoreMap[] {
   const rows = db.prepare<[], { data: string }>("SELECT data FROM documents WHERE path LIKE 'lobbies/%'").all();

@@ -14,7 +14,8 @@ import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import { arrayUnion, StoreError, type DocumentReference, type DocumentSnapshot, type StoreMap, type UpdateData } from '../../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, mount } from '../../../tests/support/mount_for_tests.js';
+import { endScreenTest } from '../../../tests/support/screen_tests.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { standInPage } from '../../../tests/support/stand_in_page.js';
 import { JoinGameSettingController } from './joincontroller.js';
@@ -114,13 +115,7 @@ beforeEach(() => {
   act(() => void nav.replaceAll({ name: 'home', render: () => <p>home</p> }));
 });
 
-afterEach(() => {
-  unmountAll();
-  locator.reset();
-  snackbars.dismissAll();
-  engine.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endScreenTest(engine));
 
 /** The creator's phone writes the lobby. */
 async function putLobby(data: StoreMap, id = GAME_ID) {

@@ -11,7 +11,8 @@ import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
-import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, mount } from '../../../tests/support/mount_for_tests.js';
+import { endScreenTest } from '../../../tests/support/screen_tests.js';
 import { LobbyRoomController } from './lobby_room_controller.js';
 import { ADA, GAME_ID, JONAS, MIRA, entryOf, lobbyOf, openRoom, referee, type Player } from '../../../tests/support/lobby_room_test_phones.js';
 import { settle } from '../../../tests/support/settle.js';
@@ -25,13 +26,7 @@ beforeEach(() => {
   act(() => void nav.replaceAll({ name: 'home', render: () => <p>home</p> }));
 });
 
-afterEach(() => {
-  unmountAll();
-  locator.reset();
-  snackbars.dismissAll();
-  engine.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endScreenTest(engine));
 
 async function until(check: () => void) {
   await act(async () => {

@@ -6,13 +6,13 @@ import { fakePlatform, signedInAs } from '../../../tests/support/fake_platform.j
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import type { DocumentEngine } from '../../../server/store/engine.js';
 import type { UserModel } from '../../model/usermodel.js';
-import { locator } from '../../platform/locator.js';
 import { nav } from '../../platform/navigation/navigator.js';
 import { NavigatorView } from '../../platform/navigation/navigator_view.js';
 import { setPlatform } from '../../platform/services.js';
 import { snackbars } from '../../platform/snackbar.js';
 import type { StoreMap } from '../../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, mount } from '../../../tests/support/mount_for_tests.js';
+import { endScreenTest } from '../../../tests/support/screen_tests.js';
 import { ADA, JONAS, MIRA, entryOf, lobbyOf, referee } from '../../../tests/support/lobby_room_test_phones.js';
 import { settle } from '../../../tests/support/settle.js';
 
@@ -23,13 +23,7 @@ beforeEach(() => {
   act(() => void nav.replaceAll({ name: 'home', render: () => <p>home</p> }));
 });
 
-afterEach(() => {
-  unmountAll();
-  locator.reset();
-  snackbars.dismissAll();
-  engine.close();
-  vi.restoreAllMocks();
-});
+afterEach(() => endScreenTest(engine));
 
 /** The creator's lobby room with the picker open over it. */
 async function openPicker(hiders: UserModel[], searchers: UserModel[] = []) {
