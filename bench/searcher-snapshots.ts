@@ -3,12 +3,12 @@
 // sockets of this process) walk. See bench/README.md.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchChromium } from '../tests/support/chromium.js';
+import { freePort, watchOutput } from '../tests/support/processes.js';
 
 interface Options {
   seconds: number;
@@ -57,17 +57,6 @@ const WAIT_MS = 30_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 interface Server {
   url: string;
   child: ChildProcess;
@@ -84,23 +73,7 @@ async function startServer(): Promise<Server> {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ZINDARO_MAP_TILES: '', ZINDARO_REMOTE_CONFIG: remoteConfig, ZINDARO_RATE_ACCOUNTS: '100/1h' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), WAIT_MS);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Zindaro is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${String(code)}:\n${output}`));
-    });
-  });
+  await watchOutput(child, 'Zindaro is running at', WAIT_MS, 'the server').up;
   return { url: `http://127.0.0.1:${port}`, child, data };
 }
 
