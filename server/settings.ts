@@ -159,10 +159,10 @@ function readCaPagePort(value: string | undefined, appPort: number): number {
 }
 
 /**
- * By default every core but one, at most four: four held a thousand lobbies' sockets, and each
+ * By default every core but one, at most eight: eight held a thousand lobbies' sockets, and each
  * worker more is a Node process of its own (memory) for no more throughput.
  */
-const MAX_DEFAULT_WORKERS = 4;
+const MAX_DEFAULT_WORKERS = 8;
 
 function readWorkers(value: string | undefined): number {
   const text = nonEmpty(value);

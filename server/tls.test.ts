@@ -43,8 +43,8 @@ describe('settings', () => {
     const s = readSettings({});
     expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', tlsCertFile: null, tlsSelfSigned: false, accountEmailDomain: '@players.zindaro.app' });
     expect(s.dataFolder).toMatch(/\/data$/);
-    // Every core but one holds connections, at most four, and a single core still gets one worker.
-    expect(s.workers).toBe(Math.max(1, Math.min(4, availableParallelism() - 1)));
+    // Every core but one holds connections, at most eight, and a single core still gets one worker.
+    expect(s.workers).toBe(Math.max(1, Math.min(8, availableParallelism() - 1)));
     expect(readSettings({ ZINDARO_WORKERS: '3' }).workers).toBe(3);
     // One owner of documents per four cores, from one to four.
     expect(s.owners).toBe(Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));

@@ -10,6 +10,7 @@ import type { Principal } from '../store/rules.js';
 import type { GuardRates } from '../store/store_guard.js';
 import { StoreError } from '../store/errors.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
+import { childExecArgv } from './heap.js';
 import { shardOf } from './shards.js';
 import type { FromOwner, ToOwner } from './wire.js';
 import { fromWire } from './wire_errors.js';
@@ -48,7 +49,7 @@ export class OwnerProcess {
   }
 
   static start(script: string, settings: Settings, shard: number, shards: number, socketPath: string, rates: GuardRates, commit: (changes: PreparedChange[]) => void): OwnerProcess {
-    const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
+    const child = fork(script, [], { execArgv: childExecArgv(), serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
     const owner = new OwnerProcess(child, rates);
     const writes = child.stdio[4] as Duplex;
     // An owner that is gone takes its end of the pipe with it.

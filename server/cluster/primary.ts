@@ -28,6 +28,7 @@ import { LocalGuardRates } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
+import { childExecArgv, tuneOwnHeap } from './heap.js';
 import { readWorkerBatches, writeMainBatch } from './lines.js';
 import { crossOwnerCommits, documentCommitter, OwnerProcess } from './owners.js';
 import { shardOf } from './shards.js';
@@ -172,6 +173,7 @@ function compiledScript(name: string): string {
 }
 
 export async function startCluster(settings: Settings): Promise<RunningServer> {
+  tuneOwnHeap();
   const db = openDatabase(settings.dataFolder);
   const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
@@ -249,7 +251,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
 
   const script = compiledScript('socket_worker.js');
   const spawn = (): WorkerLink => {
-    const child = fork(script, [], { serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
+    const child = fork(script, [], { execArgv: childExecArgv(), serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
     const link = new WorkerLink(child, owner);
     links.add(link);
     child.once('spawn', () => child.send({ k: 'hello', settings, admin, vapidPublicKey: push.publicKey, tls: certificate, owners: ownerSockets } satisfies Hello));
