@@ -2,10 +2,11 @@
 // and the answers and deliveries waiting to go back to it, gathered per tick.
 import type { Duplex } from 'node:stream';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
-import { encodeDelivery, stateOf, type EncodedDelivery } from '../store/delivery.js';
+import { encodeDelivery, stateOf } from '../store/delivery.js';
 import type { DocumentEngine, Snapshot } from '../store/engine.js';
 import type { Principal } from '../store/rules.js';
-import { readWorkerBatches, writeMainBatch } from './lines.js';
+import { readWorkerBatches } from './lines.js';
+import { MainOutbox } from './main_outbox.js';
 import type { MainMessage, WorkerMessage } from './wire.js';
 import { toWire } from './wire_errors.js';
 
@@ -17,11 +18,7 @@ export class TokenWanted extends Error {
 }
 
 export class OwnerLink {
-  private outbox: MainMessage[] = [];
-  private tails: EncodedDelivery[] = [];
-  private readonly tailIndex = new Map<EncodedDelivery, number>();
-  private current: number[] | null = null;
-  private scheduled = false;
+  private readonly outbox: MainOutbox;
   private readonly listens = new Map<number, () => void>();
 
   constructor(
@@ -31,13 +28,12 @@ export class OwnerLink {
   ) {
     // A worker that is gone takes its end with it.
     stream.on('error', () => undefined);
+    this.outbox = new MainOutbox(stream);
     readWorkerBatches(stream, onBatch);
   }
 
   send(message: MainMessage): void {
-    this.current = null;
-    this.outbox.push(message);
-    this.schedule();
+    this.outbox.send(message);
   }
 
   /** Handles one message from the worker; throws TokenWanted when it must be handled again. */
@@ -53,7 +49,7 @@ export class OwnerLink {
           const stop = this.engine.listen(m.p, m.path, (snapshot) => {
             const delivery = encodeDelivery(snapshot, previous);
             if (m.d === 1) previous = snapshot;
-            this.deliver(m.lid, delivery);
+            this.outbox.deliver(m.lid, delivery);
           });
           this.listens.set(m.lid, stop);
         } catch (error) {
@@ -77,41 +73,8 @@ export class OwnerLink {
   }
 
   end(): void {
-    this.flush();
+    this.outbox.flush();
     this.stream.end();
-  }
-
-  /** A delivery for one of this worker's listens: its text goes once per batch, however many listen. */
-  private deliver(lid: number, delivery: EncodedDelivery): void {
-    let index = this.tailIndex.get(delivery);
-    if (index === undefined) {
-      index = this.tails.length;
-      this.tails.push(delivery);
-      this.tailIndex.set(delivery, index);
-    }
-    if (this.current === null) {
-      this.current = [];
-      this.outbox.push({ k: 'snaps', to: this.current });
-    }
-    this.current.push(lid, index);
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    if (this.outbox.length === 0) return;
-    const batch = { tails: this.tails, m: this.outbox };
-    this.outbox = [];
-    this.tails = [];
-    this.tailIndex.clear();
-    this.current = null;
-    if (!this.stream.destroyed) writeMainBatch(this.stream, batch);
   }
 
   private answer(rid: number, work: () => Promise<unknown>): void {

@@ -29,7 +29,8 @@ import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
 import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
 import { childExecArgv, tuneOwnHeap } from './heap.js';
-import { readWorkerBatches, writeMainBatch } from './lines.js';
+import { readWorkerBatches } from './lines.js';
+import { MainOutbox } from './main_outbox.js';
 import { crossOwnerCommits, documentCommitter, OwnerProcess } from './owners.js';
 import { shardOf } from './shards.js';
 import type { Control, Handover, Hello, MainMessage, ServiceName, WorkerMessage } from './wire.js';
@@ -53,8 +54,7 @@ interface Owner {
 
 /** A worker as the main process sees it: what it listens to, and what is waiting to go to it. */
 class WorkerLink {
-  private outbox: MainMessage[] = [];
-  private scheduled = false;
+  private readonly outbox: MainOutbox;
   private readonly pushes = new Map<number, () => void>();
   /** Connections handed to it and counted by the caps, by id: their address. */
   readonly connections = new Map<number, string>();
@@ -72,6 +72,7 @@ class WorkerLink {
     this.data = child.stdio[DATA_FD] as Duplex;
     // A worker that is gone takes its end of the pipe with it.
     this.data.on('error', () => undefined);
+    this.outbox = new MainOutbox(this.data);
     readWorkerBatches(this.data, (batch) => {
       for (const m of batch) this.receive(m);
     });
@@ -83,8 +84,7 @@ class WorkerLink {
   }
 
   send(message: MainMessage): void {
-    this.outbox.push(message);
-    this.schedule();
+    this.outbox.send(message);
   }
 
   handOver(handover: Handover, socket: Socket, sent: (error: Error | null) => void): void {
@@ -107,20 +107,6 @@ class WorkerLink {
     this.pushes.clear();
     for (const address of this.connections.values()) this.owner.caps.release(address);
     this.connections.clear();
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  private flush(): void {
-    this.scheduled = false;
-    if (this.outbox.length === 0) return;
-    const batch = { tails: [], m: this.outbox };
-    this.outbox = [];
-    if (!this.data.destroyed) writeMainBatch(this.data, batch);
   }
 
   private receive(m: WorkerMessage): void {
