@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { POSITION_SCALE, type ReplayRecord } from '../model/replay.js';
@@ -119,5 +120,58 @@ describe('the recording of a hunt', () => {
     }
     await r.stop();
     expect([(await kept()).moves.length, (await kept()).capped]).toEqual([2, true]);
+  });
+});
+
+/** A keeping that notes each record it is handed as IndexedDB would store it then. */
+class NotingReplays extends MemoryReplays {
+  readonly handed: string[] = [];
+
+  override putReplay(replay: ReplayRecord): Promise<void> {
+    this.handed.push(JSON.stringify(replay));
+    return super.putReplay(replay);
+  }
+}
+
+describe('what the recording keeps on the phone', () => {
+  // Each record a hunt with a reload in it kept, as the phones that played before kept them.
+  const before = JSON.parse(readFileSync(new URL('./kept_records.fixture.json', import.meta.url), 'utf8')) as { kept: string[]; reloaded: string; bytes: number };
+
+  it('keeps the same records as before, and a reload finds the same', async () => {
+    const noting = new NotingReplays();
+    store = noting;
+    const first = recorder(0, 7);
+    await first.start();
+    now += 1000;
+    first.onLobby(lobby([52.5201, 13.405], [52.5202, 13.405], [52.52, 13.405]));
+    now += 3000;
+    first.onLobby(lobby([52.5205, 13.405], [52.5202, 13.405], [52.52, 13.405]));
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    now += 2000;
+    first.onLobby(lobby([52.5205, 13.405], [52.5202, 13.4051], [52.52, 13.405], { adaOut: true }));
+    now += 2000;
+    first.onLobby(lobby([52.5205, 13.405], [52.5202, 13.4051], [52.5199, 13.4049], { adaOut: true }));
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    // nothing new: nothing kept
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    now += 1000;
+    first.onLobby(lobby([52.5205, 13.405], null, [52.5199, 13.4049], { adaOut: true, cemGone: true }));
+    await first.stop();
+    // the page came back: the hunt goes on past the cap, and ends
+    now += 30_000;
+    const again = recorder(70, 7);
+    await again.start();
+    for (let i = 1; i <= 5; i++) {
+      now += 1000;
+      again.onLobby(lobby([52.5205, 13.405], null, [52.52 + i / 10_000, 13.405], { adaOut: true, cemGone: true }));
+      if (i === 2) await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    }
+    now += 1000;
+    again.onLobby(lobby([0, 0], null, [0, 0], { adaOut: true, cemGone: true, benLeft: true, finished: true }));
+    await again.stop();
+
+    expect(noting.handed).toEqual(before.kept);
+    expect(JSON.stringify(await kept())).toBe(before.reloaded);
+    expect(await store.replays()).toEqual([{ gameId: '12345678', bytes: before.bytes }]);
   });
 });
