@@ -25,7 +25,7 @@ interface Keeping {
 
 /** A keeping that does on the main thread what IndexedDB's does: the record's JSON length, and a clone. */
 class TimedReplays implements ReplayStore {
-  readonly puts: { jsonMs: number; cloneMs: number; bytes: number; moves: number }[] = [];
+  readonly puts: { handedAt: number; jsonMs: number; cloneMs: number; bytes: number; moves: number }[] = [];
   last: ReplayRecord | null = null;
 
   putSummary(_summary: GameSummary): Promise<void> {
@@ -40,7 +40,7 @@ class TimedReplays implements ReplayStore {
     const b = performance.now();
     this.last = structuredClone(replay);
     const c = performance.now();
-    this.puts.push({ jsonMs: b - a, cloneMs: c - b, bytes, moves: replay.moves.length });
+    this.puts.push({ handedAt: a, jsonMs: b - a, cloneMs: c - b, bytes, moves: replay.moves.length });
     return Promise.resolve();
   }
   replay(): Promise<ReplayRecord | null> {
@@ -75,10 +75,10 @@ it(`keeping the replay of a ${MINUTES}-minute hunt of ${PLAYERS} players`, async
       const putsBefore = store.puts.length;
       const a = performance.now();
       vi.advanceTimersByTime(KEEP_EVERY_MS);
-      const recorderMs = performance.now() - a;
       await new Promise((done) => setImmediate(done));
       const put = store.puts[putsBefore];
-      if (put !== undefined) keepings.push({ atMs: clock, recorderMs, ...put });
+      // The recorder's part: from its timer to the record handed over, its own copying all of it.
+      if (put !== undefined) keepings.push({ atMs: clock, recorderMs: put.handedAt - a, ...put });
     }
     now = state.now;
     recorder.onLobby(state.lobby);

@@ -174,4 +174,40 @@ describe('what the recording keeps on the phone', () => {
     expect(JSON.stringify(await kept())).toBe(before.reloaded);
     expect(await store.replays()).toEqual([{ gameId: '12345678', bytes: before.bytes }]);
   });
+
+  it('keeps each record as it was when asked for, though a slow keeping makes the next one wait', async () => {
+    const noting = new NotingReplays();
+    const slow: (() => void)[] = [];
+    noting.putReplay = (replay) => {
+      noting.handed.push(JSON.stringify(replay));
+      return new Promise((done) => slow.push(done));
+    };
+    store = noting;
+    const r = recorder();
+    await r.start();
+    r.onLobby(lobby([52.5201, 13.405], null, null));
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    now += 1000;
+    r.onLobby(lobby([52.5202, 13.405], null, null));
+    await vi.advanceTimersByTimeAsync(KEEP_EVERY_MS);
+    // more comes while the first keeping is still under way
+    now += 1000;
+    r.onLobby(lobby([52.5203, 13.405], null, null, { adaOut: true }));
+    slow.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    const stopped = r.stop();
+    slow.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    slow.shift()?.();
+    await stopped;
+    const movesAndMarks = noting.handed.map((text) => {
+      const record = JSON.parse(text) as ReplayRecord;
+      return [record.moves.map(([t]) => t), record.marks.length];
+    });
+    expect(movesAndMarks).toEqual([
+      [[0], 0],
+      [[0, 1000], 0],
+      [[0, 1000, 2000], 1],
+    ]);
+  });
 });

@@ -38,6 +38,8 @@ const scaled = (degrees: number) => Math.round(degrees * POSITION_SCALE);
 
 export class ReplayRecorder {
   private record: ReplayRecord | null = null;
+  /** What the keeping was last handed; each keeping adds to it only what came since. */
+  private kept: ReplayRecord | null = null;
   private readonly seen: Seen[] = [];
   private readonly byEmail = new Map<string, number>();
   private readonly waiting: LobbyModel[] = [];
@@ -200,7 +202,32 @@ export class ReplayRecorder {
     const record = this.record;
     if (record === null || !this.dirty) return;
     this.dirty = false;
-    const copy = structuredClone(record);
-    this.keeping = this.keeping.then(() => this.options.store.putReplay(copy)).catch((error: unknown) => console.log(`replay: the record is not kept: ${errorMessage(error)}`));
+    // Nothing in the record changes once added, so where it ends now is all a keeping needs to
+    // know; the kept copy catches up when its turn comes, after the keeping before has its copy.
+    const upTo: KeptUpTo = { players: record.players.length, moves: record.moves.length, marks: record.marks.length, endedAt: record.endedAt, capped: record.capped };
+    this.keeping = this.keeping.then(() => this.options.store.putReplay(this.keptUpTo(record, upTo))).catch((error: unknown) => console.log(`replay: the record is not kept: ${errorMessage(error)}`));
   }
+
+  private keptUpTo(record: ReplayRecord, upTo: KeptUpTo): ReplayRecord {
+    const kept = (this.kept ??= { ...record, players: [], moves: [], marks: [] });
+    append(kept.players, record.players, upTo.players);
+    append(kept.moves, record.moves, upTo.moves);
+    append(kept.marks, record.marks, upTo.marks);
+    kept.endedAt = upTo.endedAt;
+    kept.capped = upTo.capped;
+    return kept;
+  }
+}
+
+/** How far the record went when a keeping was asked for. */
+interface KeptUpTo {
+  players: number;
+  moves: number;
+  marks: number;
+  endedAt: number | null;
+  capped: boolean;
+}
+
+function append<T>(to: T[], from: readonly T[], upTo: number): void {
+  for (let i = to.length; i < upTo; i++) to.push(from[i] as T);
 }

@@ -11,7 +11,10 @@ export interface ReplayStore {
   /** Keeps the summary of a game, replacing any of the same Game ID. */
   putSummary(summary: GameSummary): Promise<void>;
   summaries(): Promise<GameSummary[]>;
-  /** Keeps a replay, replacing any of its game; the oldest go past the cap. */
+  /**
+   * Keeps a replay, replacing any of its game; the oldest go past the cap. The record handed over
+   * may change once the promise settles: what is kept is a copy.
+   */
   putReplay(replay: ReplayRecord): Promise<void>;
   replay(gameId: string): Promise<ReplayRecord | null>;
   /** The replays kept, newest first. */
