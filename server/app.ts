@@ -4,13 +4,12 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { AccountStore } from './accounts.js';
-import { serveLocalCa, type LocalCaService } from './ca_page.js';
 import { startCluster } from './cluster/primary.js';
 import { startCheckpointer } from './checkpointer.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { frontEnd } from './front_end.js';
-import { listen, serverUrl, SESSION_SWEEP_MS, type RunningServer } from './listening.js';
+import { listen, runningServer, sweepIdleSessions, type RunningServer } from './listening.js';
 import { PushService } from './push.js';
 import { RefusalLog } from './refusal_log.js';
 import { ReportStore } from './reports.js';
@@ -32,9 +31,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const refusals = new RefusalLog();
   const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }));
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
-  accounts.dropIdleSessions();
-  const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
-  sessionSweep.unref();
+  const stopSweep = sweepIdleSessions(accounts);
   const retention = startLobbyRetention(db, engine, settings.lobbyRetentionMs);
   const reports = new ReportStore(db);
   const push = new PushService(db, vapidKeys(settings.dataFolder));
@@ -59,41 +56,25 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   server.on('upgrade', front.upgrade);
 
   await listen(server, settings);
-  const address = server.address() as AddressInfo;
-
-  let closing: Promise<void> | null = null;
-  let localCa: LocalCaService | null = null;
-  const running: RunningServer = {
-    url: serverUrl(settings, secure, address.port),
-    secure,
-    tls: tls === null ? null : { source: tls.source, cert: tls.cert },
-    get localCa() {
-      return localCa;
-    },
+  return runningServer({
+    settings,
+    tls,
+    port: (server.address() as AddressInfo).port,
     engine,
     accounts,
-    close: () =>
-      (closing ??= (async () => {
-        await localCa?.close();
-        clearInterval(sessionSweep);
-        retention.stop();
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        const sockets = front.close();
-        server.closeAllConnections();
-        await sockets;
-        await stopped;
-        await checkpointer.stop();
-        engine.close();
-      })()),
-  };
-  if (tls?.localCa !== undefined) {
-    try {
-      localCa = await serveLocalCa(server as HttpsServer, settings, tls.localCa, address.port);
-    } catch (error) {
-      await running.close();
-      throw error;
-    }
-  }
-  return running;
+    // With a local authority the server speaks HTTPS.
+    certificates: server as HttpsServer,
+    close: async (localCa) => {
+      await localCa?.close();
+      stopSweep();
+      retention.stop();
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      const sockets = front.close();
+      server.closeAllConnections();
+      await sockets;
+      await stopped;
+      await checkpointer.stop();
+      engine.close();
+    },
+  });
 }
-

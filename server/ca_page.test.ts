@@ -2,6 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
@@ -10,6 +11,7 @@ import { announce } from './announce.js';
 import { startServer, type RunningServer } from './app.js';
 import { AUTHORITY_CERT } from './local_ca_files.js';
 import { readSettings, SettingsError } from './settings.js';
+import { freePort } from '../tests/support/processes.js';
 
 interface Answer {
   status: number;
@@ -147,4 +149,29 @@ describe('settings of the local authority', () => {
     expect(() => readSettings({ ZINDARO_TLS: 'local-ca', ...env })).toThrow(SettingsError);
     expect(() => readSettings({ ZINDARO_TLS: 'local-ca', ...env })).toThrow(message);
   });
+});
+
+describe('an install page that cannot start', () => {
+  const listening = (port: number): Promise<Server> =>
+    new Promise((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(port, '127.0.0.1', () => resolve(probe));
+    });
+  const closed = (probe: Server) => new Promise<void>((resolve) => probe.close(() => resolve()));
+
+  it.each(['1', '2'])('stops the server it came with (%s socket worker(s)) and says why', async (workers) => {
+    const folder = mkdtempSync(join(tmpdir(), 'zindaro-local-ca-'));
+    const taken = await listening(0);
+    const port = await freePort();
+    try {
+      const settings = readSettings({ ZINDARO_TLS: 'local-ca', ZINDARO_WORKERS: workers });
+      await expect(startServer({ ...settings, port, caPagePort: (taken.address() as AddressInfo).port, host: '127.0.0.1', dataFolder: folder })).rejects.toThrow(/EADDRINUSE/);
+      // The app's port is let go: the server is closed, not left half started.
+      await closed(await listening(port));
+    } finally {
+      await closed(taken);
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

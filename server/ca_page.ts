@@ -34,7 +34,7 @@ export interface LocalCaService {
 
 /** Keeps the server's certificate signed for the machine's addresses and serves the install page. */
 export async function serveLocalCa(
-  server: HttpsServer,
+  server: Pick<HttpsServer, 'setSecureContext'>,
   settings: { host: string; caPagePort: number; dataFolder: string },
   first: LocalCa,
   appPort: number,

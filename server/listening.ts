@@ -1,12 +1,13 @@
 // What a started server offers its caller, and the small steps every layout shares.
+import type { Server as HttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 import type { AccountStore } from './accounts.js';
-import type { LocalCaService } from './ca_page.js';
+import { serveLocalCa, type LocalCaService } from './ca_page.js';
 import type { Settings } from './settings.js';
 import type { DocumentEngine } from './store/engine.js';
 import type { TlsFiles } from './tls.js';
 
-export const SESSION_SWEEP_MS = 60 * 60 * 1000;
+const SESSION_SWEEP_MS = 60 * 60 * 1000;
 
 export interface RunningServer {
   readonly url: string;
@@ -34,4 +35,53 @@ export function listen(server: Pick<Server, 'once' | 'off' | 'listen'>, settings
 export function serverUrl(settings: Pick<Settings, 'host'>, secure: boolean, port: number): string {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   return `${secure ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+}
+
+/** Ends the sessions idle too long, now and every hour; gives the way to stop. */
+export function sweepIdleSessions(accounts: AccountStore): () => void {
+  accounts.dropIdleSessions();
+  const sweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
+  sweep.unref();
+  return () => clearInterval(sweep);
+}
+
+export interface Listening {
+  settings: Settings;
+  tls: TlsFiles | null;
+  port: number;
+  engine: DocumentEngine | null;
+  accounts: AccountStore;
+  /** Where the authority's renewed certificates go, with ZINDARO_TLS=local-ca. */
+  certificates: Pick<HttpsServer, 'setSecureContext'>;
+  /** Stops the layout, the authority's page (if any) with it; called once. */
+  close(localCa: LocalCaService | null): Promise<void>;
+}
+
+/**
+ * The server as its caller gets it once it listens: closed once, and with ZINDARO_TLS=local-ca
+ * the authority's install page beside it; a page that cannot start closes the server again.
+ */
+export async function runningServer({ settings, tls, port, engine, accounts, certificates, close }: Listening): Promise<RunningServer> {
+  let closing: Promise<void> | null = null;
+  let localCa: LocalCaService | null = null;
+  const running: RunningServer = {
+    url: serverUrl(settings, tls !== null, port),
+    secure: tls !== null,
+    tls: tls === null ? null : { source: tls.source, cert: tls.cert },
+    get localCa() {
+      return localCa;
+    },
+    engine,
+    accounts,
+    close: () => (closing ??= close(localCa)),
+  };
+  if (tls?.localCa !== undefined) {
+    try {
+      localCa = await serveLocalCa(certificates, settings, tls.localCa, port);
+    } catch (error) {
+      await running.close();
+      throw error;
+    }
+  }
+  return running;
 }

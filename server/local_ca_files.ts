@@ -42,7 +42,7 @@ export async function loadLocalCa(folder: string, names: ServerNames = machineNa
  * serves) and puts a certificate for the new ones in force for the next connections.
  */
 export function keepCertificateFresh(
-  server: Server,
+  server: Pick<Server, 'setSecureContext'>,
   folder: string,
   current: LocalCa,
   onRenewed: (ca: LocalCa) => void = () => {},

@@ -4,7 +4,6 @@
 // the TLS, HTTP, WebSocket and fan-out work on its own core and reaches the owners directly.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Principal } from '../store/rules.js';
-import type { Server as HttpsServer } from 'node:https';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,11 +11,10 @@ import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { AccountStore } from '../accounts.js';
-import { serveLocalCa, type LocalCaService } from '../ca_page.js';
 import { startCheckpointer } from '../checkpointer.js';
 import { ConnectionCaps, socketAddress } from '../connection_caps.js';
 import { openDatabase } from '../db.js';
-import { listen, serverUrl, SESSION_SWEEP_MS, type RunningServer } from '../listening.js';
+import { listen, runningServer, sweepIdleSessions, type RunningServer } from '../listening.js';
 import { PushService } from '../push.js';
 import { RefusalLog } from '../refusal_log.js';
 import { ReportStore } from '../reports.js';
@@ -194,9 +192,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   };
   const expire = (path: string, json: string): Promise<boolean> => (owners[shardOf(path, owners.length)] as OwnerProcess).expire(path, json);
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
-  accounts.dropIdleSessions();
-  const sessionSweep = setInterval(() => accounts.dropIdleSessions(), SESSION_SWEEP_MS);
-  sessionSweep.unref();
+  const stopSweep = sweepIdleSessions(accounts);
   try {
     await waitFor(() => owners.every((owner) => owner.up), START_TIMEOUT_MS, "the documents' owners to start");
   } catch (error) {
@@ -280,55 +276,38 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     });
   });
   await listen(server, settings);
-  const port = (server.address() as AddressInfo).port;
-
-  let closing: Promise<void> | null = null;
-  let localCa: LocalCaService | null = null;
-  const running: RunningServer = {
-    url: serverUrl(settings, tls !== null, port),
-    secure: tls !== null,
-    tls: tls === null ? null : { source: tls.source, cert: tls.cert },
-    get localCa() {
-      return localCa;
-    },
+  return runningServer({
+    settings,
+    tls,
+    port: (server.address() as AddressInfo).port,
     engine: null,
     accounts,
-    close: () =>
-      (closing ??= (async () => {
-        stopping = true;
-        await localCa?.close();
-        clearInterval(sessionSweep);
-        retention.stop();
-        const closed = new Promise<void>((done) => server.close(() => done()));
-        await Promise.all(
-          [...links].map(async (link) => {
-            const timer = setTimeout(() => link.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-            await link.stop();
-            clearTimeout(timer);
-          }),
-        );
-        await closed;
-        await stopOwners();
-        await checkpointer.stop();
-        db.close();
-      })()),
-  };
-  if (tls?.localCa !== undefined) {
     // The workers serve the certificate; the authority's renewals reach each of them.
-    const renewals = {
+    certificates: {
       setSecureContext(context: { cert: string; key: string }) {
         certificate = { cert: context.cert, key: context.key };
         broadcast({ k: 'tls', ...certificate });
       },
-    };
-    try {
-      localCa = await serveLocalCa(renewals as unknown as HttpsServer, settings, tls.localCa, port);
-    } catch (error) {
-      await running.close();
-      throw error;
-    }
-  }
-  return running;
+    },
+    close: async (localCa) => {
+      stopping = true;
+      await localCa?.close();
+      stopSweep();
+      retention.stop();
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      await Promise.all(
+        [...links].map(async (link) => {
+          const timer = setTimeout(() => link.child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+          await link.stop();
+          clearTimeout(timer);
+        }),
+      );
+      await closed;
+      await stopOwners();
+      await checkpointer.stop();
+      db.close();
+    },
+  });
 }
 
 async function waitFor(done: () => boolean, timeoutMs: number, what: string): Promise<void> {
