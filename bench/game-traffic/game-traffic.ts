@@ -7,6 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DelayingProxy } from './delaying_proxy.js';
+import { openLiveGame } from '../live_game_phones.js';
 import { CENTRE, WALK_M_PER_S, walker } from '../walk.js';
 import { startTestServer, type TestServer } from '../../tests/support/test_server.js';
 import { signedInAs } from '../../tests/support/fake_platform.js';
@@ -14,9 +15,8 @@ import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { SimulatedGps } from '../../tests/support/simulated_gps.js';
 import { LobbyModel } from '../../src/model/lobbymodel.js';
 import { UserModel } from '../../src/model/usermodel.js';
-import { LiveGameDeliveries, type LiveGameDialogs } from '../../src/non_shrink_mode/live_game_deliveries.js';
 import type { LiveGamePhone } from '../../src/non_shrink_mode/live_game_phone.js';
-import { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
+import type { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
 import { BrowserLocation } from '../../src/platform/location/browser_location.js';
 import { Navigator } from '../../src/platform/navigation/navigator.js';
 import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
@@ -170,15 +170,6 @@ class MeteredStore implements DocumentStore {
   }
 }
 
-const noDialogs: LiveGameDialogs = {
-  win: async () => {},
-  loose: async () => {},
-  searcherLeft: async () => {},
-  youHaveBeenFound: async () => {},
-  closeGameDialogs: () => {},
-  updateGameResult: async () => {},
-};
-
 interface Account {
   uid: string;
   email: string;
@@ -266,16 +257,9 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
         runningGame: new RunningGameMemory(new MemoryStorage(), () => 0),
         replays: new MemoryReplays(),
       };
-      const hiderPage = i > 0;
-      const controller = new NonShrinkModeController(LobbyModel.fromJson(stored.toJson() as unknown as StoreMap), hiderPage, phone);
+      const { controller, stop } = openLiveGame(LobbyModel.fromJson(stored.toJson() as unknown as StoreMap), i, phone);
       controllers.push(controller);
-      const deliveries = new LiveGameDeliveries(controller, hiderPage, noDialogs, (work) => void setTimeout(work, 0));
-      stops.push(metered.listen(controller.lobbyRef, (d) => deliveries.onDelivery(d)));
-      // The phones open the game a moment apart, as they see "gameStarted" one after another.
-      setTimeout(() => {
-        void controller.setMarkers();
-        controller.openScreen(controller.lobbyModel, { showStayInAppNotice: () => {} });
-      }, i * 173);
+      stops.push(stop);
     }
   }
   await sleep(WARM_UP_MS);

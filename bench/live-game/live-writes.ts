@@ -8,9 +8,9 @@ import { livePhone } from '../../tests/support/live_game_phone.js';
 import type { Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../../src/model/lobbymodel.js';
 import { UserModel } from '../../src/model/usermodel.js';
-import { LiveGameDeliveries, type LiveGameDialogs } from '../../src/non_shrink_mode/live_game_deliveries.js';
-import { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
+import type { NonShrinkModeController } from '../../src/non_shrink_mode/nonshrinkmodecontroller.js';
 import { toWireMap } from '../../src/platform/store/codec.js';
+import { openLiveGame } from '../live_game_phones.js';
 import { CENTRE, METRE, WALK_M_PER_S, walker } from '../walk.js';
 import type {
   CollectionReference,
@@ -142,15 +142,6 @@ class MeteredStore implements DocumentStore {
 /** Set to make every walker stand where it is. */
 const still = { now: false };
 
-const noDialogs: LiveGameDialogs = {
-  win: async () => {},
-  loose: async () => {},
-  searcherLeft: async () => {},
-  youHaveBeenFound: async () => {},
-  closeGameDialogs: () => {},
-  updateGameResult: async () => {},
-};
-
 interface Figures {
   latencyMs: number;
   lobbyChangesPerS: number;
@@ -202,17 +193,9 @@ async function hunt(latencyMs: number): Promise<Figures> {
     const meter = new Meter();
     meters.push(meter);
     const store = new MeteredStore(net.phone({ uid: p.uid }), meter);
-    const hiderPage = i > 0;
-    const controller = new NonShrinkModeController(lobby(), hiderPage, { ...t.phone, store });
+    const { controller, stop } = openLiveGame(lobby(), i, { ...t.phone, store });
     controllers.push(controller);
-    const deliveries = new LiveGameDeliveries(controller, hiderPage, noDialogs, (work) => void setTimeout(work, 0));
-    stops.push(store.listen(controller.lobbyRef, (d) => deliveries.onDelivery(d)));
-    // The phones open the game a moment apart, as they see "gameStarted" one after another, so
-    // their receivers are out of step.
-    setTimeout(() => {
-      void controller.setMarkers();
-      controller.openScreen(controller.lobbyModel, { showStayInAppNotice: () => {} });
-    }, i * 173);
+    stops.push(stop);
   });
 
   await net.advance(WARM_UP_MS);
