@@ -84,8 +84,13 @@ export function openDatabase(folder: string | ':memory:'): Db {
     // In WAL mode NORMAL keeps every commit across a crash of the process; only a power
     // loss can take back the last commits, and FULL would cost an fsync per batch.
     db.pragma(`synchronous = ${process.env.ZINDARO_SYNC === 'full' ? 'FULL' : 'NORMAL'}`);
-    // The checkpoint thread keeps the log short; this connection checkpoints only if it falls far behind.
-    db.pragma('wal_autocheckpoint = 10000');
+    // The checkpoint thread copies the log into the file as it grows, but under a steady stream of
+    // commits its copy never catches up with the last one, so only a checkpoint made here lets the
+    // log start over, and it stalls every write while it syncs both files (30-50 ms). At 10,000
+    // pages that came about once a second at a thousand games; 100,000 (400 MB of log at most) makes
+    // it a rare backstop, and the log file is cut back to 64 MB once it has started over.
+    db.pragma('wal_autocheckpoint = 100000');
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
