@@ -88,9 +88,9 @@ export function openDatabase(folder: string | ':memory:'): Db {
     // commits its copy never catches up with the last one, so only a checkpoint made here lets the
     // log start over, and it stalls every write while it syncs both files (30-50 ms). At 10,000
     // pages that came about once a second at a thousand games; 100,000 (400 MB of log at most) makes
-    // it a rare backstop, and the log file is cut back to 64 MB once it has started over.
+    // it a rare backstop. The file keeps its size: cutting it back freed 300 MB of disk blocks in
+    // one write's time (300 ms here).
     db.pragma('wal_autocheckpoint = 100000');
-    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
