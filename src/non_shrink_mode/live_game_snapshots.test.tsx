@@ -23,7 +23,7 @@ import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
 
-/** Every set of markers the map was handed, one per render of the map. */
+/** Every set of markers the map was handed. */
 const mapRenders: MapMarker[][] = [];
 /** The picture of every image rendered, one per render. */
 const pictureRenders: string[] = [];
@@ -33,12 +33,16 @@ let barDrawn = 0;
 /** React commits of anything on the page. */
 let commits = 0;
 
-vi.mock('../platform/map/map_view.js', () => ({
-  MapView: (props: MapViewProps) => {
-    mapRenders.push([...props.markers]);
-    return <div data-testid="map" />;
-  },
-}));
+vi.mock('../platform/map/map_view.js', async () => {
+  const { useEffect } = await import('react');
+  const { followMarkers } = await import('../../tests/support/handed_markers.js');
+  return {
+    MapView: (props: MapViewProps) => {
+      useEffect(() => followMarkers(props.markers, (set) => void mapRenders.push(set)), [props.markers]);
+      return <div data-testid="map" />;
+    },
+  };
+});
 vi.mock('../widgets/asset_image.js', async (actual) => {
   const real = await actual<typeof import('../widgets/asset_image.js')>();
   return {
@@ -168,15 +172,15 @@ describe("the searcher's screen at a snapshot", () => {
     expect(await screen.snapshot((i) => (i === 2 ? { ...at(2, 8), offlineTime: 0 } : {}))).toEqual({ map: [], pictures: [], painted: [], bar: 0 });
   });
 
-  it('commits nothing to the page for a snapshot that changes nothing it shows, and only the moved marker for a move inside a window', async () => {
+  it('commits nothing to the page for a snapshot, whether it changes nothing shown or moves a marker inside a window', async () => {
     const outside = await openSearcher(false);
     expect(await commitsDuring(() => outside.snapshot((i) => (i === 2 ? at(2, 8) : {})))).toBe(0);
     unmountAll();
     const inside = await openSearcher(true);
     const before = commits;
     const moved = await inside.snapshot((i) => (i === 2 ? at(2, 8) : {}));
-    // One commit, of the map alone: no tile and no picture rendered.
-    expect([commits - before, moved.map.length, moved.pictures, moved.bar]).toEqual([1, 1, [], 0]);
+    // The map is handed the moved marker straight from the lobby's change: nothing is rendered.
+    expect([commits - before, moved.map.length, moved.pictures, moved.bar]).toEqual([0, 1, [], 0]);
   });
 
   it("works out again only the marks of the player a snapshot brought news of", async () => {

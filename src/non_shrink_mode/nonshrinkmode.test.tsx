@@ -20,15 +20,17 @@ import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { playing, runningGame } from '../../tests/support/lobbies.js';
 
 // The map library needs a real browser; here the map shows what it was given.
-vi.mock('../platform/map/map_view.js', () => ({
-  MapView: (props: MapViewProps) => (
-    <div
-      data-testid="map"
-      data-circles={JSON.stringify([...props.circles].map((c) => [c.id, c.radius]))}
-      data-markers={JSON.stringify([...props.markers].map((m) => m.id))}
-    />
-  ),
-}));
+vi.mock('../platform/map/map_view.js', async () => {
+  const { useEffect, useState } = await import('react');
+  const { followMarkers } = await import('../../tests/support/handed_markers.js');
+  return {
+    MapView: function MapView(props: MapViewProps) {
+      const [markers, setMarkers] = useState<string[]>([]);
+      useEffect(() => followMarkers(props.markers, (set) => setMarkers(set.map((m) => m.id))), [props.markers]);
+      return <div data-testid="map" data-circles={JSON.stringify([...props.circles].map((c) => [c.id, c.radius]))} data-markers={JSON.stringify(markers)} />;
+    },
+  };
+});
 vi.mock('./marker_bitmap.js', async (actual) => ({
   ...(await actual<typeof import('./marker_bitmap.js')>()),
   createCustomMarkerBitmap: async () => new Uint8Array([1, 2, 3]),

@@ -1,11 +1,11 @@
 // The screen the hunt is played on: the map with the play area and the markers this phone may
 // show, the game clock, the status banners and the catch bar.
-import { compareShallow, computed } from 'mobx';
+import { compareShallow, computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { locator } from '../platform/locator.js';
-import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../platform/map/index.js';
+import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapMarker, type MarkerFeed } from '../platform/map/index.js';
 import { MapView } from '../platform/map/map_view.js';
 import { sunMode } from '../platform/settings/sun_mode.js';
 import { useController } from '../platform/navigation/navigator_view.js';
@@ -70,11 +70,13 @@ export function drawnCircles(controller: NonShrinkModeController): MapCircle[] {
 
 const GameMap = observer(function GameMap({ controller }: { controller: NonShrinkModeController }) {
   // What the map draws, worked out again at every change it reads (every delivery among them)
-  // but handed on only when it differs: a snapshot that moves no shown marker renders no map.
-  const [drawn] = useState(() => ({
-    markers: computed(() => shownMarkers(controller), { equals: compareShallow }),
-    circles: computed(() => drawnCircles(controller), { equals: compareShallow }),
-  }));
+  // but handed on only when it differs. The markers go to the map straight from a reaction, at
+  // the end of the delivery's batch: a snapshot that moves a shown marker renders nothing.
+  const [drawn] = useState(() => {
+    const markers = computed(() => shownMarkers(controller), { equals: compareShallow });
+    const feed: MarkerFeed = { follow: (show) => reaction(() => markers.get(), (set) => show(set), { fireImmediately: true }) };
+    return { markers: feed, circles: computed(() => drawnCircles(controller), { equals: compareShallow }) };
+  });
   const [onMapCreated] = useState(() => (camera: CameraController) => {
     const lobby = controller.lobbyModel;
     camera
@@ -83,7 +85,7 @@ const GameMap = observer(function GameMap({ controller }: { controller: NonShrin
   });
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="live-game-map">
-      <MapView initialCamera={INITIAL_CAMERA} circles={drawn.circles.get()} markers={drawn.markers.get()} gestures={LIVE_GAME_GESTURES} onMapCreated={onMapCreated} />
+      <MapView initialCamera={INITIAL_CAMERA} circles={drawn.circles.get()} markers={drawn.markers} gestures={LIVE_GAME_GESTURES} onMapCreated={onMapCreated} />
     </div>
   );
 });

@@ -9,12 +9,13 @@ import { toLeaflet } from './leaflet_coordinates.js';
 import { LineLayers } from './line_layers.js';
 import { MarkerLayers } from './marker_layers.js';
 import { NO_TILES, settingsTiles, tileLayerFor } from './tiles.js';
-import type { CameraController, CameraPosition, MapCircle, MapGestures, MapLine, MapMarker, MapTiles } from './types.js';
+import { isMarkerFeed, type CameraController, type CameraPosition, type MapCircle, type MapGestures, type MapLine, type MapMarker, type MapTiles, type MarkerFeed } from './types.js';
 
 export interface MapViewProps {
   /** Where the map opens; later values are ignored (move the camera through the controller). */
   readonly initialCamera: CameraPosition;
-  readonly markers: Iterable<MapMarker>;
+  /** A set, shown as given at each render, or a feed the map follows by itself. */
+  readonly markers: Iterable<MapMarker> | MarkerFeed;
   readonly circles: Iterable<MapCircle>;
   /** Paths under the markers; none by default. */
   readonly lines?: Iterable<MapLine>;
@@ -96,7 +97,13 @@ export function MapView(props: MapViewProps) {
 
   useEffect(() => scene.current?.circles.show(props.circles), [props.circles]);
   useEffect(() => scene.current?.lines.show(props.lines ?? []), [props.lines]);
-  useEffect(() => scene.current?.markers.show(props.markers), [props.markers]);
+  useEffect(() => {
+    const layers = scene.current?.markers;
+    const { markers } = props;
+    if (layers === undefined) return;
+    if (!isMarkerFeed(markers)) return layers.show(markers);
+    return markers.follow((set) => layers.show(set));
+  }, [props.markers]);
 
   return <div ref={container} style={{ width: '100%', height: '100%', isolation: 'isolate' }} />;
 }

@@ -53,6 +53,19 @@ export interface MapMarker {
   readonly note?: string;
 }
 
+/**
+ * Markers that change on their own: `follow` hands the map the current set at once, then each new
+ * set, until the function it returns is called. The map moves its layers without being rendered
+ * again, so a screen whose markers change at every delivery renders nothing for them.
+ */
+export interface MarkerFeed {
+  follow(show: (markers: Iterable<MapMarker>) => void): () => void;
+}
+
+export function isMarkerFeed(markers: Iterable<MapMarker> | MarkerFeed): markers is MarkerFeed {
+  return typeof (markers as Partial<MarkerFeed>).follow === 'function';
+}
+
 /** Which gestures the player may use on the map. */
 export interface MapGestures {
   readonly scroll: boolean;

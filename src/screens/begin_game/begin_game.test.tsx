@@ -23,10 +23,11 @@ const drawn: { circles: number[]; markers: string[]; initialZoom: number }[] = [
 // keeps what it was asked to draw.
 vi.mock('../../platform/map/map_view.js', async () => {
   const { useEffect } = await import('react');
+  const { markersNow } = await import('../../../tests/support/handed_markers.js');
   return {
     MapView: (props: MapViewProps) => {
       useEffect(() => props.onMapCreated?.(camera), []);
-      drawn.push({ circles: [...props.circles].map((c) => c.radius), markers: [...props.markers].map((m) => m.id), initialZoom: props.initialCamera.zoom });
+      drawn.push({ circles: [...props.circles].map((c) => c.radius), markers: markersNow(props.markers).map((m) => m.id), initialZoom: props.initialCamera.zoom });
       return <div data-testid="map" />;
     },
   };

@@ -17,17 +17,20 @@ import { ADA, readyAt, GAME_ID, JONAS, hidingLobby, MIRA } from '../../../tests/
 import { settle } from '../../../tests/support/settle.js';
 
 // The map library needs a real browser; here the map shows what it was given.
-vi.mock('../../platform/map/map_view.js', () => ({
-  MapView: (props: MapViewProps) => (
-    <div
-      data-testid="map"
-      data-circles={JSON.stringify([...props.circles].map((c) => [c.id, c.center.latitude, c.center.longitude, c.radius]))}
-      data-markers={JSON.stringify([...props.markers].map((m) => [m.id, m.title]))}
-      data-gestures={JSON.stringify(props.gestures)}
-      data-camera={JSON.stringify(props.initialCamera)}
-    />
-  ),
-}));
+vi.mock('../../platform/map/map_view.js', async () => {
+  const { markersNow } = await import('../../../tests/support/handed_markers.js');
+  return {
+    MapView: (props: MapViewProps) => (
+      <div
+        data-testid="map"
+        data-circles={JSON.stringify([...props.circles].map((c) => [c.id, c.center.latitude, c.center.longitude, c.radius]))}
+        data-markers={JSON.stringify(markersNow(props.markers).map((m) => [m.id, m.title]))}
+        data-gestures={JSON.stringify(props.gestures)}
+        data-camera={JSON.stringify(props.initialCamera)}
+      />
+    ),
+  };
+});
 vi.mock('../../non_shrink_mode/marker_bitmap.js', async (actual) => ({
   ...(await actual<typeof import('../../non_shrink_mode/marker_bitmap.js')>()),
   createCustomMarkerBitmap: async () => new Uint8Array([1, 2, 3]),
