@@ -23,12 +23,14 @@ interface Options {
   /** Busy time as the main thread's own CPU time (default) or as wall-clock time (--wall), which a loaded machine inflates. */
   wall: boolean;
   pageLog: boolean;
+  /** Snapshots counted from DevTools' network events (--network), which cost the page time at every frame, instead of by the page. */
+  network: boolean;
 }
 
-const SWITCHES = ['profile', 'trace', 'dom', 'wall', 'pageLog'] as const;
+const SWITCHES = ['profile', 'trace', 'dom', 'wall', 'pageLog', 'network'] as const;
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { seconds: 15, rate: 4, throttle: 4, rounds: 2, chromium: process.env.ZINDARO_CHROMIUM ?? '/usr/bin/chromium', profile: false, trace: false, dom: false, wall: false, pageLog: false };
+  const options: Options = { seconds: 15, rate: 4, throttle: 4, rounds: 2, chromium: process.env.ZINDARO_CHROMIUM ?? '/usr/bin/chromium', profile: false, trace: false, dom: false, wall: false, pageLog: false, network: false };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -213,19 +215,48 @@ async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
 }
 
 /** Main-thread busy time over `seconds` while `work` runs, and the snapshots the page received meanwhile. */
-async function measure(cdp: CDPSession, counter: { snapshots: number }, seconds: number, work: (until: number) => Promise<void>): Promise<Sample> {
+type SnapshotCount = () => Promise<number>;
+
+/**
+ * Counts, in the page, the listen deliveries its sockets receive: a wrapper around each socket's
+ * message handler, as cheap as a comparison per frame.
+ */
+function countDeliveriesInPage(): void {
+  const g = globalThis as unknown as { zindaroBenchSnapshots: number; WebSocket: { prototype: object } };
+  g.zindaroBenchSnapshots = 0;
+  const own = Object.getOwnPropertyDescriptor(g.WebSocket.prototype, 'onmessage');
+  if (own?.set === undefined || own.get === undefined) return;
+  const { get, set } = own;
+  Object.defineProperty(g.WebSocket.prototype, 'onmessage', {
+    configurable: true,
+    get() {
+      return get.call(this) as unknown;
+    },
+    set(handler: unknown) {
+      if (typeof handler !== 'function') return set.call(this, handler);
+      set.call(this, function (this: unknown, event: { data: unknown }) {
+        const data = event.data;
+        if (typeof data === 'string' && (data.startsWith('{"t":"delta"') || data.startsWith('{"t":"snap"'))) g.zindaroBenchSnapshots++;
+        return (handler as (e: unknown) => unknown).call(this, event);
+      });
+    },
+  });
+}
+
+async function measure(cdp: CDPSession, count: SnapshotCount, seconds: number, work: (until: number) => Promise<void>): Promise<Sample> {
+  const snapshotsBefore = await count();
   const before = await metrics(cdp);
-  const snapshotsBefore = counter.snapshots;
   const started = performance.now();
   await work(started + seconds * 1000);
   const after = await metrics(cdp);
+  const snapshotsAfter = await count();
   const delta = (name: string) => ((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000;
   return {
     taskMs: delta('TaskDuration'),
     scriptMs: delta('ScriptDuration'),
     layoutMs: delta('LayoutDuration'),
     styleMs: delta('RecalcStyleDuration'),
-    snapshots: counter.snapshots - snapshotsBefore,
+    snapshots: snapshotsAfter - snapshotsBefore,
     seconds: (performance.now() - started) / 1000,
   };
 }
@@ -389,6 +420,7 @@ async function main(): Promise<void> {
   try {
     browser = await launchChromium(options.chromium);
     const context = await browser.newContext({ baseURL: server.url, geolocation: CENTRE, permissions: ['geolocation'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+    await context.addInitScript(countDeliveriesInPage);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     if (options.pageLog) page.on('console', (m) => console.log(`page: ${m.text()}`));
@@ -434,10 +466,14 @@ async function main(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     const counter = { snapshots: 0 };
-    await cdp.send('Network.enable');
-    cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string } }) => {
-      if (event.response.payloadData.includes('"sub":')) counter.snapshots++;
-    });
+    let count: SnapshotCount = async () => (await page.evaluate(() => (globalThis as unknown as { zindaroBenchSnapshots: number }).zindaroBenchSnapshots));
+    if (options.network) {
+      await cdp.send('Network.enable');
+      cdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string } }) => {
+        if (event.response.payloadData.includes('"sub":')) counter.snapshots++;
+      });
+      count = () => Promise.resolve(counter.snapshots);
+    }
     await cdp.send('Performance.enable', { timeDomain: options.wall ? 'timeTicks' : 'threadTicks' });
 
     const turn = { next: 0 };
@@ -451,8 +487,8 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
       const row: Row = { label, idle: [], walking: [] };
       for (let r = 0; r < options.rounds; r++) {
-        row.idle.push(await measure(cdp, counter, options.seconds, async (until) => void (await sleep(until - performance.now()))));
-        row.walking.push(await measure(cdp, counter, options.seconds, (until) => walk(writer, path, hiders, options.rate, until, turn)));
+        row.idle.push(await measure(cdp, count, options.seconds, async (until) => void (await sleep(until - performance.now()))));
+        row.walking.push(await measure(cdp, count, options.seconds, (until) => walk(writer, path, hiders, options.rate, until, turn)));
       }
       if (options.dom) {
         await page.evaluate(() => {
