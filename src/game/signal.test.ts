@@ -127,6 +127,62 @@ describe('SignalWatch', () => {
     expect(watch.signalOf('ada', 9_500)).toEqual({ state: 'live', ageMs: 4000 });
   });
 
+  describe('a publisher whose clock is off', () => {
+    // The publisher stamps with its own clock, `skew` off this phone's; each write is seen `latency` after it was stamped.
+    const publisher = (watch: SignalWatch, skew: number, latency = 300) => (monoWritten: number) => {
+      const wall = WALL + monoWritten;
+      watch.see('ada', at(wall + skew), wall + latency, monoWritten + latency);
+    };
+
+    it.each([
+      ['1 min behind', -60_000],
+      ['20 s behind', -20_000],
+      ['5 min ahead', 300_000],
+    ])('%s, with heartbeats a little late, stays live up to each next one', (_, skew) => {
+      const watch = new SignalWatch(0);
+      const write = publisher(watch, skew, 800);
+      for (let i = 0; i <= 8; i++) {
+        write(i * 15_900);
+        expect(watch.signalOf('ada', (i + 1) * 15_900 + 799)?.state).toBe('live');
+      }
+    });
+
+    it.each([
+      ['on time', 0],
+      ['1 min behind', -60_000],
+    ])('%s, back after 3 min away, is live at its first write', (_, skew) => {
+      const watch = new SignalWatch(0);
+      const write = publisher(watch, skew);
+      write(0);
+      write(15_000);
+      expect(watch.signalOf('ada', 195_000)?.state).toBe('lost');
+      write(195_000);
+      expect(watch.signalOf('ada', 195_300)).toEqual({ state: 'live', ageMs: 0 });
+    });
+
+    it('whose stamp stood still for a beat (its clock set back) reads at most as old as the gap, and live once its stamps move on', () => {
+      const watch = new SignalWatch(0);
+      const write = publisher(watch, 0);
+      write(0);
+      write(15_000);
+      watch.see('ada', at(WALL + 15_001), WALL + 30_300, 30_300);
+      expect(watch.signalOf('ada', 30_300)?.ageMs).toBeLessThanOrEqual(15_000);
+      write(45_000);
+      expect(watch.signalOf('ada', 45_300)?.ageMs).toBe(0);
+    });
+
+    it('that was set on, or whose position comes late, is timed by its stamps', () => {
+      const watch = new SignalWatch(0);
+      publisher(watch, 0)(0);
+      // a write stamped 15 s later but seen 8 s after that
+      watch.see('ada', at(WALL + 15_000), WALL + 23_000, 23_000);
+      expect(watch.signalOf('ada', 23_000)?.ageMs).toBe(7700);
+      // set a minute on: as fresh as the stamp says, never younger than now
+      publisher(watch, 60_000)(38_000);
+      expect(watch.signalOf('ada', 38_300)?.ageMs).toBe(0);
+    });
+  });
+
   it('knows nothing of a player it never saw', () => {
     expect(new SignalWatch(0).signalOf('nobody', 0)).toBeNull();
   });

@@ -5,6 +5,12 @@
 // publishing phone's stamp is trusted only as far as this phone can check it: a position seen to
 // change is at most as old as the time since this phone last saw that entry (or began watching),
 // and from the moment it is seen its age grows on this phone's monotonic clock.
+//
+// A publisher's clock that is off by a steady amount is learnt: once one of its stamps has been
+// seen, the next are timed against it (their stamps' steps beside this phone's monotonic clock),
+// not against this phone's wall clock. Without that, a phone whose clock is behind would read as
+// old as the gap between two sightings, about two heartbeats just before each next one, and a
+// phone back on the network would read as old as its time away until its second write.
 
 export type SignalState = 'live' | 'stale' | 'lost';
 
@@ -55,6 +61,11 @@ interface Sighting {
   /** The position's age when it was seen. */
   readonly ageThen: number;
   readonly offline: boolean;
+  /**
+   * This phone's monotonic clock less the publisher's stamp at the sighting the stamps are
+   * timed against (taken as fresh); null before a stamp was seen.
+   */
+  readonly base: number | null;
 }
 
 export interface Signal {
@@ -71,6 +82,19 @@ function isNews(before: Sighting, entry: SignalEntry): boolean {
   if (time !== null && before.time !== null) return time > before.time;
   if (time !== null) return true;
   return entry.latitude !== before.latitude || entry.longitude !== before.longitude;
+}
+
+/**
+ * How old a stamped position is when seen, and what later stamps are timed against. Against a
+ * learnt `base` its age is how much later than that sighting it was stamped, beside how much later
+ * it is seen; an age below zero or above `bound` shows the publisher's clock was set (or the
+ * sighting taken as fresh was not): the stamp is then read against this phone's wall clock,
+ * within `bound`, and this sighting is the one later stamps are timed against.
+ */
+function stampedAge(time: number, base: number | null, bound: number, wallNow: number, monoNow: number): { ageThen: number; base: number } {
+  const sinceBase = base === null ? null : monoNow - time - base;
+  if (sinceBase !== null && sinceBase >= 0 && sinceBase <= bound) return { ageThen: sinceBase, base: base as number };
+  return { ageThen: Math.min(Math.max(0, wallNow - time), bound), base: monoNow - time };
 }
 
 /** The players' signals as this phone sees them, fed with every delivery of the lobby. */
@@ -95,14 +119,15 @@ export class SignalWatch {
     // Nothing this phone saw before can be older than the gap since it last looked.
     const bound = Math.max(0, monoNow - (before?.seenAt ?? this.startedAt));
     const time = entry.positionTime ?? null;
-    const stamped = time === null ? 0 : Math.max(0, wallNow - time);
+    const { ageThen, base } = time === null ? { ageThen: 0, base: before?.base ?? null } : stampedAge(time, before?.base ?? null, bound, wallNow, monoNow);
     this.seen.set(id, {
       time: time ?? before?.time ?? null,
       latitude: entry.latitude,
       longitude: entry.longitude,
       seenAt: monoNow,
-      ageThen: Math.min(stamped, bound),
+      ageThen,
       offline,
+      base,
     });
     return true;
   }
