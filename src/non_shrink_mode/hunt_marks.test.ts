@@ -114,6 +114,21 @@ describe('signals of the players, as another phone sees them', () => {
     expect(jonas.controller.signals.signalOf(MIRA.email)?.state).toBe('live');
   });
 
+  it('a phone back on the network after 3 min is live again on the other phones at once, not at its next try', async () => {
+    const { mira, jonas } = await game();
+    mira.t.network.connected = false;
+    mira.t.store.failNext = 1000;
+    await passTime(180_000);
+    expect(jonas.controller.signals.signalOf(MIRA.email)?.state).toBe('lost');
+    // Its failed writes are tried again every 5 s: the network comes back just after a try.
+    const sinceTry = () => Date.now() - (mira.t.store.writes.at(-1)?.at ?? 0);
+    while (sinceTry() >= 1000) await passTime(1000);
+    mira.t.store.failNext = 0;
+    mira.t.network.connected = true;
+    await passTime(1000);
+    expect(jonas.controller.signals.signalOf(MIRA.email)?.state).toBe('live');
+  });
+
   it('a phone whose writes do not get through sees its own position as stale, then live once one does', async () => {
     const { mira } = await game();
     const own = () => mira.controller.signals.ownSignal(mira.controller.positions.publishedAt, mira.controller.positions.publishingSince)?.state;

@@ -303,6 +303,9 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.zone.drawPlayArea();
     const stopWatching = this.phone.onPageVisibility?.((visible) => (visible ? this.positions.republish() : this._sayOffline()));
     if (stopWatching !== undefined) this.timers.own(stopWatching);
+    // Back on the network: the others see it at once, not at the next heartbeat.
+    const stopBack = this.phone.connectivity.onBack?.(() => this.positions.republish());
+    if (stopBack !== undefined) this.timers.own(stopBack);
   }
 
   /** The page went out of sight, so its positions stop: the others are told at once, if the network lets it. */

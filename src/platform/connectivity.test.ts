@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onlineOrAfter, StoreConnectivity, type ConnectionSource } from './connectivity.js';
+import { BrowserConnectivity, onlineOrAfter, StoreConnectivity, type ConnectionSource, type Connectivity } from './connectivity.js';
 
 function source(connected: boolean, comesUp: boolean): ConnectionSource & { asked: number } {
   const listeners = new Set<(c: boolean) => void>();
@@ -23,6 +23,35 @@ describe('connectivity', () => {
     ['connection does not come up', true, source(false, false), false],
   ] as const)('%s', async (_label, online, s, expected) => {
     expect(await new StoreConnectivity(s, () => online, 50).isConnected()).toBe(expected);
+  });
+});
+
+describe('the phone back on the network', () => {
+  function storeBacked(): { connectivity: Connectivity; change: (up: boolean) => void } {
+    const listeners = new Set<(c: boolean) => void>();
+    const s: ConnectionSource = { connected: true, onConnectionChange: (l) => (listeners.add(l), () => listeners.delete(l)), ensureConnected: () => {} };
+    return { connectivity: new StoreConnectivity(s), change: (up) => listeners.forEach((l) => l(up)) };
+  }
+  function browserBacked(): { connectivity: Connectivity; change: (up: boolean) => void } {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: true } as Navigator });
+    return { connectivity: new BrowserConnectivity(win), change: (up) => win.dispatchEvent(new Event(up ? 'online' : 'offline')) };
+  }
+
+  it.each([
+    ['the store connection', storeBacked],
+    ['the browser', browserBacked],
+  ])('is told by %s each time it comes up, and no more once stopped', (_, make) => {
+    const { connectivity, change } = make();
+    let backs = 0;
+    const stop = connectivity.onBack?.(() => backs++);
+    change(false);
+    change(true);
+    change(false);
+    change(true);
+    expect(backs).toBe(2);
+    stop?.();
+    change(true);
+    expect(backs).toBe(2);
   });
 });
 

@@ -3,6 +3,8 @@
 
 export interface Connectivity {
   isConnected(): Promise<boolean>;
+  /** Calls `back` each time the phone can reach the game again after it could not; gives the function that stops. */
+  onBack?(back: () => void): () => void;
 }
 
 export interface ConnectionSource {
@@ -35,6 +37,26 @@ export class StoreConnectivity implements Connectivity {
       });
       this.source.ensureConnected();
     });
+  }
+
+  onBack(back: () => void): () => void {
+    return this.source.onConnectionChange((connected) => {
+      if (connected) back();
+    });
+  }
+}
+
+/** The browser's own word: a backend whose client keeps writes made offline and sends them later. */
+export class BrowserConnectivity implements Connectivity {
+  constructor(private readonly win: Pick<Window, 'navigator' | 'addEventListener' | 'removeEventListener'> = window) {}
+
+  async isConnected(): Promise<boolean> {
+    return this.win.navigator.onLine;
+  }
+
+  onBack(back: () => void): () => void {
+    this.win.addEventListener('online', back);
+    return () => this.win.removeEventListener('online', back);
   }
 }
 

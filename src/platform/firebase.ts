@@ -14,6 +14,7 @@ import { ScreenWakeLock } from './keep_awake.js';
 import { browserReplays } from './replays/memory_replays.js';
 import { RunningGameMemory } from './running_game.js';
 import { StoredLobbyMemory } from './lobby_memory.js';
+import { BrowserConnectivity } from './connectivity.js';
 import { BrowserLocation } from './location/browser_location.js';
 import { BrowserNotifications } from './push/embedded_push.js';
 import { FirebasePush, type MessagingCalls } from './push/firebase_push.js';
@@ -97,7 +98,7 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
     location: new BrowserLocation(),
     deviceInfo: new BrowserDeviceInfo(),
     // The SDK keeps writes made offline and sends them later; the browser's state is the answer.
-    connectivity: { isConnected: async () => navigator.onLine },
+    connectivity: new BrowserConnectivity(),
     keepAwake: new ScreenWakeLock(),
     runningGame: new RunningGameMemory(window.localStorage),
     lobbyMemory: new StoredLobbyMemory(window.localStorage),

@@ -156,18 +156,22 @@ describe('during the hunt, in real browsers', () => {
     await expect.poll(() => storedEntry(gameId, 'Cem').latitude, { timeout: 10_000 }).toBeCloseTo(northOf(centre, -150).latitude, 6);
     await ben.page.waitForTimeout(500);
     await cem.context.setOffline(true);
-    await ben.page.clock.runFor(35_000);
+    // The time goes on on both phones, as it does for a phone in a dead spot: on his, his writes fail.
+    const runBoth = async (ms: number) => {
+      for (const p of [ben, cem]) await p.page.clock.runFor(ms);
+    };
+    await runBoth(35_000);
     await expect.poll(() => marksOf(ben.page, 'Cem'), { timeout: 5000 }).toMatch(/^\d+ s ago$/);
     const stale = Number(/^(\d+)/.exec(await marksOf(ben.page, 'Cem'))?.[1]);
     expect(stale).toBeGreaterThanOrEqual(30);
     const opacity = () => tile(ben.page, 'Cem').locator('div').first().evaluate((e) => Number(getComputedStyle(e).opacity));
     await expect.poll(opacity).toBeCloseTo(0.55, 2);
-    await ben.page.clock.runFor(90_000);
+    await runBoth(90_000);
     await expect.poll(() => marksOf(ben.page, 'Cem'), { timeout: 5000 }).toMatch(/^\d min ago$/);
     await expect.poll(opacity).toBeCloseTo(0.3, 2);
     await shoot(ben.page, 'signal_lost');
 
-    // Back online: live again within a heartbeat.
+    // Back online: his phone writes at once, and that first write is live again.
     await cem.context.setOffline(false);
     await expect.poll(() => marksOf(ben.page, 'Cem'), { timeout: 45_000 }).toBe('');
     await expect.poll(opacity).toBe(1);

@@ -30,7 +30,7 @@ export interface LiveTestPhone {
   readonly awake: { on: boolean; enabled: number };
   /** Times the phone was sent to the home screen. */
   readonly home: { count: number };
-  /** Set false to take the phone off the network (for the connectivity check only). */
+  /** Set false to take the phone off the network (for the connectivity check only); true again tells the game it is back. */
   readonly network: { connected: boolean };
   /** The phone's monotonic clock; `lock` stands for a locked screen. */
   readonly clock: LockableClock;
@@ -57,7 +57,18 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
   const painted: [string, string][] = [];
   const awake = { on: false, enabled: 0 };
   const home = { count: 0 };
-  const network = { connected: true };
+  const backListeners = new Set<() => void>();
+  let connected = true;
+  const network = {
+    get connected() {
+      return connected;
+    },
+    set connected(up: boolean) {
+      const back = up && !connected;
+      connected = up;
+      if (back) for (const listener of [...backListeners]) listener();
+    },
+  };
   const clock = lockableClock();
   const remoteSettings = new EmbeddedRemoteSettings('', async () => Response.json(options.remote ?? {}));
   const remoteConfig = new RemoteConfigService(remoteSettings, async () => 'https://chat.example.org/invite');
@@ -66,7 +77,13 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     accounts: signedInAs(p),
     location: new BrowserLocation(gps.navigator),
     analytics: { logEvent: (name) => void events.push(name) },
-    connectivity: { isConnected: async () => network.connected },
+    connectivity: {
+      isConnected: async () => network.connected,
+      onBack: (listener) => {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+    },
     localNotifications: { initialize: async () => {}, show: async () => {} },
     keepAwake: {
       enable: async () => {
