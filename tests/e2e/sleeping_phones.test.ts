@@ -25,19 +25,25 @@ describe('phones that sleep', () => {
   it('a reload mid-hunt returns to the game with the same clock, and a wall clock set a minute on changes nothing', async () => {
     const { players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
     const [ada, ben] = players as [Player, Player];
+    // Both clocks stand while each is run on, so that neither goes on while the other is run,
+    // and a reload's replay of the page clock does not count again the real time a run took.
+    for (const p of [ada, ben]) await p.page.clock.pauseAt((await p.page.evaluate(() => Date.now())) + 250);
     await runTo(ada.page, 480);
     await runTo(ben.page, 480);
+    const bothClocks = () => Promise.all([clockSeconds(ada.page), clockSeconds(ben.page)]);
 
-    await ada.page.clock.setSystemTime(Date.now() + 60_000);
+    await ada.page.clock.setSystemTime((await ada.page.evaluate(() => Date.now())) + 60_000);
     await ada.page.clock.runFor(2000);
-    expect(Math.abs((await clockSeconds(ada.page)) - (await clockSeconds(ben.page)))).toBeLessThanOrEqual(3);
+    const [adaSet, benSet] = await bothClocks();
+    expect(Math.abs(adaSet - benSet)).toBeLessThanOrEqual(3);
+    for (const p of [ada, ben]) await p.page.clock.resume();
 
     const before = await clockSeconds(ben.page);
     await ada.page.reload();
     await ada.page.locator(liveMap).waitFor({ timeout: 15_000 });
     await ada.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
-    const after = await clockSeconds(ada.page);
-    expect(Math.abs(after - (await clockSeconds(ben.page)))).toBeLessThanOrEqual(3);
+    const [after, benAfter] = await bothClocks();
+    expect(Math.abs(after - benAfter)).toBeLessThanOrEqual(3);
     expect(after).toBeLessThanOrEqual(before);
     expect(after).toBeGreaterThan(400);
   }, 120_000);
