@@ -41,6 +41,20 @@ function phone(options: Partial<EmbeddedStoreOptions> = {}): EmbeddedStore {
 
 const lobbyOf = (store: EmbeddedStore) => store.collection('lobbies').doc('27182818');
 
+/** The page's timers, and how late past their time those that fired did (a loaded machine runs them late). */
+function lateTimers(): { timer: StartTimer; lateSince: (from: number) => number } {
+  const fired: { at: number; late: number }[] = [];
+  const timer: StartTimer = (fire, ms) => {
+    const due = performance.now() + ms;
+    return pageTimer(() => {
+      const at = performance.now();
+      fired.push({ at, late: Math.max(0, at - due) });
+      fire();
+    }, ms);
+  };
+  return { timer, lateSince: (from) => fired.filter((f) => f.at >= from).reduce((sum, f) => sum + f.late, 0) };
+}
+
 async function listening(store: EmbeddedStore): Promise<DeliveryLog> {
   const log = new DeliveryLog();
   store.listen(lobbyOf(store), log.push);
@@ -84,15 +98,18 @@ describe('the heartbeat', () => {
   });
 
   it('notices a socket that stopped answering within its time, and is back with what changed meanwhile', async () => {
-    const store = phone();
+    const beat = lateTimers();
+    const store = phone({ heartbeatTimer: beat.timer });
     const writer = server.connect(token);
     await writer.set(lobbyOf(writer), { round: 1 });
     const log = await listening(store);
 
     link.lose('to-phone');
-    const silentFrom = Date.now();
+    const silentFrom = performance.now();
+    const noticed = new Promise<number>((resolve) => store.onConnectionChange((up) => up || resolve(performance.now())));
     await link.until('the phone notice the silence', () => !store.connected, 2000);
-    expect(Date.now() - silentFrom).toBeLessThan(store.heartbeatWindowMs + 200);
+    // Within the beat and the answer time, however late a busy process ran the beat's own timers.
+    expect((await noticed) - silentFrom).toBeLessThan(store.heartbeatWindowMs + beat.lateSince(silentFrom) + 50);
 
     // Meanwhile: another phone writes, and this one writes too, its socket still looking open to it.
     await writer.update(lobbyOf(writer), { round: 2 });
