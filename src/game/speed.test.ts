@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTooFast, NO_SPEED, warnNow, withFix, type SpeedFix, type SpeedState } from './speed.js';
+import { fixMoment, isTooFast, NO_SPEED, warnNow, withFix, type SpeedFix, type SpeedState } from './speed.js';
 
 const METRES_PER_DEGREE = (6_378_137 * Math.PI) / 180;
 const kmh = (v: number) => v / 3.6;
@@ -69,5 +69,20 @@ describe('too fast, from smoothed fixes', () => {
     }
     // Over the limit from 3 s, too fast from 13 s.
     expect(warned).toEqual([13, 73, 133]);
+  });
+});
+
+describe('when a fix was taken', () => {
+  const WALL = 1_700_000_000_000;
+  it.each([
+    ['handled as it comes', WALL, 50_000],
+    // a busy page handles it 3 s late: it was taken 3 s before
+    ['handled 3 s late', WALL - 3000, 47_000],
+    // its time ahead of the wall clock: handled as it comes
+    ['stamped ahead of the wall clock', WALL + 2000, 50_000],
+    // a wall clock set a minute on in between: no later than the bound
+    ['stamped before the wall clock was set on', WALL - 60_000, 40_000],
+  ])('%s', (_, fixTime, at) => {
+    expect(fixMoment(fixTime, WALL, 50_000)).toBe(at);
   });
 });

@@ -7,6 +7,9 @@
 // fix that jumps makes fast samples only while it is one end of a pair, less than SPEED_BASE_MS
 // of fixes; the player is too fast only after samples over the limit for TOO_FAST_FOR_MS on end,
 // and stops being so at the first sample under it or when fixes stop coming.
+//
+// A fix is timed by its own time, not by when the page handled it: a busy page that handles its
+// fixes late and then catches up would otherwise see them closer together than they were taken.
 import { greatCircleDistance } from '../model/geo.js';
 
 /** 25 km/h, faster than a person runs in a game. */
@@ -22,8 +25,19 @@ export const SPEED_SILENT_MS = 5000;
 /** The player is told to slow down at most this often. */
 export const WARN_EVERY_MS = 60_000;
 
+/** A fix handled later than this after its own time counts as this late (its time or the wall clock was set). */
+export const FIX_LATE_AT_MOST_MS = 10_000;
+
+/**
+ * When a fix was taken, on the phone's monotonic clock: `monoNow` less how late it is handled,
+ * by its own time against the phone's wall clock, from 0 to FIX_LATE_AT_MOST_MS.
+ */
+export function fixMoment(fixTime: number, wallNow: number, monoNow: number): number {
+  return monoNow - Math.min(Math.max(0, wallNow - fixTime), FIX_LATE_AT_MOST_MS);
+}
+
 export interface SpeedFix {
-  /** When the fix came, on the phone's monotonic clock. */
+  /** When the fix was taken, on the phone's monotonic clock (`fixMoment`). */
   readonly at: number;
   readonly latitude: number;
   readonly longitude: number;

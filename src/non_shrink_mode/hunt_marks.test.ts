@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
+import type { GpsOptions } from '../../tests/support/phone_doubles.js';
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { CENTRE, GAME_ID, playing, runningGame } from '../../tests/support/lobbies.js';
@@ -28,22 +29,22 @@ async function passTime(ms: number) {
 interface Phone {
   readonly t: LiveTestPhone;
   readonly controller: NonShrinkModeController;
-  /** Where the phone is; assign to move it. */
-  at: { latitude: number; longitude: number };
+  /** Where the phone is (and how precise its fix); assign to move it. */
+  at: { latitude: number; longitude: number; accuracy?: number };
   /** Tells the game that the page went out of sight or came back. */
   visible(visible: boolean): void;
   stop(): void;
 }
 
 /** A phone in the game that follows the lobby as the screen does and publishes its position. */
-async function phoneOf(p: Player, at: { latitude: number; longitude: number }): Promise<Phone> {
+async function phoneOf(p: Player, at: { latitude: number; longitude: number }, gps?: GpsOptions): Promise<Phone> {
   let onVisibility: (visible: boolean) => void = () => {};
   const phone: Phone = {
     at,
     visible: (v) => onVisibility(v),
     stop: () => {},
   } as Phone;
-  const t = livePhone(world.engine, p, { position: () => phone.at });
+  const t = livePhone(world.engine, p, { position: () => phone.at, gps });
   const start = lobby();
   const controller = world.track(
     new NonShrinkModeController(start, start.hiders.some((e) => e.email === p.email), {
@@ -67,10 +68,10 @@ async function phoneOf(p: Player, at: { latitude: number; longitude: number }): 
   return phone;
 }
 
-async function game(): Promise<{ mira: Phone; jonas: Phone }> {
+async function game(jonasGps?: GpsOptions): Promise<{ mira: Phone; jonas: Phone }> {
   await world.referee.set(ref(), lobby().toJson());
   const mira = await phoneOf(MIRA, north(10));
-  const jonas = await phoneOf(JONAS, north(40));
+  const jonas = await phoneOf(JONAS, north(40), jonasGps);
   // The opening runs 0.1 s in, positions from 5.1 s.
   await passTime(7000);
   return { mira, jonas };
@@ -174,6 +175,25 @@ describe('too fast', () => {
     await passTime(8000);
     expect((await storedEntry(JONAS.email))?.tooFast).toBeUndefined();
     expect(jonas.controller.speed.slowDownShown).toBe(false);
+  });
+
+  it('a runner under the limit whose busy page handles the fixes late and then catches up is timed by the fixes: nobody is warned', async () => {
+    // From 10 s on the page is 8 s behind with its fixes, and catches up over 24 s: it handles them
+    // at two thirds of the pace they were taken, so timed by their handling they would read 1.5 times as fast.
+    let busyFrom = Number.POSITIVE_INFINITY;
+    const { jonas } = await game({ handledLateBy: (t) => (t < busyFrom ? 0 : Math.max(0, 8000 - (t - busyFrom) / 3)) });
+    const start = jonas.at.latitude;
+    const runFrom = Date.now();
+    busyFrom = runFrom + 10_000;
+    // 21.6 km/h, fixes as precise as a metre.
+    for (let ms = 100; ms <= 50_000; ms += 100) {
+      jonas.at = { latitude: start + (6 * (Date.now() - runFrom) * METRE) / 1000, longitude: CENTRE.longitude, accuracy: 1 };
+      await vi.advanceTimersByTimeAsync(100);
+      if (ms % 1000 === 0) await settle();
+      expect(jonas.controller.tooFast).toBe(false);
+      expect(jonas.controller.speed.slowDownShown).toBe(false);
+    }
+    expect((await storedEntry(JONAS.email))?.latitude).toBeGreaterThan(start + 250 * METRE);
   });
 
   it('one jump of 200 m in one fix warns nobody', async () => {

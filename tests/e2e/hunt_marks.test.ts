@@ -31,12 +31,27 @@ const storedEntry = (gameId: string, name: string) => {
   return [...lobby.hiders, ...lobby.searchers].find((e) => e.name === name) as unknown as Record<string, unknown>;
 };
 
-/** The phone's clock goes on by `ms`, then it stands at `at` (its next fix). */
+/**
+ * `ms` go by, then the phone stands at `at` (its next fix). The time passes for real: the browser
+ * stamps each fix with the world's time, which a run of the page's clock does not move.
+ */
 async function stepTo(p: Player, at: At, ms = 1000): Promise<void> {
-  await p.page.clock.runFor(ms);
+  await p.page.waitForTimeout(ms);
   await p.context.setGeolocation(at);
-  // The fix reaches the page before its clock moves on.
-  await p.page.waitForTimeout(150);
+}
+
+/** The phone goes north at `mps` for `seconds`, a fix a second, each as far on as the time it took; where it ends. */
+async function goNorth(p: Player, from: At, mps: number, seconds: number): Promise<At> {
+  let at = from;
+  let last = Date.now();
+  for (let s = 0; s < seconds; s++) {
+    await p.page.waitForTimeout(1000);
+    const now = Date.now();
+    at = northOf(at, (mps * (now - last)) / 1000);
+    last = now;
+    await p.context.setGeolocation(at);
+  }
+  return at;
 }
 
 /** Counts every notice to slow down that opens on the page. */
@@ -95,15 +110,15 @@ describe('during the hunt, in real browsers', () => {
 
     // One jump of 200 m in one fix, then walking on: nobody is warned.
     const slowDowns = await countSlowDowns(ben.page);
-    let at = northOf(centre, 200);
-    await stepTo(ben, at);
-    for (let s = 0; s < 12; s++) await stepTo(ben, (at = northOf(at, 1.5)));
+    const jumped = northOf(centre, 200);
+    await stepTo(ben, jumped);
+    const walked = await goNorth(ben, jumped, 1.5, 12);
     expect(await slowDowns()).toBe(0);
     expect(storedEntry(gameId, 'Ben').tooFast).toBeUndefined();
     expect(await marksOf(ada.page, 'Ben')).toBe('');
 
     // 40 km/h for 15 s: told once, and the others see him too fast.
-    for (let s = 0; s < 15; s++) await stepTo(ben, (at = northOf(at, 40 / 3.6)));
+    await goNorth(ben, walked, 40 / 3.6, 15);
     await ben.page.getByTestId('slow-down').waitFor({ timeout: 5000 });
     await shoot(ben.page, 'slow_down');
     expect(await slowDowns()).toBe(1);
@@ -128,7 +143,7 @@ describe('during the hunt, in real browsers', () => {
     await ada.page.getByRole('button', { name: 'Spectate' }).click();
     await ada.page.locator('section[aria-label="Spectating"]').getByText('Out: Ada').waitFor();
     await expect.poll(() => markerCount(ada.page), { timeout: 10_000 }).toBe(3);
-    // Ben's clock ran ahead of the others' while he ran: a heartbeat from each brings all to live.
+    // Every pin is live.
     await expect.poll(() => ada.page.locator('.leaflet-tooltip.zw-pin-note').count(), { timeout: 20_000 }).toBe(0);
     const pins = () => ada.page.locator('.leaflet-marker-pane img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLElement).style.transform).join('|'));
     const before = await pins();

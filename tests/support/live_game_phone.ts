@@ -5,7 +5,7 @@ import { signedInAs } from './fake_platform.js';
 import { lockableClock, type LockableClock } from './lockable_clock.js';
 import { MemoryStorage } from './memory_storage.js';
 import { RunningGameMemory, type RunningGame } from '../../src/platform/running_game.js';
-import { RecordingStore, SimulatedGps } from './phone_doubles.js';
+import { RecordingStore, SimulatedGps, type GpsOptions } from './phone_doubles.js';
 import type { Player } from './players.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import type { LobbyModel } from '../../src/model/lobbymodel.js';
@@ -46,11 +46,13 @@ export interface LiveTestPhoneOptions {
   readonly runningGame?: RunningGame;
   /** Where the phone keeps its record of the hunt; a fresh one by default. */
   readonly replays?: ReplayStore;
+  /** How its GPS and the page's handling of the fixes behave. */
+  readonly gps?: GpsOptions;
 }
 
 export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPhoneOptions = {}): LiveTestPhone {
   const store = new RecordingStore(engine, { uid: p.uid });
-  const gps = new SimulatedGps(options.position ?? (() => ({ latitude: 52.52, longitude: 13.405 })));
+  const gps = new SimulatedGps(options.position ?? (() => ({ latitude: 52.52, longitude: 13.405 })), options.gps);
   const navigator = new Navigator();
   const events: string[] = [];
   const snackbars: [string, string][] = [];

@@ -10,6 +10,8 @@ export interface GpsOptions {
   readonly permission?: PermissionState;
   /** What the player answers at the prompt (default allow). */
   readonly answer?: 'allow' | 'refuse';
+  /** How late the page handles a fix taken at t, in ms (a busy page); never so that a later fix goes first. */
+  readonly handledLateBy?: (t: number) => number;
 }
 
 const DENIED = 1;
@@ -64,8 +66,12 @@ export class SimulatedGps {
 
   private report(ok: PositionCallback, fail: PositionErrorCallback | null | undefined): void {
     const code = this.refusal();
-    if (code === null) ok(this.fix());
-    else fail?.({ code, message: code === DENIED ? 'User denied Geolocation' : '', PERMISSION_DENIED: DENIED, POSITION_UNAVAILABLE: UNAVAILABLE, TIMEOUT } as GeolocationPositionError);
+    if (code === null) {
+      const fix = this.fix();
+      const late = this.options.handledLateBy?.(fix.timestamp) ?? 0;
+      if (late > 0) setTimeout(() => ok(fix), late);
+      else ok(fix);
+    } else fail?.({ code, message: code === DENIED ? 'User denied Geolocation' : '', PERMISSION_DENIED: DENIED, POSITION_UNAVAILABLE: UNAVAILABLE, TIMEOUT } as GeolocationPositionError);
   }
 
   private refusal(): number | null {
