@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { freePort, watchOutput } from './processes.js';
 
 export const EMULATOR_PROJECT = 'demo-zindaro';
+const CLEAR_ATTEMPTS = 3;
 
 export interface FirestoreEmulator {
   readonly host: string;
@@ -86,7 +87,16 @@ export async function startFirestoreEmulator(script: string): Promise<FirestoreE
         }),
         'loading the rules',
       ),
-    clear: () => ok(fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' }), 'clearing the documents'),
+    clear: async () => {
+      // The emulator tells the listens of a clear; a listen of a client closed just before may still
+      // be registered there with its stream ended, and the clear then fails once with a 500.
+      for (let attempt = 1; ; attempt++) {
+        const answer = await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+        if (answer.ok) return;
+        if (answer.status !== 500 || attempt === CLEAR_ATTEMPTS) throw new Error(`clearing the documents: the emulator answered ${answer.status} ${await answer.text()}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    },
     read: async (path) => {
       // "owner" is the emulator's token that no rule applies to.
       const url = `http://${host}:${port}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/${path}`;
