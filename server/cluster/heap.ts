@@ -1,8 +1,8 @@
 // Every process of the server holds little live data (a few tens of MiB) through a steady stream
 // of short-lived objects. V8's defaults size a heap for one large process: 32 MiB of young
 // generation and an old space left to grow to several times its live size before it is swept,
-// which over a dozen processes was most of the server's memory. A smaller young generation is also
-// faster here (it stays in the cache), and the old space grows by half its live size at most.
+// which over a dozen processes was most of the server's memory. Here a 4 MiB semi-space measured no
+// slower than the default, and the old space grows by half its live size at most.
 import v8 from 'node:v8';
 
 export const HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
