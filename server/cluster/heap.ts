@@ -5,7 +5,8 @@
 // slower than the default, and the old space grows by half its live size at most.
 import v8 from 'node:v8';
 
-export const HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
+const GROWTH_FLAG = '--heap-growing-percent=50';
+export const HEAP_FLAGS: readonly string[] = ['--max-semi-space-size=4', GROWTH_FLAG];
 
 function flagName(flag: string): string {
   return flag.split('=')[0]!.replace(/_/g, '-');
@@ -24,8 +25,5 @@ export function childExecArgv(execArgv: readonly string[] = process.execArgv, no
 
 /** This process's heap was sized at start; only the old space's growth can still be set. */
 export function tuneOwnHeap(execArgv: readonly string[] = process.execArgv, nodeOptions = process.env.NODE_OPTIONS ?? ''): void {
-  const given = givenFlags(execArgv, nodeOptions);
-  for (const flag of HEAP_FLAGS) {
-    if (flagName(flag) === '--heap-growing-percent' && !given.has(flagName(flag))) v8.setFlagsFromString(flag);
-  }
+  if (!givenFlags(execArgv, nodeOptions).has(flagName(GROWTH_FLAG))) v8.setFlagsFromString(GROWTH_FLAG);
 }
