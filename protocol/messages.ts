@@ -103,9 +103,10 @@ export type ClientMessage =
   | { t: 'commit'; id: number; reads: TransactionRead[]; writes: TransactionWrite[] };
 
 export type ServerMessage =
-  | { t: 'ready'; uid: string; email: string }
-  /** A write's acknowledgement, sent once it is committed; `key` for add. */
-  | { t: 'ok'; id: number; key?: string }
+  /** `time`: the store's time as it signs the client in (ms since the epoch); older servers leave it out. */
+  | { t: 'ready'; uid: string; email: string; time?: number }
+  /** A write's acknowledgement, sent once it is committed; `key` for add. `time`: the store's time, in the answer to an unlisten. */
+  | { t: 'ok'; id: number; key?: string; time?: number }
   /**
    * A read's answer. `same`, to a transaction's read from a client that takes deltas: the document
    * is exactly the delivery `seq` of listen `sub`, and `data` is left out.
@@ -141,8 +142,8 @@ const errorCode = z.enum([
 const wireMap = z.custom<WireMap>((v) => typeof v === 'object' && v !== null && !Array.isArray(v));
 
 export const serverMessageSchema = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('ready'), uid: z.string(), email: z.string() }),
-  z.object({ t: z.literal('ok'), id, key: z.string().optional() }),
+  z.object({ t: z.literal('ready'), uid: z.string(), email: z.string(), time: z.number().optional() }),
+  z.object({ t: z.literal('ok'), id, key: z.string().optional(), time: z.number().optional() }),
   z.object({
     t: z.literal('doc'),
     id,

@@ -1,5 +1,6 @@
 // Values as they travel on the wire and rest in the database: plain JSON, with a
-// timestamp written as a one-key map under a reserved name.
+// timestamp written as a one-key map under a reserved name. A write may also hold the store's
+// own time to come, as another reserved one-key map; the store puts a timestamp in its place.
 
 export type WireValue = null | boolean | number | string | WireValue[] | WireMap;
 export interface WireMap {
@@ -7,6 +8,8 @@ export interface WireMap {
 }
 
 export const TIMESTAMP_KEY = '__timestamp__';
+/** `{ "__serverTimestamp__": true }`: in a write, the time the store applies it. Never stored. */
+export const SERVER_TIMESTAMP_KEY = '__serverTimestamp__';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_DEPTH = 20;
@@ -25,6 +28,11 @@ export function isTimestampMap(value: WireMap): boolean {
   return keys.length === 1 && keys[0] === TIMESTAMP_KEY;
 }
 
+export function isServerTimestampMap(value: WireMap): boolean {
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === SERVER_TIMESTAMP_KEY;
+}
+
 function checkFieldName(name: string, at: string): void {
   if (name.length === 0) throw new ValueError(`${at}: empty field name`);
   if (utf8Length(name) > MAX_FIELD_NAME_BYTES) throw new ValueError(`${at}: field name longer than ${MAX_FIELD_NAME_BYTES} bytes`);
@@ -35,8 +43,12 @@ function join(at: string, key: string): string {
   return at === '' ? key : `${at}.${key}`;
 }
 
-/** Throws a ValueError naming the offending place unless `value` is a storable value. */
-export function checkValue(value: unknown, at: string, depth: number): asserts value is WireValue {
+/**
+ * Throws a ValueError naming the offending place unless `value` is a storable value. With
+ * `stamps`, a written value: the store's time to come may stand for a field's value, in the
+ * document or in maps within it, but not in a list (as on the managed backend).
+ */
+export function checkValue(value: unknown, at: string, depth: number, stamps = false): asserts value is WireValue {
   if (depth > MAX_DEPTH) throw new ValueError(`${at || 'document'}: nested deeper than ${MAX_DEPTH} levels`);
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
   if (typeof value === 'number') {
@@ -54,22 +66,44 @@ export function checkValue(value: unknown, at: string, depth: number): asserts v
       if (typeof ms !== 'number' || !Number.isSafeInteger(ms)) throw new ValueError(`${at}: a timestamp holds whole milliseconds`);
       return;
     }
+    if (isServerTimestampMap(map as WireMap)) {
+      if (!stamps) throw new ValueError(`${at || 'value'}: the store's time can stand only for a field's value, not in a list`);
+      if (map[SERVER_TIMESTAMP_KEY] !== true) throw new ValueError(`${at}: the store's time is asked for with true`);
+      return;
+    }
     for (const key of Object.keys(map)) {
       checkFieldName(key, join(at, key));
-      checkValue(map[key], join(at, key), depth + 1);
+      checkValue(map[key], join(at, key), depth + 1, stamps);
     }
     return;
   }
   throw new ValueError(`${at || 'value'}: unsupported value of type ${typeof value}`);
 }
 
-/** Checks a whole document: a map of valid values, within the size limit once encoded. */
-export function checkDocument(data: unknown): asserts data is WireMap {
+/** Checks a whole document: a map of valid values, within the size limit once encoded. `stamps`: as written. */
+export function checkDocument(data: unknown, stamps = false): asserts data is WireMap {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     throw new ValueError('document data must be a map');
   }
-  checkValue(data, '', 0);
+  if (isServerTimestampMap(data as WireMap)) throw new ValueError('document data must be a map, not the store\'s time');
+  checkValue(data, '', 0, stamps);
   if (isTimestampMap(data as WireMap)) throw new ValueError('document data must be a map, not a timestamp');
+}
+
+/**
+ * The written map with the store's time `ms` in place of every request for it (checked by
+ * `checkValue` with `stamps`); the map itself when it asks for none.
+ */
+export function withStoreTime(map: WireMap, ms: number): WireMap {
+  let out: WireMap | null = null;
+  for (const [key, value] of Object.entries(map)) {
+    if (value === null || typeof value !== 'object' || Array.isArray(value) || isTimestampMap(value)) continue;
+    const filled = isServerTimestampMap(value) ? { [TIMESTAMP_KEY]: ms } : withStoreTime(value, ms);
+    if (filled === value) continue;
+    out ??= { ...map };
+    out[key] = filled;
+  }
+  return out ?? map;
 }
 
 export function checkDocumentSize(json: string): void {

@@ -17,7 +17,7 @@ import { adminToken, vapidKeys } from './secrets.js';
 import type { Settings } from './settings.js';
 import { RouteLimits } from './routes.js';
 import { localBackend } from './store/backend.js';
-import { DocumentEngine } from './store/engine.js';
+import { DocumentEngine, shiftedClock } from './store/engine.js';
 import { startLobbyRetention } from './store/retention.js';
 import { StoreGuard } from './store/store_guard.js';
 import { loadTls } from './tls.js';
@@ -29,7 +29,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataFolder);
   const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
-  const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }));
+  const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }), {
+    now: shiftedClock(settings.clockShiftMs),
+  });
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
   const stopSweep = sweepIdleSessions(accounts);
   const retention = startLobbyRetention(db, engine, settings.lobbyRetentionMs);

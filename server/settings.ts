@@ -52,6 +52,11 @@ export interface Settings {
   owners: number;
   /** A lobby nobody has written for this long (a finished one: this long after its end) is deleted. */
   lobbyRetentionMs: number;
+  /**
+   * The store's time ahead of this machine's clock. Always 0 from the environment; tests move it,
+   * to tell the store's time from a phone's.
+   */
+  clockShiftMs: number;
 }
 
 export const DEFAULTS = {
@@ -115,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     firebase: firebase(env),
     workers: readWorkers(env.ZINDARO_WORKERS),
     owners: readOwners(env.ZINDARO_OWNERS),
+    clockShiftMs: 0,
   };
 }
 

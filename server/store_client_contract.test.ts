@@ -1,12 +1,12 @@
 import { afterAll, describe } from 'vitest';
 import { startTestServer } from '../tests/support/test_server.js';
-import { describeStoreContract } from '../tests/support/store_contract.js';
+import { describeStoreContract, STORE_AHEAD_MS } from '../tests/support/store_contract.js';
 
 // The store's semantics, with one account standing in for many players: the lobby rules
 // have their own suite.
 describe('in one process', () => {
   describeStoreContract('WebSocket client against the embedded server', async () => {
-    const t = await startTestServer(undefined, 0, {}, { lobbyRules: false });
+    const t = await startTestServer(undefined, 0, {}, { lobbyRules: false, clockShiftMs: STORE_AHEAD_MS });
     const [a, b] = await Promise.all([t.createAccount(), t.createAccount()]);
     return {
       alice: t.connect(a.token),
@@ -14,6 +14,7 @@ describe('in one process', () => {
       nobody: t.connect(null),
       aliceUid: a.uid,
       bobUid: b.uid,
+      storeAheadMs: STORE_AHEAD_MS,
       close: () => t.stop(),
     };
   });
@@ -25,7 +26,7 @@ describe('in one process', () => {
 // machine more than the cases do.
 describe('with two socket workers and three owners', () => {
   const start = async () => {
-    const t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '2', ZINDARO_OWNERS: '3' }, { lobbyRules: false });
+    const t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: '2', ZINDARO_OWNERS: '3' }, { lobbyRules: false, clockShiftMs: STORE_AHEAD_MS });
     const [a, b] = await Promise.all([t.createAccount(), t.createAccount()]);
     return { t, a, b };
   };
@@ -39,6 +40,7 @@ describe('with two socket workers and three owners', () => {
       nobody: t.connect(null),
       aliceUid: a.uid,
       bobUid: b.uid,
+      storeAheadMs: STORE_AHEAD_MS,
       close: async () => t.disconnect(),
     };
   });

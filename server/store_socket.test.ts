@@ -122,6 +122,72 @@ describe('store socket', () => {
   });
 });
 
+describe("the store's time", () => {
+  const STAMP = { __serverTimestamp__: true };
+
+  it('is told at sign-in and in the answer to a heartbeat, before sign-in too', async () => {
+    const s = await rawSocket();
+    let from = Date.now();
+    s.send(JSON.stringify({ t: 'unlisten', id: 1, sub: 0 }));
+    const beat = await s.next();
+    expect(beat).toEqual({ t: 'ok', id: 1, time: expect.any(Number) });
+    expect(beat.t === 'ok' && beat.time).toBeGreaterThanOrEqual(from);
+    expect(beat.t === 'ok' && beat.time).toBeLessThanOrEqual(Date.now());
+    from = Date.now();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    const ready = await s.next();
+    expect(ready).toMatchObject({ t: 'ready', time: expect.any(Number) });
+    expect(ready.t === 'ready' && ready.time).toBeGreaterThanOrEqual(from);
+    expect(ready.t === 'ready' && ready.time).toBeLessThanOrEqual(Date.now());
+    s.ws.close();
+  });
+
+  it('is put in place of a field that asks for it, in maps too: what is stored is a timestamp', async () => {
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    await s.next();
+    const from = Date.now();
+    s.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/61', data: { at: STAMP, m: { at: STAMP, n: [1] } } }));
+    expect(await s.next()).toEqual({ t: 'ok', id: 1 });
+    const to = Date.now();
+    s.send(JSON.stringify({ t: 'get', id: 2, path: 'lobbies/61' }));
+    const read = await s.next();
+    const at = read.t === 'doc' ? (read.data?.at as Record<string, number>) : null;
+    expect(Object.keys(at ?? {})).toEqual(['__timestamp__']);
+    expect(at?.__timestamp__).toBeGreaterThanOrEqual(from);
+    expect(at?.__timestamp__).toBeLessThanOrEqual(to);
+    expect(read).toEqual({ t: 'doc', id: 2, exists: true, data: { at, m: { at, n: [1] } } });
+    s.ws.close();
+  });
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ['in a list', { t: 'set', path: 'lobbies/60', data: { l: [STAMP] } }, /l\[0\]: the store's time can stand only for a field's value, not in a list/],
+    ['in a map in a list', { t: 'set', path: 'lobbies/60', data: { l: [{ a: STAMP }] } }, /not in a list/],
+    ['in an array union', { t: 'update', path: 'lobbies/60', fields: { v: 1 }, unions: { l: [STAMP] } }, /not in a list/],
+    ['as the whole document', { t: 'set', path: 'lobbies/60', data: STAMP }, /not the store's time/],
+    ['asked for with another value', { t: 'update', path: 'lobbies/60', fields: { at: { __serverTimestamp__: 1 } } }, /asked for with true/],
+    ['beside another key', { t: 'set', path: 'lobbies/60', data: { at: { __serverTimestamp__: true, x: 1 } } }, /reserved/],
+    ['in a list of an add', { t: 'add', path: 'lobbies', data: { l: [STAMP] } }, /not in a list/],
+    ['in a list of a commit', { t: 'commit', reads: [], writes: [{ op: 'update', path: 'lobbies/60', fields: { v: 2 } }, { op: 'set', path: 'lobbies/62', data: { l: [STAMP] } }] }, /not in a list/],
+    ['in a union of a commit', { t: 'commit', reads: [], writes: [{ op: 'update', path: 'lobbies/60', fields: { v: 3 }, unions: { l: [STAMP] } }] }, /not in a list/],
+  ])('is refused %s, and nothing is written', async (_label, message, reason) => {
+    const s = await rawSocket();
+    s.send(JSON.stringify({ t: 'auth', token }));
+    await s.next();
+    s.send(JSON.stringify({ t: 'set', id: 1, path: 'lobbies/60', data: { v: 0 } }));
+    await s.next();
+    s.send(JSON.stringify({ ...message, id: 2 }));
+    const answer = await s.next();
+    expect(answer).toMatchObject({ t: 'err', id: 2, code: 'invalid-argument' });
+    expect(answer.t === 'err' && answer.message).toMatch(reason);
+    s.send(JSON.stringify({ t: 'get', id: 3, path: 'lobbies/60' }));
+    expect(await s.next()).toEqual({ t: 'doc', id: 3, exists: true, data: { v: 0 } });
+    s.send(JSON.stringify({ t: 'get', id: 4, path: 'lobbies/62' }));
+    expect(await s.next()).toEqual({ t: 'doc', id: 4, exists: false });
+    s.ws.close();
+  });
+});
+
 describe('deltas', () => {
   // One listen followed through a run of writes: each step's delivery, as the wire carries it.
   const steps: [string, (w: EmbeddedStore, ref: DocumentReference) => Promise<void>, Record<string, unknown>][] = [

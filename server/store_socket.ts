@@ -176,7 +176,8 @@ export class StoreConnection {
         this.progress.delete(message.sub);
         this.deferredBytes -= this.deferred.get(message.sub)?.text.length ?? 0;
         this.deferred.delete(message.sub);
-        return this.send({ t: 'ok', id: message.id });
+        // The heartbeat's answer: with the store's time, which the phone sets its clock by.
+        return this.send({ t: 'ok', id: message.id, time: engine.now() });
       case 'resync': {
         // A whole snapshot of the last state sent; one held back for a slow reader is whole already.
         const last = this.progress.get(message.sub)?.last;
@@ -209,7 +210,7 @@ export class StoreConnection {
     this.detachSession = this.accounts.onSessionEnded((ended) => {
       if (ended === session) this.closeWith(CLOSE_SIGNED_OUT, 'the session was ended');
     });
-    this.send({ t: 'ready', uid: account.uid, email: account.email });
+    this.send({ t: 'ready', uid: account.uid, email: account.email, time: this.engine.now() });
   }
 
   private listen(sub: number, path: string): void {

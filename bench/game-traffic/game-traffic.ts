@@ -35,6 +35,8 @@ import {
   type TransactionWork,
   type Unsubscribe,
   type UpdateData,
+  type StoreClock,
+  type WriteMap,
 } from '../../src/platform/store/types.js';
 import { RemoteConfigService } from '../../src/utils/remote_config.js';
 
@@ -78,8 +80,12 @@ class MeteredStore implements DocumentStore {
     private readonly inner: EmbeddedStore,
     private readonly email: string,
     readonly meter: Meter,
-    private readonly clock: Clock,
+    private readonly timing: Clock,
   ) {}
+
+  get clock(): StoreClock {
+    return this.inner.clock;
+  }
 
   collection(name: string): CollectionReference {
     return this.inner.collection(name);
@@ -96,13 +102,13 @@ class MeteredStore implements DocumentStore {
     });
   }
 
-  set(ref: DocumentReference, data: StoreMap): Promise<void> {
+  set(ref: DocumentReference, data: WriteMap): Promise<void> {
     return this.inner.set(ref, data);
   }
 
   update(ref: DocumentReference, fields: UpdateData): Promise<void> {
     this.sent(fields);
-    if (this.clock.measuring) this.meter.updates++;
+    if (this.timing.measuring) this.meter.updates++;
     return this.inner.update(ref, fields);
   }
 
@@ -110,14 +116,14 @@ class MeteredStore implements DocumentStore {
     return this.inner.delete(ref);
   }
 
-  add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+  add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference> {
     return this.inner.add(ref, data);
   }
 
   async runTransaction<T>(work: TransactionWork<T>): Promise<T> {
     let wrote = false;
     const value = await this.inner.runTransaction(async (tx) => {
-      if (this.clock.measuring) this.meter.attempts++;
+      if (this.timing.measuring) this.meter.attempts++;
       wrote = false;
       const metered: Transaction = {
         get: (ref) => tx.get(ref),
@@ -140,7 +146,7 @@ class MeteredStore implements DocumentStore {
       };
       return work(metered);
     });
-    if (wrote && this.clock.measuring) this.meter.commits++;
+    if (wrote && this.timing.measuring) this.meter.commits++;
     return value;
   }
 
@@ -149,13 +155,13 @@ class MeteredStore implements DocumentStore {
     for (const entry of entriesOf(fields)) {
       if (entry.email !== this.email) continue;
       const key = positionKey(entry);
-      if (!this.clock.written.has(key)) this.clock.written.set(key, performance.now());
+      if (!this.timing.written.has(key)) this.timing.written.set(key, performance.now());
     }
   }
 
   /** Times every other player's new position in a delivery from when it was written. */
   private received(snapshot: DocumentSnapshot): void {
-    const { clock } = this;
+    const clock = this.timing;
     if (clock.measuring) this.meter.deliveries++;
     const now = performance.now();
     for (const entry of entriesOf(snapshot.data)) {

@@ -23,6 +23,8 @@ import type {
   TransactionWork,
   Unsubscribe,
   UpdateData,
+  StoreClock,
+  WriteMap,
 } from '../../src/platform/store/types.js';
 
 const PLAYERS = 10;
@@ -53,6 +55,10 @@ class MeteredStore implements DocumentStore {
     readonly meter: Meter,
   ) {}
 
+  get clock(): StoreClock {
+    return this.inner.clock;
+  }
+
   collection(name: string): CollectionReference {
     return this.inner.collection(name);
   }
@@ -73,7 +79,7 @@ class MeteredStore implements DocumentStore {
     });
   }
 
-  set(ref: DocumentReference, data: StoreMap): Promise<void> {
+  set(ref: DocumentReference, data: WriteMap): Promise<void> {
     this.meter.bytesOut += jsonBytes(data) + ENVELOPE_BYTES;
     return this.counted(this.inner.set(ref, data));
   }
@@ -87,7 +93,7 @@ class MeteredStore implements DocumentStore {
     return this.counted(this.inner.delete(ref));
   }
 
-  add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+  add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference> {
     this.meter.bytesOut += jsonBytes(data) + ENVELOPE_BYTES;
     return this.inner.add(ref, data);
   }

@@ -6,7 +6,7 @@ import { createServer, Socket, type Server } from 'node:net';
 import { rmSync } from 'node:fs';
 import { openDatabase } from '../db.js';
 import { RefusalLog } from '../refusal_log.js';
-import { DocumentEngine } from '../store/engine.js';
+import { DocumentEngine, shiftedClock } from '../store/engine.js';
 import { StoreGuard, type GuardRateName, type GuardRates } from '../store/store_guard.js';
 import { OwnerLink, TokenWanted } from './owner_link.js';
 import { shardOf } from './shards.js';
@@ -57,7 +57,11 @@ function start(hello: OwnerHello): void {
   const rates = new AskedRates();
   const guard = new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: new RefusalLog(), source: rates });
   const writes = new Socket({ fd: WRITES_FD, readable: true, writable: true });
-  const engine = new DocumentEngine(db, guard, { ownsKey: (path) => shardOf(path, shards) === shard, writer: pipeWriter(writes) });
+  const engine = new DocumentEngine(db, guard, {
+    ownsKey: (path) => shardOf(path, shards) === shard,
+    writer: pipeWriter(writes),
+    now: shiftedClock(settings.clockShiftMs),
+  });
   const links = new Set<OwnerLink>();
   const tell = (message: FromOwner): void => {
     if (process.connected) process.send?.(message);
@@ -88,7 +92,7 @@ function start(hello: OwnerHello): void {
     for (;;) {
       rates.rewind();
       try {
-        const changes = engine.prepare(m.p, m.reads, m.writes);
+        const changes = engine.prepare(m.p, m.reads, m.writes, m.time);
         rates.clear();
         tell({ k: 'prepared', txid: m.txid, changes });
         return;

@@ -65,9 +65,9 @@ export class OwnerProcess {
   }
 
   /** This owner's part, checked and staged; it handles nothing else until `settle`. */
-  prepare(p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]): Promise<PreparedChange[]> {
+  prepare(p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[], time: number): Promise<PreparedChange[]> {
     const txid = ++this.nextRid;
-    return this.ask(txid, { k: 'prepare', txid, p, reads, writes }).then((m) => {
+    return this.ask(txid, { k: 'prepare', txid, p, reads, writes, time }).then((m) => {
       if (m.k === 'prepare-failed') throw fromWire(m.error);
       return m.k === 'prepared' ? m.changes : [];
     });
@@ -121,9 +121,14 @@ export function documentCommitter(db: Db): (changes: PreparedChange[]) => void {
 
 /**
  * Commits across owners, one at a time: each owner checks and stages its part and holds still,
- * then every part is committed here in one SQLite transaction, or none is.
+ * then every part is committed here in one SQLite transaction, or none is. `now`: the store's
+ * time, one for every part of a commit.
  */
-export function crossOwnerCommits(store: (changes: PreparedChange[]) => void, owners: readonly OwnerProcess[]): (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]) => Promise<void> {
+export function crossOwnerCommits(
+  store: (changes: PreparedChange[]) => void,
+  owners: readonly OwnerProcess[],
+  now: () => number,
+): (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]) => Promise<void> {
   let last: Promise<unknown> = Promise.resolve();
   const one = async (p: Principal | null, reads: TransactionRead[], writes: TransactionWrite[]): Promise<void> => {
     const parts = new Map<number, { reads: TransactionRead[]; writes: TransactionWrite[] }>();
@@ -136,7 +141,8 @@ export function crossOwnerCommits(store: (changes: PreparedChange[]) => void, ow
     for (const read of reads) part(read.path).reads.push(read);
     for (const write of writes) part(write.path).writes.push(write);
     const involved = [...parts].map(([shard, { reads: r, writes: w }]) => ({ owner: owners[shard] as OwnerProcess, r, w }));
-    const outcomes = await Promise.allSettled(involved.map(({ owner, r, w }) => owner.prepare(p, r, w)));
+    const time = now();
+    const outcomes = await Promise.allSettled(involved.map(({ owner, r, w }) => owner.prepare(p, r, w, time)));
     const refused = outcomes.find((outcome) => outcome.status === 'rejected');
     let committed = false;
     let failure: unknown = refused?.reason;

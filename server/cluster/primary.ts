@@ -22,6 +22,7 @@ import { LocalRates, type Limited } from '../routes.js';
 import { adminToken, vapidKeys } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { startLobbyRetention } from '../store/retention.js';
+import { shiftedClock } from '../store/engine.js';
 import { LocalGuardRates } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
@@ -227,7 +228,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       adminPush: (to: string, message: PushMessage) => push.push(to, message),
       rate: (what: Limited, keys: string[]) => rates.take(what, keys),
     },
-    commitAcross: crossOwnerCommits(commitDocuments, owners),
+    commitAcross: crossOwnerCommits(commitDocuments, owners, shiftedClock(settings.clockShiftMs)),
   };
   accounts.onSessionEnded((tokenHash) => broadcast({ k: 'ended', tokenHash }));
 

@@ -47,6 +47,8 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
     private readonly post: (to: Target, batch: WorkerMessage[]) => void,
     private readonly shards: number,
     readonly publicKey: string,
+    /** The store's time; the owners stamp writes with the same. */
+    readonly now: () => number = Date.now,
   ) {}
 
   /** A batch from the main process or an owner, in the order it was said. */

@@ -11,6 +11,7 @@ import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
 import { RemoteMain } from './remote.js';
+import { shiftedClock } from '../store/engine.js';
 import type { Control, Hello, WorkerMessage } from './wire.js';
 
 /** The data pipe to the main process (see DATA_FD there). */
@@ -26,6 +27,8 @@ function start(hello: Hello): void {
     (to, batch: WorkerMessage[]) => writeWorkerBatch(to === 'main' ? data : (owners[to] as Socket), batch),
     owners.length,
     hello.vapidPublicKey,
+    // The owners stamp writes with the same clock: this machine's, moved alike.
+    shiftedClock(settings.clockShiftMs),
   );
   owners.forEach((owner, shard) => {
     readMainBatches(owner, (batch) => main.receive(batch, shard));

@@ -75,7 +75,8 @@ export interface OwnerHello {
 export type ToOwner =
   | OwnerHello
   /** A commit across owners: this owner's reads and writes, checked and staged, then held. */
-  | { k: 'prepare'; txid: number; p: Principal | null; reads: TransactionRead[]; writes: TransactionWrite[] }
+  /** `time`: the store's time for the whole commit, the same in every owner's part. */
+  | { k: 'prepare'; txid: number; p: Principal | null; reads: TransactionRead[]; writes: TransactionWrite[]; time: number }
   | { k: 'settle'; txid: number; committed: boolean }
   | { k: 'expire'; rid: number; path: string; json: string }
   | { k: 'rated'; rid: number; waitMs: number }

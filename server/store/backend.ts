@@ -21,6 +21,8 @@ export interface StoreBackend {
   commit(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): Promise<void>;
   /** True while new work should wait where it is. */
   readonly busy: boolean;
+  /** The store's time, in ms since the epoch: what it stamps in writes that ask for it. */
+  now(): number;
   whenDrained(resume: () => void): void;
 }
 
@@ -51,5 +53,6 @@ export function localBackend(engine: DocumentEngine): StoreBackend {
       return engine.busy;
     },
     whenDrained: (resume) => engine.whenDrained(resume),
+    now: () => engine.now(),
   };
 }

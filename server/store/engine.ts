@@ -8,6 +8,7 @@ import {
   checkValue,
   valuesEqual,
   ValueError,
+  withStoreTime,
   type WireMap,
   type WireValue,
 } from '../../protocol/values.js';
@@ -71,6 +72,13 @@ export interface EngineOptions {
   ownsKey?: (documentPath: string) => boolean;
   /** By default the engine's own connection commits, at once. */
   writer?: DocumentWriter;
+  /** The store's time, in ms since the epoch, as stamped in writes that ask for it; this machine's clock unless given. */
+  now?: () => number;
+}
+
+/** This machine's clock, moved by `shiftMs`: a server told to keep a time of its own (tests). */
+export function shiftedClock(shiftMs: number): () => number {
+  return shiftMs === 0 ? Date.now : () => Date.now() + shiftMs;
 }
 
 export class DocumentEngine {
@@ -114,6 +122,11 @@ export class DocumentEngine {
         else this.deleteDoc.run(path);
       }
     });
+  }
+
+  /** The store's time, as stamped in writes that ask for it. */
+  now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   get(principal: Principal | null, path: string): Promise<Snapshot> {
@@ -213,8 +226,9 @@ export class DocumentEngine {
    * This owner's part of a commit across owners: everything queued is committed first, then the
    * reads are checked and the writes staged as `commit` does, and their new states returned for
    * the one who commits them all at once. Until `settlePrepared`, the caller sends nothing else.
+   * `now`: the commit's one time, the same for every owner's part.
    */
-  prepare(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[]): PreparedChange[] {
+  prepare(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[], now = this.now()): PreparedChange[] {
     this.assertOpen();
     if (this.writing) throw new Error('prepare waits for whenIdle while a batch is with the writer');
     while (this.queue.length > 0) this.flush();
@@ -224,7 +238,7 @@ export class DocumentEngine {
         throw new StoreError('aborted', `"${read.path}" changed after the transaction read it`);
       }
     }
-    const entry = this.apply(principal, writes, { resolve: () => undefined, reject: () => undefined });
+    const entry = this.apply(principal, writes, { resolve: () => undefined, reject: () => undefined }, now);
     if (entry.kind !== 'write') throw new Error('a commit stages writes');
     this.prepared = entry;
     return entry.changes.map(({ path, snapshot }) => ({ path, json: snapshot.exists ? (snapshot.json as string) : null }));
@@ -259,7 +273,7 @@ export class DocumentEngine {
         throw asStoreError(error);
       }
       authorize(principal, 'add', segments);
-      const doc = checkedDocument(data);
+      const doc = checkedDocument(data, this.now());
       if (chosenKey !== undefined && this.latest(`${collectionPath}/${chosenKey}`).exists) return this.stage([], done);
       const ownsKey = this.options.ownsKey ?? (() => true);
       while (key === '' || this.latest(`${collectionPath}/${key}`).exists || !ownsKey(`${collectionPath}/${key}`)) key = newKey();
@@ -319,7 +333,8 @@ export class DocumentEngine {
   }
 
   /** Checks every write against the state before it (earlier writes included), then stages them all. */
-  private apply(principal: Principal | null, writes: readonly TransactionWrite[], done: Settle<void>): Entry {
+  /** `now`: the store's time for all of the writes, applied at once. */
+  private apply(principal: Principal | null, writes: readonly TransactionWrite[], done: Settle<void>, now = this.now()): Entry {
     const staged = new Map<string, Snapshot>();
     const writesTo = new Map<string, number>();
     for (const write of writes) {
@@ -329,9 +344,9 @@ export class DocumentEngine {
       const current = staged.get(path) ?? this.latest(path);
       const next =
         write.op === 'set'
-          ? checkedDocument(write.data)
+          ? checkedDocument(write.data, now)
           : write.op === 'update'
-            ? applyUpdate(current, path, write.fields, write.unions ?? {})
+            ? applyUpdate(current, path, write.fields, write.unions ?? {}, now)
             : null;
       const change = this.change(principal, segments, current, next);
       if (change !== null) staged.set(path, change.snapshot);
@@ -559,13 +574,14 @@ function withoutPositions(snapshot: Snapshot): Snapshot {
   return { exists: true, data, json: JSON.stringify(data) };
 }
 
-function checkedDocument(data: unknown): WireMap {
+/** A written document, checked, with the store's time `now` where it asks for it. */
+function checkedDocument(data: unknown, now: number): WireMap {
   try {
-    checkDocument(data);
+    checkDocument(data, true);
   } catch (error) {
     throw asStoreError(error);
   }
-  return data;
+  return withStoreTime(data, now);
 }
 
 function applyUpdate(
@@ -573,12 +589,13 @@ function applyUpdate(
   path: string,
   fields: Record<string, unknown>,
   unions: Record<string, unknown[]>,
+  now: number,
 ): WireMap {
   try {
     checkUnionCount(unions);
     checkFieldNames(fields);
     checkFieldNames(unions);
-    for (const [key, value] of Object.entries(fields)) checkValue(value, key, 1);
+    for (const [key, value] of Object.entries(fields)) checkValue(value, key, 1, true);
     for (const [key, values] of Object.entries(unions)) {
       if (Object.prototype.hasOwnProperty.call(fields, key)) {
         throw new ValueError(`${key}: a field cannot be both set and array-unioned in one update`);
@@ -592,7 +609,7 @@ function applyUpdate(
     throw new StoreError('invalid-argument', 'an update must name at least one field');
   }
   if (!current.exists) throw new StoreError('not-found', `no document to update at "${path}"`);
-  const next: WireMap = { ...(current.data as WireMap), ...(fields as WireMap) };
+  const next: WireMap = { ...(current.data as WireMap), ...withStoreTime(fields as WireMap, now) };
   try {
     for (const [key, values] of Object.entries(unions) as [string, WireValue[]][]) next[key] = arrayUnion(key, next[key], values);
   } catch (error) {

@@ -86,7 +86,7 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
   };
 
   return {
-    store: new FirebaseStore({ db, signedIn: () => auth.currentUser !== null }),
+    store: new FirebaseStore({ db, signedIn: () => auth.currentUser !== null, uid: () => auth.currentUser?.uid ?? null }),
     accounts,
     settings,
     analytics,

@@ -9,11 +9,12 @@ import {
   type Delivery,
   type DocumentSnapshot,
   type DocumentStore,
-  type StoreMap,
+  type StoreClock,
   type Transaction,
   type TransactionWork,
   type Unsubscribe,
   type UpdateData,
+  type WriteMap,
 } from '../../src/platform/store/types.js';
 import { checkSegment } from '../../protocol/paths.js';
 import { decode, encode, type BridgeWindow, type Failure, type Outcome, type PendingWrite, type StoreCall } from './fixtures/store_bridge/bridge_api.js';
@@ -56,7 +57,7 @@ class BridgedAttempt implements Transaction {
     return valueOf(await this.page.evaluate(([tx, attempt, writes, path]) => (window as unknown as BridgeWindow).storeBridge.transactionGet(tx, attempt, writes, path), args)) as DocumentSnapshot;
   }
 
-  set(ref: DocumentReference, data: StoreMap): Transaction {
+  set(ref: DocumentReference, data: WriteMap): Transaction {
     this.pending.push({ op: 'set', path: ref.path, data: encode(data) });
     return this;
   }
@@ -72,10 +73,31 @@ class BridgedAttempt implements Transaction {
   }
 }
 
+/** The page's store clock as last told: each of its measurements crosses as it is taken. */
+class BridgedClock implements StoreClock {
+  private offset: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  offsetMs(): number | null {
+    return this.offset;
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  told(offset: number | null): void {
+    this.offset = offset;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 class BridgedStore implements DocumentStore {
   constructor(
     private readonly stores: PageStores,
     private readonly n: number,
+    readonly clock: BridgedClock,
   ) {}
 
   collection(name: string): CollectionReference {
@@ -99,7 +121,7 @@ class BridgedStore implements DocumentStore {
     return () => void page.evaluate((listen) => (window as unknown as BridgeWindow).storeBridge.unlisten(listen), id).catch(this.stores.lost);
   }
 
-  async set(ref: DocumentReference, data: StoreMap): Promise<void> {
+  async set(ref: DocumentReference, data: WriteMap): Promise<void> {
     await this.call('set', ref.path, data);
   }
 
@@ -111,7 +133,7 @@ class BridgedStore implements DocumentStore {
     await this.call('delete', ref.path);
   }
 
-  async add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+  async add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference> {
     return new DocumentReference((await this.call('add', ref.path, data)) as string);
   }
 
@@ -127,6 +149,7 @@ class BridgedStore implements DocumentStore {
 /** The page's stores; `page` must have the bridge fixture open. */
 export class PageStores {
   private listens = new Map<number, (delivery: Delivery) => void>();
+  private clocks = new Map<number, BridgedClock>();
   private runs = new Map<number, Run>();
   private count = 0;
   /** A call that could not reach the page, kept for the next store call to report. */
@@ -139,6 +162,7 @@ export class PageStores {
     const stores = new PageStores(page);
     await page.exposeFunction('storeDelivery', (listen: number, delivery: unknown) => stores.listens.get(listen)?.(decode(delivery) as Delivery));
     await page.exposeFunction('storeWork', (tx: number, attempt: number) => stores.work(tx, attempt));
+    await page.exposeFunction('storeClock', (n: number, offset: number | null) => stores.clocks.get(n)?.told(offset));
     await page.goto(url);
     await page.waitForFunction(() => 'storeBridge' in window);
     return stores;
@@ -148,12 +172,15 @@ export class PageStores {
   async store(uid: string | null, emulator: { host: string; port: number; projectId: string }, getDeadlineMs?: number): Promise<DocumentStore> {
     const args = [uid, emulator, getDeadlineMs] as const;
     const n = await this.page.evaluate(([u, e, d]) => (window as unknown as BridgeWindow).storeBridge.open(u, e, d), args);
-    return new BridgedStore(this, n);
+    const clock = new BridgedClock();
+    this.clocks.set(n, clock);
+    return new BridgedStore(this, n, clock);
   }
 
   async closeAll(): Promise<void> {
     await this.page.evaluate(() => (window as unknown as BridgeWindow).storeBridge.closeAll());
     this.listens.clear();
+    this.clocks.clear();
     this.runs.clear();
   }
 

@@ -14,10 +14,11 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
-  type StoreMap,
+  type StoreClock,
   type TransactionWork,
   type Unsubscribe,
   type UpdateData,
+  type WriteMap,
 } from '../../src/platform/store/types.js';
 import { InProcessStore } from './in_process_store.js';
 import { settle } from './settle.js';
@@ -94,6 +95,11 @@ export class DelayedStore implements DocumentStore {
     this.down = new Lane(network, () => this.latencyMs);
   }
 
+  /** The engine's time, as if told without delay. */
+  get clock(): StoreClock {
+    return this.inner.clock;
+  }
+
   collection(name: string): CollectionReference {
     return new CollectionReference(name);
   }
@@ -121,7 +127,7 @@ export class DelayedStore implements DocumentStore {
   }
 
   // Values are copied when the write is made, as a socket would encode them then.
-  set(ref: DocumentReference, data: StoreMap): Promise<void> {
+  set(ref: DocumentReference, data: WriteMap): Promise<void> {
     const copy = toWireMap(data);
     return this.roundTrip(() => this.inner.set(ref, fromWireMap(copy)));
   }
@@ -139,7 +145,7 @@ export class DelayedStore implements DocumentStore {
     return this.roundTrip(() => this.inner.delete(ref));
   }
 
-  add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+  add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference> {
     const copy = toWireMap(data);
     return this.roundTrip(() => this.inner.add(ref, fromWireMap(copy)));
   }

@@ -33,7 +33,7 @@ export class EmulatorClients {
     this.apps.push(app);
     const db = getFirestore(app);
     connectFirestoreEmulator(db, this.emulator.host, this.emulator.port, uid === null ? {} : { mockUserToken: { sub: uid, email } });
-    return new FirebaseStore({ db, signedIn: () => uid !== null || askAnyway });
+    return new FirebaseStore({ db, signedIn: () => uid !== null || askAnyway, uid: () => uid });
   }
 
   async close(): Promise<void> {

@@ -2,11 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   arrayUnion,
+  serverTimestamp,
   Timestamp,
+  type Delivery,
   type DocumentReference,
   type DocumentStore,
   type StoreMap,
+  type StoreValue,
   type Transaction,
+  type UpdateData,
 } from '../../src/platform/store/types.js';
 import { DeliveryLog } from './deliveries.js';
 import { errorOf } from './store_errors.js';
@@ -18,8 +22,15 @@ export interface StoreFixture {
   nobody: DocumentStore;
   aliceUid: string;
   bobUid: string;
+  /** How far the store's clock runs ahead of this machine's (0 where it cannot be moved). */
+  storeAheadMs?: number;
   close(): Promise<void>;
 }
+
+/** A store's clock that runs ahead of the phones', where the store can be given one. */
+export const STORE_AHEAD_MS = 271_828;
+/** Milliseconds a stored time may round off (the managed backend keeps microseconds). */
+const ROUNDING_MS = 2;
 
 
 /** Resolves every waiter once `count` of them wait. */
@@ -34,6 +45,10 @@ function barrier(count: number): () => Promise<void> {
 }
 
 const namesIn = (data: StoreMap | undefined) => ((data?.hiders ?? []) as StoreMap[]).map((e) => e.name);
+
+/** The field `key` of every snapshot delivered (undefined for a missing document). */
+const fieldIn = (log: DeliveryLog, key: string) => log.all.flatMap((d: Delivery) => (d.kind === 'snapshot' ? [d.snapshot.data?.[key]] : []));
+const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : value);
 
 export function describeStoreContract(name: string, makeFixture: () => Promise<StoreFixture>): void {
   describe(`document store contract: ${name}`, () => {
@@ -317,6 +332,96 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         const [waiting, refused] = await log.waitFor(2);
         expect(waiting).toEqual({ kind: 'waiting' });
         expect(refused?.kind === 'error' && refused.error.code).toBe('permission-denied');
+      });
+    });
+
+    describe("the store's time", () => {
+      const storeNow = () => Date.now() + (f.storeAheadMs ?? 0);
+      /** Expects a Timestamp of the store's time between `from` and `to`; its milliseconds. */
+      const stampedWithin = (value: unknown, from: number, to: number): number => {
+        expect(value).toBeInstanceOf(Timestamp);
+        const ms = (value as Timestamp).toMillis();
+        expect(ms).toBeGreaterThanOrEqual(from - ROUNDING_MS);
+        expect(ms).toBeLessThanOrEqual(to + ROUNDING_MS);
+        return ms;
+      };
+
+      it('a server timestamp in set and update is the store’s time as it applied the write, the same for every reader and listener', async () => {
+        const ref = lobby('40');
+        const bobs = f.bob.collection('lobbies').doc('40');
+        const writer = new DeliveryLog();
+        const other = new DeliveryLog();
+        f.alice.listen(ref, writer.push);
+        f.bob.listen(bobs, other.push);
+        await Promise.all([writer.waitFor(2), other.waitFor(2)]);
+
+        let from = storeNow();
+        await f.alice.set(ref, { v: 1, at: serverTimestamp(), inner: { at: serverTimestamp(), keep: 'x' } });
+        let read = (await f.bob.get(bobs)).data as StoreMap;
+        const set = stampedWithin(read.at, from, storeNow());
+        // One write, one time, in a map within the document too.
+        expect(read.inner).toEqual({ at: read.at, keep: 'x' });
+
+        from = storeNow();
+        await f.bob.update(bobs, { at: serverTimestamp(), v: 2 });
+        read = (await f.alice.get(ref)).data as StoreMap;
+        const updated = stampedWithin(read.at, from, storeNow());
+        expect(updated).toBeGreaterThanOrEqual(set);
+        expect(millisOf((read.inner as StoreMap).at)).toBe(set);
+
+        // Every listener ends on the stored times; none is ever shown anything but a time there
+        // (the writer's own may see its phone's guess before the store's word).
+        for (const log of [writer, other]) {
+          await expect.poll(() => fieldIn(log, 'at').map(millisOf).at(-1)).toBe(updated);
+          expect(fieldIn(log, 'at').map(millisOf)).toContain(set);
+          for (const at of fieldIn(log, 'at').slice(1)) expect(at).toBeInstanceOf(Timestamp);
+        }
+      });
+
+      it('in a transaction, every write that asks for the store’s time gets the commit’s one time', async () => {
+        await f.alice.set(lobby('41'), { n: 0 });
+        const from = storeNow();
+        await f.alice.runTransaction(async (tx) => {
+          const read = await tx.get(lobby('41'));
+          tx.update(lobby('41'), { n: (read.data?.n as number) + 1, at: serverTimestamp() });
+          tx.set(lobby('42'), { startedAt: serverTimestamp() });
+        });
+        const to = storeNow();
+        const [one, two] = await Promise.all([f.bob.get(f.bob.collection('lobbies').doc('41')), f.bob.get(f.bob.collection('lobbies').doc('42'))]);
+        expect(one.data?.n).toBe(1);
+        expect(stampedWithin(two.data?.startedAt, from, to)).toBe(stampedWithin(one.data?.at, from, to));
+      });
+
+      it.each<[string, (s: DocumentStore, ref: DocumentReference) => Promise<unknown>]>([
+        ['in a list', (s, ref) => s.set(ref, { list: [serverTimestamp() as unknown as StoreValue] })],
+        ['in a map in a list', (s, ref) => s.set(ref, { list: [{ at: serverTimestamp() } as unknown as StoreValue] })],
+        ['in an array union', (s, ref) => s.update(ref, { list: arrayUnion(serverTimestamp() as unknown as StoreValue) } as UpdateData)],
+        ['in a transaction’s list', (s, ref) => s.runTransaction(async (tx) => void tx.set(ref, { list: [serverTimestamp() as unknown as StoreValue] }))],
+      ])('the store’s time is refused %s, and nothing is written', async (_label, write) => {
+        const ref = lobby('43');
+        await f.alice.set(ref, { list: [] });
+        const error = await errorOf(write(f.alice, ref));
+        expect(error.code).toBe('invalid-argument');
+        expect((await f.alice.get(ref)).data).toEqual({ list: [] });
+      });
+
+      it('the clock knows nothing before the store’s first word, then the store’s time less this phone’s, told to its listeners', async () => {
+        const clock = f.bob.clock;
+        expect(clock.offsetMs()).toBeNull();
+        const told: (number | null)[] = [];
+        clock.onChange(() => told.push(clock.offsetMs()));
+        await f.bob.get(f.bob.collection('lobbies').doc('44'));
+        await expect.poll(() => clock.offsetMs(), { timeout: 15_000 }).not.toBeNull();
+        const offset = clock.offsetMs() as number;
+        // Off by at most half a round trip: phones agree on the store's second.
+        expect(Math.abs(offset - (f.storeAheadMs ?? 0))).toBeLessThan(1000);
+        expect(told.at(-1)).toBe(offset);
+
+        // What the store stamps agrees with this phone's clock put right.
+        const guess = Date.now() + offset;
+        await f.bob.set(f.bob.collection('users').doc(f.bobUid), { at: serverTimestamp() });
+        const stamped = (await f.bob.get(f.bob.collection('users').doc(f.bobUid))).data?.at as Timestamp;
+        expect(Math.abs(stamped.toMillis() - guess)).toBeLessThan(1000);
       });
     });
 

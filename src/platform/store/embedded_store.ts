@@ -3,10 +3,12 @@
 // memory and in order, for a connection, and are sent again when one drops before they
 // were confirmed; only a write the server refuses fails. A heartbeat finds a socket that
 // died without a close (a phone that slept, a network that went away), which would
-// otherwise look open until a write timed out.
+// otherwise look open until a write timed out. The server tells its time at sign-in and in
+// every heartbeat answer: the store's clock.
 import type { ClientMessage, ServerMessage } from '../../../protocol/messages.js';
 import type { PushMessage } from '../../../protocol/push_message.js';
 import type { WireMap } from '../../../protocol/values.js';
+import { MeasuredClock, type ClockSources } from './clock.js';
 import { fromWireMap, splitUpdate, toWireMap } from './codec.js';
 import { pageTimer, type StartTimer } from './real_timers.js';
 import type * as ServerFramesModule from './server_frames.js';
@@ -18,10 +20,10 @@ import {
   type Delivery,
   type DocumentSnapshot,
   type DocumentStore,
-  type StoreMap,
   type TransactionWork,
   type Unsubscribe,
   type UpdateData,
+  type WriteMap,
 } from './types.js';
 
 /** The part of the WebSocket API this client uses; the browser's and `ws`'s both fit. */
@@ -58,6 +60,8 @@ export interface EmbeddedStoreOptions {
   /** Fetches the code that reads the server's frames; a failure is tried again after `retryFramesMs`. */
   loadFrames?: () => Promise<ServerFrames>;
   retryFramesMs?: number;
+  /** The phone's clocks, as the store's clock reads them; the page's unless given. */
+  clocks?: ClockSources;
 }
 
 export type ServerFrames = Pick<typeof ServerFramesModule, 'readServerMessage' | 'applyDelta' | 'DeltaError'>;
@@ -69,6 +73,12 @@ const loadServerFrames = (): Promise<ServerFrames> => import('./server_frames.js
  * whatever it names, and no listen has the number 0.
  */
 const PING_SUB = 0;
+
+/** Under traffic no heartbeat goes out; the store's time is asked for anyway once its last word is this old. */
+const CLOCK_REFRESH_MS = 60_000;
+
+/** When a frame came, on both of the phone's clocks. */
+type Arrival = { monotonic: number; wall: number };
 
 type Answer = Extract<ServerMessage, { t: 'ok' | 'doc' }>;
 
@@ -92,6 +102,7 @@ interface Subscription {
 }
 
 export class EmbeddedStore implements DocumentStore {
+  readonly clock: MeasuredClock;
   private socket: SocketLike | null = null;
   private ready = false;
   private nextId = 1;
@@ -117,7 +128,11 @@ export class EmbeddedStore implements DocumentStore {
   /** Reads the server's frames once its code is there; until then they wait here, in order. */
   private frames: ServerFrames | null = null;
   private framesLoading = false;
-  private readonly unread: { socket: SocketLike; text: string }[] = [];
+  private readonly unread: { socket: SocketLike; text: string; arrived: Arrival }[] = [];
+  /** When this socket's sign-in went out, on the monotonic clock: `ready` answers it. */
+  private authSentAt = 0;
+  /** The heartbeat's ping waiting for its answer, which tells the store's time. */
+  private pingOut: { id: number; sentAt: number } | null = null;
 
   constructor(private readonly options: EmbeddedStoreOptions) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
@@ -126,6 +141,9 @@ export class EmbeddedStore implements DocumentStore {
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
     this.answerTimeoutMs = options.answerTimeoutMs ?? 5_000;
     this.heartbeatTimer = options.heartbeatTimer ?? pageTimer;
+    this.clock = new MeasuredClock(() => {
+      if (this.ready && this.pingOut === null) this.ping();
+    }, options.clocks);
   }
 
   /** The heartbeat's whole time: how long a socket that died silently can go unnoticed. */
@@ -179,7 +197,7 @@ export class EmbeddedStore implements DocumentStore {
     };
   }
 
-  async set(ref: DocumentReference, data: StoreMap): Promise<void> {
+  async set(ref: DocumentReference, data: WriteMap): Promise<void> {
     await this.request({ t: 'set', id: 0, path: ref.path, data: toWireMap(data) });
   }
 
@@ -192,7 +210,7 @@ export class EmbeddedStore implements DocumentStore {
     await this.request({ t: 'delete', id: 0, path: ref.path });
   }
 
-  async add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+  async add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference> {
     // The key is chosen here, so that sending the add again after a lost answer creates no second document.
     const key = newKey();
     await this.request({ t: 'add', id: 0, path: ref.path, data: toWireMap(data), key });
@@ -321,14 +339,19 @@ export class EmbeddedStore implements DocumentStore {
     // A server that stopped answering lets the socket open, or even accepts it, and says nothing.
     this.expectAnswer();
     const auth: ClientMessage = this.options.deltas === false ? { t: 'auth', token } : { t: 'auth', token, deltas: true };
-    socket.onopen = () => socket.send(JSON.stringify(auth));
+    socket.onopen = () => {
+      this.authSentAt = this.clock.sent();
+      socket.send(JSON.stringify(auth));
+    };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
+      // Read at once: a frame that waits for the code that reads it must not seem to come late.
+      const arrived = this.clock.now();
       this.heard();
       if (typeof event.data !== 'string') return;
-      if (this.frames !== null && this.unread.length === 0) this.receive(this.frames, event.data);
+      if (this.frames !== null && this.unread.length === 0) this.receive(this.frames, event.data, arrived);
       else {
-        this.unread.push({ socket, text: event.data });
+        this.unread.push({ socket, text: event.data, arrived });
         void this.loadFrames();
       }
     };
@@ -353,7 +376,9 @@ export class EmbeddedStore implements DocumentStore {
   private ping(): void {
     this.pingTimer?.();
     this.pingTimer = null;
-    this.transmit({ t: 'unlisten', id: this.nextId++, sub: PING_SUB });
+    const id = this.nextId++;
+    this.pingOut = { id, sentAt: this.clock.sent() };
+    this.transmit({ t: 'unlisten', id, sub: PING_SUB });
     this.silenceTimer ??= this.heartbeatTimer(() => this.silent(), this.answerTimeoutMs);
   }
 
@@ -371,6 +396,8 @@ export class EmbeddedStore implements DocumentStore {
     this.silenceTimer?.();
     this.silenceTimer = null;
     this.heardAt = performance.now();
+    // A clock set or a sleep since the store's last word: asks for a new one.
+    this.clock.checkJump();
     if (!this.ready) {
       this.pingTimer?.();
       this.pingTimer = null;
@@ -381,8 +408,9 @@ export class EmbeddedStore implements DocumentStore {
     return this.heartbeatTimer(() => {
       this.pingTimer = null;
       const left = this.heardAt + this.heartbeatMs - performance.now();
-      if (left > 0) this.pingTimer = this.pingAfter(left);
-      else this.ping();
+      const clockAge = this.clock.age();
+      if (left <= 0 || (this.pingOut === null && (clockAge === null || clockAge > CLOCK_REFRESH_MS))) this.ping();
+      else this.pingTimer = this.pingAfter(left);
     }, ms);
   }
 
@@ -407,9 +435,11 @@ export class EmbeddedStore implements DocumentStore {
   private connectionLost(): void {
     const wasReady = this.ready;
     this.ready = false;
+    this.pingOut = null;
     // What was on the wire may or may not have arrived: it goes again, in its place, once connected.
     // Sound because each write lands on the same state twice: set, update, delete and array union
     // are idempotent, an add names its key, and a commit that arrived is stale the second time.
+    // (A write that asks for the store's time, sent again, is stamped with the later time.)
     for (const request of this.requests.values()) request.sent = false;
     if (wasReady) this.announce(false);
   }
@@ -444,21 +474,25 @@ export class EmbeddedStore implements DocumentStore {
     }
     const frames = this.frames;
     // Frames of a socket given up meanwhile are dropped, as they would have been on arrival.
-    for (const { socket, text } of this.unread.splice(0)) if (this.socket === socket) this.receive(frames, text);
+    for (const { socket, text, arrived } of this.unread.splice(0)) if (this.socket === socket) this.receive(frames, text, arrived);
   }
 
-  private receive(frames: ServerFrames, text: string): void {
+  private receive(frames: ServerFrames, text: string, arrived: Arrival): void {
     const message = frames.readServerMessage(text);
     if (message === null) return;
     switch (message.t) {
       case 'ready':
+        if (message.time !== undefined) this.clock.heard(message.time, this.authSentAt, arrived);
         return this.becomeReady();
       case 'ok':
-      case 'doc': {
-        const request = this.requests.get(message.id);
-        if (request !== undefined) this.finish(request, message.t === 'doc' ? this.withHeldData(message, 'path' in request.message ? request.message.path : undefined) : message);
-        return;
-      }
+        if (message.id === this.pingOut?.id) {
+          if (message.time !== undefined) this.clock.heard(message.time, this.pingOut.sentAt, arrived);
+          this.pingOut = null;
+          return;
+        }
+        return this.answered(message);
+      case 'doc':
+        return this.answered(message);
       case 'snap': {
         const subscription = this.subscriptions.get(message.sub);
         if (subscription === undefined) return;
@@ -475,6 +509,11 @@ export class EmbeddedStore implements DocumentStore {
         for (const listener of [...this.pushListeners]) listener(message.message);
         return;
     }
+  }
+
+  private answered(message: Answer): void {
+    const request = this.requests.get(message.id);
+    if (request !== undefined) this.finish(request, message.t === 'doc' ? this.withHeldData(message, 'path' in request.message ? request.message.path : undefined) : message);
   }
 
   /**

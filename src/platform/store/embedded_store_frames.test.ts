@@ -81,6 +81,18 @@ describe('frames that come before the code that reads them', () => {
     expect([store.connected, code.calls()]).toEqual([true, 1]);
   });
 
+  it('are timed as they came: the store’s time in a sign-in read late is not put late', async () => {
+    const code = deferred();
+    const { store, wire } = phone({ loadFrames: code.load });
+    store.listen(lobby(store), () => {});
+    await expect.poll(() => wire[0]?.length ?? 0).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    code.arrive();
+    await expect.poll(() => store.connected).toBe(true);
+    // Timed on reading, the word would be 300 ms off (half the wait), and more on a busy machine.
+    expect(Math.abs(store.clock.offsetMs() as number)).toBeLessThan(150);
+  });
+
   it('of a socket given up meanwhile are dropped; the new socket’s are read', async () => {
     const code = deferred();
     const { store, wire } = phone({ loadFrames: code.load });

@@ -142,6 +142,21 @@ describe('the heartbeat', () => {
     expect(Date.now() - wokeAt).toBeLessThan(600);
   });
 
+  it('asks the store’s time again when the phone’s clock is set, without waiting for the beat', async () => {
+    let setBy = 0;
+    const store = phone({ heartbeatMs: 60_000, clocks: { wall: () => Date.now() + setBy, monotonic: () => performance.now() } });
+    await listening(store);
+    expect(Math.abs(store.clock.offsetMs() as number)).toBeLessThan(500);
+    setBy = 3_600_000;
+    let told = 0;
+    store.clock.onChange(() => told++);
+    // Whoever reads the clock first finds it jumped, and the store is asked at once.
+    store.clock.offsetMs();
+    await expect.poll(() => told, { timeout: 2000 }).toBe(1);
+    expect(Math.abs((store.clock.offsetMs() as number) + 3_600_000)).toBeLessThan(500);
+    expect(store.connected).toBe(true);
+  });
+
   it('tries a connection that is waiting out its backoff at once when the page wakes', async () => {
     const store = phone({ minBackoffMs: 30_000, maxBackoffMs: 30_000 });
     await listening(store);

@@ -1,6 +1,7 @@
 // The document store over Cloud Firestore, with the embedded store's promises: the same
 // checks on values, the same error codes, listens that start with a waiting state, and
-// transactions tried a bounded number of times.
+// transactions tried a bounded number of times. Firestore tells no time of its own: the
+// store's clock is measured by a write of the store's time to the account's own document.
 import {
   addDoc,
   collection,
@@ -9,7 +10,9 @@ import {
   getDocFromServer,
   onSnapshot,
   runTransaction as firestoreTransaction,
+  serverTimestamp as firestoreServerTimestamp,
   setDoc,
+  Timestamp as FirestoreTimestamp,
   updateDoc,
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
@@ -17,6 +20,7 @@ import {
   type Transaction as FirestoreTransaction,
 } from 'firebase/firestore';
 import { checkSegment } from '../../../protocol/paths.js';
+import { MeasuredClock } from './clock.js';
 import { documentFromFirestore, documentToFirestore, updateToFirestore } from './firebase_values.js';
 import { MAX_TRANSACTION_ATTEMPTS } from './transaction.js';
 import {
@@ -27,11 +31,11 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type ErrorCode,
-  type StoreMap,
   type Transaction,
   type TransactionWork,
   type Unsubscribe,
   type UpdateData,
+  type WriteMap,
 } from './types.js';
 
 const CODES: Partial<Record<FirestoreError['code'], ErrorCode>> = {
@@ -90,7 +94,8 @@ interface Written {
 }
 
 function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
-  const data = snap.data();
+  // A write of the store's time not yet confirmed reads as this phone's guess, never as null.
+  const data = snap.data({ serverTimestamps: 'estimate' });
   return data === undefined ? { exists: false, data: undefined } : { exists: true, data: documentFromFirestore(data) };
 }
 
@@ -109,7 +114,18 @@ export interface FirebaseStoreOptions {
   signedIn: () => boolean;
   /** How long a read waits for the server; GET_DEADLINE_MS unless a test says otherwise. */
   getDeadlineMs?: number;
+  /** The signed-in account's id, whose own document the store's time is written to; without it the clock hears nothing. */
+  uid?: () => string | null;
 }
+
+/** The field of the account's own document ("users"/{uid}) that the store's time is written to. */
+export const CLOCK_FIELD = 'storeClock';
+/** The store's time is written again at most this often, unless the phone's clock jumped. */
+const CLOCK_PROBE_EVERY_MS = 10 * 60_000;
+/** A write of the store's time that took this long says too little (it waited for a network). */
+const CLOCK_PROBE_MAX_MS = 10_000;
+/** A probe that failed is not tried again sooner. */
+const CLOCK_PROBE_RETRY_MS = 5000;
 
 class Attempt implements Transaction {
   readonly written: Written[] = [];
@@ -127,7 +143,7 @@ class Attempt implements Transaction {
     return snap;
   }
 
-  set(ref: DocumentReference, data: StoreMap): Transaction {
+  set(ref: DocumentReference, data: WriteMap): Transaction {
     this.tx.set(doc(this.db, ref.path), documentToFirestore(data));
     this.written.push({ op: 'set', path: ref.path, unfinishes: data.gameFinished !== true });
     return this;
@@ -149,10 +165,16 @@ class Attempt implements Transaction {
 }
 
 export class FirebaseStore implements DocumentStore {
+  readonly clock: MeasuredClock;
   private readonly db: Firestore;
+  private probing = false;
+  private probeFailed = false;
+  /** When the last probe of the store's time started, on the monotonic clock. */
+  private probedAt: number | null = null;
 
   constructor(private readonly options: FirebaseStoreOptions) {
     this.db = options.db;
+    this.clock = new MeasuredClock(() => void this.probeClock(true));
   }
 
   collection(name: string): CollectionReference {
@@ -162,6 +184,7 @@ export class FirebaseStore implements DocumentStore {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     this.requireAccount();
+    this.keepClock();
     const read = () => serverRead(doc(this.db, ref.path), this.options.getDeadlineMs ?? GET_DEADLINE_MS);
     return snapshotOf(await this.call(read, [], `get of "${ref.path}"`));
   }
@@ -172,6 +195,7 @@ export class FirebaseStore implements DocumentStore {
       onDelivery({ kind: 'error', error: noAccount() });
       return () => {};
     }
+    this.keepClock();
     let open = true;
     const fail = (error: StoreError) => {
       if (!open) return;
@@ -183,6 +207,7 @@ export class FirebaseStore implements DocumentStore {
       doc(this.db, ref.path),
       (snap) => {
         if (!open) return;
+        this.keepClock();
         let snapshot: DocumentSnapshot;
         try {
           snapshot = snapshotOf(snap);
@@ -199,14 +224,16 @@ export class FirebaseStore implements DocumentStore {
     };
   }
 
-  async set(ref: DocumentReference, data: StoreMap): Promise<void> {
+  async set(ref: DocumentReference, data: WriteMap): Promise<void> {
     this.requireAccount();
+    this.keepClock();
     const value = documentToFirestore(data);
     await this.call(() => setDoc(doc(this.db, ref.path), value), [{ op: 'set', path: ref.path, unfinishes: data.gameFinished !== true }]);
   }
 
   async update(ref: DocumentReference, fields: UpdateData): Promise<void> {
     this.requireAccount();
+    this.keepClock();
     const [field, value, ...more] = updateToFirestore(fields);
     const unfinishes = 'gameFinished' in fields && fields.gameFinished !== true;
     await this.call(() => updateDoc(doc(this.db, ref.path), field, value, ...more), [{ op: 'update', path: ref.path, unfinishes }]);
@@ -214,11 +241,13 @@ export class FirebaseStore implements DocumentStore {
 
   async delete(ref: DocumentReference): Promise<void> {
     this.requireAccount();
+    this.keepClock();
     await this.call(() => deleteDoc(doc(this.db, ref.path)), [{ op: 'delete', path: ref.path, unfinishes: false }]);
   }
 
-  async add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference> {
+  async add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference> {
     this.requireAccount();
+    this.keepClock();
     const value = documentToFirestore(data);
     const created = await this.call(() => addDoc(collection(this.db, ref.path), value), [{ op: 'add', path: ref.path, unfinishes: false }]);
     return ref.doc(created.id);
@@ -226,6 +255,7 @@ export class FirebaseStore implements DocumentStore {
 
   async runTransaction<T>(work: TransactionWork<T>): Promise<T> {
     this.requireAccount();
+    this.keepClock();
     let conflict = '';
     // One attempt per SDK transaction, so the bound and the final error are this store's.
     for (let n = 0; n < MAX_TRANSACTION_ATTEMPTS; n++) {
@@ -252,6 +282,40 @@ export class FirebaseStore implements DocumentStore {
 
   private requireAccount(): void {
     if (!this.options.signedIn()) throw noAccount();
+  }
+
+  /** At work with the store: its time is measured when it never was, or long ago, or the phone's clock jumped. */
+  private keepClock(): void {
+    const age = this.clock.age();
+    if (age === null || age > CLOCK_PROBE_EVERY_MS) void this.probeClock(false);
+    else this.clock.checkJump();
+  }
+
+  /**
+   * Writes the store's time to the account's own document and reads back what the store put
+   * there: the word of the store's time, in answer to the write. `now`: asked for by the clock.
+   */
+  private async probeClock(now: boolean): Promise<void> {
+    const uid = this.options.uid?.() ?? null;
+    if (uid === null || this.probing || !this.options.signedIn()) return;
+    const started = this.clock.sent();
+    if (!now && this.probedAt !== null && started - this.probedAt < CLOCK_PROBE_RETRY_MS) return;
+    this.probing = true;
+    this.probedAt = started;
+    try {
+      const ref = doc(this.db, 'users', uid);
+      await setDoc(ref, { [CLOCK_FIELD]: firestoreServerTimestamp() }, { merge: true });
+      const arrived = this.clock.now();
+      if (arrived.monotonic - started > CLOCK_PROBE_MAX_MS) return;
+      const stored: unknown = (await serverRead(ref, this.options.getDeadlineMs ?? GET_DEADLINE_MS)).get(CLOCK_FIELD);
+      if (stored instanceof FirestoreTimestamp) this.clock.heard(stored.toMillis(), started, arrived);
+    } catch (error) {
+      // Once: a probe that fails fails alike the next times (closed down, or refused by the rules).
+      if (!this.probeFailed) console.log(`store: the store's time could not be measured: ${String(error)}`);
+      this.probeFailed = true;
+    } finally {
+      this.probing = false;
+    }
   }
 
   private async call<T>(work: () => Promise<T>, written: Written[], what?: string): Promise<T> {

@@ -3,12 +3,13 @@
 import {
   arrayUnion as firestoreArrayUnion,
   FieldPath,
+  serverTimestamp as firestoreServerTimestamp,
   Timestamp as FirestoreTimestamp,
   type DocumentData,
 } from 'firebase/firestore';
 import { checkDocument, checkDocumentSize, checkFieldNames, checkValue, ValueError } from '../../../protocol/values.js';
 import { splitUpdate, toWireMap } from './codec.js';
-import { ArrayUnion, StoreError, Timestamp, type StoreMap, type StoreValue, type UpdateData } from './types.js';
+import { ArrayUnion, ServerTimestamp, StoreError, Timestamp, type StoreMap, type StoreValue, type UpdateData, type WriteMap, type WriteValue } from './types.js';
 
 function checked<T>(work: () => T): T {
   try {
@@ -19,24 +20,26 @@ function checked<T>(work: () => T): T {
   }
 }
 
-function toFirestore(value: StoreValue): unknown {
+// Lists never hold the store's time: toWireMap and splitUpdate refuse it there first.
+function toFirestore(value: WriteValue): unknown {
   if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.toMillis());
+  if (value instanceof ServerTimestamp) return firestoreServerTimestamp();
   if (Array.isArray(value)) return value.map(toFirestore);
   if (value !== null && typeof value === 'object') return mapToFirestore(value);
   return value;
 }
 
-function mapToFirestore(map: StoreMap): DocumentData {
+function mapToFirestore(map: WriteMap): DocumentData {
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(map)) out[key] = toFirestore(value);
   return out;
 }
 
 /** A whole document, checked, in Firestore's form. */
-export function documentToFirestore(data: StoreMap): DocumentData {
+export function documentToFirestore(data: WriteMap): DocumentData {
   return checked(() => {
     const wire = toWireMap(data);
-    checkDocument(wire);
+    checkDocument(wire, true);
     checkDocumentSize(JSON.stringify(wire));
     return mapToFirestore(data);
   });
@@ -50,7 +53,7 @@ export function updateToFirestore(fields: UpdateData): [FieldPath, unknown, ...u
   const list = checked(() => {
     const split = splitUpdate(fields);
     checkFieldNames({ ...split.fields, ...split.unions });
-    for (const [key, value] of Object.entries(split.fields)) checkValue(value, key, 1);
+    for (const [key, value] of Object.entries(split.fields)) checkValue(value, key, 1, true);
     for (const [key, values] of Object.entries(split.unions)) values.forEach((value, i) => checkValue(value, `${key}[${i}]`, 2));
     return Object.entries(fields).flatMap(([key, value]) => [
       new FieldPath(key),

@@ -20,7 +20,32 @@ export function arrayUnion(...values: StoreValue[]): ArrayUnion {
   return new ArrayUnion(values);
 }
 
-export type UpdateData = Record<string, StoreValue | ArrayUnion>;
+/**
+ * Stands in a write for the store's own time: the store puts a Timestamp of its clock in its
+ * place when it applies the write, so every reader and listener sees that one Timestamp. Allowed
+ * as a field's value, in the document or in a map within it; never in a list.
+ */
+export class ServerTimestamp {
+  private readonly kind = 'server-timestamp';
+
+  isEqual(other: unknown): boolean {
+    return other instanceof ServerTimestamp && other.kind === this.kind;
+  }
+}
+
+const SERVER_TIMESTAMP = new ServerTimestamp();
+
+export function serverTimestamp(): ServerTimestamp {
+  return SERVER_TIMESTAMP;
+}
+
+/** A value as written: a stored value, or the store's time to come in place of a field's value. */
+export type WriteValue = StoreValue | ServerTimestamp | WriteMap;
+export interface WriteMap {
+  [key: string]: WriteValue;
+}
+
+export type UpdateData = Record<string, WriteValue | ArrayUnion>;
 
 export class StoreError extends Error {
   constructor(
@@ -71,6 +96,14 @@ export type Delivery =
 
 export type Unsubscribe = () => void;
 
+/** How this phone's clock stands to the store's. */
+export interface StoreClock {
+  /** The store's time less this phone's Date.now(), as last heard; null before the first word from the store. */
+  offsetMs(): number | null;
+  /** Called after every new measurement; returns its stop. */
+  onChange(listener: () => void): Unsubscribe;
+}
+
 /**
  * One attempt of a transaction: every read comes before the first write, and the writes are
  * committed together only if no document read has changed meanwhile.
@@ -78,7 +111,7 @@ export type Unsubscribe = () => void;
 export interface Transaction {
   /** Reads the newest stored state; fails once this attempt has written. */
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
-  set(ref: DocumentReference, data: StoreMap): Transaction;
+  set(ref: DocumentReference, data: WriteMap): Transaction;
   /** Fails the transaction with "not-found" at its commit when the document is missing. */
   update(ref: DocumentReference, fields: UpdateData): Transaction;
   delete(ref: DocumentReference): Transaction;
@@ -87,6 +120,8 @@ export interface Transaction {
 export type TransactionWork<T> = (tx: Transaction) => Promise<T>;
 
 export interface DocumentStore {
+  /** The store's time as this phone knows it. */
+  readonly clock: StoreClock;
   collection(name: string): CollectionReference;
   get(ref: DocumentReference): Promise<DocumentSnapshot>;
   /**
@@ -95,12 +130,12 @@ export interface DocumentStore {
    */
   listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe;
   /** Creates the document or replaces it whole. */
-  set(ref: DocumentReference, data: StoreMap): Promise<void>;
+  set(ref: DocumentReference, data: WriteMap): Promise<void>;
   /** Replaces the named top-level fields; fails with "not-found" when the document is missing. */
   update(ref: DocumentReference, fields: UpdateData): Promise<void>;
   delete(ref: DocumentReference): Promise<void>;
   /** Creates a document under a key the store chooses. */
-  add(ref: CollectionReference, data: StoreMap): Promise<DocumentReference>;
+  add(ref: CollectionReference, data: WriteMap): Promise<DocumentReference>;
   /**
    * Runs `work` and commits its writes; when a document it read changed before the commit, runs
    * it again on the newest state, a bounded number of times ("aborted" after the last). A `work`
