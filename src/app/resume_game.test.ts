@@ -80,6 +80,11 @@ describe('a phone started anew during its game', () => {
     expect(routes).toEqual(['non-shrink-mode']);
   });
 
+  it('goes back into the game it kept as a hider who is out, for its notice and its result', async () => {
+    const { routes, kept } = await restart(runningGame([playing(MIRA, { eliminated: true }), playing(ADA)], [playing(JONAS)]), { hiderPage: true });
+    expect([routes, kept?.lobbyId]).toEqual([['non-shrink-mode'], GAME_ID]);
+  });
+
   it.each([
     ['a lobby gone', null],
     ['a game the player is no longer in', runningGame([], [playing(JONAS)])],

@@ -1,6 +1,6 @@
 // Where a phone that reloaded before the hunt goes back to, from the lobby as stored.
 import type { LobbyModel } from '../model/lobbymodel.js';
-import { comesBackTo } from '../non_shrink_mode/come_back.js';
+import { standingIn } from '../non_shrink_mode/come_back.js';
 import type { KeptLobby } from '../platform/lobby_memory.js';
 import type { LobbyRoomArgs } from '../platform/navigation/routes.js';
 import { allPlayersReady, bothSidesPresent } from '../game/readiness.js';
@@ -23,7 +23,8 @@ export function stageToResume(lobby: LobbyModel, kept: KeptLobby, email: string 
   if (own === undefined) return null;
   const hiderPage = hider !== undefined;
   if (lobby.gameStarted) {
-    return comesBackTo(lobby, { lobbyId: kept.lobbyId, hiderPage, startedAt: 0 }, email) ? { name: 'non-shrink-mode', args: { lobby, hiderPage } } : null;
+    // Without the game kept there is nothing to say that a hider who is out stayed on its screen.
+    return standingIn(lobby, kept.lobbyId, hiderPage, email) === 'in' ? { name: 'non-shrink-mode', args: { lobby, hiderPage } } : null;
   }
   if (allPlayersReady(lobby) && bothSidesPresent(lobby)) return { name: hiderPage ? 'hider-game-setting' : 'begin-game', args: { lobby } };
   return { name: 'lobby-room', args: { lobby, currentUserModel: own, isJoiner: kept.isJoiner } };

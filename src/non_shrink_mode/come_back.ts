@@ -3,15 +3,32 @@ import type { LobbyModel } from '../model/lobbymodel.js';
 import type { RememberedGame } from '../platform/running_game.js';
 
 /**
- * A phone comes back into the game it kept when the game is running and its player still in
- * it (the entry in its list, not out, a searcher not gone), or when the game has ended
- * meanwhile with the player's entry still there, to show its result. `lobby` is the stored
- * record, null when it is gone.
+ * Where a player stands in a started game as stored: `in` while in play; `out` for a hider who
+ * is out (caught, or out of the zone) and still listed; `over` once the game has ended with its
+ * entry still there, to show its result.
+ */
+export type Standing = 'in' | 'out' | 'over';
+
+/**
+ * The standing of the player `email` on its side (`hiderPage`) in the stored `lobby` of game
+ * `lobbyId`; null when it has no place there: the lobby is gone or another, the game has not
+ * started, its entry is gone, or a searcher has left.
+ */
+export function standingIn(lobby: LobbyModel | null, lobbyId: number, hiderPage: boolean, email: string | null): Standing | null {
+  if (lobby === null || email === null || lobby.lobbyId !== lobbyId || !lobby.gameStarted) return null;
+  const own = (hiderPage ? lobby.hiders : lobby.searchers).find((e) => e.email === email);
+  if (own === undefined) return null;
+  if (lobby.gameFinished) return 'over';
+  if (hiderPage) return own.eliminated ? 'out' : 'in';
+  return own.disabled === true ? null : 'in';
+}
+
+/**
+ * A phone comes back into the game it kept while its player has a place in it, a hider who is
+ * out included: the game is kept only while its screen is open (leaving, through the menu or
+ * the notice, forgets it), so such a hider stayed to watch and to get its result. `lobby` is
+ * the stored record, null when it is gone.
  */
 export function comesBackTo(lobby: LobbyModel | null, kept: RememberedGame, email: string | null): boolean {
-  if (lobby === null || email === null || lobby.lobbyId !== kept.lobbyId || !lobby.gameStarted) return false;
-  const own = (kept.hiderPage ? lobby.hiders : lobby.searchers).find((e) => e.email === email);
-  if (own === undefined) return false;
-  if (lobby.gameFinished) return true;
-  return kept.hiderPage ? own.eliminated !== true : own.disabled !== true;
+  return standingIn(lobby, kept.lobbyId, kept.hiderPage, email) !== null;
 }
