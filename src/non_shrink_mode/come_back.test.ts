@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GAME_ID, playing, runningGame } from '../../tests/support/lobbies.js';
+import { livePhone } from '../../tests/support/live_game_phone.js';
+import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
+import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { ADA, JONAS, MIRA } from '../../tests/support/players.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
+import type { UserModel } from '../model/usermodel.js';
+import { RunningGameMemory, type RememberedGame } from '../platform/running_game.js';
 import { comesBackTo, standingIn, type Standing } from './come_back.js';
+import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 
 const hider = { lobbyId: GAME_ID, hiderPage: true, startedAt: 0 };
 const searcher = { ...hider, hiderPage: false };
@@ -29,5 +35,66 @@ describe('coming back into the game after a reload', () => {
   ])('%s', (_, lobby, kept, email, standing) => {
     expect(standingIn(lobby, kept.lobbyId, kept.hiderPage, email)).toBe(standing);
     expect(comesBackTo(lobby, kept, email)).toBe(standing !== null);
+  });
+});
+
+describe('a hider who is out, on the page that comes back', () => {
+  const world = useLiveGameWorld({ fakeClock: false });
+  const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
+  let opened: string[];
+  const dialogs: LiveGameDialogs = {
+    win: async () => void opened.push('win'),
+    loose: async (_, __, ___, diedOutOfZone) => void opened.push(diedOutOfZone ? 'lost, out of the zone' : 'lost'),
+    searcherLeft: async () => void opened.push('searcher left'),
+    youHaveBeenFound: async () => void opened.push('notice'),
+    closeGameDialogs: () => {},
+    updateGameResult: async () => {},
+  };
+  beforeEach(() => {
+    opened = [];
+  });
+
+  /** Mira's screen on a page started with `memory`, fed the lobby with her `entry`, then the game's end. */
+  async function comeBack(memory: RunningGameMemory, entry: UserModel) {
+    const lobby = runningGame([entry, playing(ADA)], [playing(JONAS)]);
+    await world.referee.set(ref(), lobby.toJson());
+    const controller = world.track(livePhone(world.engine, MIRA, { runningGame: memory }).controller(lobby, true));
+    await controller.setMarkers();
+    const deliveries = new LiveGameDeliveries(controller, true, dialogs, (work) => work());
+    const deliver = (l: LobbyModel) => deliveries.onDelivery({ kind: 'snapshot', snapshot: { exists: true, data: { ...l.toJson(), gameFinished: l.gameFinished } } });
+    deliver(lobby);
+    const watching = controller.spectating;
+    const shown = [...opened];
+    deliver(runningGame([entry, playing(ADA)], [playing(JONAS)], { gameFinished: true }));
+    return { controller, watching, shown, atTheEnd: opened.slice(shown.length) };
+  }
+
+  it('keeps how it went out and that it watches, and forgets them with the game', async () => {
+    const memory = new RunningGameMemory(new MemoryStorage(), () => 0);
+    const lobby = runningGame([playing(MIRA, { eliminated: true }), playing(ADA)], [playing(JONAS)]);
+    await world.referee.set(ref(), lobby.toJson());
+    const before = livePhone(world.engine, MIRA, { runningGame: memory }).controller(lobby, true);
+    await before.setMarkers();
+    expect(memory.recall()).toEqual({ lobbyId: GAME_ID, hiderPage: true, startedAt: expect.any(Number) });
+    before.elimination.markDiedOutOfZone();
+    before.spectate();
+    expect(memory.recall()).toMatchObject({ diedOutOfZone: true, spectating: true });
+    await before.teardown();
+    expect(memory.recall()).toBeNull();
+  });
+
+  it.each<[string, Partial<RememberedGame>, UserModel, boolean, string[], string[]]>([
+    // [case, kept by the page before, own entry as stored, watching, shown on coming back, shown at the end]
+    ['caught: its notice again, then its result', {}, playing(MIRA, { eliminated: true }), false, ['notice'], ['lost']],
+    ['out of the zone: its notice, then its result, both in the zone\'s words', { diedOutOfZone: true }, playing(MIRA, { eliminated: true }), false, ['notice'], ['lost, out of the zone']],
+    ['watching: the spectator\'s view, no notice, then its result', { spectating: true }, playing(MIRA, { eliminated: true }), true, [], ['lost']],
+    // the mark written before the reload, the page's own memory of it lost
+    ['watching by its stored entry only', {}, playing(MIRA, { eliminated: true, spectating: true }), true, [], ['lost']],
+  ])('%s', async (_, marks, entry, watching, shown, atTheEnd) => {
+    const memory = new RunningGameMemory(new MemoryStorage(), () => 0);
+    memory.remember({ lobbyId: GAME_ID, hiderPage: true, startedAt: -60_000, ...marks });
+    const result = await comeBack(memory, entry);
+    expect([result.watching, result.shown, result.atTheEnd]).toEqual([watching, shown, atTheEnd]);
+    expect(result.controller.diedOutOfZone).toBe(marks.diedOutOfZone === true);
   });
 });

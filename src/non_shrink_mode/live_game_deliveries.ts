@@ -119,7 +119,10 @@ export class LiveGameDeliveries {
     if (this.hiderPage) {
       const own = lobby.hiders.find((e) => e.email === email);
       if (own === undefined) console.log('user is not into hiders');
-      else this.game.setCurrentUserModel(own);
+      else {
+        this.game.setCurrentUserModel(own);
+        this.game.watchAsStored(own);
+      }
     } else {
       this.game.setCurrentUserModel(lobby.searchers.find((e) => e.email === email) ?? null);
     }
@@ -131,7 +134,7 @@ export class LiveGameDeliveries {
    * since waiting for the frame makes the page draw one.
    */
   private outcomeCheckCanAct(stored: LobbyModel): boolean {
-    return stored.gameFinished || (this.game.currentUserModel?.eliminated === true && !this.foundDialogShown);
+    return stored.gameFinished || this.foundNoticeDue();
   }
 
   /**
@@ -164,10 +167,15 @@ export class LiveGameDeliveries {
     }
     // Over by its players: the result is on its way.
     if (game.timers.closed || gameEnd(lobby).over) return;
-    if (game.currentUserModel?.eliminated === true && !this.foundDialogShown && !game.flags.resultDialogShown) {
+    if (this.foundNoticeDue() && !game.flags.resultDialogShown) {
       this.showYouHaveBeenFoundDialog();
       void this.dialogs.updateGameResult(String(lobby.lobbyId), true, false);
     }
+  }
+
+  /** This hider is out and not told yet on this screen; one who watches the game has been told. */
+  private foundNoticeDue(): boolean {
+    return this.game.currentUserModel?.eliminated === true && !this.foundDialogShown && !this.game.spectating;
   }
 
   showYouHaveBeenFoundDialog(): void {

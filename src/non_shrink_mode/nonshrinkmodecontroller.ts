@@ -3,7 +3,7 @@
 // keep their own state and hand what they start to the game's one timer owner; the controller
 // holds the lobby, this phone's role and entry, composes the parts under the operation names,
 // and its teardown closes that owner.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, compareShallow, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { gameClockMinutes } from '../game/game_times.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
@@ -12,6 +12,7 @@ import { GameTimers, type Cancel } from '../platform/game_timers.js';
 import type { Controller } from '../platform/locator.js';
 import type { Position } from '../platform/location/types.js';
 import type { MapCircle, MapMarker } from '../platform/map/index.js';
+import type { RememberedGame } from '../platform/running_game.js';
 import type { StopWatch } from '../platform/stop_watch.js';
 import type { DocumentReference } from '../platform/store/types.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
@@ -86,6 +87,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       currentUserModel: observableRef,
       spectating: observable,
       spectate: action,
+      watchAsStored: action,
       setLobbyModel: action,
       setCurrentUserModel: action,
     });
@@ -151,6 +153,14 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     if (this.spectating || !(this.currentUserEliminated() || this.outOfZoneHandled)) return;
     this.spectating = true;
     this.positions.republish();
+  }
+
+  /**
+   * The own entry as stored says this player, out, watches the game (a page that came back, or
+   * another tab's choice): it watches again here, with nothing new to write.
+   */
+  watchAsStored(own: UserModel): void {
+    if (!this.spectating && own.eliminated && own.spectating === true) this.spectating = true;
   }
 
   get markers(): readonly MapMarker[] {
@@ -237,6 +247,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.startedOnce = true;
     this.flags.reset();
     this._rememberStart();
+    this._keepOutMarks();
     if (this.lobbyModel.modeType === 'shrink') {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
@@ -257,8 +268,31 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     const { runningGame, now } = this.phone;
     const { lobbyId } = this.lobbyModel;
     const kept = runningGame.recall();
-    if (kept !== null && kept.lobbyId === lobbyId && kept.hiderPage === this.hiderPage) this.clock.missedMs = Math.max(0, now() - kept.startedAt);
-    else runningGame.remember({ lobbyId, hiderPage: this.hiderPage, startedAt: now() });
+    if (kept !== null && kept.lobbyId === lobbyId && kept.hiderPage === this.hiderPage) {
+      this.clock.missedMs = Math.max(0, now() - kept.startedAt);
+      this._restoreOutMarks(kept);
+    } else runningGame.remember({ lobbyId, hiderPage: this.hiderPage, startedAt: now() });
+  }
+
+  /** A page that came back: a hider who was out by the zone is told so again, and a spectator watches on. */
+  private _restoreOutMarks(kept: RememberedGame): void {
+    if (kept.diedOutOfZone === true) this.elimination.markDiedOutOfZone();
+    if (kept.spectating === true) runInAction(() => (this.spectating = true));
+  }
+
+  /** How this player went out and whether it watches are kept with the game, for a page that reloads. */
+  private _keepOutMarks(): void {
+    const { runningGame } = this.phone;
+    const stop = reaction(
+      () => [this.diedOutOfZone, this.spectating],
+      ([diedOutOfZone, spectating]) => {
+        const kept = runningGame.recall();
+        if (kept === null || kept.lobbyId !== this.lobbyModel.lobbyId || kept.hiderPage !== this.hiderPage) return;
+        runningGame.remember({ ...kept, ...(diedOutOfZone === true ? { diedOutOfZone } : {}), ...(spectating === true ? { spectating } : {}) });
+      },
+      { equals: compareShallow },
+    );
+    this.timers.own(stop);
   }
 
   /**

@@ -11,6 +11,15 @@ describe('the running game kept over reloads', () => {
     expect(new RunningGameMemory(storage, () => 1_185_000).recall()).toEqual({ lobbyId: 12345678, hiderPage: true, startedAt: -180_000 });
   });
 
+  it('keeps how a player who is out stands, and reads a record of an older build without it', () => {
+    const storage = new MemoryStorage();
+    const memory = new RunningGameMemory(storage, () => 0);
+    memory.remember({ lobbyId: 12345678, hiderPage: true, startedAt: 0, diedOutOfZone: true, spectating: true });
+    expect(memory.recall()).toEqual({ lobbyId: 12345678, hiderPage: true, startedAt: 0, diedOutOfZone: true, spectating: true });
+    storage.setItem('zindaro.runningGame', JSON.stringify({ lobbyId: 12345678, hiderPage: true, startedAt: 0, spectating: 'yes' }));
+    expect(memory.recall()).toEqual({ lobbyId: 12345678, hiderPage: true, startedAt: 0 });
+  });
+
   it.each([
     ['nothing kept', null],
     ['not JSON', '{'],
