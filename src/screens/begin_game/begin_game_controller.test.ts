@@ -19,9 +19,8 @@ afterEach(() => {
 });
 
 /** The lobby stored, and the searcher's screen set up with its map created. */
-async function openScreen(location: LocationAnswers = {}) {
+async function openScreen(location: LocationAnswers = {}, lobby = lobbyRecord()) {
   const judge = referee(engine);
-  const lobby = lobbyRecord();
   await judge.store.set(judge.ref, lobby.toJson());
   const phone = searcherPhone(engine, locationOf(location));
   const controller = new BeginGameController(lobby, phone.phone);
@@ -241,5 +240,38 @@ describe('Confirm play area and Start Now', () => {
     await settle();
     expect([phone.events, phone.navigator.stack.map((r) => r.spec.name), phone.shown()]).toEqual([[], ['begin-game'], []]);
     expect(GAME_ID).toBe(controller.lobbyModel.lobbyId);
+  });
+});
+
+describe('a page that comes back after the area was confirmed', () => {
+  // Where the searcher stood at the confirmation; the phone is at HERE now.
+  const confirmedAt = { latitude: 48.1371, longitude: 11.5754 };
+  const confirmed = () => {
+    const lobby = lobbyRecord();
+    Object.assign(lobby, { area: '497.0', mapLat: confirmedAt.latitude, mapLng: confirmedAt.longitude, mapZoom: 14.4 });
+    return lobby;
+  };
+
+  it.each<[string, LocationAnswers, string[]]>([
+    ['with a position', {}, []],
+    // the start needs no position: the area stands without one
+    ['without a position', { service: false }, [' / Location services are disabled. Please enable the services']],
+  ])('%s: shows the stored area where it was confirmed and offers only "Start Now"', async (_, answers, shown) => {
+    const { controller, camera, phone } = await openScreen(answers, confirmed());
+    expect(controller.isAreaConfirmed).toBe(true);
+    expect(controller.areaCircle).toMatchObject({ id: 'circle', center: confirmedAt, radius: 497, strokeWidth: 3 });
+    expect(camera.moves).toEqual([`to ${confirmedAt.latitude},${confirmedAt.longitude} zoom 14.4`]);
+    expect(phone.shown()).toEqual(shown);
+  });
+
+  it('never writes the area again, and starts the game on the area stored', async () => {
+    const { judge, controller, phone } = await openScreen({}, confirmed());
+    const before = await judge.read();
+    await pinch(controller, 1, 0.5);
+    await controller.confirmPlayArea();
+    expect([await judge.read(), controller.circleRadius]).toEqual([before, 497]);
+    await controller.startNow();
+    expect(await judge.read()).toMatchObject({ area: '497.0', mapLat: confirmedAt.latitude, mapLng: confirmedAt.longitude, mapZoom: 14.4, gameStarted: true });
+    expect(phone.navigator.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']);
   });
 });

@@ -1,5 +1,7 @@
 // The searcher's play-area setup: reads the phone's position, draws its marker and the circle,
 // sizes the circle by pinches, and writes the area and then the start into the lobby document.
+// A page that comes back after the confirmation shows the area confirmed, as the hiders were
+// shown it, and goes on to the start: an area is confirmed once.
 import { action, makeObservable, observable } from 'mobx';
 import type { LobbyModel } from '../../model/lobbymodel.js';
 import type { UserModel } from '../../model/usermodel.js';
@@ -12,6 +14,7 @@ import type { Navigator } from '../../platform/navigation/navigator.js';
 import type { Snackbars } from '../../platform/snackbar.js';
 import { Timestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
+import { confirmedArea, type ConfirmedArea } from '../../game/play_area.js';
 import { pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
 import { formatArea } from './format_area.js';
 import { pinchOutcome } from './pinch.js';
@@ -41,6 +44,11 @@ export const fallbackCameraTarget: CameraPosition = { target: new LatLng(31.4933
 
 // Drawn as nothing until the phone's position is known.
 const placeholderCircle: MapCircle = { id: '', center: new LatLng(0, 0), radius: 0, strokeColor: 0, strokeWidth: 0, fillColor: 0, zIndex: 0 };
+
+/** The play-area circle around `center`. */
+function areaCircleAt(center: LatLng, radius: number): MapCircle {
+  return { id: 'circle', center, radius, fillColor: AREA_FILL, strokeColor: AREA_ORANGE, strokeWidth: 3, zIndex: 80 };
+}
 
 /** The phone's own entry: the first with the e-mail, in "hiders" and then in "searchers". */
 export function findOwnEntry(lobby: LobbyModel, email: string | null | undefined): UserModel | null {
@@ -79,6 +87,11 @@ export class BeginGameController implements Controller {
     readonly phone: BeginGamePhone,
   ) {
     this.lobbyModel = lobby;
+    const confirmed = confirmedArea(lobby);
+    if (confirmed !== null) {
+      this.isAreaConfirmed = true;
+      this.circleRadius = confirmed.radius;
+    }
     makeObservable(this, { mapRefresh: observable, isAreaConfirmed: observable, refreshMap: action, _confirmed: action });
   }
 
@@ -93,10 +106,17 @@ export class BeginGameController implements Controller {
   /** Never rejects: a failed position read stops the set-up quietly, as the screen then stays bare. */
   async onInit(): Promise<void> {
     try {
+      const confirmed = confirmedArea(this.lobbyModel);
+      // Drawn before the fix, which the start does not need.
+      if (confirmed !== null) await this._showConfirmedArea(confirmed);
       this.currentPosition = await this._getCurrentPosition();
       const entry = findOwnEntry(this.lobbyModel, this.ownEmail);
       if (entry === null) console.log('play area: this account has no entry in the lobby; no marker');
       else await this.setMarker(entry);
+      if (confirmed !== null) {
+        this.refreshMap();
+        return;
+      }
       const position = this.currentPosition;
       if (position === null) {
         this.phone.snackbars.show('Error', 'Their is issue with your current location. PLease restart the game');
@@ -104,19 +124,19 @@ export class BeginGameController implements Controller {
       }
       const camera = await this.mapReady.promise;
       void camera.animateCamera({ target: position, zoom: SETUP_ZOOM });
-      this.areaCircle = {
-        id: 'circle',
-        center: position,
-        radius: this.circleRadius,
-        fillColor: AREA_FILL,
-        strokeColor: AREA_ORANGE,
-        strokeWidth: 3,
-        zIndex: 80,
-      };
+      this.areaCircle = areaCircleAt(position, this.circleRadius);
       this.refreshMap();
     } catch (error) {
       console.log(`play area: the set-up stopped: ${errorMessage(error)}`);
     }
+  }
+
+  /** The area as stored, with the camera where it was when the area was confirmed. */
+  private async _showConfirmedArea(area: ConfirmedArea): Promise<void> {
+    const camera = await this.mapReady.promise;
+    void camera.animateCamera({ target: area.centre, zoom: area.zoom });
+    this.areaCircle = areaCircleAt(area.centre, area.radius);
+    this.refreshMap();
   }
 
   async setMarker(entry: UserModel): Promise<void> {
@@ -228,7 +248,8 @@ export class BeginGameController implements Controller {
 
   /** "Confirm play area": the radius, centre and zoom into the document and the record. */
   async confirmPlayArea(): Promise<void> {
-    if (this._writing) return;
+    // The hiders draw the first area they are given: it is never written again.
+    if (this._writing || this.isAreaConfirmed) return;
     this._writing = true;
     try {
       const zoom = await (await this.mapReady.promise).getZoomLevel();

@@ -13,6 +13,7 @@ import type { LocationService, Position } from '../../platform/location/types.js
 import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
 import type { Delivery, DocumentReference, DocumentStore, Unsubscribe } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
+import { confirmedArea } from '../../game/play_area.js';
 import { changeLobby, ownPositionChange } from '../../utils/lobby_writes.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
 import { errorMessage } from '../../platform/error_message.js';
@@ -143,7 +144,7 @@ export class HiderGameSettingController implements Controller {
     }
     this.lobbyModel = record;
     this.hasRecord = true;
-    if (!this.cameraMoved && record.mapZoom !== null) {
+    if (!this.cameraMoved && confirmedArea(record) !== null) {
       this.moveMap();
       this.cameraMoved = true;
       this.areaDecided = true;
