@@ -62,6 +62,8 @@ export interface EmbeddedStoreOptions {
   retryFramesMs?: number;
   /** The phone's clocks, as the store's clock reads them; the page's unless given. */
   clocks?: ClockSources;
+  /** Under traffic no heartbeat goes out: the store's time is asked for anyway once its last word is this old. */
+  clockRefreshMs?: number;
 }
 
 export type ServerFrames = Pick<typeof ServerFramesModule, 'readServerMessage' | 'applyDelta' | 'DeltaError'>;
@@ -73,9 +75,6 @@ const loadServerFrames = (): Promise<ServerFrames> => import('./server_frames.js
  * whatever it names, and no listen has the number 0.
  */
 const PING_SUB = 0;
-
-/** Under traffic no heartbeat goes out; the store's time is asked for anyway once its last word is this old. */
-const CLOCK_REFRESH_MS = 60_000;
 
 /** When a frame came, on both of the phone's clocks. */
 type Arrival = { monotonic: number; wall: number };
@@ -118,6 +117,7 @@ export class EmbeddedStore implements DocumentStore {
   private readonly heartbeatMs: number;
   private readonly answerTimeoutMs: number;
   private readonly heartbeatTimer: StartTimer;
+  private readonly clockRefreshMs: number;
   /** Cancels the next ping, while connected. */
   private pingTimer: (() => void) | null = null;
   /** When the server last said anything, on the page's monotonic clock. */
@@ -141,6 +141,7 @@ export class EmbeddedStore implements DocumentStore {
     this.heartbeatMs = options.heartbeatMs ?? 10_000;
     this.answerTimeoutMs = options.answerTimeoutMs ?? 5_000;
     this.heartbeatTimer = options.heartbeatTimer ?? pageTimer;
+    this.clockRefreshMs = options.clockRefreshMs ?? 60_000;
     this.clock = new MeasuredClock(() => {
       if (this.ready && this.pingOut === null) this.ping();
     }, options.clocks);
@@ -409,7 +410,7 @@ export class EmbeddedStore implements DocumentStore {
       this.pingTimer = null;
       const left = this.heardAt + this.heartbeatMs - performance.now();
       const clockAge = this.clock.age();
-      if (left <= 0 || (this.pingOut === null && (clockAge === null || clockAge > CLOCK_REFRESH_MS))) this.ping();
+      if (left <= 0 || (this.pingOut === null && (clockAge === null || clockAge > this.clockRefreshMs))) this.ping();
       else this.pingTimer = this.pingAfter(left);
     }, ms);
   }

@@ -157,6 +157,33 @@ describe('the heartbeat', () => {
     expect(store.connected).toBe(true);
   });
 
+  it('asks the store’s time under traffic too, when no beat goes out, once its last word is old', async () => {
+    let pings = 0;
+    const store = phone({
+      heartbeatMs: 200,
+      clockRefreshMs: 300,
+      createSocket: (url) => {
+        const ws = new WebSocket(url);
+        const send = ws.send.bind(ws);
+        ws.send = ((text: string) => {
+          if (/"t":"unlisten".*"sub":0/.test(text)) pings++;
+          send(text);
+        }) as typeof ws.send;
+        return ws as unknown as SocketLike;
+      },
+    });
+    const writer = server.connect(token);
+    await writer.set(lobbyOf(writer), { round: 0 });
+    await listening(store);
+    pings = 0;
+    // A delivery every 40 ms: the socket is never silent for a beat.
+    for (let round = 1; round <= 30; round++) {
+      await writer.update(lobbyOf(writer), { round });
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    expect(pings).toBeGreaterThanOrEqual(2);
+  });
+
   it('tries a connection that is waiting out its backoff at once when the page wakes', async () => {
     const store = phone({ minBackoffMs: 30_000, maxBackoffMs: 30_000 });
     await listening(store);
