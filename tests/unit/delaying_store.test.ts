@@ -3,7 +3,7 @@ import { DeliveryLog } from '../support/deliveries.js';
 import { DelayingNetwork } from '../support/delaying_store.js';
 import { createInProcessEngine } from '../support/in_process_store.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
-import type { StoreMap } from '../../src/platform/store/types.js';
+import { serverTimestamp, type StoreMap } from '../../src/platform/store/types.js';
 
 let engine: DocumentEngine;
 let net: DelayingNetwork;
@@ -85,5 +85,32 @@ describe('the delaying network', () => {
     await done;
     expect(attempts).toBe(2);
     expect((await engine.get({ uid: 'fast' }, LOBBY)).data).toEqual({ hiders: [{ name: 'Ben' }, { name: 'Ada' }] });
+  });
+});
+
+describe("the store's time over the delaying network", () => {
+  it('stamps each write as it reaches the engine, and each phone knows the engine’s clock', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const ahead = 5000;
+    const own = createInProcessEngine(() => Date.now() + ahead);
+    const network = new DelayingNetwork(own);
+    const phone = network.phone({ uid: 'slow' }, 100);
+    const ref = phone.collection('lobbies').doc('27182818');
+    try {
+      const sent = Date.now();
+      void phone.set(ref, { at: serverTimestamp(), n: 0 });
+      await network.flush();
+      void phone.runTransaction(async (tx) => {
+        const n = (await tx.get(ref)).data?.n as number;
+        tx.update(ref, { n: n + 1, since: serverTimestamp() });
+      });
+      await network.flush();
+      const stored = (await own.get({ uid: 'slow' }, LOBBY)).data;
+      // 100 ms up; the transaction's commit goes up after the set's answer came down and its read went up and down.
+      expect(stored).toEqual({ at: { __timestamp__: sent + ahead + 100 }, n: 1, since: { __timestamp__: sent + ahead + 200 + 200 + 100 } });
+      expect(phone.clock.offsetMs()).toBe(ahead);
+    } finally {
+      own.close();
+    }
   });
 });
