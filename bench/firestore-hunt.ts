@@ -1,8 +1,8 @@
 // One lobby of ten players hunting on the Firestore emulator: each player publishes its
 // position as the app does (a transaction on the lobby that rewrites its own entry's
 // coordinates, after every 5 m moved, one write at a time) and listens to the lobby.
-// Prints the writes per second on the one lobby document, the transaction attempts, and
-// the reads and writes per player per hour.
+// Prints the writes per second on the one lobby document, the transaction attempts, the
+// position writes that gave up, and the reads and writes per player per hour.
 // Run: npm run bench:firestore-hunt -- [--seconds 60] [--speed 1.4] [--players 10]
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
@@ -113,7 +113,9 @@ const reads = counts.attempts + counts.deliveries;
 const writes = counts.commits;
 console.log(`${players} players at ${speed} m/s, ${elapsed.toFixed(0)} s measured on the Firestore emulator`);
 console.log(`writes on the lobby document: ${(writes / elapsed).toFixed(2)} per second (${writes} commits)`);
-console.log(`transaction attempts per commit: ${(counts.attempts / Math.max(writes, 1)).toFixed(2)} (${counts.failed} gave up)`);
+console.log(`transaction attempts per commit: ${(counts.attempts / Math.max(writes, 1)).toFixed(2)}`);
+const tried = writes + counts.failed;
+console.log(`position writes given up: ${counts.failed} of ${tried} (${((100 * counts.failed) / Math.max(tried, 1)).toFixed(0)} %)`);
 console.log(`listener snapshots: ${(counts.deliveries / elapsed).toFixed(1)} per second`);
 console.log(`per player per hour: ${Math.round(writes * perHour)} writes, ${Math.round(reads * perHour)} reads`);
 

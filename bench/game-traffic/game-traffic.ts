@@ -58,6 +58,8 @@ class Meter {
   commits = 0;
   attempts = 0;
   updates = 0;
+  /** Writes (transactions and plain updates) that failed for good. */
+  givenUp = 0;
 }
 
 /** Shared by the phones of one run: when each position was written, and what the others saw. */
@@ -66,6 +68,12 @@ class Clock {
   /** `${email}|${latitude}|${longitude}` → when the write carrying it went out. */
   readonly written = new Map<string, number>();
   readonly latencies: number[] = [];
+  /** Document path → writes that changed it, over every phone of the run. */
+  readonly writesByDocument = new Map<string, number>();
+
+  wrote(path: string): void {
+    if (this.measuring) this.writesByDocument.set(path, (this.writesByDocument.get(path) ?? 0) + 1);
+  }
 }
 
 const positionKey = (entry: StoreMap) => `${String(entry.email)}|${String(entry.latitude)}|${String(entry.longitude)}`;
@@ -106,10 +114,16 @@ class MeteredStore implements DocumentStore {
     return this.inner.set(ref, data);
   }
 
-  update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+  async update(ref: DocumentReference, fields: UpdateData): Promise<void> {
     this.sent(fields);
+    try {
+      await this.inner.update(ref, fields);
+    } catch (error) {
+      if (this.timing.measuring) this.meter.givenUp++;
+      throw error;
+    }
     if (this.timing.measuring) this.meter.updates++;
-    return this.inner.update(ref, fields);
+    this.timing.wrote(ref.path);
   }
 
   delete(ref: DocumentReference): Promise<void> {
@@ -121,32 +135,39 @@ class MeteredStore implements DocumentStore {
   }
 
   async runTransaction<T>(work: TransactionWork<T>): Promise<T> {
-    let wrote = false;
-    const value = await this.inner.runTransaction(async (tx) => {
-      if (this.timing.measuring) this.meter.attempts++;
-      wrote = false;
-      const metered: Transaction = {
-        get: (ref) => tx.get(ref),
-        set: (ref, data) => {
-          wrote = true;
-          tx.set(ref, data);
-          return metered;
-        },
-        update: (ref, fields) => {
-          wrote = true;
-          this.sent(fields);
-          tx.update(ref, fields);
-          return metered;
-        },
-        delete: (ref) => {
-          wrote = true;
-          tx.delete(ref);
-          return metered;
-        },
-      };
-      return work(metered);
-    });
-    if (wrote && this.timing.measuring) this.meter.commits++;
+    let wrote = new Set<string>();
+    let value: T;
+    try {
+      value = await this.inner.runTransaction(async (tx) => {
+        if (this.timing.measuring) this.meter.attempts++;
+        wrote = new Set();
+        const metered: Transaction = {
+          get: (ref) => tx.get(ref),
+          set: (ref, data) => {
+            wrote.add(ref.path);
+            tx.set(ref, data);
+            return metered;
+          },
+          update: (ref, fields) => {
+            wrote.add(ref.path);
+            this.sent(fields);
+            tx.update(ref, fields);
+            return metered;
+          },
+          delete: (ref) => {
+            wrote.add(ref.path);
+            tx.delete(ref);
+            return metered;
+          },
+        };
+        return work(metered);
+      });
+    } catch (error) {
+      if (this.timing.measuring) this.meter.givenUp++;
+      throw error;
+    }
+    if (wrote.size > 0 && this.timing.measuring) this.meter.commits++;
+    for (const path of wrote) this.timing.wrote(path);
     return value;
   }
 
@@ -187,6 +208,12 @@ interface Figures {
   wire: string;
   writesPerLobbyS: number;
   triesPerLobbyS: number;
+  /** Writes that failed for good, and all writes tried (committed or not), in the window. */
+  givenUp: number;
+  writesTried: number;
+  /** The busiest document's writes per second, and how many documents were written. */
+  busiestDocumentS: number;
+  documents: number;
   deliveriesPerPhoneS: number;
   deliveriesS: number;
   mbDownPerPhoneH: number;
@@ -294,6 +321,10 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
     wire,
     writesPerLobbyS: (total((m) => m.commits) + total((m) => m.updates)) / LOBBIES / seconds,
     triesPerLobbyS: total((m) => m.attempts) / LOBBIES / seconds,
+    givenUp: total((m) => m.givenUp),
+    writesTried: total((m) => m.commits) + total((m) => m.updates) + total((m) => m.givenUp),
+    busiestDocumentS: Math.max(0, ...clock.writesByDocument.values()) / seconds,
+    documents: clock.writesByDocument.size,
     deliveriesPerPhoneS: total((m) => m.deliveries) / phones / seconds,
     deliveriesS: total((m) => m.deliveries) / seconds,
     mbDownPerPhoneH: perPhoneHour(after.down - before.down),
@@ -315,13 +346,16 @@ afterAll(() => {
   const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
   const lines = [
     `game traffic: ${LOBBIES} lobbies of ${PLAYERS} phones walking at ${WALK_M_PER_S} m/s, each phone behind its own delaying proxy, server with ${WORKERS} socket worker(s); ${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s`,
-    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples', 'loop p99 ms']),
+    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'given up', 'max w/s/doc', 'docs', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples', 'loop p99 ms']),
     ...results.map((f) =>
       row([
         `${f.delayMs} ms`,
         f.wire,
         f.writesPerLobbyS.toFixed(2),
         f.triesPerLobbyS.toFixed(2),
+        `${f.givenUp}/${f.writesTried}`,
+        f.busiestDocumentS.toFixed(2),
+        f.documents,
         f.deliveriesPerPhoneS.toFixed(2),
         f.deliveriesS.toFixed(1),
         f.mbDownPerPhoneH.toFixed(2),
