@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { fixMoment, isTooFast, NO_SPEED, warnNow, withFix, type SpeedFix, type SpeedState } from './speed.js';
+import { isTooFast, NO_SPEED, warnNow, withFix, type SpeedFix, type SpeedState } from './speed.js';
 
 const METRES_PER_DEGREE = (6_378_137 * Math.PI) / 180;
 const kmh = (v: number) => v / 3.6;
 
-/** A fix `north` metres north of a fixed point, `t` seconds in. */
-const fixAt = (t: number, north: number, accuracy = 5): SpeedFix => ({ at: t * 1000, latitude: 52.5 + north / METRES_PER_DEGREE, longitude: 13.4, accuracy });
+/**
+ * A fix `north` metres north of a fixed point, handled `t` seconds in on the monotonic clock;
+ * its stamp is `stampedOff` ms away from that.
+ */
+const fixAt = (t: number, north: number, accuracy = 5, stampedOff = 0): SpeedFix => ({ at: t * 1000 + stampedOff, seenAt: t * 1000, latitude: 52.5 + north / METRES_PER_DEGREE, longitude: 13.4, accuracy });
 
-/** Fixes at each of `times` (seconds) along `path`; the moments (seconds) at which the player was too fast. */
-function tooFastMoments(times: number[], path: (t: number) => number, accuracy: (t: number) => number = () => 5): number[] {
+/**
+ * Fixes at each of `times` (seconds) along `path`, stamped `stampedOff(t)` ms away from the
+ * monotonic clock; the moments (seconds) at which the player was too fast.
+ */
+function tooFastMoments(times: number[], path: (t: number) => number, accuracy: (t: number) => number = () => 5, stampedOff: (t: number) => number = () => 0): number[] {
   let state: SpeedState = NO_SPEED;
   const fast: number[] = [];
   for (const t of times) {
-    state = withFix(state, fixAt(t, path(t), accuracy(t)));
+    state = withFix(state, fixAt(t, path(t), accuracy(t), stampedOff(t)));
     if (isTooFast(state, t * 1000)) fast.push(t);
   }
   return fast;
@@ -72,17 +78,39 @@ describe('too fast, from smoothed fixes', () => {
   });
 });
 
-describe('when a fix was taken', () => {
+describe('timed by the fixes\' own stamps', () => {
+  const MINUTE = 60_000;
   const WALL = 1_700_000_000_000;
+  const run = burst(kmh(40), 15);
   it.each([
-    ['handled as it comes', WALL, 50_000],
-    // a busy page handles it 3 s late: it was taken 3 s before
-    ['handled 3 s late', WALL - 3000, 47_000],
-    // its time ahead of the wall clock: handled as it comes
-    ['stamped ahead of the wall clock', WALL + 2000, 50_000],
-    // a wall clock set a minute on in between: no later than the bound
-    ['stamped before the wall clock was set on', WALL - 60_000, 40_000],
-  ])('%s', (_, fixTime, at) => {
-    expect(fixMoment(fixTime, WALL, 50_000)).toBe(at);
+    // A wall clock far from the monotonic one, ahead of or behind the stamps: the stamps' steps count.
+    ['stamps a minute ahead of the phone\'s clock', () => WALL + MINUTE, [23, 24, 25]],
+    ['stamps 6 s ahead', () => WALL + 6000, [23, 24, 25]],
+    ['stamps 6 s behind', () => WALL - 6000, [23, 24, 25]],
+    ['stamps a minute behind', () => WALL - MINUTE, [23, 24, 25]],
+    // The stamps' clock set a minute back, or on, mid-run: what came before tells nothing, so the
+    // streak starts again at the set and is too fast 3 + 10 s later, by the stamps after it.
+    ['the stamps\' clock set a minute back at 12 s', (t: number) => WALL - (t >= 12 ? MINUTE : 0), [25]],
+    ['the stamps\' clock set a minute on at 12 s', (t: number) => WALL + (t >= 12 ? MINUTE : 0), [25]],
+  ])('40 km/h for 15 s, %s', (_, stampedOff, fast) => {
+    expect(tooFastMoments(seconds(0, 40), run, undefined, stampedOff)).toEqual(fast);
+  });
+
+  it.each([
+    ['a minute back', -MINUTE],
+    ['a minute on', MINUTE],
+  ])('walking, with the stamps\' clock set %s: nobody is too fast', (_, by) => {
+    expect(tooFastMoments(seconds(0, 60), (t) => 1.5 * t, undefined, (t) => WALL + (t >= 20 ? by : 0))).toEqual([]);
+  });
+
+  it('a runner under the limit whose fixes are handled in bursts, up to 8 s late, is timed by the stamps', () => {
+    // 21.6 km/h, a fix a second, handled every 8 s all at once.
+    let state = NO_SPEED;
+    for (let t = 0; t <= 60; t++) {
+      const seenAt = Math.ceil(t / 8) * 8000;
+      state = withFix(state, { at: WALL + t * 1000, seenAt, latitude: 52.5 + (6 * t) / METRES_PER_DEGREE, longitude: 13.4, accuracy: 1 });
+      expect(state.speed ?? 0).toBeLessThan(6.01);
+      expect(isTooFast(state, seenAt)).toBe(false);
+    }
   });
 });

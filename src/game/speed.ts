@@ -8,8 +8,11 @@
 // of fixes; the player is too fast only after samples over the limit for TOO_FAST_FOR_MS on end,
 // and stops being so at the first sample under it or when fixes stop coming.
 //
-// A fix is timed by its own time, not by when the page handled it: a busy page that handles its
+// A fix is timed by its own stamp, not by when the page handled it: a busy page that handles its
 // fixes late and then catches up would otherwise see them closer together than they were taken.
+// The stamps are compared only with each other, never with the phone's wall clock, so a phone
+// whose clock is off from its fixes' stamps (a receiver's time against a clock set by hand) is
+// timed as well as any. Whether fixes still come is told by when they were handled.
 import { greatCircleDistance } from '../model/geo.js';
 
 /** 25 km/h, faster than a person runs in a game. */
@@ -25,20 +28,17 @@ export const SPEED_SILENT_MS = 5000;
 /** The player is told to slow down at most this often. */
 export const WARN_EVERY_MS = 60_000;
 
-/** A fix handled later than this after its own time counts as this late (its time or the wall clock was set). */
-export const FIX_LATE_AT_MOST_MS = 10_000;
-
 /**
- * When a fix was taken, on the phone's monotonic clock: `monoNow` less how late it is handled,
- * by its own time against the phone's wall clock, from 0 to FIX_LATE_AT_MOST_MS.
+ * Two fixes whose stamps step this much more or less than their handling did: the stamps' clock
+ * was set (or the phone slept between them), and the fixes before tell nothing of the speed.
  */
-export function fixMoment(fixTime: number, wallNow: number, monoNow: number): number {
-  return monoNow - Math.min(Math.max(0, wallNow - fixTime), FIX_LATE_AT_MOST_MS);
-}
+export const STAMPS_OFF_AT_MOST_MS = 10_000;
 
 export interface SpeedFix {
-  /** When the fix was taken, on the phone's monotonic clock (`fixMoment`). */
+  /** When the fix was taken, by its own stamp (ms). */
   readonly at: number;
+  /** When this phone handled it, on its monotonic clock. */
+  readonly seenAt: number;
   readonly latitude: number;
   readonly longitude: number;
   /** Metres; 0 when unknown. */
@@ -66,6 +66,7 @@ function sample(from: SpeedFix, to: SpeedFix): number {
 /** The state after one more fix; a fix not later than the last is ignored. */
 export function withFix(state: SpeedState, fix: SpeedFix): SpeedState {
   const last = state.fixes.at(-1);
+  if (last !== undefined && Math.abs(fix.at - last.at - (fix.seenAt - last.seenAt)) > STAMPS_OFF_AT_MOST_MS) return { ...NO_SPEED, warnedAt: state.warnedAt, fixes: [fix] };
   if (last !== undefined && fix.at <= last.at) return state;
   const fixes = [...state.fixes.filter((f) => f.at >= fix.at - SPEED_WINDOW_MS), fix];
   let partner: SpeedFix | undefined;
@@ -78,14 +79,14 @@ export function withFix(state: SpeedState, fix: SpeedFix): SpeedState {
   return { ...state, fixes, speed, fastSince: going ? state.fastSince : fix.at };
 }
 
-/** Over the limit for long enough, and still sending fixes. */
+/** Over the limit for long enough, and still sending fixes; `now` on the monotonic clock. */
 export function isTooFast(state: SpeedState, now: number): boolean {
   const last = state.fixes.at(-1);
   if (state.fastSince === null || last === undefined) return false;
-  return last.at - state.fastSince >= TOO_FAST_FOR_MS && now - last.at < SPEED_SILENT_MS;
+  return last.at - state.fastSince >= TOO_FAST_FOR_MS && now - last.seenAt < SPEED_SILENT_MS;
 }
 
-/** Whether to tell the player to slow down now; the state to keep after telling. */
+/** Whether to tell the player to slow down now (`now` on the monotonic clock); the state to keep after telling. */
 export function warnNow(state: SpeedState, now: number): { warn: boolean; state: SpeedState } {
   const due = state.warnedAt === null || now - state.warnedAt >= WARN_EVERY_MS;
   if (!due || !isTooFast(state, now)) return { warn: false, state };

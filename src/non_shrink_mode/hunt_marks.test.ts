@@ -177,6 +177,24 @@ describe('too fast', () => {
     expect(jonas.controller.speed.slowDownShown).toBe(false);
   });
 
+  it.each([
+    ['a minute behind', -60_000],
+    ['6 s behind', -6000],
+    ['6 s ahead of', 6000],
+    ['a minute ahead of', 60_000],
+  ])('at 40 km/h with the fixes stamped %s the phone\'s clock, the player is told', async (_, stampedOffBy) => {
+    const { jonas } = await game({ stampedOffBy });
+    const start = jonas.at.latitude;
+    let told = 0;
+    for (let s = 1; s <= 15; s++) {
+      jonas.at = { latitude: start + s * kmh40 * METRE, longitude: CENTRE.longitude };
+      await passTime(1000);
+      if (jonas.controller.speed.slowDownShown) told++;
+    }
+    expect(told).toBeGreaterThan(0);
+    expect((await storedEntry(JONAS.email))?.tooFast).toBe(true);
+  });
+
   it('a runner under the limit whose busy page handles the fixes late and then catches up is timed by the fixes: nobody is warned', async () => {
     // From 10 s on the page is 8 s behind with its fixes, and catches up over 24 s: it handles them
     // at two thirds of the pace they were taken, so timed by their handling they would read 1.5 times as fast.

@@ -1,7 +1,7 @@
 // This phone's speed: the player is told to slow down (at most once a minute) and marked too
 // fast in its entry while it lasts, so the other phones show it.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { fixMoment, isTooFast, NO_SPEED, warnNow, withFix, type SpeedState } from '../game/speed.js';
+import { isTooFast, NO_SPEED, warnNow, withFix, type SpeedState } from '../game/speed.js';
 import type { Position } from '../platform/location/types.js';
 import type { LiveGameState } from './live_game_state.js';
 
@@ -27,8 +27,7 @@ export class SpeedWatch {
   onFix(fix: Position): void {
     const { game } = this;
     if (game.timers.closed) return;
-    const at = fixMoment(fix.time, game.phone.wallNow?.() ?? Date.now(), game.phone.now());
-    this.state = withFix(this.state, { at, latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
+    this.state = withFix(this.state, { at: fix.time, seenAt: game.phone.now(), latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy });
     if (!this.ticking) {
       this.ticking = true;
       // Fixes stop coming when the player stops: the mark is looked at every second.

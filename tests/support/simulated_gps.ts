@@ -12,6 +12,8 @@ export interface GpsOptions {
   readonly answer?: 'allow' | 'refuse';
   /** How late the page handles a fix taken at t, in ms (a busy page); never so that a later fix goes first. */
   readonly handledLateBy?: (t: number) => number;
+  /** How far each fix's stamp is from the phone's clock, in ms (a receiver's own time against a clock set by hand). */
+  readonly stampedOffBy?: number;
 }
 
 const DENIED = 1;
@@ -86,6 +88,6 @@ export class SimulatedGps {
     const t = Date.now();
     const { latitude, longitude, accuracy = 5 } = this.position(t);
     this.fixes.push({ at: t, latitude });
-    return { timestamp: t, coords: { latitude, longitude, accuracy, altitude: null, speed: null } } as unknown as GeolocationPosition;
+    return { timestamp: t + (this.options.stampedOffBy ?? 0), coords: { latitude, longitude, accuracy, altitude: null, speed: null } } as unknown as GeolocationPosition;
   }
 }
