@@ -9,6 +9,7 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserJson } from '../model/usermodel.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { markedMarker, playerMarks } from './player_marks.js';
+import { searcherSignalLost } from './hunt_notices.js';
 import type { MapMarker } from '../platform/map/index.js';
 import { LatLng } from '../model/geo.js';
 
@@ -141,6 +142,29 @@ describe('signals of the players, as another phone sees them', () => {
     await passTime(16_000);
     expect(own()).toBe('live');
   });
+
+  it('while the searcher\'s signal is lost the hiders are told, and no more once it is back; the game goes on', async () => {
+    const { mira, jonas } = await game();
+    const told = () => [searcherSignalLost(mira.controller), searcherSignalLost(jonas.controller)];
+    expect(told()).toEqual([false, false]);
+    // His page goes out of sight and comes back.
+    jonas.visible(false);
+    await passTime(1000);
+    expect(told()).toEqual([true, false]);
+    jonas.visible(true);
+    await passTime(1000);
+    expect(told()).toEqual([false, false]);
+    // His phone dies: lost after 2 min without a word, and so it stays.
+    jonas.controller.stopTheGame();
+    await passTime(100_000);
+    expect(told()[0]).toBe(false);
+    await passTime(25_000);
+    expect(told()[0]).toBe(true);
+    await passTime(180_000);
+    expect(told()[0]).toBe(true);
+    expect((await world.referee.get(ref())).data?.gameFinished).not.toBe(true);
+    expect(mira.controller.lobbyModel.gameFinished).not.toBe(true);
+  }, 30_000);
 
   it.each([
     ['live', 'no note', 1, undefined],

@@ -1,5 +1,5 @@
 // The short notices under the top bar during the hunt: this phone's position not getting
-// through, the request to slow down, and for a player who is out the choice to spectate and
+// through, the searcher's signal lost (on the hiders' phones), the request to slow down, and for a player who is out the choice to spectate and
 // the spectator's view of the game. None of them reaches down to the catch bar.
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -36,6 +36,21 @@ export const OwnSignalNotice = observer(function OwnSignalNotice({ controller }:
   const [shown] = useState(() => computed(() => ownSignalText(controller)));
   const text = shown.get();
   return text === null ? null : <Notice role="status" testId="own-signal" text={text} />;
+});
+
+/**
+ * A hider's phone while the searcher's signal is lost: the searcher may be gone for good, and
+ * the hider should know that the game goes on without one chasing.
+ */
+export function searcherSignalLost(controller: NonShrinkModeController): boolean {
+  if (!controller.hiderPage) return false;
+  return controller.lobbyModel.searchers.some((e) => controller.signals.signalOf(e.email)?.state === 'lost');
+}
+
+export const SearcherSignalNotice = observer(function SearcherSignalNotice({ controller }: { controller: NonShrinkModeController }) {
+  // Read every second; drawn again only when it turns.
+  const [lost] = useState(() => computed(() => searcherSignalLost(controller)));
+  return lost.get() ? <Notice role="status" testId="searcher-signal" text="Searcher's signal lost" /> : null;
 });
 
 export const SlowDownNotice = observer(function SlowDownNotice({ controller }: { controller: NonShrinkModeController }) {
@@ -79,6 +94,7 @@ export function HuntNotices({ controller }: { controller: NonShrinkModeControlle
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: resHeight(6), padding: `${resHeight(8)}px ${resWidth(20)}px 0`, pointerEvents: 'none' }}>
       <SlowDownNotice controller={controller} />
       <OwnSignalNotice controller={controller} />
+      <SearcherSignalNotice controller={controller} />
       <SpectatePanel controller={controller} />
     </div>
   );
