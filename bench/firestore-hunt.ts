@@ -7,6 +7,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { FirebaseStore } from '../src/platform/store/firebase_store.js';
 import type { StoreMap } from '../src/platform/store/types.js';
 import { EMULATOR_PROJECT, findFirestoreEmulator, startFirestoreEmulator } from '../tests/support/firestore_emulator.js';
@@ -101,8 +102,10 @@ const timer = setInterval(() => {
 await new Promise((resolve) => setTimeout(resolve, 5000));
 measuring = true;
 const started = Date.now();
+const loadBefore = loadavg()[0] as number;
 await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 measuring = false;
+const loadAfter = loadavg()[0] as number;
 const elapsed = (Date.now() - started) / 1000;
 clearInterval(timer);
 for (const stop of stops) stop();
@@ -111,7 +114,7 @@ const perHour = 3600 / elapsed / players;
 // A transaction attempt reads the lobby once; each listener's new snapshot is one read.
 const reads = counts.attempts + counts.deliveries;
 const writes = counts.commits;
-console.log(`${players} players at ${speed} m/s, ${elapsed.toFixed(0)} s measured on the Firestore emulator`);
+console.log(`${players} players at ${speed} m/s, ${elapsed.toFixed(0)} s measured on the Firestore emulator (1-minute load ${loadBefore.toFixed(1)} at the start, ${loadAfter.toFixed(1)} at the end)`);
 console.log(`writes on the lobby document: ${(writes / elapsed).toFixed(2)} per second (${writes} commits)`);
 console.log(`transaction attempts per commit: ${(counts.attempts / Math.max(writes, 1)).toFixed(2)}`);
 const tried = writes + counts.failed;

@@ -3,6 +3,7 @@
 // client, and its own delaying TCP proxy in front of the real server. Real time, real sockets.
 // Prints writes and deliveries per second, bytes per phone per hour both ways (as counted at
 // each phone's proxy) and write → delivery percentiles, for whole snapshots and for deltas.
+import { loadavg } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, beforeAll, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -221,6 +222,8 @@ interface Figures {
   latency: { p50: number; p90: number; p99: number; max: number; n: number };
   /** How late this process's timers ran at the 99th percentile, ms: every phone and the server share it. */
   loopDelayP99: number;
+  /** The machine's 1-minute load average at the start and the end of the measured window. */
+  load: [number, number];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -300,10 +303,12 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
   const before = bytes();
   const loop = monitorEventLoopDelay({ resolution: 10 });
   loop.enable();
+  const loadBefore = loadavg()[0] as number;
   clock.measuring = true;
   await sleep(MEASURE_MS);
   clock.measuring = false;
   loop.disable();
+  const loadAfter = loadavg()[0] as number;
   const after = bytes();
   for (const stop of stops) stop();
   for (const controller of controllers) await controller.teardown();
@@ -331,6 +336,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
     mbUpPerPhoneH: perPhoneHour(after.up - before.up),
     latency: { p50: percentile(sorted, 50), p90: percentile(sorted, 90), p99: percentile(sorted, 99), max: sorted.at(-1) ?? NaN, n: sorted.length },
     loopDelayP99: loop.percentile(99) / 1e6,
+    load: [loadBefore, loadAfter],
   };
 }
 
@@ -346,7 +352,7 @@ afterAll(() => {
   const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(1));
   const lines = [
     `game traffic: ${LOBBIES} lobbies of ${PLAYERS} phones walking at ${WALK_M_PER_S} m/s, each phone behind its own delaying proxy, server with ${WORKERS} socket worker(s); ${MEASURE_MS / 1000} s measured after ${WARM_UP_MS / 1000} s`,
-    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'given up', 'max w/s/doc', 'docs', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples', 'loop p99 ms']),
+    row(['delay', 'wire', 'writes/s/lb', 'tx tries/s/lb', 'given up', 'max w/s/doc', 'docs', 'deliv/s/ph', 'deliv/s', 'MB down/ph/h', 'MB up/ph/h', 'w→d p50 ms', 'p90', 'p99', 'max', 'samples', 'loop p99 ms', 'load']),
     ...results.map((f) =>
       row([
         `${f.delayMs} ms`,
@@ -366,6 +372,7 @@ afterAll(() => {
         ms(f.latency.max),
         f.latency.n,
         f.loopDelayP99.toFixed(1),
+        f.load.map((l) => l.toFixed(1)).join('–'),
       ]),
     ),
   ];
