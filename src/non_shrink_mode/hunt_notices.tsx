@@ -1,6 +1,7 @@
 // The short notices under the top bar during the hunt: this phone's position not getting
-// through, the searcher's signal lost (on the hiders' phones), the request to slow down, and for a player who is out the choice to spectate and
-// the spectator's view of the game. None of them reaches down to the catch bar.
+// through, the searcher's signal lost (on the hiders' phones), the request to slow down, and for
+// a player who is out the choice to spectate and the spectator's view of the game. None of them
+// reaches down to the catch bar.
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
