@@ -67,7 +67,7 @@ async function countSlowDowns(page: Page): Promise<() => Promise<number>> {
 }
 
 describe('during the hunt, in real browsers', () => {
-  it('sun mode, the speed warning, a spectator, and a hider whose signal goes stale, lost and live again', async () => {
+  it('sun mode, the speed warning, a spectator, a hider whose signal goes stale, lost and live again, and the searcher\'s lost', async () => {
     // Ada, a hider, and Ben, the searcher, turn sun mode on at home before the game; Cem does not.
     const { gameId, players } = await startLiveGame(world, [northOf(centre, 60), centre, northOf(centre, -100)], ['Ada', 'Ben', 'Cem'], 10, {
       atHome: async ([ada, ben]) => {
@@ -190,5 +190,16 @@ describe('during the hunt, in real browsers', () => {
     await cem.context.setOffline(false);
     await expect.poll(() => marksOf(ben.page, 'Cem'), { timeout: 45_000 }).toBe('');
     await expect.poll(opacity).toBe(1);
-  }, 240_000);
+
+    // Ben's phone goes offline: 2 min on, both hiders are told, he is not; once he is back, no more.
+    const searcherLost = (p: Player) => p.page.getByTestId('searcher-signal');
+    expect(await searcherLost(cem).count()).toBe(0);
+    await ben.context.setOffline(true);
+    for (const p of [ben, cem, ada]) await p.page.clock.runFor(125_000);
+    for (const p of [cem, ada]) await expect.poll(() => searcherLost(p).textContent(), { timeout: 10_000 }).toBe("Searcher's signal lost");
+    expect(await searcherLost(ben).count()).toBe(0);
+    await shoot(cem.page, 'searcher_signal_lost');
+    await ben.context.setOffline(false);
+    for (const p of [cem, ada]) await searcherLost(p).waitFor({ state: 'detached', timeout: 45_000 });
+  }, 300_000);
 });
