@@ -78,8 +78,14 @@ class Clock {
 }
 
 const positionKey = (entry: StoreMap) => `${String(entry.email)}|${String(entry.latitude)}|${String(entry.longitude)}`;
-const entriesOf = (data: StoreMap | UpdateData | undefined): StoreMap[] =>
-  [data?.hiders, data?.searchers].flatMap((list) => (Array.isArray(list) ? (list as StoreMap[]) : []));
+/**
+ * The positions a write or a snapshot of `ref` carries, each with its player's e-mail: the
+ * entries of a lobby's lists, or a player's own document under the lobby (keyed by its e-mail).
+ */
+function entriesOf(ref: DocumentReference, data: StoreMap | UpdateData | undefined): StoreMap[] {
+  if (/\/players\/[^/]+$/.test(ref.path)) return data !== undefined && 'latitude' in data ? [{ ...(data as StoreMap), email: ref.id }] : [];
+  return [data?.hiders, data?.searchers].flatMap((list) => (Array.isArray(list) ? (list as StoreMap[]) : []));
+}
 
 /** A phone's store as the live game uses it, counting what it does and timing positions. */
 class MeteredStore implements DocumentStore {
@@ -106,19 +112,25 @@ class MeteredStore implements DocumentStore {
 
   listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
     return this.inner.listen(ref, (delivery) => {
-      if (delivery.kind === 'snapshot') this.received(delivery.snapshot);
+      if (delivery.kind === 'snapshot') this.received(ref, delivery.snapshot);
       onDelivery(delivery);
     });
   }
 
   set(ref: DocumentReference, data: WriteMap): Promise<void> {
-    return this.inner.set(ref, data);
+    this.sent(ref, data);
+    return this.plainly(ref, () => this.inner.set(ref, data));
   }
 
-  async update(ref: DocumentReference, fields: UpdateData): Promise<void> {
-    this.sent(fields);
+  update(ref: DocumentReference, fields: UpdateData): Promise<void> {
+    this.sent(ref, fields);
+    return this.plainly(ref, () => this.inner.update(ref, fields));
+  }
+
+  /** A write outside a transaction, counted. */
+  private async plainly(ref: DocumentReference, write: () => Promise<void>): Promise<void> {
     try {
-      await this.inner.update(ref, fields);
+      await write();
     } catch (error) {
       if (this.timing.measuring) this.meter.givenUp++;
       throw error;
@@ -146,12 +158,13 @@ class MeteredStore implements DocumentStore {
           get: (ref) => tx.get(ref),
           set: (ref, data) => {
             wrote.add(ref.path);
+            this.sent(ref, data);
             tx.set(ref, data);
             return metered;
           },
           update: (ref, fields) => {
             wrote.add(ref.path);
-            this.sent(fields);
+            this.sent(ref, fields);
             tx.update(ref, fields);
             return metered;
           },
@@ -173,8 +186,8 @@ class MeteredStore implements DocumentStore {
   }
 
   /** Notes when this phone's own position first went out. */
-  private sent(fields: UpdateData): void {
-    for (const entry of entriesOf(fields)) {
+  private sent(ref: DocumentReference, fields: UpdateData | WriteMap): void {
+    for (const entry of entriesOf(ref, fields as UpdateData)) {
       if (entry.email !== this.email) continue;
       const key = positionKey(entry);
       if (!this.timing.written.has(key)) this.timing.written.set(key, performance.now());
@@ -182,11 +195,11 @@ class MeteredStore implements DocumentStore {
   }
 
   /** Times every other player's new position in a delivery from when it was written. */
-  private received(snapshot: DocumentSnapshot): void {
+  private received(ref: DocumentReference, snapshot: DocumentSnapshot): void {
     const clock = this.timing;
     if (clock.measuring) this.meter.deliveries++;
     const now = performance.now();
-    for (const entry of entriesOf(snapshot.data)) {
+    for (const entry of entriesOf(ref, snapshot.data)) {
       const email = String(entry.email);
       if (email === this.email) continue;
       const key = positionKey(entry);
