@@ -14,6 +14,7 @@ import {
   setDoc,
   Timestamp as FirestoreTimestamp,
   updateDoc,
+  type DocumentData,
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
   type FirestoreError,
@@ -93,10 +94,30 @@ interface Written {
   unfinishes: boolean;
 }
 
-function snapshotOf(snap: FirestoreSnapshot): DocumentSnapshot {
-  // A write of the store's time not yet confirmed reads as this phone's guess, never as null.
+/**
+ * A write of the store's time not yet confirmed reads as this phone's guess, never as null: the
+ * SDK's guess is this phone's clock, put right by `offsetMs` (the store's clock) where known.
+ */
+function snapshotOf(snap: FirestoreSnapshot, offsetMs: number | null = null): DocumentSnapshot {
   const data = snap.data({ serverTimestamps: 'estimate' });
-  return data === undefined ? { exists: false, data: undefined } : { exists: true, data: documentFromFirestore(data) };
+  if (data === undefined) return { exists: false, data: undefined };
+  const guessed = snap.metadata.hasPendingWrites && offsetMs !== null && offsetMs !== 0 ? guessesPutRight(data, snap.data({ serverTimestamps: 'none' }) ?? {}, offsetMs) : data;
+  return { exists: true, data: documentFromFirestore(guessed) };
+}
+
+const isPlainMap = (value: unknown): value is DocumentData =>
+  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+
+/** The SDK's guesses (a time where the store has none yet) moved by `offsetMs`. */
+function guessesPutRight(estimate: DocumentData, none: DocumentData, offsetMs: number): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(estimate)) {
+    const stored: unknown = none[key];
+    if (value instanceof FirestoreTimestamp && stored === null) out[key] = FirestoreTimestamp.fromMillis(value.toMillis() + offsetMs);
+    else if (isPlainMap(value) && isPlainMap(stored)) out[key] = guessesPutRight(value, stored, offsetMs);
+    else out[key] = value;
+  }
+  return out;
 }
 
 // By shape: the SDK's error classes are not one identity across its module builds.
@@ -186,7 +207,7 @@ export class FirebaseStore implements DocumentStore {
     this.requireAccount();
     this.keepClock();
     const read = () => serverRead(doc(this.db, ref.path), this.options.getDeadlineMs ?? GET_DEADLINE_MS);
-    return snapshotOf(await this.call(read, [], `get of "${ref.path}"`));
+    return snapshotOf(await this.call(read, [], `get of "${ref.path}"`), this.clock.offsetMs());
   }
 
   listen(ref: DocumentReference, onDelivery: (delivery: Delivery) => void): Unsubscribe {
@@ -210,7 +231,7 @@ export class FirebaseStore implements DocumentStore {
         this.keepClock();
         let snapshot: DocumentSnapshot;
         try {
-          snapshot = snapshotOf(snap);
+          snapshot = snapshotOf(snap, this.clock.offsetMs());
         } catch (error) {
           return fail(error instanceof StoreError ? error : new StoreError('internal', String(error)));
         }
