@@ -346,7 +346,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         return ms;
       };
 
-      it('a server timestamp in set and update is the store’s time as it applied the write, the same for every reader and listener', async () => {
+      it('a server timestamp in set and update is the store’s time as it applied the write, the same for every listener', async () => {
         const ref = lobby('40');
         const bobs = f.bob.collection('lobbies').doc('40');
         const writer = new DeliveryLog();
@@ -355,16 +355,23 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         f.bob.listen(bobs, other.push);
         await Promise.all([writer.waitFor(2), other.waitFor(2)]);
 
+        // A client's read may answer from the listen it holds of the document (on the managed
+        // backend), which can be a moment behind: read until the write shows.
+        const readOnce = async (store: DocumentStore, r: DocumentReference, v: number): Promise<StoreMap> => {
+          let data: StoreMap | undefined;
+          await expect.poll(async () => (data = (await store.get(r)).data)?.v).toBe(v);
+          return data as StoreMap;
+        };
         let from = storeNow();
         await f.alice.set(ref, { v: 1, at: serverTimestamp(), inner: { at: serverTimestamp(), keep: 'x' } });
-        let read = (await f.bob.get(bobs)).data as StoreMap;
+        let read = await readOnce(f.bob, bobs, 1);
         const set = stampedWithin(read.at, from, storeNow());
         // One write, one time, in a map within the document too.
         expect(read.inner).toEqual({ at: read.at, keep: 'x' });
 
         from = storeNow();
         await f.bob.update(bobs, { at: serverTimestamp(), v: 2 });
-        read = (await f.alice.get(ref)).data as StoreMap;
+        read = await readOnce(f.alice, ref, 2);
         const updated = stampedWithin(read.at, from, storeNow());
         expect(updated).toBeGreaterThanOrEqual(set);
         expect(millisOf((read.inner as StoreMap).at)).toBe(set);
