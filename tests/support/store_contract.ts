@@ -376,13 +376,14 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         expect(updated).toBeGreaterThanOrEqual(set);
         expect(millisOf((read.inner as StoreMap).at)).toBe(set);
 
-        // Every listener ends on the stored times; none is ever shown anything but a time there
-        // (the writer's own may see its phone's guess before the store's word).
+        // Every listener ends on the stored time; none is ever shown anything but a time there (the
+        // writer's own may see its phone's guess first, and skip to the newest state).
         for (const log of [writer, other]) {
           await expect.poll(() => fieldIn(log, 'at').map(millisOf).at(-1)).toBe(updated);
-          expect(fieldIn(log, 'at').map(millisOf)).toContain(set);
           for (const at of fieldIn(log, 'at').slice(1)) expect(at).toBeInstanceOf(Timestamp);
         }
+        // The other client read the first write's state from its listen, which saw its stored time.
+        expect(fieldIn(other, 'at').map(millisOf)).toContain(set);
       });
 
       it('in a transaction, every write that asks for the store’s time gets the commit’s one time', async () => {
