@@ -145,6 +145,22 @@ describe('lobby rules', () => {
     expect((await friend.store.get(ref(friend, id))).exists).toBe(true);
   });
 
+  it("a player's own document is written by that player alone and read only by the lobby's players", async () => {
+    const id = await game();
+    const doc = (p: Player, of: Player) => ref(p, id).collection('players').doc(of.email);
+    await friend.store.set(doc(friend, friend), { latitude: 52.5, longitude: 13.4 });
+    await friend.store.update(doc(friend, friend), { latitude: 52.6 });
+    expect((await creator.store.get(doc(creator, friend))).data?.latitude).toBe(52.6);
+    const refused = await Promise.all([
+      errorOf(creator.store.set(doc(creator, friend), { latitude: 1, longitude: 1 })),
+      errorOf(creator.store.update(doc(creator, friend), { latitude: 1 })),
+      errorOf(stranger.store.get(doc(stranger, friend))),
+      errorOf(stranger.store.set(doc(stranger, stranger), { latitude: 1, longitude: 1 })),
+    ]);
+    expect(refused.map((e) => e.code)).toEqual(['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied']);
+    expect((await friend.store.get(doc(friend, friend))).data).toEqual({ latitude: 52.6, longitude: 13.4 });
+  });
+
   it('the creator quitting the lobby room takes its entry out, then deletes the lobby', async () => {
     const id = await game();
     await creator.store.update(ref(creator, id), { hiders: [entry(friend.email)] });

@@ -42,6 +42,22 @@ describe('the sweep of old lobbies', () => {
     ]);
   });
 
+  it("deletes players' documents left alone for the retention time, and keeps a lobby whose players still write", async () => {
+    const { retention } = await world();
+    const now = Date.now();
+    put('lobbies/11111111', lobby(true), now - 25 * HOUR);
+    put('lobbies/11111111/players/a@x', { latitude: 0 }, now - 25 * HOUR);
+    // an unlimited game: its lobby unchanged for a day, its players still moving
+    put('lobbies/22222222', lobby(false), now - 25 * HOUR);
+    put('lobbies/22222222/players/b@x', { latitude: 1 }, now - 25 * HOUR);
+    put('lobbies/22222222/players/c@x', { latitude: 2 }, now - HOUR);
+    // a lobby whose id starts like another's is not under it
+    put('lobbies/222222220', lobby(false), now - 25 * HOUR);
+    expect(await retention.sweep()).toBe(2);
+    const paths = ['lobbies/11111111', 'lobbies/11111111/players/a@x', 'lobbies/22222222', 'lobbies/22222222/players/b@x', 'lobbies/22222222/players/c@x', 'lobbies/222222220'];
+    expect(paths.map(exists)).toEqual([false, false, true, false, true, false]);
+  });
+
   it('tells listeners, and keeps a lobby whose state is no longer the one found old', async () => {
     const { retention, later } = await world();
     put('lobbies/44444444', lobby(true), Date.now());

@@ -1,5 +1,7 @@
 // Games do not outlive their time on this server: a lobby nobody has written for the
-// retention time is deleted (a finished one that long after its end, its last write).
+// retention time is deleted (a finished one that long after its end, its last write), and so
+// is a player's document under a lobby that nobody has written for that long. A running game
+// whose players still move keeps its lobby: their documents count as its writes.
 import type { Db } from '../db.js';
 import type { DocumentEngine } from './engine.js';
 
@@ -22,9 +24,12 @@ export class LobbyRetention {
     private readonly retentionMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    // "lobbies/<id>" only, not what lies under a lobby.
-    this.stale = db.prepare<[number], { path: string; data: string }>(
-      "SELECT path, data FROM documents WHERE path LIKE 'lobbies/%' AND instr(substr(path, 9), '/') = 0 AND updated_at <= ?",
+    // What lies under "lobbies/<id>" has paths from "lobbies/<id>/" up to (not with) "lobbies/<id>0".
+    this.stale = db.prepare<{ cutoff: number }, { path: string; data: string }>(
+      `SELECT path, data FROM documents AS d WHERE path LIKE 'lobbies/%' AND d.updated_at <= @cutoff AND (
+         (instr(substr(path, 9), '/') = 0 AND NOT EXISTS (
+           SELECT 1 FROM documents AS u WHERE u.path > d.path || '/' AND u.path < d.path || '0' AND u.updated_at > @cutoff))
+         OR (path LIKE 'lobbies/%/players/%' AND length(path) - length(replace(path, '/', '')) = 3))`,
     );
   }
 
@@ -47,11 +52,13 @@ export class LobbyRetention {
   }
 
   private async run(): Promise<number> {
-    const rows = this.stale.all(this.now() - this.retentionMs);
+    const rows = this.stale.all({ cutoff: this.now() - this.retentionMs });
     const gone = await Promise.all(rows.map((row) => this.engine.expire(row.path, row.data)));
-    const count = gone.filter(Boolean).length;
-    if (count > 0) console.log(`store: ${count} lobb${count === 1 ? 'y' : 'ies'} past the retention time deleted`);
-    return count;
+    const lobbies = rows.filter((row, i) => gone[i] === true && row.path.split('/').length === 2).length;
+    const players = gone.filter(Boolean).length - lobbies;
+    if (lobbies > 0) console.log(`store: ${lobbies} lobb${lobbies === 1 ? 'y' : 'ies'} past the retention time deleted`);
+    if (players > 0) console.log(`store: ${players} player document${players === 1 ? '' : 's'} past the retention time deleted`);
+    return lobbies;
   }
 }
 

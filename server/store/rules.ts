@@ -23,7 +23,11 @@ export function authorize(principal: Principal | null, op: Operation, segments: 
 
 function allowed(principal: Principal, op: Operation, s: readonly string[]): boolean {
   const [first, second, third] = s;
-  if (first === 'lobbies') return op === 'add' ? s.length === 1 : s.length === 2;
+  if (first === 'lobbies') {
+    if (op === 'add') return s.length === 1;
+    // A lobby, and its players' own documents.
+    return s.length === 2 || (s.length === 4 && third === 'players');
+  }
   if (first === 'users') {
     if (second !== principal.uid) return false;
     if (s.length === 2) return op !== 'add';

@@ -14,6 +14,14 @@ export const MAX_FEEDBACK_BYTES = 16 * 1024;
 /** A new lobby holds its creator's entry and a few settings. */
 export const MAX_NEW_LOBBY_BYTES = 16 * 1024;
 
+/** Another document as the write would leave it (what a transaction staged before it included); null: missing. */
+export type DocumentLookup = (path: string) => WireMap | null;
+
+/** "lobbies"/{id}/"players"/{email}: a player's own document in its lobby. */
+function isPlayerDocument(segments: readonly string[]): boolean {
+  return segments.length === 4 && segments[0] === 'lobbies' && segments[2] === 'players';
+}
+
 export type GuardRateName = 'feedback' | 'newLobbies' | 'lobbyLookups';
 export type GuardRateSettings = Record<GuardRateName, Rate>;
 
@@ -59,8 +67,15 @@ export class StoreGuard {
    * A read (get, listen, a transaction's read) of a document in the state `current`; says
    * whether the reader is a stranger to the lobby, who is not shown its players' positions.
    */
-  read(principal: Principal, segments: readonly string[], current: WireMap | null): 'stranger' | 'allowed' {
+  read(principal: Principal, segments: readonly string[], current: WireMap | null, lookup?: DocumentLookup): 'stranger' | 'allowed' {
     if (segments[0] !== 'lobbies' || !this.options.lobbyRules) return 'allowed';
+    if (isPlayerDocument(segments)) {
+      const lobby = lookup?.(segments.slice(0, 2).join('/')) ?? null;
+      if (principal.email === undefined || !isMember(lobby, principal.email)) {
+        throw new StoreError('permission-denied', `"${segments.join('/')}": only the lobby's players read its players' documents`);
+      }
+      return 'allowed';
+    }
     if (principal.email !== undefined && isMember(current, principal.email)) return 'allowed';
     // A person joining reads a few lobbies; a sweep of the ID space reads thousands.
     this.limit('lobbyLookups', principal, 'lobby lookups', 'lobbies looked up by an account not in them');
@@ -68,8 +83,12 @@ export class StoreGuard {
   }
 
   /** A write that turns `before` into `after` (null: missing; `json` its encoding), before it is staged. */
-  change(principal: Principal, segments: readonly string[], before: WireMap | null, after: WireMap | null, json: string | null): void {
+  change(principal: Principal, segments: readonly string[], before: WireMap | null, after: WireMap | null, json: string | null, lookup?: DocumentLookup): void {
     const path = segments.join('/');
+    if (isPlayerDocument(segments) && this.options.lobbyRules) {
+      this.checkPlayerDocument(principal, segments, after, lookup);
+      return;
+    }
     if (segments[0] === 'lobbies' && segments.length === 2) {
       if (this.options.lobbyRules) {
         if (principal.email === undefined) throw new StoreError('permission-denied', `"${path}": this account has no e-mail to play under`);
@@ -88,6 +107,21 @@ export class StoreGuard {
       checkSize(path, json, MAX_FEEDBACK_BYTES, 'a feedback report');
       this.limit('feedback', principal, 'feedback', 'feedback reports');
     }
+  }
+
+  /**
+   * A player's document is written by that player alone, while it is in the lobby; any player
+   * may delete it (the write that ends the game erases every player's).
+   */
+  private checkPlayerDocument(principal: Principal, segments: readonly string[], after: WireMap | null, lookup: DocumentLookup | undefined): void {
+    const path = segments.join('/');
+    const lobby = lookup?.(segments.slice(0, 2).join('/')) ?? null;
+    let why: string | null = null;
+    if (principal.email === undefined || !isMember(lobby, principal.email)) why = "only the lobby's players write its players' documents";
+    else if (after !== null && segments[3] !== principal.email) why = "a player's document is written by that player alone";
+    if (why === null) return;
+    this.options.log.refused('lobby rules', who(principal), `"${path}": ${why}`);
+    throw new StoreError('permission-denied', `"${path}": ${why}`);
   }
 
   private limit(limiter: GuardRateName, principal: Principal, kind: string, what: string): void {

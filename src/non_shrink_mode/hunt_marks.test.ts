@@ -6,7 +6,6 @@ import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { CENTRE, GAME_ID, playing, runningGame } from '../../tests/support/lobbies.js';
 import { LobbyModel } from '../model/lobbymodel.js';
-import type { UserJson } from '../model/usermodel.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { markedMarker, playerMarks } from './player_marks.js';
 import { searcherSignalLost } from './hunt_notices.js';
@@ -56,13 +55,27 @@ async function phoneOf(p: Player, at: { latitude: number; longitude: number }, g
       },
     }),
   );
-  const stop = t.store.listen(controller.lobbyRef, (d) => {
-    if (d.kind !== 'snapshot' || d.snapshot.data === undefined) return;
-    const held = LobbyModel.fromJson(d.snapshot.data);
+  // The lobby and the players' own documents laid over it, as the screen follows them.
+  let last: LobbyModel | null = null;
+  const take = () => {
+    if (last === null) return;
+    const held = controller.players.layOver(last.copy());
     controller.setLobbyModel(held);
     controller.signals.onLobby(held);
+  };
+  const stopFacts = controller.players.onFacts(take);
+  const stopLobby = t.store.listen(controller.lobbyRef, (d) => {
+    if (d.kind !== 'snapshot' || d.snapshot.data === undefined) return;
+    last = LobbyModel.fromJson(d.snapshot.data);
+    controller.players.follow(last);
+    take();
     controller.ending.writeEndIfOver();
   });
+  const stop = () => {
+    stopLobby();
+    stopFacts();
+    controller.players.close();
+  };
   Object.assign(phone, { t, controller, stop });
   await controller.setMarkers();
   controller.openScreen(start, { showStayInAppNotice: () => {} });
@@ -78,10 +91,8 @@ async function game(jonasGps?: GpsOptions): Promise<{ mira: Phone; jonas: Phone 
   return { mira, jonas };
 }
 
-const storedEntry = async (email: string) => {
-  const data = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
-  return [...(data.hiders ?? []), ...(data.searchers ?? [])].find((e) => e.email === email);
-};
+/** A player's own document as stored. */
+const storedFacts = async (email: string) => (await world.referee.get(ref().collection('players').doc(email))).data;
 
 describe('signals of the players, as another phone sees them', () => {
   it('a phone standing still stays live; one that stops publishing turns stale at 30 s and lost at 2 min', async () => {
@@ -181,7 +192,7 @@ describe('signals of the players, as another phone sees them', () => {
 describe('too fast', () => {
   const kmh40 = 40 / 3.6;
 
-  it('at 40 km/h for 15 s the player is told once and marked in its entry while it lasts', async () => {
+  it('at 40 km/h for 15 s the player is told once and marked in its document while it lasts', async () => {
     const { jonas, mira } = await game();
     const start = jonas.at.latitude;
     let told = 0;
@@ -193,11 +204,11 @@ describe('too fast', () => {
       shown = jonas.controller.speed.slowDownShown;
     }
     expect(told).toBe(1);
-    expect((await storedEntry(JONAS.email))?.tooFast).toBe(true);
+    expect((await storedFacts(JONAS.email))?.tooFast).toBe(true);
     expect(playerMarks(mira.controller, JONAS.email).tooFast).toBe(true);
     // He stops: the mark goes within seconds, and the notice too.
     await passTime(8000);
-    expect((await storedEntry(JONAS.email))?.tooFast).toBeUndefined();
+    expect((await storedFacts(JONAS.email))?.tooFast).toBe(false);
     expect(jonas.controller.speed.slowDownShown).toBe(false);
   });
 
@@ -235,7 +246,7 @@ describe('too fast', () => {
       expect(jonas.controller.tooFast).toBe(false);
       expect(jonas.controller.speed.slowDownShown).toBe(false);
     }
-    expect((await storedEntry(JONAS.email))?.latitude).toBeGreaterThan(start + 250 * METRE);
+    expect((await storedFacts(JONAS.email))?.latitude).toBeGreaterThan(start + 250 * METRE);
   });
 
   it('one jump of 200 m in one fix warns nobody', async () => {
@@ -248,12 +259,12 @@ describe('too fast', () => {
       expect(jonas.controller.speed.slowDownShown).toBe(false);
       expect(jonas.controller.tooFast).toBe(false);
     }
-    expect((await storedEntry(JONAS.email))?.latitude).toBeCloseTo(start + 245 * METRE, 9);
+    expect((await storedFacts(JONAS.email))?.latitude).toBeCloseTo(start + 245 * METRE, 9);
   });
 });
 
 describe('a spectator', () => {
-  it('only an out player may spectate; its entry says so and its phone writes no end of the game', async () => {
+  it('only an out player may spectate; its document says so and its phone writes no end of the game', async () => {
     const { mira, jonas } = await game();
     mira.controller.spectate();
     expect(mira.controller.spectating).toBe(false);
@@ -262,7 +273,7 @@ describe('a spectator', () => {
     await passTime(1000);
     mira.controller.spectate();
     await passTime(1000);
-    expect((await storedEntry(MIRA.email))?.spectating).toBe(true);
+    expect((await storedFacts(MIRA.email))?.spectating).toBe(true);
     expect(playerMarks(jonas.controller, MIRA.email).spectating).toBe(true);
     // Ada is caught: the game is over, and only the searcher's phone writes its end.
     const writesBefore = mira.t.store.writes.length;

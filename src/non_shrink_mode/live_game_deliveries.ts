@@ -55,10 +55,35 @@ export class LiveGameDeliveries {
     private readonly hiderPage: boolean,
     private readonly dialogs: LiveGameDialogs,
     private readonly afterFrame: (work: () => void) => void = addPostFrameCallback,
-  ) {}
+  ) {
+    this.stopFacts = game.players.onFacts((email) => this.onFacts(email));
+  }
+
+  private readonly stopFacts: () => void;
+  /** Called with the lobby and its players' facts each time either changes. */
+  onStored: ((lobby: LobbyModel) => void) | null = null;
 
   close(): void {
     this.closed = true;
+    this.stopFacts();
+  }
+
+  /**
+   * A player's own document changed: its position and marks are laid over the lobby as last
+   * delivered and over the game's copy, for the map, the signals and the catch bar.
+   */
+  onFacts(email: string): void {
+    const game = this.game;
+    if (this.closed || this.stored === null || game.timers.closed) return;
+    const { players } = game;
+    runInAction(() => {
+      this.stored = players.layOver((this.stored as LobbyModel).copy(), email);
+      game.setLobbyModel(players.layOver(game.lobbyModel.copy(), email));
+      this.findOwnEntry(game.lobbyModel);
+      game.signals.onLobby(this.stored);
+      game.updateMarkers();
+    });
+    this.onStored?.(this.stored);
   }
 
   onDelivery(delivery: Delivery): void {
@@ -97,7 +122,8 @@ export class LiveGameDeliveries {
     const game = this.game;
     if (delivery.kind === 'snapshot' && delivery.snapshot.data !== undefined) {
       try {
-        this.stored = LobbyModel.fromJson(delivery.snapshot.data);
+        this.stored = game.players.layOver(LobbyModel.fromJson(delivery.snapshot.data));
+        game.players.follow(this.stored);
         this.delivered = this.stored;
         // The game's own copy, which this phone's bookkeeping changes.
         game.setLobbyModel(this.stored.copy());

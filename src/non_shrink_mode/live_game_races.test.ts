@@ -191,7 +191,7 @@ describe('races over a slow network', () => {
     await net.advance(1500);
     await leaving;
     const stored = await expectAgreed(log);
-    const adaStored = stored.hiders.find((e) => e.email === ADA.email);
+    const adaStored = (await referee().get(lobbyRef().collection('players').doc(ADA.email))).data;
     expect([outIn(stored.toJson()), adaStored?.latitude, stored.gameFinished]).toEqual([[MIRA.email], north(60).latitude, false]);
   });
 

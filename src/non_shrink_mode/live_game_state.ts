@@ -24,6 +24,8 @@ export interface LiveGameState {
   readonly ownEmail: string | null;
   /** "lobbies"/{lobbyId}. */
   readonly lobbyRef: DocumentReference;
+  /** This phone's own player document; null without an account. */
+  readonly ownPlayerRef: DocumentReference | null;
 
   /** The game clock: whole seconds since it was set up. */
   readonly secondsPassed: number;

@@ -22,10 +22,11 @@ import { GameEnding } from './game_ending.js';
 import { GameFlags } from './game_flags.js';
 import type { LiveGamePhone } from './live_game_phone.js';
 import type { LiveGameState } from './live_game_state.js';
+import { PlayerFactsFeed } from './player_facts_feed.js';
 import { PlayerSignals } from './player_signals.js';
 import { PositionSharing } from './position_sharing.js';
 import { SpeedWatch } from './speed_watch.js';
-import { changeLobby, ownOfflineChange } from '../utils/lobby_writes.js';
+import { playerRef, writeOffline } from '../utils/player_writes.js';
 import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
 
@@ -65,6 +66,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   readonly ending: GameEnding;
   readonly signals: PlayerSignals;
   readonly speed: SpeedWatch;
+  /** The players' own documents: where their positions and marks are during the hunt. */
+  readonly players: PlayerFactsFeed;
   /** Observable: this player is out and has chosen to watch the game. */
   spectating = false;
 
@@ -82,6 +85,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.ending = new GameEnding(this, this.clock);
     this.signals = new PlayerSignals(this);
     this.speed = new SpeedWatch(this, () => this.positions.republish());
+    this.players = new PlayerFactsFeed(phone.store, this.lobbyRef);
+    this.timers.own(() => this.players.close());
     makeObservable(this, {
       lobbyModel: observableRef,
       currentUserModel: observableRef,
@@ -99,6 +104,12 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   get lobbyRef(): DocumentReference {
     return this.phone.store.collection('lobbies').doc(String(this.lobbyModel.lobbyId));
+  }
+
+  /** This phone's own player document; null without an account. */
+  get ownPlayerRef(): DocumentReference | null {
+    const email = this.ownEmail;
+    return email === null ? null : playerRef(this.lobbyRef, email);
   }
 
   checkIsHider(): boolean {
@@ -344,12 +355,9 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   /** The page went out of sight, so its positions stop: the others are told at once, if the network lets it. */
   private _sayOffline(): void {
-    const email = this.ownEmail;
-    if (email === null || this.timers.closed) return;
-    const at = Math.round(this.phone.wallNow?.() ?? Date.now());
-    changeLobby(this.phone.store, this.lobbyRef, ownOfflineChange(email, at)).catch((error: unknown) =>
-      console.log(`live game: going offline was not told: ${errorMessage(error)}`),
-    );
+    const ref = this.ownPlayerRef;
+    if (ref === null || this.timers.closed) return;
+    writeOffline(this.phone.store, ref).catch((error: unknown) => console.log(`live game: going offline was not told: ${errorMessage(error)}`));
   }
 
   setLobbyModel(lobby: LobbyModel): void {

@@ -140,6 +140,7 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
   useEffect(() => {
     const deliveries = new LiveGameDeliveries(controller, hiderPage, screenDialogs(controller));
     const recorder = recordHunt(controller, lobby, hiderPage);
+    deliveries.onStored = (stored) => recorder.onLobby(stored);
     const stop = controller.phone.store.listen(controller.lobbyRef, (delivery) => {
       deliveries.onDelivery(delivery);
       if (deliveries.delivered !== null) recorder.onLobby(deliveries.delivered);

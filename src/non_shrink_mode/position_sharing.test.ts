@@ -5,7 +5,8 @@ import { livePhone, type LiveTestPhone, type LiveTestPhoneOptions } from '../../
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
-import { UserModel, type UserJson } from '../model/usermodel.js';
+import { UserModel } from '../model/usermodel.js';
+import { Timestamp } from '../platform/store/types.js';
 import { FakeLocation, fixAt, type FakeLocationAnswers } from '../../tests/support/fake_location.js';
 import { greatCircleDistance, LatLng } from '../model/geo.js';
 import type { LiveGamePhone } from './live_game_phone.js';
@@ -39,8 +40,13 @@ interface OpenOptions extends LiveTestPhoneOptions {
   readonly adapt?: (phone: LiveGamePhone) => LiveGamePhone;
 }
 
+/** A player's own document, where its phone publishes during the hunt. */
+const playerDoc = (p: Player) => ref().collection('players').doc(p.email);
+
 async function open(p: Player, { adapt, ...options }: OpenOptions = {}, lobby = lobbyOf()) {
   await world.referee.set(ref(), lobby.toJson());
+  // Each phone's document is there from its first write of the game on.
+  for (const e of [...lobby.hiders, ...lobby.searchers]) if (e.email !== null) await world.referee.set(ref().collection('players').doc(e.email), {});
   const t = livePhone(world.engine, p, { position: () => here, ...options });
   const hiderPage = lobby.hiders.some((e) => e.email === p.email);
   const controller = adapt === undefined ? t.controller(lobby, hiderPage) : new NonShrinkModeController(lobby, hiderPage, adapt(t.phone));
@@ -63,8 +69,10 @@ async function publishing(t: LiveTestPhone, controller: NonShrinkModeController)
   expect(t.gps.watching).toBe(1);
 }
 
-const written = (t: LiveTestPhone, i: number, key: string) => t.store.writes[i]?.fields[key] as UserJson[];
-const latitudes = (t: LiveTestPhone, key: string, email: string) => t.store.writes.map((w) => (w.fields[key] as UserJson[]).find((e) => e.email === email)?.latitude);
+/** What the phone wrote of `p`'s own document, write by write. */
+const factsWritten = (t: LiveTestPhone, p: Player) => t.store.writes.filter((w) => w.path === playerDoc(p).path).map((w) => w.fields);
+const latitudes = (t: LiveTestPhone, p: Player) => factsWritten(t, p).map((f) => f.latitude);
+const storedFacts = async (p: Player) => (await world.referee.get(playerDoc(p))).data;
 
 describe('publishing the position', () => {
   it('writes the first fix and then, standing still, only says every 15 s that it is there', async () => {
@@ -75,8 +83,8 @@ describe('publishing the position', () => {
     expect(t.gps.fixes.length).toBeGreaterThan(80);
     // The first fix, then a heartbeat at 15, 30, 45 and 60 s: the same position with a newer time.
     expect(t.store.writes).toHaveLength(5);
-    expect(new Set(latitudes(t, 'hiders', MIRA.email))).toEqual(new Set([north(20).latitude]));
-    const times = t.store.writes.map((w) => (w.fields.hiders as UserJson[]).find((e) => e.email === MIRA.email)?.positionTime ?? 0);
+    expect(new Set(latitudes(t, MIRA))).toEqual(new Set([north(20).latitude]));
+    const times = factsWritten(t, MIRA).map((f) => f.fixTime as number);
     expect(times.slice(1).map((time, i) => time - (times[i] ?? 0))).toEqual([15_000, 15_000, 15_000, 15_000]);
     expect(controller.lastPosition).toMatchObject(north(20));
   });
@@ -92,40 +100,34 @@ describe('publishing the position', () => {
     here = north(20 + metres);
     await passTime(30_000);
     // Heartbeats aside, each write that moved the position.
-    expect(new Set(latitudes(t, 'hiders', MIRA.email)).size).toBe(writes);
-    expect(latitudes(t, 'hiders', MIRA.email).at(-1)).toBeCloseTo(north(writes === 1 ? 20 : 20 + metres).latitude, 12);
+    expect(new Set(latitudes(t, MIRA)).size).toBe(writes);
+    expect(latitudes(t, MIRA).at(-1)).toBeCloseTo(north(writes === 1 ? 20 : 20 + metres).latitude, 12);
   });
 
-  it.each([
-    { who: MIRA, key: 'hiders', other: 'searchers' },
-    { who: JONAS, key: 'searchers', other: 'hiders' },
-  ])('$who.name writes the "$key" list as stored, with only the own position new', async ({ who, key, other }) => {
+  it.each([MIRA, JONAS])('$name writes only its own document, with its fix, and leaves the lobby as stored', async (who) => {
     here = north(120);
     const { t, controller } = await open(who);
-    // Another phone has moved Ada since this phone's copy was made: the write keeps her move.
-    await world.referee.update(ref(), { hiders: lobbyOf([entry(MIRA, north(10)), entry(ADA, north(-300))]).hiders.map((e) => e.toJson()) });
-    const before = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
+    const before = (await world.referee.get(ref())).data;
     await publishing(t, controller);
 
-    expect(t.store.writes.map((w) => Object.keys(w.fields))).toEqual([[key]]);
-    const asStored = LobbyModel.fromJson(before)[key as 'hiders' | 'searchers'].map((e) => e.toJson());
-    // The own entry carries the fix's accuracy and time too.
-    expect(written(t, 0, key)).toEqual(asStored.map((e) => (e.email === who.email ? { ...e, ...north(120), accuracy: 5, positionTime: Date.now() } : e)));
-    const stored = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
-    expect(stored[key]).toEqual(written(t, 0, key));
-    expect(stored[other]).toEqual(before[other]);
+    expect(t.store.writes.map((w) => w.path)).toEqual([playerDoc(who).path]);
+    const stored = await storedFacts(who);
+    expect(stored).toMatchObject({ ...north(120), accuracy: 5, fixTime: Date.now(), offlineAt: null, tooFast: false, spectating: false });
+    expect((stored?.at as Timestamp).toMillis()).toBe(Date.now());
+    expect((await world.referee.get(ref())).data).toEqual(before);
   });
 
-  it('carries the other entries as stored, not as the phone holds them', async () => {
-    here = north(0);
+  it("a phone's first write of the game creates its document, which no position write takes the zone's start from", async () => {
+    here = north(40);
     const { t, controller } = await open(MIRA);
+    await world.referee.delete(playerDoc(MIRA));
     await publishing(t, controller);
-    // the phone's copy has an Ada the store never held; the next own fix does not write her
-    runInAction(() => (controller.lobbyModel = lobbyOf([entry(MIRA, north(0)), entry(ADA, north(-320))])));
-    here = north(30);
+    expect(await storedFacts(MIRA)).toMatchObject({ ...north(40), outsideSince: null });
+    const since = Timestamp.fromMillis(Date.now() - 4000);
+    await world.referee.update(playerDoc(MIRA), { outsideSince: since });
+    here = north(60);
     await passTime(1000);
-    expect(latitudes(t, 'hiders', ADA.email)).toEqual([north(-200).latitude, north(-200).latitude]);
-    expect(latitudes(t, 'hiders', MIRA.email)).toEqual([north(0).latitude, north(30).latitude]);
+    expect(await storedFacts(MIRA)).toMatchObject({ ...north(60), outsideSince: since });
   });
 
   it('holds the writes back while an elimination is being written, but keeps testing the zone', async () => {
@@ -143,7 +145,7 @@ describe('publishing the position', () => {
     controller.elimination.eliminationWriting = false;
     here = north(110);
     await passTime(1000);
-    expect(latitudes(t, 'hiders', MIRA.email)).toEqual([north(110).latitude]);
+    expect(latitudes(t, MIRA)).toEqual([north(110).latitude]);
   });
 
   it('loses a failed write, still tests the zone with its fix, and writes again at the next fix', async () => {
@@ -160,8 +162,7 @@ describe('publishing the position', () => {
     here = north(RADIUS + 40);
     await passTime(1000);
     expect(t.store.writes.map((w) => w.ok)).toEqual([false, true]);
-    const stored = (await world.referee.get(ref())).data as Record<string, UserJson[]>;
-    expect(stored.hiders?.find((e) => e.email === MIRA.email)?.latitude).toBe(north(RADIUS + 40).latitude);
+    expect((await storedFacts(MIRA))?.latitude).toBe(north(RADIUS + 40).latitude);
   });
 });
 
@@ -173,8 +174,7 @@ describe('positions of several phones', () => {
       controller.setLobbyModel(LobbyModel.fromJson(d.snapshot.data));
     });
   }
-  const storedLatitude = async (email: string) =>
-    ((await world.referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === email)?.latitude;
+  const storedLatitude = async (p: Player) => (await storedFacts(p))?.latitude;
 
   it('two phones writing at the same moment both keep their position, and standing still they write nothing more', async () => {
     here = north(30);
@@ -184,7 +184,7 @@ describe('positions of several phones', () => {
     const stops = [follow(mira.t, mira.controller), follow(ada, adaController)];
     await Promise.all([mira.controller.updateMyLocation(), adaController.updateMyLocation()]);
     await passTime(2000);
-    expect([await storedLatitude(MIRA.email), await storedLatitude(ADA.email)]).toEqual([north(30).latitude, north(-150).latitude]);
+    expect([await storedLatitude(MIRA), await storedLatitude(ADA)]).toEqual([north(30).latitude, north(-150).latitude]);
     // Until the first heartbeat, 15 s after the first write.
     await passTime(11_000);
     expect([mira.t.store.writes.length, ada.store.writes.length]).toEqual([1, 1]);
@@ -200,7 +200,7 @@ describe('positions of several phones', () => {
     const positionWrites = t.store.writes.length;
     // A fix every 700 ms, 4.2 m apart: a write every second fix or so, and no extra ones.
     expect(positionWrites).toBeGreaterThan(5);
-    expect(new Set(latitudes(t, 'hiders', MIRA.email)).size).toBe(positionWrites);
+    expect(new Set(latitudes(t, MIRA)).size).toBe(positionWrites);
     stop();
   });
 
@@ -212,7 +212,7 @@ describe('positions of several phones', () => {
     await passTime(POSITION_RETRY_MS - 1000);
     expect(t.store.writes.map((w) => w.ok)).toEqual([false]);
     await passTime(1000);
-    expect([t.store.writes.map((w) => w.ok), await storedLatitude(MIRA.email)]).toEqual([[false, true], north(30).latitude]);
+    expect([t.store.writes.map((w) => w.ok), await storedLatitude(MIRA)]).toEqual([[false, true], north(30).latitude]);
     // Until the heartbeat, 15 s after the write that was tried again.
     await passTime(14_000);
     expect(t.store.writes).toHaveLength(2);
@@ -228,7 +228,7 @@ describe('positions of several phones', () => {
     expect(t.store.writes.map((w) => w.ok)).toEqual([true, false, false, false]);
     await passTime(POSITION_RETRY_MS);
     expect(t.store.writes.map((w) => w.ok)).toEqual([true, false, false, false, true]);
-    const times = t.store.writes.map((w) => (w.fields.hiders as UserJson[]).find((e) => e.email === MIRA.email)?.positionTime ?? 0);
+    const times = factsWritten(t, MIRA).map((f) => f.fixTime as number);
     expect((times[4] ?? 0) - (times[0] ?? 0)).toBe(15_000 + 3 * POSITION_RETRY_MS);
   });
 

@@ -11,7 +11,7 @@ import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
-import { changeLobby, ownLiveChange, putLive } from '../utils/lobby_writes.js';
+import { writeLiveFacts } from '../utils/player_writes.js';
 import { HEARTBEAT_MS } from '../game/signal.js';
 
 /** A new fix only once the phone has moved this far. */
@@ -159,7 +159,8 @@ export class PositionSharing {
   private async _write(fix: Position): Promise<void> {
     const { game } = this;
     const email = game.ownEmail;
-    if (email === null) return;
+    const ref = game.ownPlayerRef;
+    if (email === null || ref === null) return;
     this.sentAt = game.phone.now();
     // The time only goes on: a fix whose own time lags behind a heartbeat still reads as news.
     const time = Math.max(fix.time, this.sentTime + 1);
@@ -167,8 +168,8 @@ export class PositionSharing {
     const live = { fix: { ...fix, time }, tooFast: game.tooFast, spectating: game.spectating };
     // Shown on this phone at once; the delivery of the write brings the same.
     const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
-    if (held !== undefined) putLive(held, live);
-    await changeLobby(game.phone.store, game.lobbyRef, ownLiveChange(email, live));
+    if (held !== undefined) held.setPosition(live.fix);
+    await writeLiveFacts(game.phone.store, ref, live);
     runInAction(() => (this.publishedAt = game.phone.now()));
   }
 

@@ -5,8 +5,8 @@ import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA } from '../../tests/support/players.js';
-import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
 import type { UserJson } from '../model/usermodel.js';
+import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
 
 const GAME_ID = 61_204_778;
 const RADIUS = 200;
@@ -36,7 +36,8 @@ async function miraHiding() {
   await settle();
   const routes = () => phone.navigator.stack.map((r) => r.spec.name);
   const storedMira = async () => ((await world.referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === MIRA.email);
-  return { phone, controller, routes, storedMira };
+  const miraFacts = async () => (await world.referee.get(ref().collection('players').doc(MIRA.email))).data;
+  return { phone, controller, routes, storedMira, miraFacts };
 }
 
 async function passTime(ms: number) {
@@ -49,11 +50,11 @@ async function passTime(ms: number) {
 describe('a rough fix and the zone rule', () => {
   it('is published with its accuracy and time, and a rough fix outside warns nobody', async () => {
     here = north(20);
-    const { routes, storedMira, controller } = await miraHiding();
+    const { routes, miraFacts, controller } = await miraHiding();
     here = north(RADIUS + 400, 900);
     await passTime(60_000);
     expect(routes()).toEqual(['live game']);
-    expect(await storedMira()).toMatchObject({ ...north(RADIUS + 400), accuracy: 900, positionTime: expect.any(Number) });
+    expect(await miraFacts()).toMatchObject({ ...north(RADIUS + 400), accuracy: 900, fixTime: expect.any(Number) });
     expect([controller.lastPosition?.accuracy, controller.lastPrecisePosition?.latitude]).toEqual([900, north(20).latitude]);
   });
 

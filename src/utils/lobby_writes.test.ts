@@ -36,6 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const playerDoc = (email: string) => ref().collection('players').doc(email);
 const storedZoom = async () => (await store.get(ref())).data?.mapZoom;
 
 describe('changeLobby', () => {
@@ -95,9 +96,13 @@ describe('the write that ends a game', () => {
     // the end of time names no list
     { name: 'without a list', change: () => ({ gameFinished: true, noOfSecondsGameLasted: 600 }) },
   ])('clears every position and keeps the rest, $name', async ({ change }) => {
+    // Mira and Sam have published during the hunt; Ada never has.
+    for (const email of ['mira@x.app', 'sam@x.app']) await store.set(playerDoc(email), { latitude: 52.52, longitude: 13.4, accuracy: 5 });
     await changeLobby(store, ref(), change);
     const lobby = await stored();
     expect(positions(lobby)).toEqual([[0, 0], [0, 0], [0, 0]]);
+    const documents = await Promise.all(['mira@x.app', 'ada@x.app', 'sam@x.app'].map(async (email) => (await store.get(playerDoc(email))).exists));
+    expect(documents).toEqual([false, false, false]);
     expect([lobby.gameFinished, lobby.hiders.map((e) => e.email), lobby.searchers[0]?.name]).toEqual([true, ['mira@x.app', 'ada@x.app'], 'sam']);
     // a day from now, for a store that deletes by it
     const expireAt = (await store.get(ref())).data?.expireAt;
@@ -105,7 +110,9 @@ describe('the write that ends a game', () => {
   });
 
   it('leaves positions alone while the game goes on', async () => {
+    await store.set(playerDoc('ada@x.app'), { latitude: 52.5, longitude: 13.4 });
     await changeLobby(store, ref(), (l) => ({ hiders: l.hiders.map((e, i) => ({ ...e.toJson(), eliminated: i === 0 })), gameFinished: false, noOfSecondsGameLasted: null }));
     expect(positions(await stored())).toEqual([[52.52, 13.4], [52.52, 13.4], [52.52, 13.4]]);
+    expect((await store.get(playerDoc('ada@x.app'))).data).toEqual({ latitude: 52.5, longitude: 13.4 });
   });
 });

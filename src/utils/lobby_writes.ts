@@ -1,11 +1,13 @@
 // Every write that derives from the lobby's player lists is made in a transaction on the lobby
 // as stored now, so that no phone writes back another phone's old copy of a list and no mark
 // is undone. A finished game is left as it is: its players and its end are final. The write
-// that ends a game also clears every player's position, in the same transaction.
+// that ends a game also clears every player's position, in the same transaction: those in the
+// entries, and the players' own documents, which it deletes.
 import { endsTheGame, FINISHED_LOBBY_KEPT_MS, withoutPosition } from '../game/game_end.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
+import { playerRef } from './player_writes.js';
 import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type StoreValue, type UpdateData } from '../platform/store/types.js';
 
 /** What a change makes of the lobby as stored: the fields to write, or null for nothing. */
@@ -41,9 +43,22 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
     if (lobby.gameFinished) return { lobby, written: false };
     const fields = change(lobby);
     if (fields === null) return { lobby, written: false };
-    tx.update(ref, endsTheGame(fields) ? withPositionsCleared(fields, lobby) : fields);
+    if (!endsTheGame(fields)) {
+      tx.update(ref, fields);
+      return { lobby, written: true };
+    }
+    tx.update(ref, withPositionsCleared(fields, lobby));
+    // A document that is not there is deleted as nothing; no read, so no position write holds the end up.
+    for (const email of playerEmails(lobby)) tx.delete(playerRef(ref, email));
     return { lobby, written: true };
   });
+}
+
+/** Every e-mail of the lobby's entries, once. */
+function playerEmails(lobby: LobbyModel): Set<string> {
+  const emails = new Set<string>();
+  for (const entry of [...lobby.hiders, ...lobby.searchers]) if (entry.email !== null) emails.add(entry.email);
+  return emails;
 }
 
 /**
@@ -81,43 +96,6 @@ export function ownPositionChange(email: string, fix: Position): LobbyChange {
   return ownEntryChange(email, (own) => {
     if (own.holdsPosition(fix)) return false;
     own.setPosition(fix);
-    return true;
-  });
-}
-
-/** What this phone publishes of its own entry during the hunt. */
-export interface LiveEntry {
-  /** The position, its accuracy and its time (a heartbeat gives the same position a new time). */
-  readonly fix: Position;
-  readonly tooFast: boolean;
-  readonly spectating: boolean;
-}
-
-/**
- * Puts this phone's position, its time and its marks into its stored entry; nothing when it
- * holds them all already. A time later than a "went offline" time says the phone is back.
- */
-export function ownLiveChange(email: string, live: LiveEntry): LobbyChange {
-  return ownEntryChange(email, (own) => {
-    if (own.holdsPosition(live.fix) && (own.tooFast === true) === live.tooFast && (own.spectating === true) === live.spectating) return false;
-    putLive(own, live);
-    return true;
-  });
-}
-
-/** Puts what this phone publishes into an entry; a mark not held is left out of it. */
-export function putLive(entry: UserModel, live: LiveEntry): void {
-  entry.setPosition(live.fix);
-  if (live.tooFast) entry.tooFast = true;
-  else delete entry.tooFast;
-  if (live.spectating) entry.spectating = true;
-  else delete entry.spectating;
-}
-
-/** Marks the stored entry of `email` as gone offline at `at` (milliseconds since the epoch). */
-export function ownOfflineChange(email: string, at: number): LobbyChange {
-  return ownEntryChange(email, (own) => {
-    own.offlineTime = at;
     return true;
   });
 }

@@ -11,6 +11,8 @@ export { SimulatedGps, type GpsOptions } from './simulated_gps.js';
 
 export interface Write {
   readonly at: number;
+  /** The document written. */
+  readonly path: string;
   readonly fields: UpdateData;
   ok?: boolean;
 }
@@ -24,7 +26,7 @@ export class RecordingStore extends InProcessStore {
   failNext = 0;
 
   override async update(ref: DocumentReference, fields: UpdateData): Promise<void> {
-    const write: Write = { at: Date.now(), fields: structuredClone(fields) };
+    const write: Write = { at: Date.now(), path: ref.path, fields: structuredClone(fields) };
     this.writes.push(write);
     if (this.failNext > 0) {
       this.failNext--;
@@ -40,7 +42,7 @@ export class RecordingStore extends InProcessStore {
     return runTransaction({
       read: inner.read,
       commit: async (reads, writes) => {
-        const recorded: Write[] = writes.flatMap((w) => (w.op === 'update' ? [{ at: Date.now(), fields: fromWireMap(w.fields) }] : []));
+        const recorded: Write[] = writes.flatMap((w) => (w.op === 'update' ? [{ at: Date.now(), path: w.path, fields: fromWireMap(w.fields) }] : []));
         this.writes.push(...recorded);
         if (this.failNext > 0) {
           this.failNext--;

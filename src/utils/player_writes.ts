@@ -1,0 +1,61 @@
+// What a phone writes of its own player's document during the hunt: plain writes, never a
+// transaction, so no position waits on another player's. Only the zone rule writes
+// "outsideSince"; a position write leaves it as stored.
+import { PLAYERS_COLLECTION } from '../model/player_facts.js';
+import type { Position } from '../platform/location/types.js';
+import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type StoreMap, type UpdateData } from '../platform/store/types.js';
+
+/** "lobbies"/{id}/"players"/{email}. */
+export function playerRef(lobbyRef: DocumentReference, email: string): DocumentReference {
+  return lobbyRef.collection(PLAYERS_COLLECTION).doc(email);
+}
+
+/** The moment of a write, as the store will hold it. */
+export function writeStamp(): Timestamp {
+  return Timestamp.now();
+}
+
+/** What this phone publishes of itself during the hunt. */
+export interface LiveFacts {
+  /** The position, its accuracy and its time (a heartbeat gives the same position a new time). */
+  readonly fix: Position;
+  readonly tooFast: boolean;
+  readonly spectating: boolean;
+}
+
+/** The fields of a position write: it also says the phone is there (no offline mark). */
+export function liveFields(live: LiveFacts): UpdateData {
+  const { fix } = live;
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: fix.accuracy,
+    fixTime: Math.round(fix.time),
+    at: writeStamp(),
+    offlineAt: null,
+    tooFast: live.tooFast,
+    spectating: live.spectating,
+  };
+}
+
+const isMissing = (error: unknown) => error instanceof StoreError && error.code === 'not-found';
+
+/** Writes this phone's position and marks; the first write of a game creates the document. */
+export async function writeLiveFacts(store: DocumentStore, ref: DocumentReference, live: LiveFacts): Promise<void> {
+  const fields = liveFields(live);
+  try {
+    await store.update(ref, fields);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    await store.set(ref, { ...(fields as StoreMap), outsideSince: null });
+  }
+}
+
+/** Marks this phone's document as gone out of sight; nothing when it has none yet. */
+export async function writeOffline(store: DocumentStore, ref: DocumentReference): Promise<void> {
+  try {
+    await store.update(ref, { offlineAt: writeStamp() });
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
