@@ -159,6 +159,17 @@ describe('lobby rules', () => {
     ]);
     expect(refused.map((e) => e.code)).toEqual(['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied']);
     expect((await friend.store.get(doc(friend, friend))).data).toEqual({ latitude: 52.6, longitude: 13.4 });
+
+    // The friend leaves, and that ends the game: its write erases every player's document.
+    await creator.store.set(doc(creator, creator), { latitude: 52.5, longitude: 13.4 });
+    await friend.store.runTransaction(async (tx) => {
+      await tx.get(ref(friend, id));
+      tx.update(ref(friend, id), { hiders: [entry(creator.email, true)], gameFinished: true });
+      tx.delete(doc(friend, friend));
+      tx.delete(doc(friend, creator));
+    });
+    const left = await Promise.all([doc(creator, friend), doc(creator, creator)].map(async (d) => (await creator.store.get(d)).exists));
+    expect(left).toEqual([false, false]);
   });
 
   it('the creator quitting the lobby room takes its entry out, then deletes the lobby', async () => {

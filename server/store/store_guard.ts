@@ -111,13 +111,16 @@ export class StoreGuard {
 
   /**
    * A player's document is written by that player alone, while it is in the lobby; any player
-   * may delete it (the write that ends the game erases every player's).
+   * may delete it, and so may the write that ends the game (it erases every player's, also when
+   * it takes its writer's own entry out).
    */
   private checkPlayerDocument(principal: Principal, segments: readonly string[], after: WireMap | null, lookup: DocumentLookup | undefined): void {
     const path = segments.join('/');
     const lobby = lookup?.(segments.slice(0, 2).join('/')) ?? null;
+    const member = principal.email !== undefined && isMember(lobby, principal.email);
     let why: string | null = null;
-    if (principal.email === undefined || !isMember(lobby, principal.email)) why = "only the lobby's players write its players' documents";
+    if (after === null && (member || lobby?.gameFinished === true)) return;
+    if (!member) why = "only the lobby's players write its players' documents";
     else if (after !== null && segments[3] !== principal.email) why = "a player's document is written by that player alone";
     if (why === null) return;
     this.options.log.refused('lobby rules', who(principal), `"${path}": ${why}`);

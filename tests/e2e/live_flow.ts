@@ -104,6 +104,25 @@ export interface StoredEntry {
   eliminated: boolean;
 }
 
+/**
+ * The lobby as its players see it: each entry with its player's own document laid over it (the
+ * position and marks it publishes during the hunt).
+ */
 export function storedLobby(world: GameWorld, gameId: string): { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string } {
-  return storedDocument(world, `lobbies/${gameId}`) as unknown as { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string };
+  const lobby = storedDocument(world, `lobbies/${gameId}`) as unknown as { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string } | null;
+  if (lobby === null) return lobby as never;
+  const prefix = `lobbies/${gameId}/players/`;
+  const rows = queryDatabase<{ path: string; data: string }>(world.server.dataFolder, "SELECT path, data FROM documents WHERE path > ? AND path < ?", prefix, `${prefix}\uffff`);
+  const facts = new Map(rows.map((row) => [row.path.slice(prefix.length), JSON.parse(row.data) as Record<string, unknown>]));
+  const laid = (entry: StoredEntry): StoredEntry => {
+    const own = facts.get((entry as unknown as { email: string }).email);
+    if (own === undefined) return entry;
+    const shown: Record<string, unknown> = { ...entry, latitude: own.latitude ?? entry.latitude, longitude: own.longitude ?? entry.longitude };
+    for (const mark of ['tooFast', 'spectating'] as const) {
+      if (own[mark] === true) shown[mark] = true;
+      else delete shown[mark];
+    }
+    return shown as unknown as StoredEntry;
+  };
+  return { ...lobby, hiders: lobby.hiders.map(laid), searchers: lobby.searchers.map(laid) };
 }
