@@ -117,7 +117,8 @@ export function storedLobby(world: GameWorld, gameId: string): { hiders: StoredE
   const laid = (entry: StoredEntry): StoredEntry => {
     const own = facts.get((entry as unknown as { email: string }).email);
     if (own === undefined) return entry;
-    const shown: Record<string, unknown> = { ...entry, latitude: own.latitude ?? entry.latitude, longitude: own.longitude ?? entry.longitude };
+    const stamp = (own.at as { __timestamp__?: number } | null | undefined)?.__timestamp__;
+    const shown: Record<string, unknown> = { ...entry, latitude: own.latitude ?? entry.latitude, longitude: own.longitude ?? entry.longitude, accuracy: own.accuracy, positionTime: stamp };
     for (const mark of ['tooFast', 'spectating'] as const) {
       if (own[mark] === true) shown[mark] = true;
       else delete shown[mark];
