@@ -227,7 +227,7 @@ describe('too fast', () => {
       if (jonas.controller.speed.slowDownShown) told++;
     }
     expect(told).toBeGreaterThan(0);
-    expect((await storedEntry(JONAS.email))?.tooFast).toBe(true);
+    expect((await storedFacts(JONAS.email))?.tooFast).toBe(true);
   });
 
   it('a runner under the limit whose busy page handles the fixes late and then catches up is timed by the fixes: nobody is warned', async () => {

@@ -3,16 +3,16 @@
 // "outsideSince"; a position write leaves it as stored.
 import { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import type { Position } from '../platform/location/types.js';
-import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type StoreMap, type UpdateData } from '../platform/store/types.js';
+import { serverTimestamp, StoreError, type DocumentReference, type DocumentStore, type ServerTimestamp, type UpdateData, type WriteMap } from '../platform/store/types.js';
 
 /** "lobbies"/{id}/"players"/{email}. */
 export function playerRef(lobbyRef: DocumentReference, email: string): DocumentReference {
   return lobbyRef.collection(PLAYERS_COLLECTION).doc(email);
 }
 
-/** The moment of a write, as the store will hold it. */
-export function writeStamp(): Timestamp {
-  return Timestamp.now();
+/** The moment of a write: the store's own time, filled in as it applies the write. */
+export function writeStamp(): ServerTimestamp {
+  return serverTimestamp();
 }
 
 /** What this phone publishes of itself during the hunt. */
@@ -47,7 +47,7 @@ export async function writeLiveFacts(store: DocumentStore, ref: DocumentReferenc
     await store.update(ref, fields);
   } catch (error) {
     if (!isMissing(error)) throw error;
-    await store.set(ref, { ...(fields as StoreMap), outsideSince: null });
+    await store.set(ref, { ...(fields as WriteMap), outsideSince: null });
   }
 }
 

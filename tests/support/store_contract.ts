@@ -29,8 +29,12 @@ export interface StoreFixture {
 
 /** A store's clock that runs ahead of the phones', where the store can be given one. */
 export const STORE_AHEAD_MS = 271_828;
-/** Milliseconds a stored time may round off (the managed backend keeps microseconds). */
-const ROUNDING_MS = 2;
+/**
+ * Milliseconds a stored time may lie outside the window it was written in: the managed backend
+ * keeps microseconds, and its emulator is another process, whose readings of the same clock were
+ * seen up to 7 ms behind the test's own on a loaded machine.
+ */
+const ROUNDING_MS = 50;
 
 
 /** Resolves every waiter once `count` of them wait. */
