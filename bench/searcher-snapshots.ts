@@ -1,12 +1,14 @@
 // The searcher's main-thread time per snapshot: the built app in Chromium with its CPU
 // throttled, on the live game screen of a ten-player hunt, while the nine hiders (plain store
-// sockets of this process) walk. See bench/README.md.
+// sockets of this process) walk, each writing its own player document (or, with
+// --lobby-entries, the lobby's "hiders" whole, as phones did before). See bench/README.md.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { SERVER_TIMESTAMP_KEY } from '../protocol/values.js';
 import { launchChromium } from '../tests/support/chromium.js';
 import { freePort, watchOutput } from '../tests/support/processes.js';
 
@@ -25,12 +27,14 @@ interface Options {
   pageLog: boolean;
   /** Snapshots counted from DevTools' network events (--network), which cost the page time at every frame, instead of by the page. */
   network: boolean;
+  /** The hiders write their positions into the lobby's "hiders" (--lobby-entries), not into their own documents. */
+  lobbyEntries: boolean;
 }
 
-const SWITCHES = ['profile', 'trace', 'dom', 'wall', 'pageLog', 'network'] as const;
+const SWITCHES = ['profile', 'trace', 'dom', 'wall', 'pageLog', 'network', 'lobbyEntries'] as const;
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { seconds: 15, rate: 4, throttle: 4, rounds: 2, chromium: process.env.ZINDARO_CHROMIUM ?? '/usr/bin/chromium', profile: false, trace: false, dom: false, wall: false, pageLog: false, network: false };
+  const options: Options = { seconds: 15, rate: 4, throttle: 4, rounds: 2, chromium: process.env.ZINDARO_CHROMIUM ?? '/usr/bin/chromium', profile: false, trace: false, dom: false, wall: false, pageLog: false, network: false, lobbyEntries: false };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const value = argv[i + 1];
@@ -261,17 +265,34 @@ async function measure(cdp: CDPSession, count: SnapshotCount, seconds: number, w
   };
 }
 
-/** Every `1 / rate` s one hider, in turn, takes a step and writes "hiders" as a phone does. */
-async function walk(writer: StoreSocket, path: string, hiders: Entry[], rate: number, until: number, turn: { next: number }): Promise<void> {
+/** The hiders as they walk: each one's entry, its own socket, and the lobby it plays in. */
+interface Walkers {
+  readonly path: string;
+  readonly hiders: Entry[];
+  readonly sockets: StoreSocket[];
+  /** Into the lobby's "hiders" whole (as phones did before), or into each hider's own document. */
+  readonly lobbyEntries: boolean;
+}
+
+/** A hider's own document's fields as its phone writes them with a position. */
+function ownFields(hider: Entry): Wire {
+  return { latitude: hider.latitude, longitude: hider.longitude, accuracy: 5, fixTime: Date.now(), at: { [SERVER_TIMESTAMP_KEY]: true }, offlineAt: null, tooFast: false, spectating: false };
+}
+
+const ownPath = (w: Walkers, hider: Entry) => `${w.path}/players/${String(hider.email)}`;
+
+/** Every `1 / rate` s one hider, in turn, takes a step and writes it as a phone does. */
+async function walk(w: Walkers, rate: number, until: number, turn: { next: number }): Promise<void> {
   const period = 1000 / rate;
   let due = performance.now();
   while (performance.now() < until) {
-    const i = turn.next++ % hiders.length;
-    const hider = hiders[i] as Entry;
-    const heading = ((i * 40 + Math.floor(turn.next / hiders.length) * 7) * Math.PI) / 180;
+    const i = turn.next++ % w.hiders.length;
+    const hider = w.hiders[i] as Entry;
+    const heading = ((i * 40 + Math.floor(turn.next / w.hiders.length) * 7) * Math.PI) / 180;
     hider.latitude += (STEP_M * Math.cos(heading)) / METRES_PER_DEGREE;
     hider.longitude += (STEP_M * Math.sin(heading)) / (METRES_PER_DEGREE * Math.cos((hider.latitude * Math.PI) / 180));
-    await writer.request({ t: 'update', path, fields: { hiders } });
+    if (w.lobbyEntries) await (w.sockets[0] as StoreSocket).request({ t: 'update', path: w.path, fields: { hiders: w.hiders } });
+    else await (w.sockets[i] as StoreSocket).request({ t: 'update', path: ownPath(w, hider), fields: ownFields(hider) });
     due += period;
     await sleep(Math.max(0, due - performance.now()));
   }
@@ -462,7 +483,9 @@ async function main(): Promise<void> {
       hiders.push(entry(name, account.email, i + 1, at));
       await socket.request({ t: 'update', path, fields: { hiders } });
     }
-    const writer = sockets[0] as StoreSocket;
+    const walkers: Walkers = { path, hiders, sockets, lobbyEntries: options.lobbyEntries };
+    // Each hider's phone makes its own document with its first position.
+    if (!options.lobbyEntries) for (const [i, hider] of hiders.entries()) await (sockets[i] as StoreSocket).request({ t: 'set', path: ownPath(walkers, hider), data: { ...ownFields(hider), outsideSince: null } });
 
     const cdp = await context.newCDPSession(page);
     const counter = { snapshots: 0 };
@@ -488,7 +511,7 @@ async function main(): Promise<void> {
       const row: Row = { label, idle: [], walking: [] };
       for (let r = 0; r < options.rounds; r++) {
         row.idle.push(await measure(cdp, count, options.seconds, async (until) => void (await sleep(until - performance.now()))));
-        row.walking.push(await measure(cdp, count, options.seconds, (until) => walk(writer, path, hiders, options.rate, until, turn)));
+        row.walking.push(await measure(cdp, count, options.seconds, (until) => walk(walkers, options.rate, until, turn)));
       }
       if (options.dom) {
         await page.evaluate(() => {
@@ -501,14 +524,14 @@ async function main(): Promise<void> {
             }
           }).observe(g.document.body, { subtree: true, childList: true, attributes: true, characterData: true });
         });
-        await walk(writer, path, hiders, options.rate, performance.now() + 5000, turn);
+        await walk(walkers, options.rate, performance.now() + 5000, turn);
         console.log(`DOM changes, ${label}, over 5 s of walking (${options.rate * 5} snapshots):`, await page.evaluate(() => (globalThis as unknown as { seen: unknown }).seen));
       }
       if (options.trace) {
         await traceWalk(cdp, `${label}, idle`, async () => void (await sleep(options.seconds * 1000)));
-        await traceWalk(cdp, `${label}, walking`, () => walk(writer, path, hiders, options.rate, performance.now() + options.seconds * 1000, turn));
+        await traceWalk(cdp, `${label}, walking`, () => walk(walkers, options.rate, performance.now() + options.seconds * 1000, turn));
       }
-      if (options.profile) await profileWalk(cdp, label, () => walk(writer, path, hiders, options.rate, performance.now() + options.seconds * 1000, turn));
+      if (options.profile) await profileWalk(cdp, label, () => walk(walkers, options.rate, performance.now() + options.seconds * 1000, turn));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const shown = await page.locator('.leaflet-marker-pane img').count();
       if (shown !== (label === 'all ten' ? 10 : 1)) throw new Error(`${label}: the map showed ${shown} markers`);
