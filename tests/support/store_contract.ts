@@ -384,7 +384,9 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         // writer's own may see its phone's guess first, and skip to the newest state).
         for (const log of [writer, other]) {
           await expect.poll(() => fieldIn(log, 'at').map(millisOf).at(-1)).toBe(updated);
-          for (const at of fieldIn(log, 'at').slice(1)) expect(at).toBeInstanceOf(Timestamp);
+          // Before the write a listener may be told of the empty document more than once.
+          const ats = fieldIn(log, 'at');
+          for (const at of ats.slice(ats.findIndex((a) => a !== undefined))) expect(at).toBeInstanceOf(Timestamp);
         }
         // The other client read the first write's state from its listen, which saw its stored time.
         expect(fieldIn(other, 'at').map(millisOf)).toContain(set);
