@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LobbyModel, RecordReadError } from './lobbymodel.js';
 import { UserModel } from './usermodel.js';
+import { Timestamp } from '../platform/store/timestamp.js';
 
 const LOBBY_KEYS = [
   'modeType', 'area', 'time', 'lobbyId', 'isHidingTime', 'hidingTime', 'hiders',
@@ -40,7 +41,7 @@ function lobbyDoc(overrides: Record<string, unknown> = {}): Record<string, unkno
     mapZoom: 15.5,
     gameFinished: false,
     noOfSecondsGameLasted: 0,
-    gameCreatedAt: { __timestamp__: 1760000000000 },
+    gameCreatedAt: Timestamp.fromMillis(1760000000000),
     ...overrides,
   };
 }
@@ -69,6 +70,7 @@ describe('LobbyModel.fromJson', () => {
       gameStarted: true, isHidingTime: true, hidingTime: 0,
       mapZoom: 15.5, mapLat: 48.137, mapLng: 11.575, gameFinished: false, noOfSecondsGameLasted: 0,
     });
+    expect(lobby.gameCreatedAt?.toMillis()).toBe(1760000000000);
     expect(lobby.hiders.map((u) => u.name)).toEqual(['Ada', 'Ben', 'Cem']);
     expect(lobby.hiders[0]).toBeInstanceOf(UserModel);
     expect(lobby.hiders[0]?.isCreator).toBe(true);
@@ -123,6 +125,7 @@ describe('LobbyModel.fromJson', () => {
     ['mapLat', null], // a fresh lobby has no play area yet: absent, not 0
     ['mapLng', null],
     ['mapZoom', null],
+    ['gameCreatedAt', null], // a game not started yet
   ] as const)('absent %s reads as %s', (key, expected) => {
     expect(LobbyModel.fromJson(without(lobbyDoc(), key))[key]).toBe(expected);
     expect(LobbyModel.fromJson(lobbyDoc({ [key]: null }))[key]).toBe(expected);
@@ -157,6 +160,7 @@ describe('LobbyModel.fromJson', () => {
     ['mapZoom: expected a finite number, got the text "15"', lobbyDoc({ mapZoom: '15' })],
     ['mapLat: expected a finite number, got NaN', lobbyDoc({ mapLat: Number.NaN })],
     ['mapLng: expected a finite number, got -Infinity', lobbyDoc({ mapLng: -Infinity })],
+    ['gameCreatedAt: expected a timestamp, got the number 1760000000000', lobbyDoc({ gameCreatedAt: 1760000000000 })],
   ])('fails with "%s"', (message, doc) => {
     expect(readError(() => LobbyModel.fromJson(doc)).message).toBe(message);
   });

@@ -1,5 +1,6 @@
 // The lobby record: one document of the "lobbies" collection, keyed by the Game ID.
 
+import { Timestamp } from '../platform/store/timestamp.js';
 import { MapReader, RecordReadError, UserModel, describeValue, isPlainMap, type UserJson } from './usermodel.js';
 
 export { RecordReadError };
@@ -42,6 +43,7 @@ export type LobbyInit = { lobbyId: number } & Partial<{
   mapLng: number | null;
   gameFinished: boolean;
   noOfSecondsGameLasted: number | null;
+  gameCreatedAt: Timestamp | null;
 }>;
 
 function given<T>(value: T | undefined, fallback: T): T {
@@ -82,6 +84,13 @@ function readEntries(r: MapReader, key: 'hiders' | 'searchers'): UserModel[] {
   return entries;
 }
 
+function readTimestamp(r: MapReader, key: string): Timestamp | null {
+  const v = r.value(key);
+  if (v === undefined) return null;
+  if (!(v instanceof Timestamp)) throw new RecordReadError(key, `expected a timestamp, got ${describeValue(v)}`);
+  return v;
+}
+
 export class LobbyModel {
   modeType: string | null;
   area: string | null;
@@ -97,6 +106,8 @@ export class LobbyModel {
   mapLng: number | null;
   gameFinished: boolean;
   noOfSecondsGameLasted: number | null;
+  /** The hunt's start as the store stamped it ("Start Now"); read only, never written by `toJson`. */
+  gameCreatedAt: Timestamp | null;
 
   constructor(init: LobbyInit) {
     this.modeType = given(init.modeType, null);
@@ -113,11 +124,12 @@ export class LobbyModel {
     this.mapLng = given(init.mapLng, null);
     this.gameFinished = given(init.gameFinished, false);
     this.noOfSecondsGameLasted = given(init.noOfSecondsGameLasted, null);
+    this.gameCreatedAt = given(init.gameCreatedAt, null);
   }
 
   /**
    * Reads a lobby document; throws RecordReadError naming the key when it cannot.
-   * Keys the record does not know ("gameCreatedAt") are ignored.
+   * Keys the record does not know are ignored.
    */
   static fromJson(map: Record<string, unknown>): LobbyModel {
     if (!isPlainMap(map)) throw new RecordReadError('lobby', `expected a map, got ${describeValue(map)}`);
@@ -138,6 +150,7 @@ export class LobbyModel {
       mapLng: r.double('mapLng'),
       gameFinished: r.bool('gameFinished') ?? false,
       noOfSecondsGameLasted: r.integer('noOfSecondsGameLasted') ?? 0,
+      gameCreatedAt: readTimestamp(r, 'gameCreatedAt'),
     });
   }
 
