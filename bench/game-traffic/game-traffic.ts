@@ -303,6 +303,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
         showSnackbar: () => {},
         goHome: () => {},
         now: () => performance.now(),
+        worldNow: () => Date.now(),
         runningGame: new RunningGameMemory(new MemoryStorage(), () => 0),
         replays: new MemoryReplays(),
       };

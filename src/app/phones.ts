@@ -31,6 +31,7 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
     showSnackbar,
     goHome: () => navigator.goHome(),
     now: monotonicNow,
+    worldNow: p.worldClock.now,
     runningGame: p.runningGame,
     wallNow: () => Date.now(),
     onPageVisibility: (changed) => {

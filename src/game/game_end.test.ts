@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
-import { endFields, endOfTimeFields, gameEnd, isEndOfTime, type GameEnd } from './game_end.js';
+import { endFields, endOfTimeFields, gameEnd, isEndOfTime, secondsBetween, type GameEnd } from './game_end.js';
 
 const MIRA = 'mira@players.test.app';
 const ADA = 'ada@players.test.app';
@@ -47,11 +47,20 @@ describe('gameEnd', () => {
 describe('the end fields of a write', () => {
   it.each([
     { name: 'the game goes on: no seconds', hiders: [hider(MIRA), hider(ADA, true)], searchers: [searcher()], recorded: 290, fields: { gameFinished: false, noOfSecondsGameLasted: null } },
-    { name: 'the last hider out: the seconds the record holds', hiders: [hider(MIRA, true)], searchers: [searcher()], recorded: 290, fields: { gameFinished: true, noOfSecondsGameLasted: 290 } },
-    { name: 'the last hider out, no seconds recorded: the caller\'s', hiders: [hider(MIRA, true)], searchers: [searcher()], recorded: null, fields: { gameFinished: true, noOfSecondsGameLasted: 431 } },
+    // a whole-record write leaves 0 or an old figure in the record: the game's own length counts
+    { name: 'the last hider out: the seconds played, not those the record holds', hiders: [hider(MIRA, true)], searchers: [searcher()], recorded: 0, fields: { gameFinished: true, noOfSecondsGameLasted: 431 } },
+    { name: 'the last hider out, no seconds recorded: the seconds played', hiders: [hider(MIRA, true)], searchers: [searcher()], recorded: null, fields: { gameFinished: true, noOfSecondsGameLasted: 431 } },
     { name: 'the searcher leaves with hiders in play', hiders: [hider(MIRA)], searchers: [searcher(true)], recorded: null, fields: { gameFinished: true, noOfSecondsGameLasted: 431 } },
   ])('$name', ({ hiders, searchers, recorded, fields }) => {
     expect(endFields(lobbyOf(hiders, searchers, recorded), 431)).toEqual(fields);
+  });
+
+  it.each([
+    ['a whole number of seconds', 1_000_000, 1_431_000, 431],
+    ['a part second is not counted', 1_000_000, 1_431_999, 431],
+    ['an end before the start (a clock put right since) is no time', 1_000_000, 999_500, 0],
+  ])('seconds between the start and the end: %s', (_, start, end, seconds) => {
+    expect(secondsBetween(start, end)).toBe(seconds);
   });
 
   it('at the end of time the whole game time was played', () => {

@@ -77,16 +77,24 @@ export interface EndFields {
   readonly noOfSecondsGameLasted: number | null;
 }
 
-/**
- * The end fields of a write that changes the players to those of `lobby`. When the game is
- * over the seconds are the record's own if it holds them, else `secondsPassed`.
- */
-export function endFields(lobby: LobbyPlayers & Pick<LobbyModel, 'noOfSecondsGameLasted'>, secondsPassed: number): EndFields {
-  const { over } = gameEnd(lobby);
-  return { gameFinished: over, noOfSecondsGameLasted: over ? (lobby.noOfSecondsGameLasted ?? secondsPassed) : null };
+/** Whole seconds from `startMs` to `endMs` (the world's clock): how long a game has run. */
+export function secondsBetween(startMs: number, endMs: number): number {
+  return Math.max(0, Math.floor((endMs - startMs) / 1000));
 }
 
-/** What the phone whose clock runs out writes: the whole game time was played. */
+/**
+ * The end fields of a write that changes the players to those of `lobby`. When the game is
+ * over it lasted `secondsPlayed`: the hunt's start to this write, on the world's clock.
+ */
+export function endFields(lobby: LobbyPlayers, secondsPlayed: number): EndFields {
+  const { over } = gameEnd(lobby);
+  return { gameFinished: over, noOfSecondsGameLasted: over ? secondsPlayed : null };
+}
+
+/**
+ * What the phone whose clock runs out writes: the whole game time was played, however late
+ * the phone that writes it woke.
+ */
 export function endOfTimeFields(minutes: number): EndFields {
   return { gameFinished: true, noOfSecondsGameLasted: minutes * 60 };
 }

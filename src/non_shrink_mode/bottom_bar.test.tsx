@@ -9,6 +9,7 @@ import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../model/lobbymodel.js';
+import { Timestamp } from '../platform/store/types.js';
 import { UserModel } from '../model/usermodel.js';
 import { locator } from '../platform/locator.js';
 import { nav } from '../platform/navigation/navigator.js';
@@ -74,10 +75,11 @@ function propsFor(lobby: LobbyModel, hiderPage: boolean, own: Player): BottomBar
 /** The live game route with the bar in it, as the screen registers its controllers. */
 async function open({ hiderPage = false, own = JONAS, caught = [] as string[], lobby = fiveHiders() } = {}) {
   await referee.set(referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
+  // The hunt began 321 s ago.
+  lobby.gameCreatedAt = Timestamp.fromMillis(Date.now() - 321_000);
   phone = livePhone(engine, own);
   game = locator.put(phone.controller(lobby, hiderPage));
   game.userCaught.push(...caught);
-  game.clock.secondsPassed = 321;
   vi.spyOn(game, 'removeMarker').mockImplementation((email) => void removed.push(email));
   locator.put(new BottomBarController(game));
   runInAction(() => props.set(propsFor(lobby, hiderPage, own)));

@@ -151,7 +151,8 @@ describe('zindaroOnPressed', () => {
       write: { eliminated: [true, true, true], gameFinished: true, noOfSecondsGameLasted: 417 },
     },
     {
-      case: 'the last hider ends the game, with the length the record holds',
+      // what a whole-record write of the lobby room leaves there
+      case: 'the last hider ends the game with the seconds played, though the record holds 0',
       hiders: () => [entry(MIRA, 1)],
       pick: 0,
       lasted: 0,
@@ -160,7 +161,7 @@ describe('zindaroOnPressed', () => {
       text: 'You successfully found the player Mira! Congratulations!\nThere are 0 players left.',
       bold: ['Mira', '0'],
       button: 'Wohoo! Continue',
-      write: { eliminated: [true], gameFinished: true, noOfSecondsGameLasted: 0 },
+      write: { eliminated: [true], gameFinished: true, noOfSecondsGameLasted: 417 },
     },
     {
       case: 'two entries with one e-mail are both caught',

@@ -5,6 +5,7 @@ import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_pho
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
+import { Timestamp } from '../platform/store/types.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { ELIMINATION_RETRY_MS } from './elimination.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
@@ -171,13 +172,17 @@ describe('the zone rule', () => {
 
 describe('the out-of-zone elimination write', () => {
   it.each([
-    { name: 'another hider still in: the game goes on', ada: false, lasted: null, secondsPassed: 125, finished: false, written: null },
-    { name: 'the last hider, the record holding no duration: the seconds played', ada: true, lasted: null, secondsPassed: 125, finished: true, written: 125 },
-    { name: 'the last hider, the record holding a duration: that one', ada: true, lasted: 412, secondsPassed: 125, finished: true, written: 412 },
-  ])('$name', async ({ ada, lasted, secondsPassed, finished, written }) => {
+    { name: 'another hider still in: the game goes on', ada: false, lasted: null, finished: false },
+    { name: 'the last hider: the seconds played since the hunt\'s start', ada: true, lasted: null, finished: true },
+    // what a whole-record write of the lobby room leaves in the record
+    { name: 'the last hider, the record holding 0: still the seconds played', ada: true, lasted: 0, finished: true },
+    { name: 'the last hider, the record holding another duration: the seconds played', ada: true, lasted: 412, finished: true },
+  ])('$name', async ({ ada, lasted, finished }) => {
     const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: ada })], lasted);
+    const openedAt = Date.now();
+    // the hunt began 125 s before this phone opened it
+    lobby.gameCreatedAt = Timestamp.fromMillis(openedAt - 125_000);
     const game = await openGame(MIRA, lobby);
-    game.controller.clock.secondsPassed = secondsPassed;
     moveTo(game, OUTSIDE, ZoneStatus.EXIT);
     await settle();
     await closeWarning(game);
@@ -185,6 +190,9 @@ describe('the out-of-zone elimination write', () => {
 
     // every copy, as read from the store, loses its creator mark; only this phone's entry is newly out
     const copy = (p: Player, eliminated: boolean) => ({ ...UserModel.fromJson(entry(p).toJson()).toJson(), eliminated, isCreator: false });
+    const at = game.store.writes[0]?.at ?? Number.NaN;
+    expect(at - openedAt).toBeGreaterThan(28_000);
+    const written = finished ? 125 + Math.floor((at - openedAt) / 1000) : null;
     expect(game.store.writes.map((w) => w.fields)).toEqual([
       asEndWrite({ hiders: [copy(MIRA, true), copy(ADA, ada)], gameFinished: finished, noOfSecondsGameLasted: written }, { hiders: [], searchers: lobby.searchers.map((e) => ({ ...UserModel.fromJson(e.toJson()).toJson(), isCreator: false })) }),
     ]);

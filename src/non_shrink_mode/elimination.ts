@@ -40,7 +40,7 @@ export class Elimination {
   private _eliminationHeld = false;
 
   constructor(private readonly game: LiveGameState) {
-    this.outOfZoneTimer = new StopWatch('countDown', game.phone.now);
+    this.outOfZoneTimer = new StopWatch('countDown', game.phone.worldNow);
     makeObservable(this, { diedOutOfZone: observable });
     game.timers.own(() => this.outOfZoneTimer.dispose());
   }
@@ -97,7 +97,7 @@ export class Elimination {
         if (!lost(stored)) return null;
         const hiders = copyOfHiders(stored.hiders);
         for (const entry of hiders) if (entry.email !== null && caught.includes(entry.email)) entry.eliminated = true;
-        return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted }, this.game.secondsPassed) };
+        return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers }, this.game.secondsPassed) };
       });
     } catch (error) {
       // The next snapshot writes the marks again.
@@ -189,7 +189,7 @@ export class Elimination {
     const own = hiders.find((e) => email !== null && e.email === email);
     if (own === undefined || own.eliminated) return null;
     own.eliminated = true;
-    return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted }, this.game.secondsPassed) };
+    return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers }, this.game.secondsPassed) };
   }
 
   /** Writes this hider out of the game, then tells them. */

@@ -6,6 +6,7 @@ import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_pho
 import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
+import { Timestamp } from '../platform/store/types.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
@@ -214,10 +215,12 @@ describe('"Leave Game" after a lost connection', () => {
   it.each([
     { name: 'a hider: out of "hiders", the game goes on', who: MIRA, hiders: [MIRA, ADA], lasted: null, fields: { hiders: [json(ADA)], gameFinished: false, noOfSecondsGameLasted: null } },
     { name: 'the last hider: the game is over after the seconds played', who: MIRA, hiders: [MIRA], lasted: null, fields: { hiders: [], gameFinished: true, noOfSecondsGameLasted: 187 } },
-    { name: 'the searcher: the game is over after the recorded duration', who: JONAS, hiders: [MIRA, ADA], lasted: 412, fields: { searchers: [], gameFinished: true, noOfSecondsGameLasted: 412 } },
+    // the record's own duration is what a whole-record write left there, not the game's
+    { name: 'the searcher: the game is over after the seconds played, whatever the record holds', who: JONAS, hiders: [MIRA, ADA], lasted: 412, fields: { searchers: [], gameFinished: true, noOfSecondsGameLasted: 187 } },
   ])('$name', async ({ who, hiders, lasted, fields }) => {
-    const game = await openGame(who, lobbyWith(hiders, lasted));
-    game.controller.clock.secondsPassed = 187;
+    const lobby = lobbyWith(hiders, lasted);
+    lobby.gameCreatedAt = Timestamp.fromMillis(Date.now() - 187_000);
+    const game = await openGame(who, lobby);
     game.network.connected = false;
     act(() => void game.controller.checkConnectivity());
     await flush();

@@ -166,7 +166,7 @@ export function leaveDisconnectedGame(game: LiveGameState): void {
     const key = stored.hiders.some(isOwn) ? 'hiders' : 'searchers';
     const remaining = stored[key].filter((e) => !isOwn(e));
     if (remaining.length === stored[key].length) return null;
-    const left = { hiders: stored.hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted, [key]: remaining };
+    const left = { hiders: stored.hiders, searchers: stored.searchers, [key]: remaining };
     return { [key]: remaining.map((e) => e.toJson()), ...endFields(left, secondsPassed) };
   }).catch((error: unknown) => console.log(`leave game: ${errorMessage(error)}`));
   game.phone.goHome();

@@ -1,28 +1,25 @@
 // The game clock: the seconds played, and a count-down that says when the game's time is up,
-// or a count-up for a game without a limit. Every clock of the game counts on the phone's
-// monotonic clock from the game's start, so a late wake or a changed wall clock moves nothing.
+// or a count-up for a game without a limit. Every clock of the game counts on the world's clock
+// from the hunt's start as the store stamped it, so a phone that slept, opened its game late or
+// reloaded is on the same second as every other, and a changed wall clock moves nothing.
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { END_OF_TIME_SECONDS_LEFT, isEndOfTime, type TimeFacts } from '../game/game_end.js';
+import { END_OF_TIME_SECONDS_LEFT, isEndOfTime, secondsBetween, type TimeFacts } from '../game/game_end.js';
 import { UNLIMITED_MINUTES } from '../game/game_times.js';
 import type { Cancel } from '../platform/game_timers.js';
 import { StopWatch } from '../platform/stop_watch.js';
 import type { LiveGameState } from './live_game_state.js';
 
 export class GameClocks {
-  /** Whole seconds since the clock was set up. */
-  secondsPassed = 0;
   /** Observable: whole seconds left on the count-down. */
   remainingSeconds = 0;
   /** Observable: whole seconds on the count-up. */
   elapsedSeconds = 0;
   readonly countDownTimer: StopWatch;
   readonly countUpTimer: StopWatch;
-  /**
-   * How much of the game this page did not see: on a page that came back into its game, the
-   * time the game ran before; 0 otherwise. Clocks started now start that much earlier.
-   */
-  missedMs = 0;
-  private _secondsTicker: Cancel | null = null;
+  /** Where on the world's clock the game began; fixed by its first reader. */
+  private _start: number | null = null;
+  /** The seconds played when the clocks stopped; null while they run. */
+  private _stoppedAt: number | null = null;
   private _listener: Cancel = () => {};
   private _minutes = 0;
   private _unlimited = false;
@@ -30,33 +27,39 @@ export class GameClocks {
   private readonly _timeUpListeners = new Set<() => void>();
 
   constructor(private readonly game: LiveGameState) {
-    this.countDownTimer = new StopWatch('countDown', game.phone.now);
-    this.countUpTimer = new StopWatch('countUp', game.phone.now);
+    this.countDownTimer = new StopWatch('countDown', game.phone.worldNow);
+    this.countUpTimer = new StopWatch('countUp', game.phone.worldNow);
     makeObservable(this, { remainingSeconds: observable, elapsedSeconds: observable, timerSetup: action });
     game.timers.own(() => {
+      this._stoppedAt ??= this.secondsPassed;
       this.countDownTimer.dispose();
       this.countUpTimer.dispose();
     });
   }
 
-  /** The one-second ticker of `secondsPassed`; null once stopped. */
-  get secondsTicker(): Cancel | null {
-    return this._secondsTicker;
+  /**
+   * Where on the world's clock the game began: the hunt's start as stored; for a lobby without
+   * one, when this phone first asked.
+   */
+  gameStart(): number {
+    this._start ??= this.game.lobbyModel.gameCreatedAt?.toMillis() ?? this.game.phone.worldNow();
+    return this._start;
   }
 
-  /** Where on this page's clock a clock started now begins: now, less what the page missed. */
-  clockStartNow(): number {
-    return this.game.phone.now() - this.missedMs;
+  /** Whole seconds played since the game's start, by the world's clock; where the clocks stopped once they have. */
+  get secondsPassed(): number {
+    return this._stoppedAt ?? secondsBetween(this.gameStart(), this.game.phone.worldNow());
+  }
+
+  /** The end of the game has been seen here and the clocks stand. */
+  get stopped(): boolean {
+    return this._stoppedAt !== null;
   }
 
   /** A count-down of `minutes` that ends the game, or a count-up when unlimited. */
   timerSetup(minutes: number): void {
-    const start = this.clockStartNow();
-    const now = this.game.phone.now;
-    this._secondsTicker?.();
-    this.secondsPassed = Math.floor((now() - start) / 1000);
-    // Counted from the start, not by ticks: a tick after a late wake gives the time played.
-    this._secondsTicker = this.game.timers.every(1000, () => (this.secondsPassed = Math.floor((now() - start) / 1000)));
+    const start = this.gameStart();
+    this._stoppedAt = null;
     this._listener();
     this._minutes = minutes;
     this._unlimited = minutes === UNLIMITED_MINUTES;
@@ -107,8 +110,7 @@ export class GameClocks {
 
   /** The end of the game has been seen: the clocks stop where they are. */
   stopGameClocks(): void {
-    this._secondsTicker?.();
-    this._secondsTicker = null;
+    this._stoppedAt ??= this.secondsPassed;
     this.countDownTimer.stop();
     this.countUpTimer.stop();
   }

@@ -1,5 +1,5 @@
-// The live game's clocks on a phone that sleeps and whose wall clock is set: every deadline is
-// crossed, not hit, on the monotonic clock.
+// The live game's clocks on a phone that sleeps, opens its game late or whose wall clock is set:
+// every deadline is crossed, not hit, on the world's clock counted from the hunt's stored start.
 import { describe, expect, it, vi } from 'vitest';
 import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
@@ -9,6 +9,7 @@ import { JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import type { LobbyInit } from '../model/lobbymodel.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { RunningGameMemory } from '../platform/running_game.js';
+import { Timestamp } from '../platform/store/types.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { asEndWrite } from '../../tests/support/end_write.js';
 
@@ -114,10 +115,84 @@ describe('the reveal windows after a wake', () => {
   });
 });
 
+describe('a phone the operating system suspends (its monotonic clock stands still)', () => {
+  it('asleep through the end: on waking, once the store has told its time, the end is written once', async () => {
+    const { phone, controller } = await started(MIRA, { modeType: 'nonshrink' });
+    await awake(9 * MIN);
+    phone.storeTime.silent = true;
+    await phone.clock.suspend(5 * MIN);
+    await awake(5000);
+    // The wall clock says 14:06, the monotonic 9:06: nothing is decided on a jump the store has not confirmed.
+    expect([endWrites(phone), controller.clock.timeUp, controller.remainingSeconds, phone.world.waitingForWord]).toEqual([[], false, 54, true]);
+    expect(phone.storeTime.asked).toBe(1);
+    phone.storeTime.silent = false;
+    phone.storeTime.tell();
+    await awake(1000);
+    expect([endWrites(phone), controller.clock.timeUp, controller.remainingSeconds]).toEqual([[asEndWrite({ gameFinished: true, noOfSecondsGameLasted: 600 })], true, 0]);
+  });
+
+  it('asleep for a while: the clocks catch up on the world\'s second at the store\'s answer to the phone\'s question', async () => {
+    const { phone, controller } = await started(MIRA, { time: '20 mins' });
+    await awake(3 * MIN);
+    await phone.clock.suspend(4 * MIN);
+    await awake(1000);
+    expect([controller.secondsPassed, controller.remainingSeconds, controller.currentCircleArea]).toEqual([7 * 60 + 2, 20 * 60 - 7 * 60 - 2, 750]);
+    expect(endWrites(phone)).toEqual([]);
+  });
+});
+
+describe('a wall clock set by hand mid-game', () => {
+  it.each([
+    ['an hour on', 60 * MIN],
+    ['an hour back', -60 * MIN],
+  ])('%s, the store silent meanwhile: nothing moves, and nothing once the store tells its time', async (_, step) => {
+    const { phone, controller } = await started(MIRA, { time: '20 mins' });
+    await awake(4 * MIN);
+    phone.storeTime.silent = true;
+    vi.setSystemTime(Date.now() + step);
+    await awake(30_000);
+    expect([controller.secondsPassed, controller.remainingSeconds, controller.currentCircleArea, endWrites(phone)]).toEqual([270, 20 * 60 - 270, 1000, []]);
+    phone.storeTime.silent = false;
+    phone.storeTime.tell();
+    // the first phase comes at 5:00, on time
+    await awake(30_000);
+    expect([controller.secondsPassed, controller.currentCircleArea]).toEqual([300, 1000]);
+    await awake(1000);
+    expect([controller.secondsPassed, controller.remainingSeconds, controller.currentCircleArea, endWrites(phone)]).toEqual([301, 20 * 60 - 301, 750, []]);
+    await awake(15 * MIN);
+    expect([controller.currentCircleArea, endWrites(phone)]).toEqual([250, [asEndWrite({ gameFinished: true, noOfSecondsGameLasted: 1200 })]]);
+  });
+});
+
+describe('the hunt\'s start as stored', () => {
+  it('a phone that opens its game 7 minutes late counts from it: its clocks, the zone and the reveal windows', async () => {
+    const lobby = runningGame([playing(MIRA)], [playing(JONAS)], { area: '1000', time: '20 mins' });
+    lobby.gameCreatedAt = Timestamp.fromMillis(Date.now() - 7 * MIN - 2000);
+    await world.referee.set(ref(), lobby.toJson());
+    const phone = livePhone(world.engine, JONAS);
+    const controller = world.track(phone.controller(lobby, false));
+    await controller.setMarkers();
+    controller.openScreen(lobby, { showStayInAppNotice: () => {} });
+    await awake(1000);
+    expect([controller.secondsPassed, controller.remainingSeconds, controller.currentCircleArea]).toEqual([7 * 60 + 3, 20 * 60 - 7 * 60 - 3, 750]);
+  });
+
+  it('the searcher\'s phone, whose copy does not hold it, reads it from the store', async () => {
+    const lobby = runningGame([playing(MIRA)], [playing(JONAS)], { area: '1000', time: '20 mins' });
+    await world.referee.set(ref(), lobby.toJson());
+    await world.referee.update(ref(), { gameCreatedAt: Timestamp.fromMillis(Date.now() - 90_000) });
+    const phone = livePhone(world.engine, JONAS);
+    const controller = world.track(phone.controller(lobby, false));
+    await controller.setMarkers();
+    expect([controller.secondsPassed, controller.remainingSeconds]).toEqual([90, 20 * 60 - 90]);
+  });
+});
+
 describe('a page that reloads during the game', () => {
-  it('keeps its game clock going from the start it kept, and forgets the game once the screen is left', async () => {
+  it('keeps its game clock going from the hunt\'s start, and forgets the game once the screen is left', async () => {
     const memory = new RunningGameMemory(new MemoryStorage(), () => 0);
     const lobby = runningGame([playing(MIRA)], [playing(JONAS)], { area: '1000', time: '20 mins' });
+    lobby.gameCreatedAt = Timestamp.fromMillis(Date.now());
     await world.referee.set(ref(), lobby.toJson());
     const before = livePhone(world.engine, MIRA, { runningGame: memory }).controller(lobby, true);
     await before.setMarkers();

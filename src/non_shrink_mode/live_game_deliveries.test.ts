@@ -124,7 +124,7 @@ describe('each delivery of the lobby', () => {
     expect(closedTopmost).toBe(1);
     expect(opened).toEqual(['win searcher']);
     expect(controller.countDownTimer.isRunning).toBe(false);
-    expect(controller.secondsTicker).toBeNull();
+    expect(controller.clock.stopped).toBe(true);
     expect(controller.flags.resultDialogShown).toBe(true);
     void controller.teardown();
   });

@@ -27,8 +27,13 @@ export interface LiveGamePhone {
   readonly showSnackbar: (title: string, message: string) => void;
   /** Replaces every route with the home screen. */
   readonly goHome: () => void;
-  /** Milliseconds on the phone's monotonic clock, which every clock of the game counts on. */
+  /** Milliseconds on the phone's monotonic clock (it stands still while the phone sleeps). */
   readonly now: () => number;
+  /**
+   * The world's time, in milliseconds since 1970: the store's time as this phone hears it,
+   * counting while the phone sleeps. Every clock of the game counts on it.
+   */
+  readonly worldNow: () => number;
   /** The game this phone is playing, kept over reloads. */
   readonly runningGame: RunningGame;
   /** Milliseconds since the epoch on the phone's wall clock (default the browser's). */

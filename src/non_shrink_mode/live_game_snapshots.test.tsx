@@ -16,7 +16,7 @@ import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { RunningGameMemory } from '../platform/running_game.js';
 import { setPlatform } from '../platform/services.js';
-import { monotonicNow } from '../platform/stop_watch.js';
+import { Timestamp } from '../platform/store/types.js';
 import { RemoteConfigService } from '../utils/remote_config.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
@@ -113,7 +113,7 @@ async function openSearcher(inWindow: boolean, startedAgoMs = 300_500) {
   const lobby = runningGame(hiderEntries(), [playing(SEARCHER, { isCreator: true })], { lobbyId: GAME_ID, modeType: 'nonshrink', area: '2000' });
   await referee.set(ref(), lobby.toJson());
   const runningGameMemory = new RunningGameMemory(new MemoryStorage());
-  if (inWindow) runningGameMemory.remember({ lobbyId: GAME_ID, hiderPage: false, startedAt: monotonicNow() - startedAgoMs });
+  if (inWindow) lobby.gameCreatedAt = Timestamp.fromMillis(Date.now() - startedAgoMs);
   setPlatform(fakePlatform({ store: new InProcessStore(engine, { uid: SEARCHER.uid }), accounts: signedInAs(SEARCHER), runningGame: runningGameMemory }));
   const { container } = mount(
     <Profiler id="screen" onRender={() => void commits++}>

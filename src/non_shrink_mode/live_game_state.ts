@@ -31,11 +31,8 @@ export interface LiveGameState {
   readonly secondsPassed: number;
   /** The game clock: whole seconds left on its count-down now. */
   gameClockSecondsLeft(): number;
-  /**
-   * The game clock: where on the phone's monotonic clock a clock started now begins (earlier
-   * than now on a page that came back into a running game).
-   */
-  clockStartNow(): number;
+  /** The game clock: where on the world's clock (`phone.worldNow`) the game began, the hunt's start as stored. */
+  gameStart(): number;
   /** The zone: its radius now, in metres. */
   readonly currentCircleArea: number;
   /** Positions: this phone's latest fix. */

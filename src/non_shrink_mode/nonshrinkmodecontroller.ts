@@ -14,7 +14,7 @@ import type { Position } from '../platform/location/types.js';
 import type { MapCircle, MapMarker } from '../platform/map/index.js';
 import type { RememberedGame } from '../platform/running_game.js';
 import type { StopWatch } from '../platform/stop_watch.js';
-import type { DocumentReference } from '../platform/store/types.js';
+import { Timestamp, type DocumentReference } from '../platform/store/types.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
 import { Elimination } from './elimination.js';
 import { GameClocks } from './game_clocks.js';
@@ -126,9 +126,6 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   get secondsPassed(): number {
     return this.clock.secondsPassed;
   }
-  get secondsTicker(): Cancel | null {
-    return this.clock.secondsTicker;
-  }
   get countDownTimer(): StopWatch {
     return this.clock.countDownTimer;
   }
@@ -144,8 +141,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   gameClockSecondsLeft(): number {
     return this.clock.secondsLeftNow();
   }
-  clockStartNow(): number {
-    return this.clock.clockStartNow();
+  gameStart(): number {
+    return this.clock.gameStart();
   }
 
   get tooFast(): boolean {
@@ -257,8 +254,9 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     if (this.startedOnce) return true;
     this.startedOnce = true;
     this.flags.reset();
-    this._rememberStart();
+    this._remember();
     this._keepOutMarks();
+    await this._storedStart();
     if (this.lobbyModel.modeType === 'shrink') {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
@@ -271,18 +269,13 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     return true;
   }
 
-  /**
-   * The game's start on this phone: kept, so that a page that reloads during the game comes back
-   * to it; on such a page, the clocks go on from the start kept.
-   */
-  private _rememberStart(): void {
+  /** The game is kept, so that a page that reloads during the game comes back to it, and such a page gets back how its player went out. */
+  private _remember(): void {
     const { runningGame, now } = this.phone;
     const { lobbyId } = this.lobbyModel;
     const kept = runningGame.recall();
-    if (kept !== null && kept.lobbyId === lobbyId && kept.hiderPage === this.hiderPage) {
-      this.clock.missedMs = Math.max(0, now() - kept.startedAt);
-      this._restoreOutMarks(kept);
-    } else runningGame.remember({ lobbyId, hiderPage: this.hiderPage, startedAt: now() });
+    if (kept !== null && kept.lobbyId === lobbyId && kept.hiderPage === this.hiderPage) this._restoreOutMarks(kept);
+    else runningGame.remember({ lobbyId, hiderPage: this.hiderPage, startedAt: now() });
   }
 
   /** A page that came back: a hider who was out by the zone is told so again, and a spectator watches on. */
@@ -304,6 +297,22 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       { equals: compareShallow },
     );
     this.timers.own(stop);
+  }
+
+  /**
+   * The clocks count from the hunt's start as stored. The searcher's phone comes from "Start
+   * Now" with a copy that does not hold it yet: it is read from the store, which stamped it.
+   * Without it (no answer, or a lobby that has none) they count from now.
+   */
+  private async _storedStart(): Promise<void> {
+    if (this.lobbyModel.gameCreatedAt !== null) return;
+    try {
+      const snapshot = await this.phone.store.get(this.lobbyRef);
+      const stored = snapshot.data?.gameCreatedAt;
+      if (stored instanceof Timestamp) this.lobbyModel.gameCreatedAt = stored;
+    } catch (error) {
+      console.log(`live game: the hunt's start was not read, its clocks count from now: ${errorMessage(error)}`);
+    }
   }
 
   /**

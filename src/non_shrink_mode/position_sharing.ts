@@ -242,17 +242,17 @@ export class PositionSharing {
 
   /**
    * The visibility windows from now: `visibleToSearcher` on a hider's phone, `hidersVisible` on
-   * the searcher's. Each change is computed from the windows' start on the monotonic clock, so
-   * a phone that wakes late shows the window of the time it is.
+   * the searcher's. Each change is computed from the game's start on the world's clock, so a
+   * phone that wakes late, or opens the game late, shows the window of the time it is.
    */
   scheduleVisibilityWindows(): void {
     const { game } = this;
     const service = game.remoteConfigService;
     if (service === null) throw new Error('the visibility windows need the remote settings, which could not be had');
     const showForMs = service.hider_marker_show_for * 1000;
-    const t0 = game.clockStartNow();
+    const t0 = game.gameStart();
     const update = () => {
-      const elapsed = game.phone.now() - t0;
+      const elapsed = game.phone.worldNow() - t0;
       const visible = revealWindowOpen(elapsed, showForMs);
       runInAction(() => {
         if (game.hiderPage) this.visibleToSearcher = visible;

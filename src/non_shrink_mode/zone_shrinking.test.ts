@@ -114,8 +114,8 @@ function watchView(controller: NonShrinkModeController): () => [[string, number]
   return () => [circles, controller.circleShrinksInText];
 }
 
-/** A phase of `fraction` at minute `m` of the zone clock, which starts when the screen opens. */
-const at = (m: number, fraction: number): [number, number] => [m * MIN + SCREEN_OPENS_MS + 1, fraction];
+/** A phase of `fraction` at minute `m` of the game, counted from its start, however late the screen opens. */
+const at = (m: number, fraction: number): [number, number] => [m * MIN + 1, fraction];
 const every5 = (fractions: number[]) => fractions.map((f, i) => at(5 * (i + 1), f));
 
 describe('the phase schedule', () => {
@@ -146,9 +146,9 @@ describe('the phase schedule', () => {
 
   it('a timed schedule stops its clock right after its last phase', async () => {
     const { controller } = await startGame({ time: '60 mins' });
-    await advanceTo(25 * MIN + SCREEN_OPENS_MS);
+    await advanceTo(25 * MIN);
     expect(controller.zoneClock.isRunning).toBe(true);
-    await advanceTo(25 * MIN + SCREEN_OPENS_MS + 1);
+    await advanceTo(25 * MIN + 1);
     expect(controller.zoneClock.isRunning).toBe(false);
     expect(controller.zoneClock.rawTime).toBe(35 * MIN - 1);
   });
@@ -168,9 +168,9 @@ describe('the phase schedule', () => {
     const seen: [boolean, number | undefined][] = [];
     stops.push(reaction(() => controller.circleShrinking, (shrinking) => seen.push([shrinking, controller.gameCircle?.radius])));
 
-    await advanceTo(5 * MIN + SCREEN_OPENS_MS);
+    await advanceTo(5 * MIN);
     expect(seen).toEqual([]);
-    await advanceTo(5 * MIN + SCREEN_OPENS_MS + 1);
+    await advanceTo(5 * MIN + 1);
 
     expect(seen).toEqual([
       [true, R],
@@ -359,7 +359,7 @@ describe('the zone test after a phase', () => {
     const { controller } = await startGame({ time: '10 mins', area: 4 * d, mapLng: LNG + 360 });
     const status = vi.spyOn(controller, 'onCustomStatusChangedCalled').mockResolvedValue();
     controller.positions.lastPosition = fix;
-    const phase = 5 * MIN + SCREEN_OPENS_MS + 1;
+    const phase = 5 * MIN + 1;
 
     await advanceTo(phase + 3999);
     expect(controller.currentCircleArea).toBe(d);
@@ -391,7 +391,7 @@ describe('the zone test after a phase', () => {
 describe('a hider the phase leaves outside', () => {
   const WARNING = 'dialog: Out of the game-area';
   const north = (metres: number) => ({ latitude: LAT + metres / 111_320, longitude: LNG });
-  const phase = 5 * MIN + SCREEN_OPENS_MS + 1;
+  const phase = 5 * MIN + 1;
 
   it.each([
     // the phase's status is recorded, so the first fix back inside stops the countdown

@@ -70,8 +70,8 @@ export class ZoneShrinking {
   private _textListener: Cancel = () => {};
 
   constructor(private readonly game: LiveGameState) {
-    this.zoneClock = new StopWatch('countDown', game.phone.now);
-    this.shrinkTextClock = new StopWatch('countDown', game.phone.now);
+    this.zoneClock = new StopWatch('countDown', game.phone.worldNow);
+    this.shrinkTextClock = new StopWatch('countDown', game.phone.worldNow);
     makeObservable(this, {
       gameCircle: observableRef,
       circles: observableRef,
@@ -149,7 +149,7 @@ export class ZoneShrinking {
     };
     this._zoneClockListener = this.game.timers.own(clock.onMinutes(onMinute));
     // After the listener: a page that came back into its game applies the phases it missed, in order.
-    clock.start(this.game.clockStartNow());
+    clock.start(this.game.gameStart());
   }
 
   /** One phase: the zone becomes `fraction` of the starting radius, around the same centre. */
@@ -201,7 +201,7 @@ export class ZoneShrinking {
     this._textListener();
     // One action per second, so the banner sees at most one change of the text.
     this._textListener = this.game.timers.own(clock.onSeconds((a) => runInAction(() => this._onTextClock(a, total))));
-    clock.start(this.game.clockStartNow());
+    clock.start(this.game.gameStart());
   }
 
   private _onTextClock(a: number, total: number): void {

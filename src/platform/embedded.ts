@@ -20,6 +20,7 @@ import { clientSettingsLoader } from './settings/client_settings.js';
 import { EmbeddedStore } from './store/embedded_store.js';
 import { reconnectOnWake } from './store/page_wake.js';
 import { workerTimer } from './store/real_timers.js';
+import { WorldClock } from './world_clock.js';
 
 export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platform & { store: EmbeddedStore; accounts: EmbeddedAccounts } {
   const accounts = new EmbeddedAccounts({ storage: window.localStorage });
@@ -46,6 +47,7 @@ export function startEmbeddedPlatform(settings = clientSettingsLoader()): Platfo
   void accounts.verify();
   return {
     store,
+    worldClock: new WorldClock(store.clock),
     accounts,
     preload: () => store.preload(),
     settings,

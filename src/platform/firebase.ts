@@ -24,6 +24,7 @@ import { activeServiceWorker } from './service_worker.js';
 import type { Platform } from './services.js';
 import type { ClientSettings } from './settings/client_settings.js';
 import { FirebaseStore } from './store/firebase_store.js';
+import { WorldClock } from './world_clock.js';
 
 function hostAndPort(text: string): [string, number] {
   const colon = text.lastIndexOf(':');
@@ -85,8 +86,10 @@ export async function startFirebasePlatform(firebase: FirebaseClientSettings, se
     return { getToken: (options) => sdk.getToken(instance, options) };
   };
 
+  const store = new FirebaseStore({ db, signedIn: () => auth.currentUser !== null, uid: () => auth.currentUser?.uid ?? null });
   return {
-    store: new FirebaseStore({ db, signedIn: () => auth.currentUser !== null, uid: () => auth.currentUser?.uid ?? null }),
+    store,
+    worldClock: new WorldClock(store.clock),
     accounts,
     settings,
     analytics,

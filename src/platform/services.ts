@@ -14,9 +14,12 @@ import type { ReplayStore } from './replays/types.js';
 import type { RunningGame } from './running_game.js';
 import type { DocumentStore } from './store/types.js';
 import type { ClientSettings } from './settings/client_settings.js';
+import type { WorldClock } from './world_clock.js';
 
 export interface Platform {
   readonly store: DocumentStore;
+  /** The store's time on this phone, which every clock of a game counts on. */
+  readonly worldClock: WorldClock;
   readonly accounts: AccountService;
   readonly settings: () => Promise<ClientSettings>;
   readonly analytics: Analytics;

@@ -8,15 +8,9 @@
 // monotonic clock, and asks the store for a word at once. The next word puts it right: a phone
 // that slept then catches up in one step, and a phone whose clock was set changes nothing. So no
 // deadline is crossed on a jump the store has not confirmed.
-import type { Unsubscribe } from './store/types.js';
+import type { StoreClock, Unsubscribe } from './store/types.js';
 
-/** What the world clock reads of the store. */
-export interface StoreClock {
-  /** The store's time less this phone's Date.now(), as last heard; null before the first word from the store. */
-  offsetMs(): number | null;
-  /** Called after every new measurement; returns its stop. */
-  onChange(listener: () => void): Unsubscribe;
-}
+export type { StoreClock };
 
 /** A store that has not told its time: the phone's own clock stands for it. */
 export const SILENT_STORE_CLOCK: StoreClock = { offsetMs: () => null, onChange: () => () => {} };
@@ -29,7 +23,10 @@ export interface WorldClockOptions {
   readonly wallNow?: () => number;
   /** The phone's monotonic clock, in milliseconds; stands still while the phone sleeps. */
   readonly monoNow?: () => number;
-  /** Asks the store for a word now (its heartbeat's ping); called once for each jump seen. */
+  /**
+   * Asks the store for a word now; called once for each jump seen. By default the store's offset
+   * is read, which has a store that measures its time see the jump and ask itself.
+   */
   readonly ask?: () => void;
 }
 
@@ -52,7 +49,7 @@ export class WorldClock {
   ) {
     this.wallNow = options.wallNow ?? (() => Date.now());
     this.monoNow = options.monoNow ?? (() => performance.now());
-    this.ask = options.ask ?? (() => {});
+    this.ask = options.ask ?? (() => void store.offsetMs());
     this.anchor();
     this.stop = store.onChange(() => this.anchor());
   }

@@ -135,14 +135,14 @@ const cases: Case[] = [
     written: { hiders: [cleaned(moving, true), cleaned(hiding), cleaned(caught)], gameFinished: false, noOfSecondsGameLasted: null },
   },
   {
-    name: 'the last hider in play: the game finishes with the seconds the record holds',
+    name: 'the last hider in play: the game finishes with the seconds played, not those the record holds',
     hiders: [caught, moving],
     storedSeconds: 290,
     email: MIRA,
     isHider: true,
     fromGame: true,
     secondsPassed: 431,
-    written: { hiders: [cleaned(caught), cleaned(moving, true)], gameFinished: true, noOfSecondsGameLasted: 290 },
+    written: { hiders: [cleaned(caught), cleaned(moving, true)], gameFinished: true, noOfSecondsGameLasted: 431 },
   },
   {
     name: 'the last hider, the record holding no seconds, from the game: the game clock',
@@ -184,14 +184,14 @@ const cases: Case[] = [
     written: { searchers: [{ ...searcher, disabled: true }], gameFinished: true, noOfSecondsGameLasted: 0 },
   },
   {
-    name: 'the searcher from the game: the seconds the record holds win over the clock',
+    name: 'the searcher from the game: the seconds played win over those the record holds',
     hiders: [moving, hiding],
     storedSeconds: 290,
     email: SAM,
     isHider: false,
     fromGame: true,
     secondsPassed: 431,
-    written: { searchers: [{ ...searcher, disabled: true }], gameFinished: true, noOfSecondsGameLasted: 290 },
+    written: { searchers: [{ ...searcher, disabled: true }], gameFinished: true, noOfSecondsGameLasted: 431 },
   },
   {
     name: 'the searcher from the game, the record holding no seconds: the game clock',

@@ -14,7 +14,7 @@ export interface LeaveGameInput {
   readonly isHider: boolean;
   /** Left from the live game (rather than the play-area or hiding screen). */
   readonly fromGame: boolean;
-  /** The live game's whole seconds since its clock started; only read when `fromGame`. */
+  /** The live game's whole seconds played, on the world's clock; only read when `fromGame`. */
   readonly secondsPassed: number;
   readonly store: DocumentStore;
 }
@@ -27,8 +27,8 @@ export class NoOwnEntryError extends Error {
   }
 }
 
-/** The seconds a game that ends here lasted when the record holds none (one read from the store always does). */
-function secondsWithoutRecord(input: LeaveGameInput): number {
+/** The seconds a game that ends here lasted: those played in the live game; none before the hunt. */
+function secondsPlayed(input: LeaveGameInput): number {
   return input.fromGame ? input.secondsPassed : 0;
 }
 
@@ -69,7 +69,7 @@ export async function leaveGame(input: LeaveGameInput): Promise<void> {
   const { lobby, email, store } = input;
   const ref = store.collection('lobbies').doc(String(lobby.lobbyId));
   const isOwn = (entry: UserModel) => email !== null && entry.email === email;
-  const seconds = secondsWithoutRecord(input);
+  const seconds = secondsPlayed(input);
 
   if (input.isHider) {
     let noEntry = false;
@@ -82,7 +82,7 @@ export async function leaveGame(input: LeaveGameInput): Promise<void> {
           noEntry = own === undefined;
           if (own === undefined || own.eliminated) return null;
           const hiders = hidersWithOwnOut(stored, isOwn);
-          return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers, noOfSecondsGameLasted: stored.noOfSecondsGameLasted }, seconds) };
+          return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: stored.searchers }, seconds) };
         },
         { onWaiting },
       ),

@@ -37,9 +37,6 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
     const snapshot = await tx.get(ref);
     if (!snapshot.exists || snapshot.data === undefined) throw new LobbyGoneError();
     const lobby = LobbyModel.fromJson(snapshot.data);
-    // The reader gives 0 for a length the document does not hold; the end fields then take the seconds played.
-    const lasted = snapshot.data.noOfSecondsGameLasted;
-    if (lasted === undefined || lasted === null) lobby.noOfSecondsGameLasted = null;
     if (lobby.gameFinished) return { lobby, written: false };
     const fields = change(lobby);
     if (fields === null) return { lobby, written: false };

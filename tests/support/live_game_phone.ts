@@ -4,6 +4,8 @@
 import { signedInAs } from './fake_platform.js';
 import { lockableClock, type LockableClock } from './lockable_clock.js';
 import { MemoryStorage } from './memory_storage.js';
+import { storeTime, type StoreTime } from './store_time.js';
+import { WorldClock } from '../../src/platform/world_clock.js';
 import { RunningGameMemory, type RunningGame } from '../../src/platform/running_game.js';
 import { RecordingStore, SimulatedGps, type GpsOptions } from './phone_doubles.js';
 import type { Player } from './players.js';
@@ -32,8 +34,12 @@ export interface LiveTestPhone {
   readonly home: { count: number };
   /** Set false to take the phone off the network (for the connectivity check only); true again tells the game it is back. */
   readonly network: { connected: boolean };
-  /** The phone's monotonic clock; `lock` stands for a locked screen. */
+  /** The phone's clocks; `lock` stands for a locked screen, `suspend` for a phone put to sleep. */
   readonly clock: LockableClock;
+  /** What the store tells of its time; it has told it once when the phone is made. */
+  readonly storeTime: StoreTime;
+  /** The world's clock of this phone, over `clock` and `storeTime`. */
+  readonly world: WorldClock;
   controller(lobby: LobbyModel, hiderPage: boolean): NonShrinkModeController;
 }
 
@@ -72,6 +78,9 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     },
   };
   const clock = lockableClock();
+  const time = storeTime(clock);
+  time.tell();
+  const world = new WorldClock(time, { wallNow: clock.wallNow, monoNow: clock.now, ask: () => time.ask() });
   const remoteSettings = new EmbeddedRemoteSettings('', async () => Response.json(options.remote ?? {}));
   const remoteConfig = new RemoteConfigService(remoteSettings, async () => 'https://chat.example.org/invite');
   const phone: LiveGamePhone = {
@@ -108,6 +117,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
       home.count++;
     },
     now: clock.now,
+    worldNow: world.now,
     runningGame: options.runningGame ?? new RunningGameMemory(new MemoryStorage(), () => 0),
     replays: options.replays ?? new MemoryReplays(),
   };
@@ -123,6 +133,8 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     home,
     network,
     clock,
+    storeTime: time,
+    world,
     controller: (lobby, hiderPage) => new NonShrinkModeController(lobby, hiderPage, phone),
   };
 }

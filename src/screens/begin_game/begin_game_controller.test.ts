@@ -7,10 +7,13 @@ import { BeginGameController, FIX_RETRY_MS } from './begin_game_controller.js';
 import { GAME_ID, HERE, RecordingCamera, locationOf, lobbyRecord, referee, searcherPhone, type LocationAnswers } from '../../../tests/support/begin_game_test_phone.js';
 import { settle } from '../../../tests/support/settle.js';
 
+const STORE_AHEAD_MS = 3_600_000;
+
 let engine: DocumentEngine;
 
 beforeEach(() => {
-  engine = createInProcessEngine();
+  // The store's clock an hour ahead of the phone's: what it stamps is its own time.
+  engine = createInProcessEngine(() => Date.now() + STORE_AHEAD_MS);
 });
 
 afterEach(() => {
@@ -213,7 +216,7 @@ describe('Confirm play area and Start Now', () => {
     expect([await judge.read(), controller.isAreaConfirmed]).toEqual([before, false]);
   });
 
-  it('"Start Now" writes exactly "gameStarted", "isHidingTime", "gameCreatedAt", logs "GameStarted" and opens the live game', async () => {
+  it('"Start Now" writes exactly "gameStarted", "isHidingTime", "gameCreatedAt" (the store\'s time), logs "GameStarted" and opens the live game', async () => {
     const { judge, controller, phone } = await openScreen();
     await controller.confirmPlayArea();
     const before = await judge.read();
@@ -223,8 +226,8 @@ describe('Confirm play area and Start Now', () => {
     const { gameCreatedAt, ...rest } = after ?? {};
     expect(rest).toEqual({ ...before, gameStarted: true, isHidingTime: true });
     expect(gameCreatedAt).toBeInstanceOf(Timestamp);
-    expect((gameCreatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(from);
-    expect((gameCreatedAt as Timestamp).toMillis()).toBeLessThanOrEqual(Date.now());
+    expect((gameCreatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(from + STORE_AHEAD_MS);
+    expect((gameCreatedAt as Timestamp).toMillis()).toBeLessThanOrEqual(Date.now() + STORE_AHEAD_MS);
     expect(phone.events).toEqual(['GameStarted']);
     expect(phone.navigator.stack.map((r) => r.spec.name)).toEqual(['non-shrink-mode']);
     phone.navigator.handleBack();

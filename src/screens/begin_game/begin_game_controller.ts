@@ -12,7 +12,7 @@ import type { LocationService, Position } from '../../platform/location/types.js
 import { withOpacity, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../../platform/map/index.js';
 import type { Navigator } from '../../platform/navigation/navigator.js';
 import type { Snackbars } from '../../platform/snackbar.js';
-import { Timestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
+import { serverTimestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
 import { confirmedArea, type ConfirmedArea } from '../../game/play_area.js';
 import { pinPictureFor } from '../../non_shrink_mode/marker_bitmap.js';
@@ -274,7 +274,7 @@ export class BeginGameController implements Controller {
     if (this._writing) return;
     this._writing = true;
     try {
-      await this.phone.store.update(this.lobbyRef, { gameStarted: true, isHidingTime: true, gameCreatedAt: Timestamp.now() });
+      await this.phone.store.update(this.lobbyRef, { gameStarted: true, isHidingTime: true, gameCreatedAt: serverTimestamp() });
       this.phone.analytics.logEvent('GameStarted');
       void this.phone.navigator.replaceAllWith('non-shrink-mode', { lobby: this.lobbyModel, hiderPage: false });
     } catch (error) {
