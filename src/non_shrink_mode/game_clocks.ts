@@ -46,6 +46,19 @@ export class GameClocks {
     return this._start;
   }
 
+  /**
+   * The stored start has changed (a store's own stamp replacing the phone's estimate of it): the
+   * game's clocks count from it now. Gives whether it moved.
+   */
+  followStoredStart(): boolean {
+    const stored = this.game.lobbyModel.gameCreatedAt?.toMillis();
+    if (stored === undefined || this._start === null || stored === this._start) return false;
+    this._start = stored;
+    this.countDownTimer.moveStart(stored);
+    this.countUpTimer.moveStart(stored);
+    return true;
+  }
+
   /** Whole seconds played since the game's start, by the world's clock; where the clocks stopped once they have. */
   get secondsPassed(): number {
     return this._stoppedAt ?? secondsBetween(this.gameStart(), this.game.phone.worldNow());

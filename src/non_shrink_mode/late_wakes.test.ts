@@ -188,6 +188,24 @@ describe('the hunt\'s start as stored', () => {
   });
 });
 
+describe('the hunt\'s start as stored, when it changes', () => {
+  it('every clock follows it: the seconds played, the count-down and the zone', async () => {
+    const { controller } = await started(MIRA, { time: '20 mins' });
+    await awake(MIN);
+    expect([controller.secondsPassed, controller.currentCircleArea]).toEqual([60, 1000]);
+    // the store's own stamp of the start, 4:30 before the one this phone counted from
+    const stamped = controller.lobbyModel.copy();
+    stamped.gameCreatedAt = Timestamp.fromMillis(Date.now() - 5 * MIN - 30_000);
+    controller.setLobbyModel(stamped);
+    await awake(1000);
+    expect([controller.secondsPassed, controller.remainingSeconds, controller.currentCircleArea]).toEqual([331, 20 * 60 - 331, 750]);
+    // the same start delivered again moves nothing
+    controller.setLobbyModel(stamped.copy());
+    await awake(1000);
+    expect(controller.secondsPassed).toBe(332);
+  });
+});
+
 describe('a page that reloads during the game', () => {
   it('keeps its game clock going from the hunt\'s start, and forgets the game once the screen is left', async () => {
     const memory = new RunningGameMemory(new MemoryStorage(), () => 0);

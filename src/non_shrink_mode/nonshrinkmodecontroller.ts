@@ -371,6 +371,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   setLobbyModel(lobby: LobbyModel): void {
     this.lobbyModel = lobby;
+    if (this.clock.followStoredStart()) this.zone.followStart();
   }
 
   setCurrentUserModel(user: UserModel | null): void {

@@ -250,9 +250,9 @@ export class PositionSharing {
     const service = game.remoteConfigService;
     if (service === null) throw new Error('the visibility windows need the remote settings, which could not be had');
     const showForMs = service.hider_marker_show_for * 1000;
-    const t0 = game.gameStart();
     const update = () => {
-      const elapsed = game.phone.worldNow() - t0;
+      // The start read each time: it may move once the store's own stamp of it comes.
+      const elapsed = game.phone.worldNow() - game.gameStart();
       const visible = revealWindowOpen(elapsed, showForMs);
       runInAction(() => {
         if (game.hiderPage) this.visibleToSearcher = visible;

@@ -152,6 +152,12 @@ export class ZoneShrinking {
     clock.start(this.game.gameStart());
   }
 
+  /** The game's start has moved: the zone's clocks count from it. */
+  followStart(): void {
+    this.zoneClock.moveStart(this.game.gameStart());
+    this.shrinkTextClock.moveStart(this.game.gameStart());
+  }
+
   /** One phase: the zone becomes `fraction` of the starting radius, around the same centre. */
   shrinkCircleInPhases(fraction: number): void {
     // Separate actions: the map rebuilds on the flag going up and again on it coming down.

@@ -256,6 +256,26 @@ describe('a start from an earlier moment', () => {
     vi.advanceTimersByTime(1_000);
     expect(watch.rawTime).toBe(9_000);
   });
+
+  it('a running watch whose start moves earlier publishes what that skips, and one that moves later holds its seconds till they are true', () => {
+    const watch = new StopWatch('countDown');
+    watch.setPresetSecondTime(10);
+    const { seconds, ends } = recordAll(watch);
+    watch.start();
+    vi.advanceTimersByTime(2_000);
+    watch.moveStart(performance.now() - 5_000);
+    expect([seconds, watch.rawTime]).toEqual([countingDown(10, 5), 5_000]);
+    watch.moveStart(performance.now() - 3_000);
+    vi.advanceTimersByTime(1_500);
+    expect([seconds.at(-1), watch.rawTime]).toEqual([5, 5_500]);
+    vi.advanceTimersByTime(1_000);
+    expect(seconds.at(-1)).toBe(4);
+    watch.moveStart(performance.now() - 60_000);
+    expect([seconds.at(-1), ends.length, watch.isRunning]).toEqual([0, 1, false]);
+    // a stopped watch has no start to move
+    watch.moveStart(performance.now() - 1);
+    expect(watch.rawTime).toBe(0);
+  });
 });
 
 describe('the wall clock', () => {

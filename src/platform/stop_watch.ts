@@ -115,6 +115,17 @@ export class StopWatch {
     this.tick();
   }
 
+  /**
+   * A running watch counts from `at` instead (no later than now): what that skips is published at
+   * once, as after a late wake; a later start holds the seconds shown until they are true again.
+   */
+  moveStart(at: number): void {
+    if (this.startedAt === null) return;
+    this.startedAt = Math.min(at, this.now());
+    this.clearTimer();
+    this.tick();
+  }
+
   /** Keeps the time where it is; what passed while running is published first. */
   stop(): void {
     if (this.startedAt === null) return;

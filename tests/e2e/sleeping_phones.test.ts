@@ -1,12 +1,11 @@
-// Phones as they are in a park: locked screens (the page clock's jump), reloads, a wall clock
-// that is set, a hider a zone phase leaves outside.
+// Phones as they are in a park: locked screens (the page clock's jump), a hider a zone phase
+// leaves outside. A reload and a wall clock set by hand: world_clock.test.ts.
 import { describe, expect, it } from 'vitest';
 import { useGameWorld, type Player } from './harness.js';
-import { clockSeconds, northOf, runTo, startLiveGame, storedLobby } from './live_flow.js';
+import { northOf, runTo, startLiveGame, storedLobby } from './live_flow.js';
 
 const world = useGameWorld();
 const centre = { latitude: 52.52, longitude: 13.405 };
-const liveMap = '[data-route="non-shrink-mode"] [data-testid="live-game-map"]';
 const eliminated = (gameId: string, name: string) => storedLobby(world, gameId).hiders.find((h) => h.name === name)?.eliminated;
 
 describe('phones that sleep', () => {
@@ -20,32 +19,6 @@ describe('phones that sleep', () => {
     await cem.page.clock.fastForward(45_000);
     await cem.page.getByText('You have been\neliminated.').waitFor({ timeout: 10_000 });
     await expect.poll(() => eliminated(gameId, 'Cem'), { timeout: 10_000 }).toBe(true);
-  }, 120_000);
-
-  it('a reload mid-hunt returns to the game with the same clock, and a wall clock set a minute on changes nothing', async () => {
-    const { players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
-    const [ada, ben] = players as [Player, Player];
-    // Both clocks stand while each is run on, so that neither goes on while the other is run,
-    // and a reload's replay of the page clock does not count again the real time a run took.
-    for (const p of [ada, ben]) await p.page.clock.pauseAt((await p.page.evaluate(() => Date.now())) + 250);
-    await runTo(ada.page, 480);
-    await runTo(ben.page, 480);
-    const bothClocks = () => Promise.all([clockSeconds(ada.page), clockSeconds(ben.page)]);
-
-    await ada.page.clock.setSystemTime((await ada.page.evaluate(() => Date.now())) + 60_000);
-    await ada.page.clock.runFor(2000);
-    const [adaSet, benSet] = await bothClocks();
-    expect(Math.abs(adaSet - benSet)).toBeLessThanOrEqual(3);
-    for (const p of [ada, ben]) await p.page.clock.resume();
-
-    const before = await clockSeconds(ben.page);
-    await ada.page.reload();
-    await ada.page.locator(liveMap).waitFor({ timeout: 15_000 });
-    await ada.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
-    const [after, benAfter] = await bothClocks();
-    expect(Math.abs(after - benAfter)).toBeLessThanOrEqual(3);
-    expect(after).toBeLessThanOrEqual(before);
-    expect(after).toBeGreaterThan(400);
   }, 120_000);
 
   it('a hider warned by a zone phase who runs back inside within 30 s stays in', async () => {
