@@ -1,16 +1,10 @@
-// Whose position is getting through: the age of each player's last published position, as this
-// phone can tell it, and what that age makes of the player's signal.
+// Whose position is getting through: the age of each player's last published position, and
+// what that age makes of the player's signal.
 //
-// Phones' wall clocks disagree, and a phone's own clock may be set while the game runs. So the
-// publishing phone's stamp is trusted only as far as this phone can check it: a position seen to
-// change is at most as old as the time since this phone last saw that entry (or began watching),
-// and from the moment it is seen its age grows on this phone's monotonic clock.
-//
-// A publisher's clock that is off by a steady amount is learnt: once one of its stamps has been
-// seen, the next are timed against it (their stamps' steps beside this phone's monotonic clock),
-// not against this phone's wall clock. Without that, a phone whose clock is behind would read as
-// old as the gap between two sightings, about two heartbeats just before each next one, and a
-// phone back on the network would read as old as its time away until its second write.
+// Every position's time is stamped by the store as it takes the write, and every phone reads the
+// store's time on its world clock, so a position's age is simply that clock less its stamp: the
+// same on every phone, whatever the phones' own clocks say, and true for a phone that has just
+// opened the game or woken up.
 
 export type SignalState = 'live' | 'stale' | 'lost';
 
@@ -40,7 +34,7 @@ export function signalAgeText(ageMs: number): string {
 export interface SignalEntry {
   readonly latitude: number | null;
   readonly longitude: number | null;
-  /** Milliseconds since the epoch on the publishing phone's clock; absent (or null) when the entry has none. */
+  /** Milliseconds since the epoch: the store's stamp of the position; absent (or null) when the entry has none. */
   readonly positionTime?: number | null;
   /** When the phone said it went offline (milliseconds since the epoch); 0 or null when it did not. */
   readonly offlineTime: number | null;
@@ -53,19 +47,13 @@ export function saidOffline(entry: SignalEntry): boolean {
 }
 
 interface Sighting {
+  /** The store's stamp of the position; null for a position without one. */
   readonly time: number | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
-  /** On this phone's monotonic clock. */
+  /** On the world clock: when this phone saw the position, for one without a stamp. */
   readonly seenAt: number;
-  /** The position's age when it was seen. */
-  readonly ageThen: number;
   readonly offline: boolean;
-  /**
-   * This phone's monotonic clock less the publisher's stamp at the sighting the stamps are
-   * timed against (taken as fresh); null before a stamp was seen.
-   */
-  readonly base: number | null;
 }
 
 export interface Signal {
@@ -84,31 +72,15 @@ function isNews(before: Sighting, entry: SignalEntry): boolean {
   return entry.latitude !== before.latitude || entry.longitude !== before.longitude;
 }
 
-/**
- * How old a stamped position is when seen, and what later stamps are timed against. Against a
- * learnt `base` its age is how much later than that sighting it was stamped, beside how much later
- * it is seen; an age below zero or above `bound` shows the publisher's clock was set (or the
- * sighting taken as fresh was not): the stamp is then read against this phone's wall clock,
- * within `bound`, and this sighting is the one later stamps are timed against.
- */
-function stampedAge(time: number, base: number | null, bound: number, wallNow: number, monoNow: number): { ageThen: number; base: number } {
-  const sinceBase = base === null ? null : monoNow - time - base;
-  if (sinceBase !== null && sinceBase >= 0 && sinceBase <= bound) return { ageThen: sinceBase, base: base as number };
-  return { ageThen: Math.min(Math.max(0, wallNow - time), bound), base: monoNow - time };
-}
-
 /** The players' signals as this phone sees them, fed with every delivery of the lobby. */
 export class SignalWatch {
   private readonly seen = new Map<string, Sighting>();
 
-  /** `startedAt`: this phone's monotonic clock when it started watching. */
-  constructor(private readonly startedAt: number) {}
-
   /**
-   * One delivered entry, at `wallNow` (this phone's wall clock) and `monoNow` (its monotonic
-   * clock); whether it changed what is known of the player.
+   * One delivered entry, at `worldNow` (the store's time on this phone); whether it changed what
+   * is known of the player.
    */
-  see(id: string, entry: SignalEntry, wallNow: number, monoNow: number): boolean {
+  see(id: string, entry: SignalEntry, worldNow: number): boolean {
     const before = this.seen.get(id);
     const offline = saidOffline(entry);
     if (before !== undefined && !isNews(before, entry)) {
@@ -116,27 +88,16 @@ export class SignalWatch {
       this.seen.set(id, { ...before, offline });
       return true;
     }
-    // Nothing this phone saw before can be older than the gap since it last looked.
-    const bound = Math.max(0, monoNow - (before?.seenAt ?? this.startedAt));
-    const time = entry.positionTime ?? null;
-    const { ageThen, base } = time === null ? { ageThen: 0, base: before?.base ?? null } : stampedAge(time, before?.base ?? null, bound, wallNow, monoNow);
-    this.seen.set(id, {
-      time: time ?? before?.time ?? null,
-      latitude: entry.latitude,
-      longitude: entry.longitude,
-      seenAt: monoNow,
-      ageThen,
-      offline,
-      base,
-    });
+    this.seen.set(id, { time: entry.positionTime ?? before?.time ?? null, latitude: entry.latitude, longitude: entry.longitude, seenAt: worldNow, offline });
     return true;
   }
 
-  /** The player's signal at `monoNow`; null for a player never seen. */
-  signalOf(id: string, monoNow: number): Signal | null {
+  /** The player's signal at `worldNow`; null for a player never seen. */
+  signalOf(id: string, worldNow: number): Signal | null {
     const s = this.seen.get(id);
     if (s === undefined) return null;
-    const ageMs = s.ageThen + Math.max(0, monoNow - s.seenAt);
+    // A stamp a little ahead of this phone's reading of the store's time is a position of now.
+    const ageMs = Math.max(0, worldNow - (s.time ?? s.seenAt));
     return { state: signalState(ageMs, s.offline), ageMs };
   }
 

@@ -11,6 +11,7 @@ import { markedMarker, playerMarks } from './player_marks.js';
 import { searcherSignalLost } from './hunt_notices.js';
 import type { MapMarker } from '../platform/map/index.js';
 import { LatLng } from '../model/geo.js';
+import { Timestamp } from '../platform/store/types.js';
 
 const METRE = 1 / ((6_378_137 * Math.PI) / 180);
 const north = (metres: number) => ({ latitude: CENTRE.latitude + metres * METRE, longitude: CENTRE.longitude });
@@ -116,6 +117,14 @@ describe('signals of the players, as another phone sees them', () => {
     expect(playerMarks(jonas.controller, MIRA.email).signal?.state).toBe('lost');
     // Five and a half minutes of the game in one-second steps: slow on a loaded machine.
   }, 30_000);
+
+  it("a phone that opens the game afresh reads a hider silent for 2 minutes as lost, by the store's stamp", async () => {
+    await world.referee.set(ref(), lobby().toJson());
+    await world.referee.set(ref().collection('players').doc(MIRA.email), { ...north(10), accuracy: 5, at: Timestamp.fromMillis(Date.now() - 120_000) });
+    const jonas = await phoneOf(JONAS, north(40));
+    await passTime(3000);
+    expect(jonas.controller.signals.signalOf(MIRA.email)).toEqual({ state: 'lost', ageMs: 123_000 });
+  });
 
   it('a page out of sight is lost at once on the other phones, and live again when it comes back', async () => {
     const { mira, jonas } = await game();

@@ -1,13 +1,16 @@
 // Whose position is getting through, as this phone sees it: every player's signal from the
-// lobby's deliveries, and this phone's own from its acknowledged writes. Read every second.
+// store's stamps on their positions, aged on the world clock, and this phone's own from its
+// acknowledged writes. Read every second.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { signalState, SignalWatch, type Signal } from '../game/signal.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { LiveGameState } from './live_game_state.js';
 
 export class PlayerSignals {
-  /** Observable: this phone's monotonic clock, moved on every second. */
+  /** Observable: the world's time (the store's), moved on every second; what the players' signals are aged by. */
   now: number;
+  /** Observable: this phone's monotonic clock, moved on every second; what its own writes are timed by. */
+  monoNow: number;
   private readonly watch: SignalWatch;
   /**
    * Observable: how often each player's sighting changed. A delivery moves only the players it
@@ -18,19 +21,18 @@ export class PlayerSignals {
   private ticking = false;
 
   constructor(private readonly game: LiveGameState) {
-    this.now = game.phone.now();
-    this.watch = new SignalWatch(this.now);
-    makeObservable(this, { now: observable });
+    this.now = game.phone.worldNow();
+    this.monoNow = game.phone.now();
+    this.watch = new SignalWatch();
+    makeObservable(this, { now: observable, monoNow: observable });
   }
 
   /** Every entry of a delivered lobby. */
   onLobby(lobby: LobbyModel): void {
-    const { phone } = this.game;
-    const wallNow = phone.wallNow?.() ?? Date.now();
-    const monoNow = phone.now();
+    const worldNow = this.game.phone.worldNow();
     runInAction(() => {
       for (const entry of [...lobby.searchers, ...lobby.hiders]) {
-        if (entry.email !== null && this.watch.see(entry.email, entry, wallNow, monoNow)) this.sightings.set(entry.email, (this.sightings.get(entry.email) ?? 0) + 1);
+        if (entry.email !== null && this.watch.see(entry.email, entry, worldNow)) this.sightings.set(entry.email, (this.sightings.get(entry.email) ?? 0) + 1);
       }
     });
     if (!this.ticking) {
@@ -41,7 +43,10 @@ export class PlayerSignals {
   }
 
   private tick(): void {
-    runInAction(() => (this.now = this.game.phone.now()));
+    runInAction(() => {
+      this.now = this.game.phone.worldNow();
+      this.monoNow = this.game.phone.now();
+    });
   }
 
   /** A player's signal now; null for one never seen. Observed: changes every second. */
@@ -58,7 +63,7 @@ export class PlayerSignals {
   ownSignal(publishedAt: number | null, since: number | null): Signal | null {
     const from = publishedAt ?? since;
     if (from === null) return null;
-    const ageMs = Math.max(0, this.now - from);
+    const ageMs = Math.max(0, this.monoNow - from);
     return { state: signalState(ageMs, false), ageMs };
   }
 }
