@@ -32,6 +32,7 @@ export function liveGamePhone(navigator: Navigator): LiveGamePhone {
     goHome: () => navigator.goHome(),
     now: monotonicNow,
     worldNow: p.worldClock.now,
+    worldHeard: () => p.worldClock.heardOnce(),
     runningGame: p.runningGame,
     wallNow: () => Date.now(),
     onPageVisibility: (changed) => {

@@ -10,7 +10,7 @@ import type { LobbyInit } from '../model/lobbymodel.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { RunningGameMemory } from '../platform/running_game.js';
 import { Timestamp } from '../platform/store/types.js';
-import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
+import { FIRST_WORD_WAIT_MS, type NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { asEndWrite } from '../../tests/support/end_write.js';
 
 const MIN = 60_000;
@@ -185,6 +185,29 @@ describe('the hunt\'s start as stored', () => {
     const controller = world.track(phone.controller(lobby, false));
     await controller.setMarkers();
     expect([controller.secondsPassed, controller.remainingSeconds]).toEqual([90, 20 * 60 - 90]);
+  });
+});
+
+describe('a phone whose clock is an hour ahead, before the store has told its time', () => {
+  it.each([
+    ['tells it a second later', true, 10 * 60 - 60 - 6],
+    // the phone's own clock is all there is: the game is over on it
+    ['stays silent', false, 0],
+  ])('starts no clock until the store has told it, or it has waited for it in vain; the store %s', async (_, tells, remaining) => {
+    const lobby = runningGame([playing(MIRA)], [playing(JONAS)], { area: '1000', modeType: 'nonshrink' });
+    await world.referee.set(ref(), lobby.toJson());
+    const phone = livePhone(world.engine, MIRA, { storeTold: false, clockAheadMs: 60 * MIN });
+    lobby.gameCreatedAt = Timestamp.fromMillis(phone.clock.trueNow() - MIN);
+    const controller = world.track(phone.controller(lobby, true));
+    const starting = controller.setMarkers();
+    await awake(1000);
+    expect([controller.countDownTimer.isRunning, endWrites(phone)]).toEqual([false, []]);
+    if (tells) phone.storeTime.tell();
+    await awake(FIRST_WORD_WAIT_MS);
+    await starting;
+    await awake(0);
+    expect(controller.remainingSeconds).toBe(remaining);
+    expect(endWrites(phone)).toHaveLength(tells ? 0 : 1);
   });
 });
 

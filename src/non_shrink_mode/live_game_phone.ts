@@ -34,6 +34,8 @@ export interface LiveGamePhone {
    * counting while the phone sleeps. Every clock of the game counts on it.
    */
   readonly worldNow: () => number;
+  /** Resolves once the store has told this phone its time (default: at once). */
+  readonly worldHeard?: () => Promise<void>;
   /** The game this phone is playing, kept over reloads. */
   readonly runningGame: RunningGame;
   /** Milliseconds since the epoch on the phone's wall clock (default the browser's). */

@@ -39,6 +39,8 @@ export interface ScreenHooks {
 export const START_DELAY_MS = 100;
 export const NOTICE_DELAY_MS = 3000;
 export const POSITIONS_DELAY_MS = 5000;
+/** The clocks wait this long at most for the store to tell its time, then count on the phone's own. */
+export const FIRST_WORD_WAIT_MS = 5000;
 /** From the opening steps to the first connectivity check. */
 export const CONNECTIVITY_DELAY_MS = 7000;
 export const CONNECTIVITY_PERIOD_MS = 5000;
@@ -256,7 +258,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.flags.reset();
     this._remember();
     this._keepOutMarks();
-    await this._storedStart();
+    await Promise.all([this._storedStart(), this._storeTimeHeard()]);
     if (this.lobbyModel.modeType === 'shrink') {
       this.setShrinkingLimits();
       this.manageCircleShrinksInText().catch((error: unknown) => console.log(`live game: no zone countdown: ${errorMessage(error)}`));
@@ -297,6 +299,16 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       { equals: compareShallow },
     );
     this.timers.own(stop);
+  }
+
+  /**
+   * A phone's own clock may be far off until the store has told its time: the clocks start only
+   * then, so that no deadline is crossed on it. A store that stays silent is waited for a while.
+   */
+  private _storeTimeHeard(): Promise<void> {
+    const heard = this.phone.worldHeard?.();
+    if (heard === undefined) return Promise.resolve();
+    return Promise.race([heard, new Promise<void>((resolve) => this.timers.later(FIRST_WORD_WAIT_MS, resolve))]);
   }
 
   /**

@@ -111,6 +111,18 @@ describe('the world clock', () => {
     expect([p.clock.now(), p.asked()]).toEqual([p.world() - 10_000, 2]);
   });
 
+  it('tells when the store has first spoken', async () => {
+    const p = phoneAndStore();
+    let heard = false;
+    const first = p.clock.heardOnce().then(() => (heard = true));
+    await Promise.resolve();
+    expect(heard).toBe(false);
+    p.word();
+    await first;
+    expect(heard).toBe(true);
+    await p.clock.heardOnce();
+  });
+
   it('stops listening when disposed', () => {
     const p = phoneAndStore();
     p.word();

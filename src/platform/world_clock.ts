@@ -12,9 +12,6 @@ import type { StoreClock, Unsubscribe } from './store/types.js';
 
 export type { StoreClock };
 
-/** A store that has not told its time: the phone's own clock stands for it. */
-export const SILENT_STORE_CLOCK: StoreClock = { offsetMs: () => null, onChange: () => () => {} };
-
 /** How far the wall clock and the monotonic clock may part between two words before this clock stops trusting the wall clock. */
 export const JUMP_TOLERANCE_MS = 1000;
 
@@ -68,6 +65,18 @@ export class WorldClock {
   /** The store has told its time at least once. */
   get heard(): boolean {
     return this.store.offsetMs() !== null;
+  }
+
+  /** Resolves once the store has told its time (at once when it has). */
+  heardOnce(): Promise<void> {
+    if (this.heard) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.store.onChange(() => {
+        if (!this.heard) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** The phone's wall clock has jumped since the store's last word, and this clock waits for the next one. */

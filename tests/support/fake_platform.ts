@@ -1,7 +1,7 @@
 // A platform for unit tests: real values where a test gives them, quiet no-ops elsewhere.
 import type { ClientSettings } from '../../src/platform/settings/client_settings.js';
 import type { Platform } from '../../src/platform/services.js';
-import { SILENT_STORE_CLOCK, WorldClock } from '../../src/platform/world_clock.js';
+import { WorldClock, type StoreClock } from '../../src/platform/world_clock.js';
 import type { DocumentStore } from '../../src/platform/store/types.js';
 import { EmbeddedRemoteSettings } from '../../src/platform/remote_settings/embedded_remote_settings.js';
 import { FakeAccounts, FakeAccountServer } from './fake_accounts.js';
@@ -12,6 +12,9 @@ import { RunningGameMemory } from '../../src/platform/running_game.js';
 import { StoredLobbyMemory } from '../../src/platform/lobby_memory.js';
 
 export { signedInAs } from './fake_accounts.js';
+
+/** A store whose time is this phone's own, told already. */
+const STORE_IN_STEP: StoreClock = { offsetMs: () => 0, onChange: () => () => {} };
 
 export const TEST_CLIENT_SETTINGS: ClientSettings = {
   accountEmailDomain: '@players.test.app',
@@ -28,7 +31,7 @@ export const TEST_CLIENT_SETTINGS: ClientSettings = {
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     store: {} as DocumentStore,
-    worldClock: new WorldClock(SILENT_STORE_CLOCK),
+    worldClock: new WorldClock(STORE_IN_STEP),
     // signed out, and no server to make an account on
     accounts: new FakeAccounts(null, new FakeAccountServer(false)),
     settings: async () => TEST_CLIENT_SETTINGS,

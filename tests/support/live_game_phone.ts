@@ -54,6 +54,10 @@ export interface LiveTestPhoneOptions {
   readonly replays?: ReplayStore;
   /** How its GPS and the page's handling of the fixes behave. */
   readonly gps?: GpsOptions;
+  /** The store has told its time when the phone is made (by default). */
+  readonly storeTold?: boolean;
+  /** How far the phone's wall clock is ahead of the world's. */
+  readonly clockAheadMs?: number;
 }
 
 export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPhoneOptions = {}): LiveTestPhone {
@@ -77,9 +81,9 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
       if (back) for (const listener of [...backListeners]) listener();
     },
   };
-  const clock = lockableClock();
+  const clock = lockableClock(options.clockAheadMs);
   const time = storeTime(clock);
-  time.tell();
+  if (options.storeTold !== false) time.tell();
   const world = new WorldClock(time, { wallNow: clock.wallNow, monoNow: clock.now, ask: () => time.ask() });
   const remoteSettings = new EmbeddedRemoteSettings('', async () => Response.json(options.remote ?? {}));
   const remoteConfig = new RemoteConfigService(remoteSettings, async () => 'https://chat.example.org/invite');
@@ -118,6 +122,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     },
     now: clock.now,
     worldNow: world.now,
+    worldHeard: () => world.heardOnce(),
     runningGame: options.runningGame ?? new RunningGameMemory(new MemoryStorage(), () => 0),
     replays: options.replays ?? new MemoryReplays(),
   };

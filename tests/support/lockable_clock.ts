@@ -19,13 +19,14 @@ export interface LockableClock {
   suspend(ms: number): Promise<void>;
 }
 
-export function lockableClock(): LockableClock {
+/** `aheadMs`: how far the phone's wall clock is ahead of the world's from the start. */
+export function lockableClock(aheadMs = 0): LockableClock {
   let locked = 0;
   let suspended = 0;
   const epoch = Date.now() - performance.now();
   return {
     now: () => performance.now() + locked,
-    wallNow: () => Date.now() + locked + suspended,
+    wallNow: () => Date.now() + locked + suspended + aheadMs,
     trueNow: () => epoch + performance.now() + locked + suspended,
     async lock(ms) {
       locked += ms;
