@@ -66,7 +66,7 @@ class Meter {
 /** Shared by the phones of one run: when each position was written, and what the others saw. */
 class Clock {
   measuring = false;
-  /** `${email}|${latitude}|${longitude}` → when the write carrying it went out. */
+  /** `${lobby}|${email}|${latitude}|${longitude}` → when the write carrying it went out. */
   readonly written = new Map<string, number>();
   readonly latencies: number[] = [];
   /** Document path → writes that changed it, over every phone of the run. */
@@ -77,7 +77,12 @@ class Clock {
   }
 }
 
-const positionKey = (entry: StoreMap) => `${String(entry.email)}|${String(entry.latitude)}|${String(entry.longitude)}`;
+/**
+ * A player's position in one lobby. The lobby is part of it: the players of each lobby walk the
+ * same paths under the same accounts, so without it a position written in one lobby would time
+ * the same position written later in another.
+ */
+const positionKey = (ref: DocumentReference, entry: StoreMap) => `${ref.path.replace(/\/players\/[^/]+$/, '')}|${String(entry.email)}|${String(entry.latitude)}|${String(entry.longitude)}`;
 /**
  * The positions a write or a snapshot of `ref` carries, each with its player's e-mail: the
  * entries of a lobby's lists, or a player's own document under the lobby (keyed by its e-mail).
@@ -189,7 +194,7 @@ class MeteredStore implements DocumentStore {
   private sent(ref: DocumentReference, fields: UpdateData | WriteMap): void {
     for (const entry of entriesOf(ref, fields as UpdateData)) {
       if (entry.email !== this.email) continue;
-      const key = positionKey(entry);
+      const key = positionKey(ref, entry);
       if (!this.timing.written.has(key)) this.timing.written.set(key, performance.now());
     }
   }
@@ -202,9 +207,12 @@ class MeteredStore implements DocumentStore {
     for (const entry of entriesOf(ref, snapshot.data)) {
       const email = String(entry.email);
       if (email === this.email) continue;
-      const key = positionKey(entry);
-      if (this.seen.get(email) === key) continue;
-      this.seen.set(email, key);
+      const key = positionKey(ref, entry);
+      // Each document on its own: the lobby's entries keep their positions from before the hunt
+      // while the players' documents move on.
+      const from = `${ref.path}|${email}`;
+      if (this.seen.get(from) === key) continue;
+      this.seen.set(from, key);
       const at = clock.written.get(key);
       if (clock.measuring && at !== undefined) clock.latencies.push(now - at);
     }
