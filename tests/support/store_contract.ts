@@ -50,8 +50,9 @@ function barrier(count: number): () => Promise<void> {
 
 const namesIn = (data: StoreMap | undefined) => ((data?.hiders ?? []) as StoreMap[]).map((e) => e.name);
 
-/** The field `key` of every snapshot delivered (undefined for a missing document). */
-const fieldIn = (log: DeliveryLog, key: string) => log.all.flatMap((d: Delivery) => (d.kind === 'snapshot' ? [d.snapshot.data?.[key]] : []));
+/** The field `key` of every snapshot delivered of the document while it exists. */
+const fieldIn = (log: DeliveryLog, key: string) =>
+  log.all.flatMap((d: Delivery) => (d.kind === 'snapshot' && d.snapshot.data !== undefined ? [d.snapshot.data[key]] : []));
 const millisOf = (value: unknown) => (value instanceof Timestamp ? value.toMillis() : value);
 
 export function describeStoreContract(name: string, makeFixture: () => Promise<StoreFixture>): void {
@@ -384,9 +385,10 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         // writer's own may see its phone's guess first, and skip to the newest state).
         for (const log of [writer, other]) {
           await expect.poll(() => fieldIn(log, 'at').map(millisOf).at(-1)).toBe(updated);
-          // Before the write a listener may be told of the empty document more than once.
-          const ats = fieldIn(log, 'at');
-          for (const at of ats.slice(ats.findIndex((a) => a !== undefined))) expect(at).toBeInstanceOf(Timestamp);
+          // Before the write a listener may be told of the empty document more than once: only the
+          // deliveries of the document while it exists are looked at.
+          const seen = fieldIn(log, 'at');
+          for (const at of seen) expect(at, `"at" as delivered: ${seen.map((v) => String(millisOf(v))).join(', ')}`).toBeInstanceOf(Timestamp);
         }
         // The other client read the first write's state from its listen, which saw its stored time.
         expect(fieldIn(other, 'at').map(millisOf)).toContain(set);
