@@ -1,7 +1,14 @@
 // The shipped firestore.rules on the emulator: each rule allowed and refused.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { arrayUnion, StoreError, type DocumentStore, type StoreMap } from '../../src/platform/store/types.js';
-import { EmulatorClients, SHIPPED_RULES } from '../support/firestore_clients.js';
+import { endFields, endOfTimeFields } from '../../src/game/game_end.js';
+import { LobbyModel } from '../../src/model/lobbymodel.js';
+import { UserModel } from '../../src/model/usermodel.js';
+import type { Position } from '../../src/platform/location/types.js';
+import { arrayUnion, serverTimestamp, StoreError, Timestamp, type DocumentStore, type StoreMap, type UpdateData } from '../../src/platform/store/types.js';
+import { leaveGame } from '../../src/utils/leave_game.js';
+import { changeLobby } from '../../src/utils/lobby_writes.js';
+import { playerRef, writeLiveFacts, writeOffline } from '../../src/utils/player_writes.js';
+import { EmulatorClients, rulesWithoutLobbyRules, SHIPPED_RULES } from '../support/firestore_clients.js';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../support/firestore_emulator.js';
 
 // An emulator answers slower than the in-process engine, the more so on a loaded machine.
@@ -33,7 +40,14 @@ const rows: Row[] = [
   ['a stranger joins as the creator', 'cy', (s) => s.update(lobby(s), { hiders: arrayUnion(entry('cy', { isCreator: true })) }), 'refused'],
   ['a stranger changes another field while joining', 'cy', (s) => s.update(lobby(s), { hiders: arrayUnion(entry('cy')), gameStarted: true }), 'refused'],
   ['a stranger replaces the list', 'cy', (s) => s.update(lobby(s), hiders(entry('cy'))), 'refused'],
-  ['a member writes the lobby', 'ben', (s) => s.update(lobby(s), { gameStarted: true, searchers: [entry('ben')], hiders: [entry('ada', { isCreator: true })] }), 'allowed'],
+  ['a member writes its own entry', 'ben', (s) => s.update(lobby(s), hiders(entry('ada', { isCreator: true }), entry('ben', { isReady: true, latitude: 51.5 }))), 'allowed'],
+  ['the creator picks the searcher', 'ada', (s) => s.update(lobby(s), { searchers: [entry('ben')], hiders: [entry('ada', { isCreator: true })] }), 'allowed'],
+  ['a member picks the searcher', 'ben', (s) => s.update(lobby(s), { searchers: [entry('ben')], hiders: [entry('ada', { isCreator: true })] }), 'refused'],
+  ['the creator picks two searchers', 'ada', (s) => s.update(lobby(s), { searchers: [entry('ben'), entry('ada', { isCreator: true })], hiders: [] }), 'refused'],
+  ['a member changes the settings', 'ben', (s) => s.update(lobby(s), { time: '30 mins' }), 'refused'],
+  ['the creator changes the settings', 'ada', (s) => s.update(lobby(s), { time: '30 mins' }), 'allowed'],
+  ['a member who is not the searcher writes the play area', 'ada', (s) => s.update(lobby(s), { area: '250.0', mapLat: 52.52, mapLng: 13.405, mapZoom: 16.0 }), 'refused'],
+  ['a member who is not the searcher starts the game', 'ada', (s) => s.update(lobby(s), { gameStarted: true, isHidingTime: true }), 'refused'],
   ['a member adds an entry in a stranger’s name', 'ben', (s) => s.update(lobby(s), { searchers: [entry('cy')] }), 'refused'],
   ['a member makes itself the creator', 'ben', (s) => s.update(lobby(s), { hiders: [entry('ada', { isCreator: true }), entry('ben', { isCreator: true })] }), 'refused'],
   ['a member deletes the lobby', 'ben', (s) => s.delete(lobby(s)), 'refused'],
@@ -46,6 +60,222 @@ const rows: Row[] = [
   ['feedback written under a chosen key', 'cy', (s) => s.set(s.collection('feedback').doc('mine'), { Feedback: 'x' }), 'refused'],
   ['feedback read', 'cy', (s) => s.get(s.collection('feedback').doc('mine')), 'refused'],
   ['an unknown collection', 'cy', (s) => s.set(s.collection('secrets').doc('x'), { a: 1 }), 'refused'],
+];
+
+/** Whether the rules let `write` through; any failure but a refusal fails the test. */
+function outcome(write: Promise<unknown>): Promise<'allowed' | 'refused'> {
+  return write.then(
+    () => 'allowed',
+    (error: unknown) => {
+      if (error instanceof StoreError && error.code === 'permission-denied') return 'refused';
+      throw error;
+    },
+  );
+}
+
+// A running game made as the app makes it: Ada created it, Ben and Cem joined, Ada picked Ben as
+// the searcher, all were ready, Ben drew the play area and started, and each phone wrote its own
+// document. Cy is in no game; the full game has seven more hiders.
+type Player = 'ada' | 'ben' | 'cem' | 'cy';
+type Phones = Record<Player, DocumentStore> & Record<string, DocumentStore>;
+const GAME = '27182818';
+const mail = (who: string) => `${who}@test.zindaro.app`;
+const at = (north = 0): Position => ({ latitude: 52.52 + north / 111_195, longitude: 13.405, accuracy: 5, altitude: null, speed: null, time: Date.now() });
+
+const gameRef = (s: DocumentStore) => s.collection('lobbies').doc(GAME);
+const factsRef = (s: DocumentStore, who: string) => playerRef(gameRef(s), mail(who));
+const stored = async (s: DocumentStore) => LobbyModel.fromJson((await s.get(gameRef(s))).data ?? {});
+
+/** A player's own position and marks, as the live game writes them (stamped by the store). */
+const writeFacts = (s: DocumentStore, who: string, north = 0, spectating = false) =>
+  writeLiveFacts(s, factsRef(s, who), { fix: at(north), tooFast: false, spectating });
+
+/** A write of a player's document with fields of the writer's choosing. */
+const writeOwnFields = (s: DocumentStore, who: string, fields: UpdateData) => s.update(factsRef(s, who), fields);
+
+/** The lobby room's write of a player's own entry: the whole record as stored, its entry changed and first in its list. */
+function writeOwnEntry(s: DocumentStore, who: string, change: (own: UserModel) => void): Promise<void> {
+  return s.runTransaction(async (tx) => {
+    const lobby = LobbyModel.fromJson((await tx.get(gameRef(s))).data ?? {});
+    const list = lobby.hiders.some((e) => e.email === mail(who)) ? 'hiders' : 'searchers';
+    const own = lobby[list].find((e) => e.email === mail(who)) as UserModel;
+    change(own);
+    lobby[list] = [own, ...lobby[list].filter((e) => e !== own)];
+    tx.set(gameRef(s), lobby.toJson());
+  });
+}
+
+/** Ada's game up to the start, every write through the shipped rules; `also` join as hiders. */
+async function startGame(as: Phones, also: string[] = []): Promise<void> {
+  const creator = UserModel.newPlayer('Ada', 'assets/images/avatar1.png', mail('ada'), true);
+  await as.ada.set(gameRef(as.ada), new LobbyModel({ lobbyId: Number(GAME), modeType: 'shrink', time: '10 mins', hiders: [creator] }).toJson());
+  const joiners = ['ben', 'cem', ...also];
+  for (const who of joiners) {
+    const s = as[who] as DocumentStore;
+    await s.update(gameRef(s), { hiders: arrayUnion(UserModel.newPlayer(who, 'assets/images/avatar2.png', mail(who), false).toJson()) });
+  }
+  // The searcher picker writes the whole record from the creator's copy.
+  const picked = await stored(as.ada);
+  picked.searchers = picked.hiders.filter((e) => e.email === mail('ben'));
+  picked.hiders = picked.hiders.filter((e) => e.email !== mail('ben'));
+  await as.ada.set(gameRef(as.ada), picked.toJson());
+  for (const who of ['ada', ...joiners]) {
+    await writeOwnEntry(as[who] as DocumentStore, who, (own) => {
+      own.setPosition(at());
+      own.isReady = true;
+    });
+  }
+  await as.ben.update(gameRef(as.ben), { area: '250.0', mapLat: 52.52, mapLng: 13.405, mapZoom: 16.0 });
+  await as.ben.update(gameRef(as.ben), { gameStarted: true, isHidingTime: true, gameCreatedAt: serverTimestamp() });
+  for (const who of ['ada', ...joiners]) await writeFacts(as[who] as DocumentStore, who);
+}
+
+/** The searcher's catch as the catch bar writes it: the hider out, with the end it brings. */
+function catchOf(s: DocumentStore, who: string) {
+  return changeLobby(s, gameRef(s), (lobby) => {
+    for (const e of lobby.hiders) if (e.email === mail(who)) e.eliminated = true;
+    return { hiders: lobby.hiders.map((e) => e.toJson()), ...endFields(lobby, 42) };
+  });
+}
+
+/** A hider's elimination as the zone rule writes it: every copy without the creator mark. */
+function zoneElimination(s: DocumentStore, who: string) {
+  return changeLobby(s, gameRef(s), (lobby) => {
+    const hiders = lobby.hiders.map((e) => new UserModel({ ...e.toJson(), isCreator: false }));
+    for (const e of hiders) if (e.email === mail(who)) e.eliminated = true;
+    return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted }, 42) };
+  });
+}
+
+/** "Leave Game" of the connection-lost dialog: the own entry out of its list. */
+function leaveDisconnected(s: DocumentStore, who: string) {
+  return changeLobby(s, gameRef(s), (lobby) => {
+    const key = lobby.hiders.some((e) => e.email === mail(who)) ? 'hiders' : 'searchers';
+    const left = { hiders: lobby.hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted, [key]: lobby[key].filter((e) => e.email !== mail(who)) };
+    return { [key]: left[key].map((e) => e.toJson()), ...endFields(left, 42) };
+  });
+}
+
+/** The hider's leave through the in-game menu. */
+const leaveThroughMenu = (s: DocumentStore, who: string) =>
+  leaveGame({ lobby: new LobbyModel({ lobbyId: Number(GAME) }), email: mail(who), isHider: true, fromGame: true, secondsPassed: 42, store: s });
+
+/** The end of time as the phone whose clock ran out writes it (the positions erased, the players' documents deleted). */
+const endOfTime = (s: DocumentStore) => changeLobby(s, gameRef(s), () => ({ ...endOfTimeFields(10) }));
+
+/** One list of the lobby as stored, with `edit` made to the entry of `whose`. */
+async function withEntry(s: DocumentStore, key: 'hiders' | 'searchers', whose: string, edit: (entry: StoreMap) => StoreMap): Promise<UpdateData> {
+  const lobby = (await s.get(gameRef(s))).data ?? {};
+  return { [key]: (lobby[key] as StoreMap[]).map((e) => (e.email === mail(whose) ? edit(e) : e)) };
+}
+
+const update = async (s: DocumentStore, fields: UpdateData | Promise<UpdateData>) => s.update(gameRef(s), await fields);
+
+/** Ada's document says she has been outside the zone for `seconds` (written past the rules, as her phone's stamp of then). */
+async function outsideFor(clients: EmulatorClients, seconds: number): Promise<void> {
+  if (emulator === null) return;
+  await emulator.loadRules(rulesWithoutLobbyRules());
+  const s = clients.store('ada');
+  await writeOwnFields(s, 'ada', { outsideSince: Timestamp.fromMillis(Date.now() - seconds * 1000) });
+  await emulator.loadRules(SHIPPED_RULES);
+}
+
+type RunningRow = [string, Player, (s: DocumentStore, as: Phones, clients: EmulatorClients) => Promise<unknown>, 'allowed' | 'refused'];
+
+const running: RunningRow[] = [
+  // What the app writes while the game runs.
+  ['a player writes its own position into its document', 'cem', (s) => writeFacts(s, 'cem', 10), 'allowed'],
+  ['a player marks its document offline', 'cem', (s) => writeOffline(s, factsRef(s, 'cem')), 'allowed'],
+  ['a player writes when it went out of the zone', 'cem', (s) => writeOwnFields(s, 'cem', { outsideSince: serverTimestamp() }), 'allowed'],
+  ['a player reads another player’s document', 'ada', (s) => s.get(factsRef(s, 'cem')), 'allowed'],
+  ['the searcher catches a hider', 'ben', (s) => catchOf(s, 'cem'), 'allowed'],
+  ['a hider is out of the zone by its own phone', 'cem', (s) => zoneElimination(s, 'cem'), 'allowed'],
+  ['the searcher puts out a hider whose phone is silent', 'ben', (s) => zoneElimination(s, 'cem'), 'allowed'],
+  [
+    'a hider marks out another whose document has said "outside" for 40 s',
+    'cem',
+    async (s, _as, clients) => {
+      await outsideFor(clients, 40);
+      return zoneElimination(s, 'ada');
+    },
+    'allowed',
+  ],
+  ['a hider leaves through the menu', 'cem', (s) => leaveThroughMenu(s, 'cem'), 'allowed'],
+  ['a hider leaves the game it lost the connection to', 'ada', (s) => leaveDisconnected(s, 'ada'), 'allowed'],
+  ['the searcher leaves the game it lost the connection to, which ends it', 'ben', (s) => leaveDisconnected(s, 'ben'), 'allowed'],
+  ['a hider writes the end of time', 'cem', (s) => endOfTime(s), 'allowed'],
+  // Cheats.
+  [
+    'a caught hider revives itself',
+    'cem',
+    async (s, as) => {
+      await catchOf(as.ben, 'cem');
+      return update(s, withEntry(s, 'hiders', 'cem', (e) => ({ ...e, eliminated: false })));
+    },
+    'refused',
+  ],
+  ['a hider moves the searcher’s entry', 'cem', (s) => update(s, withEntry(s, 'searchers', 'ben', (e) => ({ ...e, latitude: 52.6 }))), 'refused'],
+  ['a hider moves another hider’s entry', 'cem', (s) => update(s, withEntry(s, 'hiders', 'ada', (e) => ({ ...e, latitude: 52.6 }))), 'refused'],
+  ['a hider moves the searcher in his document', 'cem', (s) => writeFacts(s, 'ben', 500), 'refused'],
+  ['a hider catches another hider', 'cem', (s) => zoneElimination(s, 'ada'), 'refused'],
+  [
+    'a hider marks out another whose document has said "outside" for 10 s',
+    'cem',
+    async (s, _as, clients) => {
+      await outsideFor(clients, 10);
+      return zoneElimination(s, 'ada');
+    },
+    'refused',
+  ],
+  ['a hider takes the searcher out of "searchers"', 'cem', (s) => update(s, { searchers: [] }), 'refused'],
+  ['a hider gives the searcher’s role to itself', 'cem', async (s) => update(s, { searchers: (await stored(s)).hiders.filter((e) => e.email === mail('cem')).map((e) => e.toJson()) }), 'refused'],
+  ['a hider removes another hider', 'cem', async (s) => update(s, { hiders: (await stored(s)).hiders.filter((e) => e.email !== mail('ada')).map((e) => e.toJson()) }), 'refused'],
+  ['a hider ends the game with every entry taken out', 'cem', (s) => update(s, { ...endOfTimeFields(10), hiders: [], searchers: [] }), 'refused'],
+  ['a hider marks the searcher as gone', 'cem', (s) => update(s, withEntry(s, 'searchers', 'ben', (e) => ({ ...e, disabled: true }))), 'refused'],
+  ['the creator changes the settings after the start', 'ada', (s) => update(s, { time: '30 mins' }), 'refused'],
+  ['the searcher moves the play area after the start', 'ben', (s) => update(s, { area: '900.0', mapLat: 52.6 }), 'refused'],
+  ['a player writes the whole record after the start', 'ada', async (s) => s.set(gameRef(s), (await stored(s)).toJson()), 'refused'],
+  ['a stranger joins the running game', 'cy', (s) => update(s, { hiders: arrayUnion(UserModel.newPlayer('Cy', 'assets/images/avatar3.png', mail('cy'), false).toJson()) }), 'refused'],
+  ['a stranger writes the end', 'cy', (s) => update(s, { ...endOfTimeFields(10) }), 'refused'],
+  ['a stranger reads a player’s document', 'cy', (s) => s.get(factsRef(s, 'ada')), 'refused'],
+  ['a stranger writes a document of its own under the game', 'cy', (s) => writeFacts(s, 'cy'), 'refused'],
+  ['a stranger deletes a player’s document', 'cy', (s) => s.delete(factsRef(s, 'ada')), 'refused'],
+  ['a stranger deletes the running game', 'cy', (s) => s.delete(gameRef(s)), 'refused'],
+  [
+    'a stranger deletes the running game once no entry holds the creator mark',
+    'cy',
+    async (s, as) => {
+      await zoneElimination(as.cem, 'cem');
+      expect((await stored(s)).hiders.some((e) => e.isCreator)).toBe(false);
+      return s.delete(gameRef(s));
+    },
+    'refused',
+  ],
+  ['the creator deletes the running game', 'ada', (s) => s.delete(gameRef(s)), 'refused'],
+  ['a player writes another player’s document', 'ada', (s) => writeFacts(s, 'cem'), 'refused'],
+  ['a player deletes another player’s document while the game runs', 'ada', (s) => s.delete(factsRef(s, 'cem')), 'refused'],
+  ['a player stamps its position with its own clock', 'cem', (s) => writeOwnFields(s, 'cem', { latitude: 52.6, at: Timestamp.fromMillis(Date.now() + 1000) }), 'refused'],
+  ['a player moves its position without a new time', 'cem', (s) => writeOwnFields(s, 'cem', { latitude: 52.6 }), 'refused'],
+  ['a player dates its time outside the zone back', 'cem', (s) => writeOwnFields(s, 'cem', { outsideSince: Timestamp.fromMillis(Date.now() - 60_000) }), 'refused'],
+  ['a player dates its offline mark back', 'cem', (s) => writeOwnFields(s, 'cem', { offlineAt: Timestamp.fromMillis(Date.now() - 60_000) }), 'refused'],
+  [
+    'a player writes its document after the end',
+    'cem',
+    async (s, as) => {
+      await endOfTime(as.ada);
+      return writeFacts(s, 'cem');
+    },
+    'refused',
+  ],
+  [
+    'a player changes a finished game',
+    'ada',
+    async (s, as) => {
+      await leaveDisconnected(as.ben, 'ben');
+      return update(s, { noOfSecondsGameLasted: 1 });
+    },
+    'refused',
+  ],
 ];
 
 if (emulator === null) {
@@ -66,14 +296,7 @@ if (emulator === null) {
     });
 
     it.each(rows)('%s (as %s): %s', async (_label, who, act, expected) => {
-      const outcome = await act(as[who]).then(
-        () => 'allowed',
-        (error: unknown) => {
-          if (error instanceof StoreError && error.code === 'permission-denied') return 'refused';
-          throw error;
-        },
-      );
-      expect(outcome).toBe(expected);
+      expect(await outcome(act(as[who]))).toBe(expected);
     });
 
     it('lets every member of a full lobby write it, and takes no eleventh player', async () => {
@@ -86,6 +309,13 @@ if (emulator === null) {
       await expect(as.cy.update(lobby(as.cy), { hiders: arrayUnion(entry('cy')) })).rejects.toThrow(/not allowed/);
     });
 
+    it('lets a stranger join a lobby whose creator picked itself as the searcher', async () => {
+      await as.ada.set(lobby(as.ada), { ...LOBBY, hiders: [entry('ben')], searchers: [entry('ada', { isCreator: true })] });
+      await as.ben.update(lobby(as.ben), { hiders: [] });
+      await as.cy.update(lobby(as.cy), { hiders: arrayUnion(entry('cy')) });
+      expect((await as.cy.get(lobby(as.cy))).data?.hiders).toEqual([entry('cy')]);
+    });
+
     it('keeps a finished game finished, and lets anyone delete a lobby whose creator has left', async () => {
       await as.ben.update(lobby(as.ben), { gameFinished: true });
       await expect(as.ben.update(lobby(as.ben), { gameFinished: false })).rejects.toThrow(/finished game/);
@@ -94,6 +324,56 @@ if (emulator === null) {
       await as.ada.update(lobby(as.ada), { hiders: [entry('ben')] });
       await as.ben.delete(lobby(as.ben));
       expect((await as.cy.get(lobby(as.cy))).exists).toBe(false);
+    });
+  });
+
+  describe('firestore.rules on the emulator, while the game runs', () => {
+    let clients: EmulatorClients;
+    let as: Phones;
+    beforeEach(async () => {
+      await emulator.loadRules(SHIPPED_RULES);
+      clients = new EmulatorClients(emulator);
+      as = { ada: clients.store('ada'), ben: clients.store('ben'), cem: clients.store('cem'), cy: clients.store('cy') };
+      return () => clients.close();
+    });
+
+    it.each(running)('%s (as %s): %s', async (_label, who, act, expected) => {
+      await startGame(as);
+      expect(await outcome(act(as[who], as, clients))).toBe(expected);
+    });
+
+    it('lets a whole game of honest writes through, and its end deletes the players’ documents', async () => {
+      await startGame(as);
+      const { ada, ben, cem } = as;
+      for (const [who, north] of [['ada', 10], ['ben', 5], ['cem', 20]] as const) await writeFacts(as[who], who, north);
+      await catchOf(ben, 'cem');
+      // The caught hider watches, and its phone still writes its own facts.
+      await writeFacts(cem, 'cem', 20, true);
+      await writeOffline(ada, factsRef(ada, 'ada'));
+      await writeFacts(ada, 'ada', 12);
+      await catchOf(ben, 'ada');
+      const end = await stored(ada);
+      expect([end.gameFinished, end.noOfSecondsGameLasted, end.hiders.map((e) => [e.eliminated, e.latitude])]).toEqual([true, 42, [[true, 0], [true, 0]]]);
+      for (const who of ['ada', 'ben', 'cem']) expect((await ada.get(factsRef(ada, who))).exists).toBe(false);
+      // Nobody changes the finished game.
+      await expect(outcome(update(cem, { noOfSecondsGameLasted: 1 }))).resolves.toBe('refused');
+    });
+
+    // A request may evaluate at most 1000 expressions, and these writes look at every entry of a full game.
+    it('lets the heaviest writes of a full game through: the last hider leaving through the menu and on a lost connection, and the end', async () => {
+      const others = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7'];
+      for (const who of others) as[who] = clients.store(who);
+      await startGame(as, others);
+      const phone = (who: string) => as[who] as DocumentStore;
+      const [h5, h6, h7] = [phone('h5'), phone('h6'), phone('h7')];
+      // Every entry's offline time reads as 0; the menu's copies write null into each.
+      await leaveThroughMenu(h7, 'h7');
+      expect((await stored(h7)).hiders.find((e) => e.email === mail('h7'))?.eliminated).toBe(true);
+      await leaveDisconnected(h7, 'h7');
+      expect((await stored(h6)).hiders).toHaveLength(8);
+      await endOfTime(h5);
+      expect((await stored(h6)).gameFinished).toBe(true);
+      expect((await h6.get(factsRef(h6, 'h6'))).exists).toBe(false);
     });
   });
 }
