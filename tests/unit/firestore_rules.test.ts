@@ -359,6 +359,16 @@ if (emulator === null) {
       await expect(outcome(update(cem, { noOfSecondsGameLasted: 1 }))).resolves.toBe('refused');
     });
 
+    it('lets game events made at once all land, though the rules see a later read’s copy undo an earlier mark', async () => {
+      const others = ['h1', 'h2'];
+      for (const who of others) as[who] = clients.store(who);
+      await startGame(as, others);
+      // Each reads the lobby before the others' marks land: the rules refuse its first commit, which is a conflict.
+      await Promise.all(['ada', 'cem', ...others].map((who) => zoneElimination(as[who] as DocumentStore, who)));
+      const end = await stored(as.ben);
+      expect([end.gameFinished, end.hiders.map((e) => e.eliminated)]).toEqual([true, [true, true, true, true]]);
+    });
+
     // A request may evaluate at most 1000 expressions, and these writes look at every entry of a full game.
     it('lets the heaviest writes of a full game through: the last hider leaving through the menu and on a lost connection, and the end', async () => {
       const others = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7'];

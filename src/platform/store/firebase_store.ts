@@ -148,8 +148,15 @@ const CLOCK_PROBE_MAX_MS = 10_000;
 /** A probe that failed is not tried again sooner. */
 const CLOCK_PROBE_RETRY_MS = 5000;
 
+/** What a read found, to tell later whether the document has changed since. */
+function fingerprint(snap: FirestoreSnapshot): string {
+  return snap.exists() ? JSON.stringify(snap.data()) : '';
+}
+
 class Attempt implements Transaction {
   readonly written: Written[] = [];
+  /** Each document read, by path, as it was read. */
+  readonly read = new Map<string, string>();
   private readonly missing = new Set<string>();
 
   constructor(
@@ -159,7 +166,9 @@ class Attempt implements Transaction {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.written.length > 0) throw new StoreError('invalid-argument', 'a transaction must read everything before it writes');
-    const snap = snapshotOf(await this.tx.get(doc(this.db, ref.path)));
+    const read = await this.tx.get(doc(this.db, ref.path));
+    this.read.set(ref.path, fingerprint(read));
+    const snap = snapshotOf(read);
     if (!snap.exists) this.missing.add(ref.path);
     return snap;
   }
@@ -292,13 +301,29 @@ export class FirebaseStore implements DocumentStore {
         );
       } catch (error) {
         if (!isFirestoreError(error)) throw error;
-        const written: Written[] = (attempt as Attempt | null)?.written ?? [];
-        const refused = await this.explain(error, written);
+        const tried = attempt as Attempt | null;
+        const refused = await this.explain(error, tried?.written ?? []);
+        // The rules judge a commit on the documents as they are then: one made from a read that
+        // another write has overtaken may be refused for what that write changed. It is a
+        // conflict, tried again on the newest state.
+        if (refused.code === 'permission-denied' && tried !== null && (await this.changedSince(tried.read))) {
+          conflict = 'a document it read changed before its commit';
+          continue;
+        }
         if (refused.code !== 'aborted') throw refused;
         conflict = refused.message;
       }
     }
     throw new StoreError('aborted', `the transaction was tried ${MAX_TRANSACTION_ATTEMPTS} times and each time ${conflict}`);
+  }
+
+  /** Whether any of the documents read has changed on the server since; false when that cannot be told. */
+  private async changedSince(read: ReadonlyMap<string, string>): Promise<boolean> {
+    for (const [path, seen] of read) {
+      const now = await getDocFromServer(doc(this.db, path)).catch(() => null);
+      if (now !== null && fingerprint(now) !== seen) return true;
+    }
+    return false;
   }
 
   private requireAccount(): void {
