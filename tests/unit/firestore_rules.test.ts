@@ -143,7 +143,7 @@ function zoneElimination(s: DocumentStore, who: string) {
   return changeLobby(s, gameRef(s), (lobby) => {
     const hiders = lobby.hiders.map((e) => new UserModel({ ...e.toJson(), isCreator: false }));
     for (const e of hiders) if (e.email === mail(who)) e.eliminated = true;
-    return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted }, 42) };
+    return { hiders: hiders.map((e) => e.toJson()), ...endFields({ hiders, searchers: lobby.searchers }, 42) };
   });
 }
 
@@ -151,7 +151,7 @@ function zoneElimination(s: DocumentStore, who: string) {
 function leaveDisconnected(s: DocumentStore, who: string) {
   return changeLobby(s, gameRef(s), (lobby) => {
     const key = lobby.hiders.some((e) => e.email === mail(who)) ? 'hiders' : 'searchers';
-    const left = { hiders: lobby.hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted, [key]: lobby[key].filter((e) => e.email !== mail(who)) };
+    const left = { hiders: lobby.hiders, searchers: lobby.searchers, [key]: lobby[key].filter((e) => e.email !== mail(who)) };
     return { [key]: left[key].map((e) => e.toJson()), ...endFields(left, 42) };
   });
 }
