@@ -4,7 +4,7 @@ import { endFields, endOfTimeFields } from '../../src/game/game_end.js';
 import { LobbyModel } from '../../src/model/lobbymodel.js';
 import { UserModel } from '../../src/model/usermodel.js';
 import type { Position } from '../../src/platform/location/types.js';
-import { arrayUnion, serverTimestamp, StoreError, Timestamp, type DocumentStore, type StoreMap, type UpdateData } from '../../src/platform/store/types.js';
+import { arrayUnion, serverTimestamp, StoreError, Timestamp, type DocumentStore, type ServerTimestamp, type StoreMap, type UpdateData } from '../../src/platform/store/types.js';
 import { leaveGame } from '../../src/utils/leave_game.js';
 import { changeLobby } from '../../src/utils/lobby_writes.js';
 import { playerRef, writeLiveFacts, writeOffline } from '../../src/utils/player_writes.js';
@@ -307,6 +307,14 @@ if (emulator === null) {
       expect(stored).toHaveLength(10);
       await last.update(lobby(last), { hiders: stored.map((e) => (e.email === entry('c8').email ? { ...e, latitude: 51.5 } : e)) });
       await expect(as.cy.update(lobby(as.cy), { hiders: arrayUnion(entry('cy')) })).rejects.toThrow(/not allowed/);
+    });
+
+    it('lets only the searcher start the game, from the store’s time', async () => {
+      await as.ada.update(lobby(as.ada), { searchers: [entry('ben')], hiders: [entry('ada', { isCreator: true })] });
+      const start = (at: Timestamp | ServerTimestamp) => ({ gameStarted: true, isHidingTime: true, gameCreatedAt: at });
+      expect(await outcome(as.ada.update(lobby(as.ada), start(serverTimestamp())))).toBe('refused');
+      expect(await outcome(as.ben.update(lobby(as.ben), start(Timestamp.fromMillis(Date.now() - 60_000))))).toBe('refused');
+      expect(await outcome(as.ben.update(lobby(as.ben), start(serverTimestamp())))).toBe('allowed');
     });
 
     it('lets a stranger join a lobby whose creator picked itself as the searcher', async () => {
