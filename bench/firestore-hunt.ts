@@ -14,7 +14,7 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/fi
 import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { FirebaseStore } from '../src/platform/store/firebase_store.js';
-import type { DocumentReference, StoreMap, Unsubscribe } from '../src/platform/store/types.js';
+import { serverTimestamp, type DocumentReference, type StoreMap, type Unsubscribe } from '../src/platform/store/types.js';
 import { playerRef as ownDocument, writeLiveFacts } from '../src/utils/player_writes.js';
 import { EMULATOR_PROJECT, findFirestoreEmulator, startFirestoreEmulator } from '../tests/support/firestore_emulator.js';
 
@@ -54,15 +54,18 @@ const store = (p: number) => stores[p] as FirebaseStore;
 const ref = (p: number) => store(p).collection('lobbies').doc('31415926');
 /** Player `of`'s own document, as player `p`'s store names it. */
 const playerRef = (p: number, of: number) => ownDocument(ref(p), email(of));
-const entry = (p: number): StoreMap => ({ email: email(p), name: `P${p}`, latitude: 51.5, longitude: -0.12, isCreator: p === 0, eliminated: false });
+const entry = (p: number): StoreMap => ({ email: email(p), name: `P${p}`, latitude: 51.5, longitude: -0.12, isCreator: p === 0, eliminated: false, disabled: false });
+// Player 0 created the game and searches; the others join before it starts, as the rules ask.
+const listOf = (p: number) => (p === 0 ? 'searchers' : 'hiders');
 
-await store(0).set(ref(0), { lobbyId: 31415926, gameStarted: true, hiders: [entry(0)], searchers: [] });
+await store(0).set(ref(0), { lobbyId: 31415926, gameStarted: false, hiders: [], searchers: [entry(0)] });
 for (let p = 1; p < players; p++) {
   await store(p).runTransaction(async (tx) => {
     const hiders = ((await tx.get(ref(p))).data?.hiders ?? []) as StoreMap[];
     tx.update(ref(p), { hiders: [...hiders, entry(p)] });
   });
 }
+await store(0).update(ref(0), { gameStarted: true, gameCreatedAt: serverTimestamp() });
 
 let measuring = false;
 const counts = { attempts: 0, failed: 0, tried: 0, deliveries: 0 };
@@ -97,7 +100,7 @@ for (let p = 0; p < players; p++) {
     listen(p, ref(p), (data) => {
       if (layout !== 'lobby') return;
       const hiders = (data.hiders ?? []) as StoreMap[];
-      for (const e of hiders) saw(p, Number(/^player(\d+)@/.exec(String(e.email))?.[1]), e.latitude, e.longitude);
+      for (const e of [...hiders, ...((data.searchers ?? []) as StoreMap[])]) saw(p, Number(/^player(\d+)@/.exec(String(e.email))?.[1]), e.latitude, e.longitude);
     }),
   );
   if (layout === 'players') for (let of = 0; of < players; of++) stops.push(listen(p, playerRef(p, of), (data) => saw(p, of, data.latitude, data.longitude)));
@@ -112,8 +115,8 @@ async function publish(p: number, latitude: number, longitude: number): Promise<
     if (layout === 'lobby') {
       await s.runTransaction(async (tx) => {
         if (measuring) counts.attempts++;
-        const hiders = ((await tx.get(ref(p))).data?.hiders ?? []) as StoreMap[];
-        tx.update(ref(p), { hiders: hiders.map((e) => (e.email === email(p) ? { ...e, latitude, longitude } : e)) });
+        const list = ((await tx.get(ref(p))).data?.[listOf(p)] ?? []) as StoreMap[];
+        tx.update(ref(p), { [listOf(p)]: list.map((e) => (e.email === email(p) ? { ...e, latitude, longitude } : e)) });
       });
       committed(ref(p).path);
       return;
