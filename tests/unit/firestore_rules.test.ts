@@ -187,6 +187,7 @@ const running: RunningRow[] = [
   ['a player writes its own position into its document', 'cem', (s) => writeFacts(s, 'cem', 10), 'allowed'],
   ['a player marks its document offline', 'cem', (s) => writeOffline(s, factsRef(s, 'cem')), 'allowed'],
   ['a player writes when it went out of the zone', 'cem', (s) => writeOwnFields(s, 'cem', { outsideSince: serverTimestamp() }), 'allowed'],
+  ['a player writes when a shrink left it out of the zone, a while ago', 'cem', (s) => writeOwnFields(s, 'cem', { outsideSince: Timestamp.fromMillis(Date.now() - 20_000) }), 'allowed'],
   ['a player reads another player’s document', 'ada', (s) => s.get(factsRef(s, 'cem')), 'allowed'],
   ['the searcher catches a hider', 'ben', (s) => catchOf(s, 'cem'), 'allowed'],
   ['a hider is out of the zone by its own phone', 'cem', (s) => zoneElimination(s, 'cem'), 'allowed'],
@@ -256,7 +257,7 @@ const running: RunningRow[] = [
   ['a player deletes another player’s document while the game runs', 'ada', (s) => s.delete(factsRef(s, 'cem')), 'refused'],
   ['a player stamps its position with its own clock', 'cem', (s) => writeOwnFields(s, 'cem', { latitude: 52.6, at: Timestamp.fromMillis(Date.now() + 1000) }), 'refused'],
   ['a player moves its position without a new time', 'cem', (s) => writeOwnFields(s, 'cem', { latitude: 52.6 }), 'refused'],
-  ['a player dates its time outside the zone back', 'cem', (s) => writeOwnFields(s, 'cem', { outsideSince: Timestamp.fromMillis(Date.now() - 60_000) }), 'refused'],
+  ['a player writes an "outside" time still to come', 'cem', (s) => writeOwnFields(s, 'cem', { outsideSince: Timestamp.fromMillis(Date.now() + 60_000) }), 'refused'],
   ['a player dates its offline mark back', 'cem', (s) => writeOwnFields(s, 'cem', { offlineAt: Timestamp.fromMillis(Date.now() - 60_000) }), 'refused'],
   [
     'a player writes its document after the end',
