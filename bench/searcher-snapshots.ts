@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { SERVER_TIMESTAMP_KEY } from '../protocol/values.js';
+import { SERVER_TIMESTAMP_KEY, TIMESTAMP_KEY } from '../protocol/values.js';
 import { launchChromium } from '../tests/support/chromium.js';
 import { freePort, watchOutput } from '../tests/support/processes.js';
 
@@ -190,13 +190,12 @@ async function searcherEmail(page: Page): Promise<string> {
 
 /**
  * Opens the live game on the searcher's page as a page that reloads into a running game does:
- * the game kept as started `startedAgoMs` ago on this phone, then a reload.
+ * the hunt's stored start `startedAgoMs` ago (written through `socket`), the game kept on this
+ * phone, then a reload.
  */
-async function openLiveGame(page: Page, lobbyId: number, startedAgoMs: number): Promise<void> {
-  await page.evaluate(
-    ({ lobbyId, startedAt }) => (globalThis as unknown as AppWindow).localStorage.setItem('zindaro.runningGame', JSON.stringify({ lobbyId, hiderPage: false, startedAt })),
-    { lobbyId, startedAt: Date.now() - startedAgoMs },
-  );
+async function openLiveGame(page: Page, lobbyId: number, startedAgoMs: number, socket: StoreSocket): Promise<void> {
+  await socket.request({ t: 'update', path: `lobbies/${lobbyId}`, fields: { gameCreatedAt: { [TIMESTAMP_KEY]: Date.now() - startedAgoMs } } });
+  await page.evaluate((lobbyId) => (globalThis as unknown as AppWindow).localStorage.setItem('zindaro.runningGame', JSON.stringify({ lobbyId, hiderPage: false })), lobbyId);
   await page.reload();
   await page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: WAIT_MS });
   // The stay-in-app notice comes 3 s in; the searcher's own position 5 s in.
@@ -506,7 +505,7 @@ async function main(): Promise<void> {
       ['all ten', 301_000],
       ["searcher's own", 1_000],
     ] as const) {
-      await openLiveGame(page, lobbyId, startedAgoMs);
+      await openLiveGame(page, lobbyId, startedAgoMs, sockets[0] as StoreSocket);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle });
       const row: Row = { label, idle: [], walking: [] };
       for (let r = 0; r < options.rounds; r++) {

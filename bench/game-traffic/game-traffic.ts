@@ -312,7 +312,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
         goHome: () => {},
         now: () => performance.now(),
         worldNow: () => Date.now(),
-        runningGame: new RunningGameMemory(new MemoryStorage(), () => 0),
+        runningGame: new RunningGameMemory(new MemoryStorage()),
         replays: new MemoryReplays(),
       };
       const { controller, stop } = openLiveGame(LobbyModel.fromJson(stored.toJson() as unknown as StoreMap), i, phone);

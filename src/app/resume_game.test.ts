@@ -30,8 +30,8 @@ async function restart(stored: LobbyModel | null, kept: { hiderPage: boolean } |
   let reads = 0;
   store.get = (ref) => (++reads <= deadSpot.failedReads ? Promise.reject(new Error('unavailable')) : read(ref));
   if (stored !== null) await new InProcessStore(engine, { uid: 'uid-referee' }).set(store.collection('lobbies').doc(String(GAME_ID)), stored.toJson());
-  const runningGame = new RunningGameMemory(new MemoryStorage(), () => 0);
-  if (kept !== null) runningGame.remember({ lobbyId: GAME_ID, hiderPage: kept.hiderPage, startedAt: -90_000 });
+  const runningGame = new RunningGameMemory(new MemoryStorage());
+  if (kept !== null) runningGame.remember({ lobbyId: GAME_ID, hiderPage: kept.hiderPage });
   const lobbyMemory = new StoredLobbyMemory(new MemoryStorage());
   if (lobby !== null) lobbyMemory.remember(lobby);
   const opened: unknown[] = [];
@@ -72,7 +72,7 @@ describe('a phone started anew during its game', () => {
     const { routes, opened, kept } = await restart(game(), { hiderPage: true });
     expect(routes).toEqual(['non-shrink-mode']);
     expect(opened).toEqual([{ lobby: expect.objectContaining({ lobbyId: GAME_ID, gameStarted: true }), hiderPage: true }]);
-    expect(kept).toEqual({ lobbyId: GAME_ID, hiderPage: true, startedAt: -90_000 });
+    expect(kept).toEqual({ lobbyId: GAME_ID, hiderPage: true });
   });
 
   it('goes back to a game that ended meanwhile, for its result', async () => {
@@ -152,7 +152,7 @@ describe('a phone started anew in a dead spot', () => {
   it('gives up after its tries and keeps the game for the next start', async () => {
     const result = await restart(game(), { hiderPage: true }, true, null, { failedReads: Infinity });
     expect([result.routes, result.reads, result.retries]).toEqual([['home'], START_READ_ATTEMPTS, START_READ_ATTEMPTS - 1]);
-    expect(result.kept).toEqual({ lobbyId: GAME_ID, hiderPage: true, startedAt: -90_000 });
+    expect(result.kept).toEqual({ lobbyId: GAME_ID, hiderPage: true });
   });
 
   it('stops trying once the player has moved on from the home screen', async () => {

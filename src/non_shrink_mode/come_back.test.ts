@@ -10,7 +10,7 @@ import { RunningGameMemory, type RememberedGame } from '../platform/running_game
 import { comesBackTo, standingIn, type Standing } from './come_back.js';
 import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 
-const hider = { lobbyId: GAME_ID, hiderPage: true, startedAt: 0 };
+const hider = { lobbyId: GAME_ID, hiderPage: true };
 const searcher = { ...hider, hiderPage: false };
 const game = (fields: Parameters<typeof runningGame>[2] = {}, hiders = [playing(MIRA), playing(ADA)], searchers = [playing(JONAS)]): LobbyModel =>
   runningGame(hiders, searchers, fields);
@@ -70,12 +70,12 @@ describe('a hider who is out, on the page that comes back', () => {
   }
 
   it('keeps how it went out and that it watches, and forgets them with the game', async () => {
-    const memory = new RunningGameMemory(new MemoryStorage(), () => 0);
+    const memory = new RunningGameMemory(new MemoryStorage());
     const lobby = runningGame([playing(MIRA, { eliminated: true }), playing(ADA)], [playing(JONAS)]);
     await world.referee.set(ref(), lobby.toJson());
     const before = livePhone(world.engine, MIRA, { runningGame: memory }).controller(lobby, true);
     await before.setMarkers();
-    expect(memory.recall()).toEqual({ lobbyId: GAME_ID, hiderPage: true, startedAt: expect.any(Number) });
+    expect(memory.recall()).toEqual({ lobbyId: GAME_ID, hiderPage: true });
     before.elimination.markDiedOutOfZone();
     before.spectate();
     expect(memory.recall()).toMatchObject({ diedOutOfZone: true, spectating: true });
@@ -91,8 +91,8 @@ describe('a hider who is out, on the page that comes back', () => {
     // the mark written before the reload, the page's own memory of it lost
     ['watching by its stored entry only', {}, playing(MIRA, { eliminated: true, spectating: true }), true, [], ['lost']],
   ])('%s', async (_, marks, entry, watching, shown, atTheEnd) => {
-    const memory = new RunningGameMemory(new MemoryStorage(), () => 0);
-    memory.remember({ lobbyId: GAME_ID, hiderPage: true, startedAt: -60_000, ...marks });
+    const memory = new RunningGameMemory(new MemoryStorage());
+    memory.remember({ lobbyId: GAME_ID, hiderPage: true, ...marks });
     const result = await comeBack(memory, entry);
     expect([result.watching, result.shown, result.atTheEnd]).toEqual([watching, shown, atTheEnd]);
     expect(result.controller.diedOutOfZone).toBe(marks.diedOutOfZone === true);

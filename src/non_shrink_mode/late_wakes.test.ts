@@ -231,7 +231,7 @@ describe('the hunt\'s start as stored, when it changes', () => {
 
 describe('a page that reloads during the game', () => {
   it('keeps its game clock going from the hunt\'s start, and forgets the game once the screen is left', async () => {
-    const memory = new RunningGameMemory(new MemoryStorage(), () => 0);
+    const memory = new RunningGameMemory(new MemoryStorage());
     const lobby = runningGame([playing(MIRA)], [playing(JONAS)], { area: '1000', time: '20 mins' });
     lobby.gameCreatedAt = Timestamp.fromMillis(Date.now());
     await world.referee.set(ref(), lobby.toJson());

@@ -273,11 +273,11 @@ export class NonShrinkModeController implements LiveGameState, Controller {
 
   /** The game is kept, so that a page that reloads during the game comes back to it, and such a page gets back how its player went out. */
   private _remember(): void {
-    const { runningGame, now } = this.phone;
+    const { runningGame } = this.phone;
     const { lobbyId } = this.lobbyModel;
     const kept = runningGame.recall();
     if (kept !== null && kept.lobbyId === lobbyId && kept.hiderPage === this.hiderPage) this._restoreOutMarks(kept);
-    else runningGame.remember({ lobbyId, hiderPage: this.hiderPage, startedAt: now() });
+    else runningGame.remember({ lobbyId, hiderPage: this.hiderPage });
   }
 
   /** A page that came back: a hider who was out by the zone is told so again, and a spectator watches on. */

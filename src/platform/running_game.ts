@@ -1,15 +1,12 @@
 // The game this phone is playing, kept in the browser's storage, so that a page that reloads
-// (or a tab the browser discarded) finds its game again, its clock goes on from the game's
-// start and a player who is out finds how it went out and whether it was watching. The start
-// is kept on the page's time origin plus its monotonic clock: within a page a changed wall clock
-// moves nothing; a new page reads it against its own origin.
+// (or a tab the browser discarded) finds its game again, and a player who is out finds how it
+// went out and whether it was watching. Its clocks need nothing kept: they count from the hunt's
+// start as stored.
 import { KeptPerLobby, type KeptStorage, type LobbyRecordMemory } from './kept_per_lobby.js';
 
 export interface RememberedGame {
   readonly lobbyId: number;
   readonly hiderPage: boolean;
-  /** When the game started on this phone, on this page's monotonic clock (before the page, negative). */
-  readonly startedAt: number;
   /** This hider went out by the zone rule (its notice and result say so); absent otherwise. */
   readonly diedOutOfZone?: true;
   /** This player, out, has chosen to watch the game; absent otherwise. */
@@ -25,20 +22,17 @@ function outMarks(diedOutOfZone: unknown, spectating: unknown): Pick<RememberedG
 export type RunningGame = LobbyRecordMemory<RememberedGame>;
 
 export class RunningGameMemory extends KeptPerLobby<RememberedGame> {
-  constructor(
-    storage: KeptStorage,
-    /** When this page's monotonic clock began, in milliseconds since 1970. */
-    private readonly timeOrigin: () => number = () => performance.timeOrigin,
-  ) {
+  constructor(storage: KeptStorage) {
     super(storage, 'zindaro.runningGame');
   }
 
-  protected encode({ lobbyId, hiderPage, startedAt, diedOutOfZone, spectating }: RememberedGame): Record<string, unknown> {
-    return { lobbyId, hiderPage, startedAt: this.timeOrigin() + startedAt, ...outMarks(diedOutOfZone, spectating) };
+  protected encode({ lobbyId, hiderPage, diedOutOfZone, spectating }: RememberedGame): Record<string, unknown> {
+    return { lobbyId, hiderPage, ...outMarks(diedOutOfZone, spectating) };
   }
 
-  protected decode({ lobbyId, hiderPage, startedAt, diedOutOfZone, spectating }: Record<string, unknown>): RememberedGame | null {
-    if (!Number.isSafeInteger(lobbyId) || typeof hiderPage !== 'boolean' || typeof startedAt !== 'number' || !Number.isFinite(startedAt)) return null;
-    return { lobbyId: lobbyId as number, hiderPage, startedAt: startedAt - this.timeOrigin(), ...outMarks(diedOutOfZone, spectating) };
+  /** A record of an older build that also kept the start on this phone reads the same. */
+  protected decode({ lobbyId, hiderPage, diedOutOfZone, spectating }: Record<string, unknown>): RememberedGame | null {
+    if (!Number.isSafeInteger(lobbyId) || typeof hiderPage !== 'boolean') return null;
+    return { lobbyId: lobbyId as number, hiderPage, ...outMarks(diedOutOfZone, spectating) };
   }
 }

@@ -123,7 +123,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     now: clock.now,
     worldNow: world.now,
     worldHeard: () => world.heardOnce(),
-    runningGame: options.runningGame ?? new RunningGameMemory(new MemoryStorage(), () => 0),
+    runningGame: options.runningGame ?? new RunningGameMemory(new MemoryStorage()),
     replays: options.replays ?? new MemoryReplays(),
   };
   return {
