@@ -99,6 +99,11 @@ export interface CustomTextFieldProps {
   isMultiline?: boolean;
   /** The most characters that can be typed. */
   maxLength?: number;
+  /**
+   * What the field makes of a typed or pasted text before it is held (and cut to `maxLength`), so
+   * a long paste is read whole rather than cut by the browser first.
+   */
+  normalize?: (text: string) => string;
   onChanged?: (text: string) => void;
 }
 
@@ -112,6 +117,7 @@ export const CustomTextField = observer(function CustomTextField({
   keyboardType = 'text',
   isMultiline = false,
   maxLength,
+  normalize,
   onChanged,
 }: CustomTextFieldProps) {
   const id = useId();
@@ -152,7 +158,7 @@ export const CustomTextField = observer(function CustomTextField({
     className: 'zw-textfield-input',
     value: text.text,
     placeholder: hintText,
-    maxLength,
+    maxLength: normalize === undefined ? maxLength : undefined,
     inputMode: INPUT_MODES[keyboardType],
     autoComplete: 'off',
     autoCorrect: 'off',
@@ -163,8 +169,9 @@ export const CustomTextField = observer(function CustomTextField({
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onChange: (event: { target: { value: string } }) => {
-      // maxLength stops typing; a value set by script is cut here too.
-      const value = maxLength === undefined ? event.target.value : event.target.value.slice(0, maxLength);
+      // maxLength stops typing; a value set by script (or a normalized paste) is cut here too.
+      const given = normalize === undefined ? event.target.value : normalize(event.target.value);
+      const value = maxLength === undefined ? given : given.slice(0, maxLength);
       text.setText(value);
       onChanged?.(value);
     },

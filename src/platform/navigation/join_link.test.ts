@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameIdFromLink, joinLinkFor } from './join_link.js';
+import { gameIdFromLink, gameIdFromText, joinLinkFor } from './join_link.js';
 
 describe('join links', () => {
   it('a made link gives its Game ID back', () => {
@@ -17,5 +17,24 @@ describe('join links', () => {
     ['https://h/join/1234567890123456', null], // longer than the field takes
   ])('%s → %s', (address, expected) => {
     expect(gameIdFromLink(new URL(address))).toBe(expected);
+  });
+});
+
+describe('a typed or pasted Game ID', () => {
+  it.each<[string, string]>([
+    ['48151623', '48151623'],
+    [' 4815 1623 ', '48151623'],
+    ['4815\u00a01623', '48151623'], // a no-break space, as some keyboards and chats put it
+    ['4815–1623', '48151623'],
+    ['https://192.168.1.20:8080/join/48151623', '48151623'],
+    ['  https://h/?join=48151623\n', '48151623'],
+    // anything else is left for the join screen to refuse
+    ['', ''],
+    ['   ', '   '],
+    ['4815x1623', '4815x1623'],
+    ['https://h/join/abc', 'https://h/join/abc'],
+    ['http://[broken', 'http://[broken'],
+  ])('%j reads %j', (typed, id) => {
+    expect(gameIdFromText(typed)).toBe(id);
   });
 });

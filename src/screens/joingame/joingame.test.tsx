@@ -185,7 +185,11 @@ describe('the Game ID screen', () => {
     expect(first.page().querySelector('h1')?.textContent).toBe('Join game');
     expect(first.page().textContent).toContain('Enter Game ID');
     expect(first.page().querySelector(`label[for="${field?.id}"]`)?.textContent).toBe('Game ID');
-    expect([field?.placeholder, field?.inputMode, field?.maxLength]).toEqual(['36723672362', 'numeric', 15]);
+    expect([field?.placeholder, field?.inputMode]).toEqual(['36723672362', 'numeric']);
+    // At most 15 characters are held, however many are typed or pasted.
+    type(field, '12345678901234567890');
+    expect(field?.value).toBe('123456789012345');
+    type(field, '');
     expect(buttonNamed(first.page(), 'Game info')).toBeDefined();
     expect(first.hasButton()).toBe(true);
 
@@ -206,7 +210,9 @@ describe('the Game ID screen', () => {
   it.each([
     { refusal: 'no lobby has the ID', typed: '87654321', lobby: {}, shown: NOT_FOUND },
     { refusal: 'the ID with a leading zero', typed: `0${GAME_ID}`, lobby: {}, shown: NOT_FOUND },
-    { refusal: 'the ID with a blank', typed: ` ${GAME_ID}`, lobby: {}, shown: NOT_FOUND },
+    { refusal: 'a blank alone', typed: ' ', lobby: {}, shown: NOT_FOUND },
+    { refusal: 'digits with a letter between', typed: '4815x1623', lobby: {}, shown: NOT_FOUND },
+    { refusal: "a link that is no game's", typed: 'https://play.example.org/privacy', lobby: {}, shown: NOT_FOUND },
     { refusal: 'a text no document can be named', typed: '4815/1623', lobby: {}, shown: NOT_FOUND },
     { refusal: 'the creator, a hider, has left', typed: GAME_ID, lobby: { hiders: 3, creatorLeft: true }, shown: NOT_FOUND },
     { refusal: 'the creator, the searcher, has left', typed: GAME_ID, lobby: { hiders: 3, searchers: 1, creatorAs: 'searcher', creatorLeft: true }, shown: NOT_FOUND },
@@ -230,6 +236,22 @@ describe('the Game ID screen', () => {
       expect([store.updates, storedLobby()]).toEqual([0, data]);
     },
   );
+
+  it.each([
+    ['with a blank in front', ` ${GAME_ID}`],
+    ['with a trailing blank', `${GAME_ID} `],
+    ['in two groups', '4815 1623'],
+    ['with a dash', '4815-1623'],
+    ['as the join link', `https://play.example.org/join/${GAME_ID}`],
+    ['as a link that names it in its query', `http://192.168.1.20:8080/?join=${GAME_ID}`],
+  ])('takes the Game ID typed or pasted %s, and opens the name screen', async (_, typed) => {
+    await putLobby(lobbyJson());
+    const { first } = openScreens();
+    type(first.field(), typed);
+    expect(first.field()?.value).toBe(GAME_ID);
+    first.join();
+    await until(() => expect(routes()).toEqual(['home', 'join-game', 'join-game-setting']));
+  });
 
   it('clears a refusal at the next press; while the field is empty its own message stands in its place', async () => {
     await putLobby(lobbyJson({ started: true }));

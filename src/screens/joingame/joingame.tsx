@@ -7,6 +7,7 @@ import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
 import { PageFrame } from '../creategame/setting_parts.js';
+import { gameIdFromText } from '../../platform/navigation/join_link.js';
 import { GAME_ID_MAX_LENGTH, gameIdValidator } from './joincontroller.js';
 import { useJoinController } from './joingamesetting.js';
 
@@ -26,6 +27,7 @@ export const JoinGameScreen = observer(function JoinGameScreen({ gameId }: { gam
           errorText={controller.refusal}
           keyboardType="number"
           maxLength={GAME_ID_MAX_LENGTH}
+          normalize={gameIdFromText}
         />
       </CustomForm>
       <div style={{ flex: 1, minHeight: resHeight(32) }} />
