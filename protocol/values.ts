@@ -162,3 +162,20 @@ export function utf8Length(text: string): number {
   }
   return bytes;
 }
+
+/**
+ * Whether lists and maps in `value` are nested more than `levels` deep. Walks without recursion,
+ * so that input from outside, however deep, is measured before anything recursive touches it.
+ */
+export function nestedDeeperThan(value: unknown, levels: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [item, depth] = top;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > levels) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}

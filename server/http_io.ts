@@ -1,9 +1,12 @@
 // Reading requests and writing answers, for the server's own endpoints.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { nestedDeeperThan } from '../protocol/values.js';
 import { socketAddress } from './connection_caps.js';
 
 export const MAX_BODY_BYTES = 16 * 1024;
+/** No endpoint takes a body nested deeper; deeper would only be walked, by recursion, to be refused. */
+export const MAX_BODY_DEPTH = 16;
 const MAX_TARGET_LENGTH = 8 * 1024;
 
 /**
@@ -46,16 +49,24 @@ export async function readJson(req: IncomingMessage): Promise<BodyResult> {
   if (!/^application\/json\b/i.test(type)) return { ok: false, status: 415, error: 'send the body as application/json' };
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) return { ok: false, status: 413, error: `the body is larger than ${MAX_BODY_BYTES} bytes` };
-    chunks.push(chunk);
-  }
   try {
-    return { ok: true, value: JSON.parse(Buffer.concat(chunks).toString('utf8')) };
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) return { ok: false, status: 413, error: `the body is larger than ${MAX_BODY_BYTES} bytes` };
+      chunks.push(chunk);
+    }
+  } catch {
+    // The client went, or its deadline passed (answered 408 already): nobody reads this answer.
+    return { ok: false, status: 400, error: 'the body did not come whole' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
     return { ok: false, status: 400, error: 'the body is not valid JSON' };
   }
+  if (nestedDeeperThan(value, MAX_BODY_DEPTH)) return { ok: false, status: 400, error: `the body is nested deeper than ${MAX_BODY_DEPTH} levels` };
+  return { ok: true, value };
 }
 
 export function sameSecret(given: string, expected: string): boolean {

@@ -3,6 +3,7 @@
 import type { WebSocket } from 'ws';
 import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage } from '../protocol/messages.js';
 import type { PushMessage } from '../protocol/push.js';
+import { checkDocumentSize, MAX_DEPTH, MAX_DOCUMENT_BYTES, nestedDeeperThan, ValueError } from '../protocol/values.js';
 import { hashToken, type Account } from './accounts.js';
 import type { RefusalLog } from './refusal_log.js';
 import type { StoreBackend } from './store/backend.js';
@@ -20,6 +21,12 @@ const MAX_LISTENS = 100;
 const MAX_IN_FLIGHT = 500;
 /** A socket closed for not reading gets this long to take the close frame. */
 const CLOSE_GRACE_MS = 3000;
+/**
+ * Nesting of a whole message: a document's own limit and the envelope around it (a commit's
+ * write of an update is four levels). Deeper is refused here, before anything walks it by
+ * recursion, here or in a process it is passed on to.
+ */
+export const MAX_MESSAGE_DEPTH = MAX_DEPTH + 8;
 
 /** Close codes the server sends. */
 export const CLOSE_SIGN_IN_TIMEOUT = 4001;
@@ -121,6 +128,9 @@ export class StoreConnection {
     } catch {
       return this.sendError(null, 'invalid-argument', 'message is not valid JSON');
     }
+    if (nestedDeeperThan(parsed, MAX_MESSAGE_DEPTH)) {
+      return this.sendError(requestId(parsed), 'invalid-argument', `message nested deeper than ${MAX_MESSAGE_DEPTH} levels (a document may nest ${MAX_DEPTH})`);
+    }
     const result = clientMessageSchema.safeParse(parsed);
     if (!result.success) {
       const issue = result.error.issues[0];
@@ -128,7 +138,17 @@ export class StoreConnection {
       const detail = issue?.message ?? 'malformed';
       return this.sendError(requestId(parsed), 'invalid-argument', `malformed message${where}: ${detail}`);
     }
-    this.handle(result.data as ClientMessage);
+    const message = result.data as ClientMessage;
+    // No UTF-16 unit takes more than three bytes: a frame that short holds no document too large.
+    if (text.length * 3 > MAX_DOCUMENT_BYTES && (message.t === 'set' || message.t === 'add')) {
+      try {
+        checkDocumentSize(JSON.stringify(message.data));
+      } catch (error) {
+        if (!(error instanceof ValueError)) throw error;
+        return this.sendError(message.id, 'invalid-argument', error.message);
+      }
+    }
+    this.handle(message);
   }
 
   private handle(message: ClientMessage): void {
