@@ -9,7 +9,7 @@ import { startCheckpointer } from './checkpointer.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { frontEnd } from './front_end.js';
-import { listen, runningServer, sweepIdleSessions, type RunningServer } from './listening.js';
+import { httpDeadlines, listen, runningServer, sweepIdleSessions, type RunningServer } from './listening.js';
 import { PushService } from './push.js';
 import { RefusalLog } from './refusal_log.js';
 import { ReportStore } from './reports.js';
@@ -50,7 +50,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     refusals,
     secure,
   });
-  const server: Server = tls !== null ? createHttpsServer({ cert: tls.cert, key: tls.key }, front.handle) : createHttpServer(front.handle);
+  const deadlines = httpDeadlines(settings.limits);
+  const server: Server = tls !== null ? createHttpsServer({ cert: tls.cert, key: tls.key, ...deadlines }, front.handle) : createHttpServer(deadlines, front.handle);
   // Over TLS a connection is counted once it is one: the request sees that socket.
   server.on(tls !== null ? 'secureConnection' : 'connection', (socket: Socket) => caps.track(socket));
   // Past the caps, room for refusals to be said; past this, connections are dropped unheard.

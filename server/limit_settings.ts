@@ -9,6 +9,12 @@ export interface Rate {
 export interface Limits {
   /** A store socket that has not signed in by then is closed. */
   signInTimeoutMs: number;
+  /** A connection whose request head has not come whole by then is answered 408 and closed. */
+  headersTimeoutMs: number;
+  /** The same for the whole request, its body included. */
+  requestTimeoutMs: number;
+  /** A connection kept open between requests is closed after this long without one. */
+  keepAliveMs: number;
   /** Bytes waiting to go out to one store socket (answers and deliveries) before it is closed. */
   socketQueueBytes: number;
   /** Open connections (HTTP and store sockets) from one address, and from all. */
@@ -34,6 +40,9 @@ const DAY = 24 * 60 * MINUTE;
 
 export const LIMIT_DEFAULTS = {
   ZINDARO_SIGN_IN_TIMEOUT: '10',
+  ZINDARO_HEADERS_TIMEOUT: '20',
+  ZINDARO_REQUEST_TIMEOUT: '60',
+  ZINDARO_KEEP_ALIVE_TIMEOUT: '5',
   ZINDARO_SOCKET_QUEUE_MIB: '8',
   ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '200',
   ZINDARO_MAX_CONNECTIONS: '4000',
@@ -71,8 +80,15 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
     if (parsed === null) throw new LimitSettingError(`${name} must look like "60/10m" (a count per s, m, h or d), not "${value(name)}"`);
     return parsed;
   };
+  const headersTimeoutMs = Math.round(positive('ZINDARO_HEADERS_TIMEOUT') * 1000);
+  const requestTimeoutMs = Math.round(positive('ZINDARO_REQUEST_TIMEOUT') * 1000);
+  // The whole request includes its head.
+  if (requestTimeoutMs < headersTimeoutMs) throw new LimitSettingError('ZINDARO_REQUEST_TIMEOUT must be at least ZINDARO_HEADERS_TIMEOUT');
   return {
     signInTimeoutMs: positive('ZINDARO_SIGN_IN_TIMEOUT') * 1000,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveMs: Math.round(positive('ZINDARO_KEEP_ALIVE_TIMEOUT') * 1000),
     socketQueueBytes: Math.round(positive('ZINDARO_SOCKET_QUEUE_MIB') * 1024 * 1024),
     connectionsPerAddress: whole('ZINDARO_MAX_CONNECTIONS_PER_ADDRESS'),
     connections: whole('ZINDARO_MAX_CONNECTIONS'),

@@ -1,8 +1,10 @@
 // What a started server offers its caller, and the small steps every layout shares.
+import type { ServerOptions } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 import type { AccountStore } from './accounts.js';
 import { serveLocalCa, type LocalCaService } from './ca_page.js';
+import type { Limits } from './limit_settings.js';
 import type { Settings } from './settings.js';
 import type { DocumentEngine } from './store/engine.js';
 import type { TlsFiles } from './tls.js';
@@ -35,6 +37,20 @@ export function listen(server: Pick<Server, 'once' | 'off' | 'listen'>, settings
 export function serverUrl(settings: Pick<Settings, 'host'>, secure: boolean, port: number): string {
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   return `${secure ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+}
+
+/**
+ * The deadlines of every HTTP server that serves connections, whichever process holds them. A
+ * request head or body sent a byte at a time is answered 408 and closed once its deadline is
+ * past; the deadlines are checked every tenth of the shorter one, so they hold within 10 %.
+ */
+export function httpDeadlines(limits: Pick<Limits, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveMs'>): ServerOptions {
+  return {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.round(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 10))),
+  };
 }
 
 /** Ends the sessions idle too long, now and every hour; gives the way to stop. */

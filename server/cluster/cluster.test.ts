@@ -1,8 +1,8 @@
 // What holds for the whole server when its connections are spread over socket workers: the
 // caps and the rate limits count every worker's connections and requests together.
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { childrenRunning } from '../../tests/support/processes.js';
 import { rawRequest, upgradeHead } from '../../tests/support/raw_http.js';
 import { startTestServer, type TestServer } from '../../tests/support/test_server.js';
 
@@ -17,17 +17,7 @@ function openSocket(url: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => ws.once('open', () => resolve(ws)).once('error', reject));
 }
 
-/** The socket workers this test process forked, from /proc (Linux). */
-function socketWorkers(): number[] {
-  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter((text) => text.trim() !== '').map(Number);
-  return children.filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket_worker');
-    } catch {
-      return false;
-    }
-  });
-}
+const socketWorkers = (): number[] => childrenRunning('socket_worker');
 
 describe('a server with three socket workers', () => {
   it('replaces a worker that dies, and every connection is served again', async () => {

@@ -7,6 +7,7 @@ import { connect, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { ConnectionCaps } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
+import { httpDeadlines } from '../listening.js';
 import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
@@ -47,8 +48,13 @@ function start(hello: Hello): void {
     refusals,
     secure: hello.tls !== null,
   });
-  const server: Server = hello.tls !== null ? createHttpsServer({ cert: hello.tls.cert, key: hello.tls.key }, front.handle) : createHttpServer(front.handle);
+  const deadlines = httpDeadlines(settings.limits);
+  const server: Server = hello.tls !== null ? createHttpsServer({ cert: hello.tls.cert, key: hello.tls.key, ...deadlines }, front.handle) : createHttpServer(deadlines, front.handle);
   server.on('upgrade', front.upgrade);
+  // This server never listens: its connections come from the main process. Node checks the
+  // deadlines of the head and the body (and closeAllConnections finds its connections) only
+  // once a server says it listens, so it is told so here.
+  server.emit('listening');
   // Over TLS the request sees the TLS socket, which exists only once the handshake is done.
   const refusedTls = new Map<string, string>();
   if (hello.tls !== null) {

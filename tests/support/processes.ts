@@ -1,6 +1,7 @@
 // Processes the tests start beside them: a free port to start one on, and its output read until
 // it says it is up.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 export async function freePort(): Promise<number> {
@@ -47,4 +48,16 @@ export function watchOutput(child: ChildProcess, marker: string, timeoutMs: numb
     });
   });
   return { output: () => output, up };
+}
+
+/** The processes this test process forked whose command line names `script`, from /proc (Linux). */
+export function childrenRunning(script: string): number[] {
+  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').split(' ').filter((text) => text.trim() !== '').map(Number);
+  return children.filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(script);
+    } catch {
+      return false;
+    }
+  });
 }

@@ -38,3 +38,34 @@ export function upgradeHead(target: string, extra: Record<string, string> = {}):
   };
   return `GET ${target} HTTP/1.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`;
 }
+
+/**
+ * Sends `head` at once, then `trickled` one byte every `everyMs`, for as long as the server
+ * listens; resolves with the status it answered (null when it closed without one) and how long
+ * the connection lasted.
+ */
+export function trickle(url: string, head: string, trickled: string, everyMs: number, giveUpMs = 20_000): Promise<{ status: number | null; ms: number }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect({ port: Number(port), host: hostname });
+    let text = '';
+    let at = 0;
+    const drip = setInterval(() => {
+      if (at < trickled.length && socket.writable) socket.write(trickled[at++] as string);
+    }, everyMs);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`the server still held the connection after ${giveUpMs} ms`));
+    }, giveUpMs);
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => {
+      clearInterval(drip);
+      clearTimeout(timer);
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve({ status: match ? Number(match[1]) : null, ms: Date.now() - started });
+    });
+    if (head !== '') socket.write(head);
+  });
+}
