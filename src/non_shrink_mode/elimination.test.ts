@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLiveGameWorld } from '../../tests/support/live_game_world.js';
 import { livePhone, type LiveTestPhone } from '../../tests/support/live_game_phone.js';
 import { settle } from '../../tests/support/settle.js';
@@ -7,9 +7,8 @@ import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { Timestamp } from '../platform/store/types.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
-import { ELIMINATION_RETRY_MS } from './elimination.js';
+import { ELIMINATION_RETRY_MS, PROOF_WAIT_MS } from './elimination.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
-import { ZoneStatus } from './zone_status.js';
 import { playing, runningGame } from '../../tests/support/lobbies.js';
 import { asEndWrite } from '../../tests/support/end_write.js';
 
@@ -24,6 +23,7 @@ const ELIMINATED = 'dialog: Eliminated';
 
 const world = useLiveGameWorld();
 const ref = () => world.referee.collection('lobbies').doc(String(GAME_ID));
+const playerDoc = (p: Player) => ref().collection('players').doc(p.email);
 const stops: (() => void)[] = [];
 
 // Registered after the world's, so it runs before the world tears the controllers down.
@@ -41,15 +41,36 @@ const twoHiders = () => lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA)]
 
 type Game = Omit<LiveTestPhone, 'controller'> & { controller: NonShrinkModeController };
 
-/** `who`'s phone in a started game stored as `lobby`, on the live game screen. */
-async function openGame(who: Player, lobby = twoHiders()): Promise<Game> {
-  await world.referee.set(ref(), lobby.toJson());
-  const phone = livePhone(world.engine, who);
+/** Where each player's phone is; tests move them. */
+const where = new Map<string, { latitude: number; longitude: number }>();
+const moveTo = (p: Player, at: { latitude: number; longitude: number }) => void where.set(p.email, at);
+beforeEach(() => where.clear());
+
+interface Opening {
+  /** The lobby is stored first (false: another phone of the test has stored it). */
+  readonly stored?: boolean;
+  /** The phone follows the lobby, publishes its position and judges the zone rule, as the screen has it do. */
+  readonly live?: boolean;
+  /** Judges the zone rule (false: a phone that has not got to it). */
+  readonly judging?: boolean;
+}
+
+/** `who`'s phone in the started game stored as `lobby`, on the live game screen. */
+async function openGame(who: Player, lobby = twoHiders(), { stored = true, live = true, judging = true }: Opening = {}): Promise<Game> {
+  if (stored) await world.referee.set(ref(), lobby.toJson());
+  if (!where.has(who.email)) moveTo(who, INSIDE);
+  const phone = livePhone(world.engine, who, { position: () => where.get(who.email) ?? INSIDE });
   const controller = phone.controller(lobby, who !== JONAS);
   controller.zone.currentCircleArea = RADIUS;
   world.track(controller);
   void phone.navigator.push({ name: 'live game', render: () => null });
-  return { ...phone, controller };
+  const game = { ...phone, controller };
+  if (!live) return game;
+  follow(game);
+  await controller.updateMyLocation();
+  if (judging) controller.elimination.watchZone();
+  await settle();
+  return game;
 }
 
 /** Hands each snapshot to the controller and runs its role's elimination sync, as the screen does. */
@@ -66,26 +87,20 @@ function follow(game: Game): void {
   );
 }
 
-/** A fix at `where` and the zone change it brings, as the position handler dispatches it. */
-function moveTo(game: Game, where: { latitude: number; longitude: number }, status: ZoneStatus): void {
-  game.controller.positions.lastPosition = { ...where, accuracy: 5, altitude: null, speed: null, time: Date.now() };
-  game.controller.positions.zoneStatus = status;
-  void game.controller.onCustomStatusChangedCalled(status);
-}
-
 const routes = (game: Game) => game.navigator.stack.map((r) => r.spec.name);
 
-/** "OK, I`m running": closes the warning, which must be on top. */
-async function closeWarning(game: Game): Promise<number> {
-  expect(routes(game).at(-1)).toBe(WARNING);
-  game.navigator.pop();
-  await settle();
-  return Date.now();
+/** In one-second steps, so that each write reaches the engine before the next fix. */
+async function passTime(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) {
+    await vi.advanceTimersByTimeAsync(Math.min(1000, left));
+    await settle();
+  }
 }
 
-async function passTime(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await settle();
+/** A suspended phone: the world goes on by `ms`, its timers and monotonic clock stand still; then it wakes. */
+async function suspend(game: Game, ms: number): Promise<void> {
+  await game.clock.suspend(ms);
+  await passTime(1000);
 }
 
 async function stored(): Promise<{ hiders: UserJson[]; gameFinished?: boolean; noOfSecondsGameLasted?: number | null }> {
@@ -93,80 +108,170 @@ async function stored(): Promise<{ hiders: UserJson[]; gameFinished?: boolean; n
 }
 
 const eliminatedIn = (hiders: UserJson[]) => hiders.filter((e) => e.eliminated).map((e) => e.email);
+const outsideSince = async (p: Player) => ((await world.referee.get(playerDoc(p))).data?.outsideSince as Timestamp | null | undefined)?.toMillis() ?? null;
+/** The lobby writes of a phone (its eliminations), with their times. */
+const lobbyWrites = (game: Game) => game.store.writes.filter((w) => w.path === ref().path);
 
-describe('the zone rule', () => {
-  type Step = 'exit' | 'enter' | 'close' | number;
+describe('the zone rule, on the stored facts', () => {
+  type Step = 'exit' | 'enter' | 'tap' | 'reload' | number;
 
-  it.each<{ name: string; steps: Step[]; eliminated: boolean }>([
-    { name: 'back inside before closing the warning: no countdown', steps: ['exit', 5000, 'enter', 'close', 60_000], eliminated: false },
-    { name: 'back inside after 20 s: the countdown stops for good', steps: ['exit', 'close', 20_000, 'enter', 60_000], eliminated: false },
-    // the first countdown would have ended 8 s after the second warning was closed
-    { name: 'back after 20 s, out again: a new warning and 30 s again', steps: ['exit', 'close', 20_000, 'enter', 40_000, 'exit', 'close'], eliminated: true },
-    { name: 'a second exit while counting: the countdown starts again from 30 s', steps: ['exit', 'close', 20_000, 'exit', 'close'], eliminated: true },
-    { name: 'staying outside, however long the warning stays open', steps: ['exit', 10_000, 'close'], eliminated: true },
-  ])('$name', async ({ steps, eliminated }) => {
-    const game = await openGame(MIRA);
-    let closedAt = 0;
+  it.each<{ name: string; steps: Step[]; out: boolean }>([
+    { name: 'never tapping the warning: out 30 s after the first stored position outside', steps: ['exit', 40_000], out: true },
+    { name: 'tapping "OK, I`m running" changes nothing of the count', steps: ['exit', 5000, 'tap', 35_000], out: true },
+    { name: 'back inside after 20 s: the count ends for good', steps: ['exit', 20_000, 'enter', 60_000], out: false },
+    { name: 'back after 20 s, out again: 30 s from the second exit', steps: ['exit', 20_000, 'enter', 20_000, 'exit', 40_000], out: true },
+    { name: 'a reload 20 s outside: the count goes on from the stored start, not from the reload', steps: ['exit', 20_000, 'reload', 20_000], out: true },
+  ])('$name', async ({ steps, out }) => {
+    let game = await openGame(MIRA);
+    const lefts: (number | null)[] = [];
+    let lastExit = 0;
     for (const step of steps) {
-      if (step === 'exit') moveTo(game, OUTSIDE, ZoneStatus.EXIT);
-      else if (step === 'enter') moveTo(game, INSIDE, ZoneStatus.ENTER);
-      else if (step === 'close') closedAt = await closeWarning(game);
-      else await passTime(step);
-      await settle();
+      if (step === 'exit') {
+        lefts.length = 0;
+        moveTo(MIRA, OUTSIDE);
+        lastExit = Date.now();
+        await passTime(1000);
+      } else if (step === 'enter') {
+        moveTo(MIRA, INSIDE);
+        await passTime(1000);
+        expect([await outsideSince(MIRA), game.controller.secondsLeftOutside, routes(game)]).toEqual([null, null, ['live game']]);
+      } else if (step === 'tap') {
+        expect(routes(game).at(-1)).toBe(WARNING);
+        game.navigator.pop();
+        await settle();
+      } else if (step === 'reload') {
+        await game.controller.teardown();
+        game = await openGame(MIRA, twoHiders(), { stored: false });
+        await passTime(1000);
+        // Shown again on the page that came back, with the seconds the store's facts leave.
+        expect([routes(game).at(-1), game.controller.secondsLeftOutside]).toEqual([WARNING, 9]);
+      } else {
+        for (let left = step; left > 0; left -= 5000) {
+          await passTime(Math.min(5000, left));
+          lefts.push(game.controller.secondsLeftOutside);
+        }
+      }
     }
-    if (!eliminated) {
-      expect([game.store.writes, game.controller.outOfZoneTimer.isRunning, routes(game)]).toEqual([[], false, ['live game']]);
+    const since = await outsideSince(MIRA);
+    const writes = lobbyWrites(game);
+    if (!out) {
+      expect([writes, eliminatedIn((await stored()).hiders), since]).toEqual([[], [], null]);
       return;
     }
-    // Out when 1 s is published, that is less than 2 s left: 28 s after the last warning closed.
-    await passTime(28_000);
-    expect(game.store.writes).toEqual([]);
-    await passTime(1);
-    expect(game.store.writes.map((w) => w.at - closedAt)).toEqual([28_001]);
+    // Stamped by the store at the write of the first fix outside, within a fix of leaving.
+    expect((since as number) - lastExit).toBeGreaterThanOrEqual(0);
+    expect((since as number) - lastExit).toBeLessThanOrEqual(1000);
+    // Written out within the judging second after the 30 s are up.
+    expect(writes).toHaveLength(1);
+    expect((writes[0]?.at as number) - (since as number)).toBeGreaterThanOrEqual(30_000);
+    expect((writes[0]?.at as number) - (since as number)).toBeLessThanOrEqual(31_000);
     expect(eliminatedIn((await stored()).hiders)).toEqual([MIRA.email]);
     expect(routes(game)).toEqual(['live game', ELIMINATED]);
     expect([game.events, game.controller.diedOutOfZone, game.controller.eliminationWriting, game.controller.flags.dialogOpen]).toEqual([['OutOfZoneDeath'], true, false, false]);
+    // The warning counted down the seconds left and stopped there.
+    expect(lefts.filter((v) => v !== null).every((v, i, all) => i === 0 || v < (all[i - 1] as number))).toBe(true);
+    expect(game.controller.secondsLeftOutside).toBeNull();
     // Its one button, "Spectate": from now on the player watches the game.
-    expect(game.controller.spectating).toBe(false);
     game.navigator.pop();
     await settle();
     expect(game.controller.spectating).toBe(true);
   });
 
+  it('the warning opens at the first fix outside with 30 s, counts them down, and closes at the first fix back inside', async () => {
+    const game = await openGame(MIRA);
+    moveTo(MIRA, OUTSIDE);
+    await passTime(1000);
+    expect([routes(game), game.controller.secondsLeftOutside]).toEqual([['live game', WARNING], 30]);
+    await passTime(10_000);
+    expect(game.controller.secondsLeftOutside).toBeGreaterThanOrEqual(20);
+    expect(game.controller.secondsLeftOutside).toBeLessThanOrEqual(21);
+    moveTo(MIRA, INSIDE);
+    await passTime(1000);
+    expect([routes(game), game.controller.secondsLeftOutside, game.controller.flags.dialogOpen]).toEqual([['live game'], null, false]);
+  });
+
   it.each([
-    // the countdown's 1 s comes while the phone is dark: it is seen, late, on waking
-    { name: 'locked 45 s outside after closing the warning: out on waking', back: false, out: true },
-    // a fix inside that reached the phone, but not the zone rule, before it went dark
-    { name: 'locked 45 s with its last position back inside: stays in', back: true, out: false },
+    { name: 'suspended 45 s outside: out on waking', back: false, out: true },
+    { name: 'suspended 45 s with its last fix back inside and stored: stays in', back: true, out: false },
   ])('$name', async ({ back, out }) => {
     const game = await openGame(MIRA);
-    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
-    await settle();
-    await closeWarning(game);
+    moveTo(MIRA, OUTSIDE);
     await passTime(5000);
-    if (back) game.controller.positions.lastPosition = { ...INSIDE, accuracy: 5, altitude: null, speed: null, time: Date.now() };
-    await game.clock.lock(45_000);
-    await settle();
+    if (back) {
+      moveTo(MIRA, INSIDE);
+      await passTime(1000);
+    }
+    // Its fixes stand still with it.
+    game.gps.failing = 'unavailable';
+    await suspend(game, 45_000);
     expect([eliminatedIn((await stored()).hiders), game.controller.diedOutOfZone]).toEqual([out ? [MIRA.email] : [], out]);
     expect(routes(game)).toEqual(out ? ['live game', ELIMINATED] : ['live game']);
   });
 
-  it('never warns the searcher', async () => {
+  it("never judges the searcher, and the searcher's phone writes out no hider who is in", async () => {
     const game = await openGame(JONAS);
-    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
+    moveTo(JONAS, OUTSIDE);
     await passTime(60_000);
-    expect([routes(game), game.controller.flags.dialogOpen, game.store.writes]).toEqual([['live game'], false, []]);
+    expect([routes(game), game.controller.flags.dialogOpen, lobbyWrites(game), await outsideSince(JONAS)]).toEqual([['live game'], false, [], null]);
   });
 
-  it('starts no countdown when the game was left while the warning was open', async () => {
+  it('judges nothing once the game has been left', async () => {
     const game = await openGame(MIRA);
-    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
-    await settle();
     await game.controller.teardown();
-    // leaving replaces all routes, which closes the warning
-    await closeWarning(game);
+    moveTo(MIRA, OUTSIDE);
     await passTime(60_000);
-    expect([game.controller.outOfZoneTimer.isRunning, game.store.writes, game.events]).toEqual([false, [], []]);
+    expect([game.controller.secondsLeftOutside, lobbyWrites(game), game.events]).toEqual([null, [], []]);
+  });
+});
+
+describe('another phone writes the elimination the stored facts prove', () => {
+  it.each([
+    { name: "a hider who closes the app outside: the searcher's phone writes it out, and the searcher has won", ada: true, finished: true },
+    { name: "a hider who closes the app outside, another still in: the searcher's phone writes it out, the game goes on", ada: false, finished: false },
+  ])('$name', async ({ ada, finished }) => {
+    const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: ada })]);
+    const jonas = await openGame(JONAS, lobby);
+    const mira = await openGame(MIRA, lobby, { stored: false });
+    moveTo(MIRA, OUTSIDE);
+    await passTime(1000);
+    const since = (await outsideSince(MIRA)) as number;
+    await mira.controller.teardown();
+    await passTime(40_000);
+    const writes = lobbyWrites(jonas);
+    expect(writes).toHaveLength(1);
+    // After the 30 s and the searcher's wait, within its judging second.
+    expect((writes[0]?.at as number) - since - 30_000 - PROOF_WAIT_MS.searcher).toBeGreaterThanOrEqual(0);
+    expect((writes[0]?.at as number) - since - 30_000 - PROOF_WAIT_MS.searcher).toBeLessThanOrEqual(1000);
+    const after = await stored();
+    expect([eliminatedIn(after.hiders).sort(), after.gameFinished]).toEqual([(ada ? [MIRA.email, ADA.email] : [MIRA.email]).sort(), finished]);
+  });
+
+  it("a hider whose phone never got to judge it is told, at the searcher's write, that the zone put it out", async () => {
+    const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA)]);
+    const jonas = await openGame(JONAS, lobby);
+    const mira = await openGame(MIRA, lobby, { stored: false, judging: false });
+    moveTo(MIRA, OUTSIDE);
+    await passTime(35_000);
+    expect(eliminatedIn((await stored()).hiders)).toEqual([MIRA.email]);
+    expect([lobbyWrites(mira), lobbyWrites(jonas).length]).toEqual([[], 1]);
+    expect([routes(mira), mira.controller.diedOutOfZone, mira.events]).toEqual([['live game', ELIMINATED], true, ['OutOfZoneDeath']]);
+  });
+
+  it("another hider's phone waits longer than the searcher's, and writes only what the searcher's did not", async () => {
+    const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA)]);
+    const ada = await openGame(ADA, lobby);
+    const mira = await openGame(MIRA, lobby, { stored: false });
+    moveTo(MIRA, OUTSIDE);
+    await passTime(1000);
+    const since = (await outsideSince(MIRA)) as number;
+    await mira.controller.teardown();
+    await passTime(30_000 + PROOF_WAIT_MS.searcher + 2000);
+    expect(lobbyWrites(ada)).toEqual([]);
+    await passTime(PROOF_WAIT_MS.hider);
+    const writes = lobbyWrites(ada);
+    expect(writes).toHaveLength(1);
+    expect((writes[0]?.at as number) - since - 30_000 - PROOF_WAIT_MS.hider).toBeLessThanOrEqual(1000);
+    expect(eliminatedIn((await stored()).hiders)).toEqual([MIRA.email]);
   });
 });
 
@@ -183,17 +288,15 @@ describe('the out-of-zone elimination write', () => {
     // the hunt began 125 s before this phone opened it
     lobby.gameCreatedAt = Timestamp.fromMillis(openedAt - 125_000);
     const game = await openGame(MIRA, lobby);
-    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
-    await settle();
-    await closeWarning(game);
-    await passTime(28_001);
+    moveTo(MIRA, OUTSIDE);
+    await passTime(32_000);
 
     // every copy, as read from the store, loses its creator mark; only this phone's entry is newly out
     const copy = (p: Player, eliminated: boolean) => ({ ...UserModel.fromJson(entry(p).toJson()).toJson(), eliminated, isCreator: false });
-    const at = game.store.writes[0]?.at ?? Number.NaN;
-    expect(at - openedAt).toBeGreaterThan(28_000);
+    const at = lobbyWrites(game)[0]?.at ?? Number.NaN;
+    expect(at - openedAt).toBeGreaterThan(30_000);
     const written = finished ? 125 + Math.floor((at - openedAt) / 1000) : null;
-    expect(game.store.writes.map((w) => w.fields)).toEqual([
+    expect(lobbyWrites(game).map((w) => w.fields)).toEqual([
       asEndWrite({ hiders: [copy(MIRA, true), copy(ADA, ada)], gameFinished: finished, noOfSecondsGameLasted: written }, { hiders: [], searchers: lobby.searchers.map((e) => ({ ...UserModel.fromJson(e.toJson()).toJson(), isCreator: false })) }),
     ]);
     expect((await stored()).gameFinished).toBe(finished);
@@ -204,28 +307,32 @@ describe('the out-of-zone elimination write', () => {
     { name: 'is not tried again once the game has ended', finishedMeanwhile: true, eliminated: [], dialogs: ['live game'] },
   ])('$name', async ({ finishedMeanwhile, eliminated, dialogs }) => {
     const game = await openGame(MIRA);
-    game.store.failNext = 1;
-    moveTo(game, OUTSIDE, ZoneStatus.EXIT);
-    await settle();
-    await closeWarning(game);
-    await passTime(28_001);
-    expect(game.store.writes.map((w) => w.ok)).toEqual([false]);
-    expect([game.controller.eliminationWriting, routes(game)]).toEqual([false, ['live game']]);
+    let failedAt = 0;
+    const tries = vi.spyOn(game.store, 'runTransaction').mockImplementationOnce(async () => {
+      failedAt = Date.now();
+      throw new Error('the connection dropped');
+    });
+    moveTo(MIRA, OUTSIDE);
+    await passTime(31_000);
+    expect([tries.mock.calls.length, lobbyWrites(game)]).toEqual([1, []]);
+    expect([game.controller.eliminationWriting, routes(game).at(-1)]).toEqual([false, WARNING]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('the connection dropped'));
-
     if (finishedMeanwhile) game.controller.lobbyModel.gameFinished = true;
-    await passTime(ELIMINATION_RETRY_MS);
-    await passTime(ELIMINATION_RETRY_MS);
-    expect(game.store.writes.map((w) => w.ok)).toEqual(finishedMeanwhile ? [false] : [false, true]);
+    // Position writes go on meanwhile (a heartbeat comes within 15 s), and the retry comes.
+    const writesBefore = game.store.writes.length;
+    await passTime(15_000);
+    expect(game.store.writes.filter((w) => w.path !== ref().path).length).toBeGreaterThan(writesBefore);
+    expect(lobbyWrites(game).map((w) => w.ok)).toEqual(finishedMeanwhile ? [] : [true]);
+    if (!finishedMeanwhile) expect((lobbyWrites(game)[0]?.at as number) - failedAt).toBeGreaterThanOrEqual(ELIMINATION_RETRY_MS);
     expect(eliminatedIn((await stored()).hiders)).toEqual(eliminated);
-    expect([routes(game), game.controller.eliminationWriting]).toEqual([dialogs, false]);
+    expect([routes(game).filter((r) => r !== WARNING), game.controller.eliminationWriting]).toEqual([dialogs, false]);
   });
 });
 
 describe('elimination marks across phones', () => {
   it('the searcher writes its caught hiders back out at every snapshot, again after a failed write', async () => {
     const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: true })]);
-    const searcher = await openGame(JONAS, lobby);
+    const searcher = await openGame(JONAS, lobby, { live: false });
     searcher.controller.userCaught.push(ADA.email);
     follow(searcher);
     await settle();
@@ -253,7 +360,7 @@ describe('elimination marks across phones', () => {
 
   it('a hider\'s phone marks the hiders it has seen out again in its record, and its next write carries the mark', async () => {
     const lobby = lobbyWith([entry(MIRA, { isCreator: true }), entry(ADA, { eliminated: true })]);
-    const hider = await openGame(MIRA, lobby);
+    const hider = await openGame(MIRA, lobby, { live: false });
     follow(hider);
     await settle();
     expect(hider.controller.userCaught).toEqual([ADA.email]);

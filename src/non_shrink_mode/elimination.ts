@@ -1,21 +1,32 @@
-// The zone rule for hiders, the elimination marks kept right across phones, and the
-// connectivity check.
+// The zone rule for hiders, judged on the stored facts on every phone, the elimination marks
+// kept right across phones, and the connectivity check.
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
 import type { UpdateData } from '../platform/store/types.js';
 import { changeLobby, changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.js';
 import { endFields } from '../game/game_end.js';
-import { isInsideZone, isOutOfZoneTimeUp, isPrecisePosition, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
-import { greatCircleDistance, LatLng } from '../model/geo.js';
+import { isInsideZone, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
+import { zoneRadiusAt, zoneVerdict, type Zone, type ZoneVerdict } from '../game/zone_rule.js';
+import { greatCircleDistance } from '../model/geo.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog, type CloseFrame } from './elimination_dialogs.js';
-import type { Cancel } from '../platform/game_timers.js';
-import { StopWatch } from '../platform/stop_watch.js';
 import type { LiveGameState } from './live_game_state.js';
+import { storedPositionOf } from './stored_zone.js';
 import { errorMessage } from '../platform/error_message.js';
 
 /** After a failed elimination write, the next try comes this much later. */
 export const ELIMINATION_RETRY_MS = 3000;
+
+/**
+ * How long after the stored facts prove a hider out another phone writes it out: the hider's own
+ * phone, if it runs, writes first; the searcher's next, and another hider's only when neither has.
+ */
+export const PROOF_WAIT_MS = { searcher: 2000, hider: 10_000 } as const;
+
+/** How often the stored facts are judged again, besides at every delivery. */
+export const ZONE_JUDGE_MS = 1000;
+
+const NOT_OUTSIDE: ZoneVerdict = Object.freeze({ out: false, secondsLeft: null });
 
 /** Every entry as it is, except that none of them is the creator any more. */
 function copyOfHiders(hiders: readonly UserModel[]): UserModel[] {
@@ -25,52 +36,142 @@ function copyOfHiders(hiders: readonly UserModel[]): UserModel[] {
 export class Elimination {
   /** Hiders seen or made eliminated on this phone (the catch adds to it too). */
   readonly userCaught: string[] = [];
-  /** The grace period outside the zone. */
-  readonly outOfZoneTimer: StopWatch;
   /** An out-of-zone elimination write is under way: position writes wait. */
   eliminationWriting = false;
   /** The out-of-zone elimination has happened. */
   outOfZoneHandled = false;
   /** Observable: this hider was eliminated for being outside the zone. */
   diedOutOfZone = false;
-  private _outOfZoneListener: Cancel | null = null;
+  /** Observable: whole seconds this hider has left outside the zone, as the warning counts them; null while not outside. */
+  secondsLeftOutside: number | null = null;
   /** Closes the open connection-lost dialog; null while none is open. */
   private _closeDisconnected: CloseFrame | null = null;
-  /** The countdown ran out while this phone's latest fix was too rough to tell: the next precise fix decides. */
-  private _eliminationHeld = false;
+  /** Closes the open zone warning; null while none is open. */
+  private _closeWarning: CloseFrame | null = null;
+  /** The warning has been shown for the time outside that counts now. */
+  private _warned = false;
+  /** On the store's clock, since when this phone has seen its own fixes outside, before the store shows it. */
+  private _seenOutsideSince: number | null = null;
+  /** Other hiders whose elimination this phone is writing, or may try again only after the time given. */
+  private readonly _othersHeld = new Map<string, number>();
+  private _watching = false;
+  /** On the store's clock: a failed write of this hider's elimination is tried again from then. */
+  private _ownRetryAt = 0;
 
   constructor(private readonly game: LiveGameState) {
-    this.outOfZoneTimer = new StopWatch('countDown', game.phone.worldNow);
-    makeObservable(this, { diedOutOfZone: observable });
-    game.timers.own(() => this.outOfZoneTimer.dispose());
+    makeObservable(this, { diedOutOfZone: observable, secondsLeftOutside: observable });
   }
 
   markDiedOutOfZone(): void {
     runInAction(() => (this.diedOutOfZone = true));
   }
 
-  /** The player left the zone: the warning, then 30 seconds to come back unless already back. */
+  /**
+   * Judges the zone rule on the stored facts from now on: every second, and whenever a player's
+   * facts are delivered. Every phone does it, for every hider.
+   */
+  watchZone(): void {
+    if (this._watching || this.game.timers.closed) return;
+    this._watching = true;
+    this.game.timers.own(this.game.players.onFacts(() => this.judgeZone()));
+    this.game.timers.every(ZONE_JUDGE_MS, () => this.judgeZone());
+    this.judgeZone();
+  }
+
+  /** This phone's fixes went outside: the stored facts are looked at now. */
   async exitTheUser(): Promise<void> {
-    await showOutOfGameDialog(this.game.phone.navigator, this.game.flags);
-    // The game may have been left while the warning was open.
-    if (this.game.timers.closed || this._isInside()) return;
-    this._startCountdown();
+    this.judgeZone();
   }
 
-  /** The player came back: the countdown stops. */
+  /** This phone's fixes came back inside: the stored facts are looked at now. */
   async enterTheUser(): Promise<void> {
-    this._eliminationHeld = false;
-    this._outOfZoneListener?.();
-    this._outOfZoneListener = null;
-    this.outOfZoneTimer.stop();
-    this.outOfZoneTimer.reset();
+    this.judgeZone();
   }
 
-  /** A precise fix has been tested: an elimination held for one is made now, unless it shows the hider back inside. */
+  /** A precise fix has been tested: the stored facts are looked at now. */
   preciseFixCame(): void {
-    if (!this._eliminationHeld) return;
-    this._eliminationHeld = false;
-    if (!this.outOfZoneHandled && !this.game.timers.closed && !this._isInside()) void this._eliminate();
+    this.judgeZone();
+  }
+
+  /** The zone rule's verdict on `email`'s stored facts at store time `atMs`. */
+  verdictOf(zone: Zone, email: string, atMs: number): ZoneVerdict {
+    const position = storedPositionOf(this.game.players.factsOf(email));
+    return position === null ? NOT_OUTSIDE : zoneVerdict(zone, position, atMs);
+  }
+
+  /**
+   * The zone rule on this phone's copy of the stored facts: this hider is warned with the
+   * seconds it has left and written out when they are up; another hider whom the facts prove
+   * out is written out, after the wait of this phone's role.
+   */
+  judgeZone(): void {
+    const game = this.game;
+    if (game.timers.closed || game.lobbyModel.gameFinished) return;
+    const zone = game.storedZone();
+    if (zone === null) return;
+    const now = game.phone.worldNow();
+    const own = game.hiderPage ? game.ownEmail : null;
+    const searcher = game.lobbyModel.searchers.some((e) => e.email !== null && e.email === game.ownEmail);
+    for (const entry of game.lobbyModel.hiders) {
+      const email = entry.email;
+      if (email === null) continue;
+      if (email === own) {
+        this._judgeOwn(entry, zone, now);
+        continue;
+      }
+      if (entry.eliminated || this.userCaught.includes(email)) continue;
+      const wait = searcher ? PROOF_WAIT_MS.searcher : PROOF_WAIT_MS.hider;
+      if ((this._othersHeld.get(email) ?? 0) <= now && this.verdictOf(zone, email, now - wait).out) void this._eliminateOther(email, now);
+    }
+  }
+
+  private _judgeOwn(entry: UserModel, zone: Zone, now: number): void {
+    if (this.outOfZoneHandled) return;
+    const verdict = this.verdictOf(zone, entry.email as string, now);
+    if (entry.eliminated || this.currentUserEliminated()) {
+      this._showLeft(null);
+      this._noteOwnZoneOut();
+      return;
+    }
+    if (verdict.out) {
+      if (now >= this._ownRetryAt) void this._eliminate();
+      return;
+    }
+    this._showLeft(this._secondsLeft(verdict, zone, now));
+  }
+
+  /**
+   * The seconds the warning shows: the stored facts' count, unless this phone's own latest fix
+   * says more. A fix back inside ends the warning before the store has it; a fix outside the
+   * store does not show yet (the write is on its way, or waits for the network) counts from
+   * when this phone saw it.
+   */
+  private _secondsLeft(verdict: ZoneVerdict, zone: Zone, now: number): number | null {
+    const fix = this.game.lastPrecisePosition;
+    const inside = fix === null ? null : isInsideZone(greatCircleDistance(fix, zone.centre), zoneRadiusAt(zone, now));
+    if (inside === true) {
+      this._seenOutsideSince = null;
+      return null;
+    }
+    if (verdict.secondsLeft !== null || inside === null) {
+      this._seenOutsideSince = null;
+      return verdict.secondsLeft;
+    }
+    this._seenOutsideSince ??= now;
+    return Math.max(0, Math.ceil((OUT_OF_ZONE_SECONDS * 1000 - (now - this._seenOutsideSince)) / 1000));
+  }
+
+  /** Shows `left` on the warning, opening it once for each time outside and closing it when that ends. */
+  private _showLeft(left: number | null): void {
+    if (left !== this.secondsLeftOutside) runInAction(() => (this.secondsLeftOutside = left));
+    if (left === null) {
+      this._warned = false;
+      this._closeWarning?.();
+      return;
+    }
+    if (this._warned) return;
+    this._warned = true;
+    void showOutOfGameDialog(this.game.phone.navigator, this.game.flags, this, (close) => (this._closeWarning = close)).then(() => (this._closeWarning = null));
   }
 
   /** On a hider's phone: remembers who is out, and marks them out again where a stale write brought them back. */
@@ -81,6 +182,23 @@ export class Elimination {
       if (entry.eliminated && !caught.includes(entry.email)) caught.push(entry.email);
       else if (!entry.eliminated && caught.includes(entry.email)) entry.eliminated = true;
     }
+    this._noteOwnZoneOut();
+  }
+
+  /**
+   * This hider's entry reads out, written by another phone while this one was away or asleep:
+   * when the stored facts prove it out of the zone, it went out that way, and is told so (after
+   * the end, only its result's words say so).
+   */
+  private _noteOwnZoneOut(): void {
+    const game = this.game;
+    if (!game.hiderPage || this.outOfZoneHandled || this.diedOutOfZone || game.timers.closed) return;
+    const email = game.ownEmail;
+    const own = game.lobbyModel.hiders.find((e) => email !== null && e.email === email);
+    const zone = game.storedZone();
+    if (email === null || own?.eliminated !== true || zone === null || !this.verdictOf(zone, email, game.phone.worldNow()).out) return;
+    if (game.lobbyModel.gameFinished) this.markDiedOutOfZone();
+    else void this._toldOut();
   }
 
   /**
@@ -154,37 +272,8 @@ export class Elimination {
     close();
   }
 
-  private _isInside(): boolean {
-    const { lastPrecisePosition, lobbyModel, currentCircleArea } = this.game;
-    if (lastPrecisePosition === null) return false;
-    const centre = new LatLng(lobbyModel.mapLat ?? 0, lobbyModel.mapLng ?? 0);
-    return isInsideZone(greatCircleDistance(lastPrecisePosition, centre), currentCircleArea);
-  }
-
-  /** Starts the countdown from the full time, also when one is running. */
-  private _startCountdown(): void {
-    const timer = this.outOfZoneTimer;
-    this._outOfZoneListener?.();
-    timer.stop();
-    timer.setPresetSecondTime(OUT_OF_ZONE_SECONDS);
-    timer.reset();
-    this._eliminationHeld = false;
-    this._outOfZoneListener = this.game.timers.own(
-      timer.onSeconds((v) => {
-        if (!isOutOfZoneTimeUp(v) || this.outOfZoneHandled) return;
-        // Where the phone cannot tell where it is now, it does not put its player out on an old fix.
-        const latest = this.game.lastPosition;
-        if (latest !== null && !isPrecisePosition(latest.accuracy)) this._eliminationHeld = true;
-        // A phone that wakes past the allowance: out, unless its last position is back inside.
-        else if (!this._isInside()) void this._eliminate();
-      }),
-    );
-    timer.start();
-  }
-
-  /** The stored hiders, none of them the creator, with this phone's first entry out and the end that brings. */
-  private _withOwnEntryOut(stored: LobbyModel): UpdateData | null {
-    const email = this.game.ownEmail;
+  /** The stored hiders, none of them the creator, with the first entry of `email` out and the end that brings. */
+  private _withEntryOut(stored: LobbyModel, email: string | null): UpdateData | null {
     const hiders = copyOfHiders(stored.hiders);
     const own = hiders.find((e) => email !== null && e.email === email);
     if (own === undefined || own.eliminated) return null;
@@ -195,27 +284,59 @@ export class Elimination {
   /** Writes this hider out of the game, then tells them. */
   private async _eliminate(): Promise<void> {
     const game = this.game;
+    if (this.outOfZoneHandled) return;
     this.outOfZoneHandled = true;
     this.eliminationWriting = true;
     let result: LobbyWritten;
     try {
-      result = await changeLobbyPatiently(game.phone.store, game.lobbyRef, (stored) => this._withOwnEntryOut(stored), { wanted: () => !game.timers.closed });
+      result = await changeLobbyPatiently(game.phone.store, game.lobbyRef, (stored) => this._withEntryOut(stored, game.ownEmail), { wanted: () => !game.timers.closed });
     } catch (error) {
-      // Position publishing must not stay paused, and the hider is still out: try again soon,
-      // unless the game has ended meanwhile.
+      // Position publishing must not stay paused, and the hider is still out: the next look at
+      // the stored facts tries again, a little later.
       this.eliminationWriting = false;
       this.outOfZoneHandled = false;
+      this._ownRetryAt = game.phone.worldNow() + ELIMINATION_RETRY_MS;
       console.log(`out-of-zone elimination not written, trying again: ${errorMessage(error)}`);
-      game.timers.later(ELIMINATION_RETRY_MS, () => {
-        if (!this.outOfZoneHandled && !game.lobbyModel.gameFinished) void this._eliminate();
-      });
       return;
     }
     this.eliminationWriting = false;
-    // Not written: the game was over, or this hider already out, in the lobby as stored.
-    if (game.timers.closed || !result.written) return;
-    await outOfZoneDeath(game, this);
+    if (game.timers.closed) return;
+    if (!result.written) {
+      // Written out already by another phone on the same facts; or the game was over.
+      const own = result.lobby.hiders.find((e) => e.email === game.ownEmail);
+      if (own?.eliminated !== true) return;
+      this.markDiedOutOfZone();
+      if (result.lobby.gameFinished) return;
+    }
+    await this._tellOut();
+  }
+
+  /** Another phone has written this hider out on the stored facts: it is told as if it had written it. */
+  private async _toldOut(): Promise<void> {
+    if (this.outOfZoneHandled) return;
+    this.outOfZoneHandled = true;
+    this.markDiedOutOfZone();
+    await this._tellOut();
+  }
+
+  private async _tellOut(): Promise<void> {
+    this._showLeft(null);
+    await outOfZoneDeath(this.game, this);
     // Its one button is "Spectate".
-    game.spectate();
+    this.game.spectate();
+  }
+
+  /** Writes another hider out whom this phone's copy of the stored facts proves out; the store judges it again. */
+  private async _eliminateOther(email: string, now: number): Promise<void> {
+    const game = this.game;
+    // Held until this write is done, and a little after a failure.
+    this._othersHeld.set(email, Number.POSITIVE_INFINITY);
+    try {
+      await changeLobby(game.phone.store, game.lobbyRef, (stored) => this._withEntryOut(stored, email));
+      this._othersHeld.delete(email);
+    } catch (error) {
+      console.log(`out-of-zone elimination of ${email} not written: ${errorMessage(error)}`);
+      this._othersHeld.set(email, now + ELIMINATION_RETRY_MS);
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -55,7 +56,7 @@ describe('the dialogs', () => {
   it.each([
     {
       name: 'the out-of-zone warning',
-      open: (g: Game) => showOutOfGameDialog(g.navigator, g.controller.flags),
+      open: (g: Game) => showOutOfGameDialog(g.navigator, g.controller.flags, g.controller.elimination),
       picture: '/assets/images/sademoji.svg',
       heading: 'You are out of the\ngame-area',
       text: 'You are out of the area\nGo inside within 30 seconds.',
@@ -103,10 +104,19 @@ describe('the dialogs', () => {
     expect([routes(game), closed, game.controller.flags.dialogOpen, game.controller.flags.disconnectDialogShown]).toEqual([['live game'], true, false, false]);
   });
 
-  it('the warning shows "30 seconds" in bold and "Leave Game" is gradient text', async () => {
+  it('the warning shows the seconds left in bold as they run down, and "Leave Game" is gradient text', async () => {
     const game = await openGame(MIRA);
-    act(() => void showOutOfGameDialog(game.navigator, game.controller.flags));
-    expect(dialog(game).querySelector('p b')?.textContent).toBe('30 seconds');
+    const countdown = { secondsLeftOutside: null as number | null };
+    makeObservable(countdown, { secondsLeftOutside: observable });
+    act(() => void showOutOfGameDialog(game.navigator, game.controller.flags, countdown));
+    const bold = () => dialog(game).querySelector('p b')?.textContent;
+    expect(bold()).toBe('30 seconds');
+    const seen: (string | undefined)[] = [];
+    for (const left of [30, 12, 1, 0]) {
+      act(() => runInAction(() => (countdown.secondsLeftOutside = left)));
+      seen.push(bold());
+    }
+    expect(seen).toEqual(['30 seconds', '12 seconds', '1 second', '0 seconds']);
     act(() => void game.navigator.pop());
     act(() => void disConnectGame(game.controller, async () => {}));
     const leave = buttonNamed(dialog(game), 'Leave Game')?.querySelector('span');
@@ -119,7 +129,7 @@ describe('the dialogs', () => {
   ])('the elimination $name', async ({ warningOpen, after }) => {
     const game = await openGame(MIRA);
     let warningClosed = false;
-    if (warningOpen) act(() => void showOutOfGameDialog(game.navigator, game.controller.flags).then(() => (warningClosed = true)));
+    if (warningOpen) act(() => void showOutOfGameDialog(game.navigator, game.controller.flags, game.controller.elimination).then(() => (warningClosed = true)));
     else act(() => void game.navigator.push({ name: 'menu', dialog: true, render: () => <p>menu</p> }));
     act(() => void outOfZoneDeath(game.controller, game.controller.elimination));
     await flush();
@@ -143,7 +153,7 @@ describe('checkConnectivity', () => {
 
   it('waits for an open in-game dialog to close, and opens the connection-lost dialog once', async () => {
     const game = await openGame(MIRA);
-    act(() => void showOutOfGameDialog(game.navigator, game.controller.flags));
+    act(() => void showOutOfGameDialog(game.navigator, game.controller.flags, game.controller.elimination));
     game.network.connected = false;
     await act(() => game.controller.checkConnectivity());
     expect([routes(game), game.events]).toEqual([['live game', 'dialog: Out of the game-area'], []]);

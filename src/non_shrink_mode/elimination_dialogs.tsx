@@ -1,6 +1,7 @@
 // The dialogs of the zone rule and of a lost connection, and leaving a game from the latter.
 // They block the game: a tap outside and the back gesture do nothing, only their own controls
 // close them.
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { UserModel } from '../model/usermodel.js';
 import type { Navigator, Route } from '../platform/navigation/navigator.js';
@@ -20,6 +21,7 @@ import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
 import { errorMessage } from '../platform/error_message.js';
 import { endFields } from '../game/game_end.js';
+import { OUT_OF_ZONE_SECONDS } from '../game/rules.js';
 import { changeLobbyPatiently } from '../utils/lobby_writes.js';
 
 /** Closes the dialog it was handed by. */
@@ -80,8 +82,21 @@ function Button({ text, onPressed }: { text: string; onPressed: () => void | Pro
   );
 }
 
-/** Warns a hider who has left the play area. `dialogOpen` is set while it is open. */
-export async function showOutOfGameDialog(navigator: Navigator, flags: GameFlags): Promise<void> {
+/** What the warning counts down: the seconds the hider has left outside, null once none count. */
+export interface OutsideCountdown {
+  readonly secondsLeftOutside: number | null;
+}
+
+const SecondsLeft = observer(function SecondsLeft({ countdown }: { countdown: OutsideCountdown }) {
+  const left = countdown.secondsLeftOutside ?? OUT_OF_ZONE_SECONDS;
+  return <b>{left === 1 ? '1 second' : `${left} seconds`}</b>;
+});
+
+/**
+ * Warns a hider who has left the play area, with the seconds left as they run down. Closing it
+ * changes nothing of the count. `dialogOpen` is set while it is open; `onOpen` is given its close.
+ */
+export async function showOutOfGameDialog(navigator: Navigator, flags: GameFlags, countdown: OutsideCountdown, onOpen?: (close: CloseFrame) => void): Promise<void> {
   flags.dialogOpen = true;
   await openFrame(navigator, 'dialog: Out of the game-area', (close) => (
     <>
@@ -89,11 +104,11 @@ export async function showOutOfGameDialog(navigator: Navigator, flags: GameFlags
       <Heading text={'You are out of the\ngame-area'} style={blackHeadingStyle32()} />
       <Text>
         {'You are out of the area\nGo inside within '}
-        <b>30 seconds</b>.
+        <SecondsLeft countdown={countdown} />.
       </Text>
       <Button text="OK, I`m running" onPressed={close} />
     </>
-  ));
+  ), onOpen);
   flags.dialogOpen = false;
 }
 

@@ -210,9 +210,9 @@ describe('a finished game stops', () => {
       watching: phone.gps.watching,
       owned: controller.timers.pending,
       writes: phone.store.writes.length,
-      clock: [controller.remainingSeconds, controller.countDownTimer.isRunning, controller.zoneClock.isRunning, controller.outOfZoneTimer.isRunning],
+      clock: [controller.remainingSeconds, controller.countDownTimer.isRunning, controller.zoneClock.isRunning, controller.secondsLeftOutside],
       seen,
-    }).toEqual({ top: 'live game', watching: 0, owned: 0, writes, clock: [left, false, false, false], seen: [shown] });
+    }).toEqual({ top: 'live game', watching: 0, owned: 0, writes, clock: [left, false, false, null], seen: [shown] });
     stop();
   });
 });

@@ -92,6 +92,9 @@ async function open(p: Player, latencyMs: number): Promise<RacePhone> {
       else void controller.checkIfUserISNotAliveAgain();
     }),
   );
+  // The players' own documents, which the zone rule is judged on, and the judging, as the screen has them.
+  controller.players.follow(startingLobby());
+  controller.elimination.watchZone();
   const phone = { player: p, controller, navigator: t.navigator };
   phones.push(phone);
   return phone;
@@ -110,14 +113,13 @@ async function game(latencies: { mira: number; ada: number; jonas: number }) {
   return { log, mira, ada, jonas };
 }
 
-/** The hider steps outside and closes the warning: the 30 s run from now. */
+/** The hider steps outside and its phone writes the position: the 30 s run from when the store has it. */
 async function sendOutside(phone: RacePhone): Promise<void> {
   const { controller } = phone;
   controller.positions.lastPosition = { ...north(RADIUS + 40), accuracy: 5, altitude: null, speed: null, time: Date.now() };
   controller.positions.zoneStatus = ZoneStatus.EXIT;
+  controller.positions.republish();
   void controller.onCustomStatusChangedCalled(ZoneStatus.EXIT);
-  await net.advance(0);
-  phone.navigator.pop();
   await net.advance(0);
 }
 
@@ -156,8 +158,9 @@ describe('races over a slow network', () => {
     const { log, mira, ada } = await game(latencies);
     await sendOutside(mira);
     await sendOutside(ada);
-    await vi.advanceTimersByTimeAsync(27_900);
-    await net.advance(200);
+    // Both phones judge, each second, that their 30 s are up, and write at once.
+    await vi.advanceTimersByTimeAsync(30_900);
+    await net.advance(400);
     const stored = await expectAgreed(log);
     expect([outIn(stored.toJson()), stored.gameFinished, gameEnd(stored)]).toEqual([[ADA.email, MIRA.email], true, { over: true, outcome: 'allHidersOut' }]);
   });
@@ -165,7 +168,7 @@ describe('races over a slow network', () => {
   it.each(LATENCIES)('an out-of-zone elimination against a catch of the other hider: both marks stay, the game over ($what)', async (latencies) => {
     const { log, mira, jonas } = await game(latencies);
     await sendOutside(mira);
-    await vi.advanceTimersByTimeAsync(27_950);
+    await vi.advanceTimersByTimeAsync(30_950);
     void catchOf(jonas, ADA);
     await net.advance(100);
     const stored = await expectAgreed(log);
@@ -175,7 +178,7 @@ describe('races over a slow network', () => {
   it.each(LATENCIES)('an out-of-zone elimination against a catch of the same hider: out once, the game goes on ($what)', async (latencies) => {
     const { log, mira, jonas } = await game(latencies);
     await sendOutside(mira);
-    await vi.advanceTimersByTimeAsync(27_950);
+    await vi.advanceTimersByTimeAsync(30_950);
     void catchOf(jonas, MIRA);
     await net.advance(100);
     const stored = await expectAgreed(log);

@@ -6,8 +6,10 @@ import type { GameTimers } from '../platform/game_timers.js';
 import type { Position } from '../platform/location/types.js';
 import type { DocumentReference } from '../platform/store/types.js';
 import type { RemoteConfigService } from '../utils/remote_config.js';
+import type { Zone } from '../game/zone_rule.js';
 import type { GameFlags } from './game_flags.js';
 import type { LiveGamePhone } from './live_game_phone.js';
+import type { PlayerFactsFeed } from './player_facts_feed.js';
 import type { ZoneStatus } from './zone_status.js';
 
 export interface LiveGameState {
@@ -33,6 +35,10 @@ export interface LiveGameState {
   gameClockSecondsLeft(): number;
   /** The game clock: where on the world's clock (`phone.worldNow`) the game began, the hunt's start as stored. */
   gameStart(): number;
+  /** The zone as the lobby stores it, from the hunt's start; null without a usable play area. */
+  storedZone(): Zone | null;
+  /** The players' own documents as this phone follows them: the facts the zone rule is judged on. */
+  readonly players: Pick<PlayerFactsFeed, 'factsOf' | 'heard' | 'onFacts' | 'follow'>;
   /** The zone: its radius now, in metres. */
   readonly currentCircleArea: number;
   /** Positions: this phone's latest fix. */

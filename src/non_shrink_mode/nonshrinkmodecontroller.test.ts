@@ -5,6 +5,7 @@ import { settle } from '../../tests/support/settle.js';
 import { ADA, JONAS, MIRA, type Player } from '../../tests/support/players.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel } from '../model/usermodel.js';
+import type { Timestamp } from '../platform/store/types.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { END_RETRY_MS } from './game_ending.js';
 import { ZoneStatus } from './zone_status.js';
@@ -192,7 +193,7 @@ describe('zone status changes', () => {
 });
 
 describe('the zone in a running game', () => {
-  it('warns a standing hider 4 s after a phase leaves it outside and records it outside: a further fix outside changes nothing, the 30 s run on', async () => {
+  it('warns a standing hider as soon as a phase leaves it outside, and puts it out 30 s after the stored start, tapped or not: a further fix outside changes nothing', async () => {
     const metresNorth = (m: number) => ({ latitude: 52.52 + m / ((6_378_137 * Math.PI) / 180), longitude: 13.405 });
     let where = metresNorth(100);
     const lobby = lobbyOf({ hiders: [new UserModel({ ...entry(MIRA).toJson(), ...where }), entry(ADA)] });
@@ -207,29 +208,28 @@ describe('the zone in a running game', () => {
     const top = () => phone.navigator.top?.spec.name;
     await controller.setMarkers();
     controller.openScreen(lobby, { showStayInAppNotice: () => {} });
+    const outsideSince = async () => ((await world.referee.get(ref().collection('players').doc(MIRA.email))).data?.outsideSince as Timestamp | null | undefined)?.toMillis() ?? null;
+    const miraOut = async () => ((await stored()).hiders as { email: string; eliminated: boolean }[]).find((e) => e.email === MIRA.email)?.eliminated;
 
     // 300 m until the phase at 5:00 makes it 75 m; the hider stands 100 m out and writes nothing new.
-    await passTime(300_000, 1000);
-    expect([controller.currentCircleArea, top()]).toEqual([300, 'live game']);
-    await passTime(2000, 500);
-    expect(controller.currentCircleArea).toBe(75);
-    expect(top()).toBe('live game');
-    await passTime(4000, 500);
+    await passTime(299_000, 1000);
+    expect([controller.currentCircleArea, top(), await outsideSince()]).toEqual([300, 'live game', null]);
+    await passTime(3000, 500);
     expect(top()).toBe('dialog: Out of the game-area');
-    expect(controller.zoneStatus).toBe(ZoneStatus.EXIT);
+    const since = (await outsideSince()) as number;
+    expect(since).not.toBeNull();
+    // "OK, I`m running" only closes the warning.
     phone.navigator.pop();
     await passTime(10_000, 1000);
 
-    // Ten metres further out: a fix, but no change from the recorded status, so no new warning.
+    // Ten metres further out: a fix, no new warning, the stored start kept.
     where = metresNorth(110);
     await passTime(1000, 100);
-    expect(top()).toBe('live game');
-    // The countdown from closing the warning ends 28 s after it, 17 s from here.
-    await passTime(16_000, 1000);
-    expect((await stored()).hiders).toEqual(expect.arrayContaining([expect.objectContaining({ email: MIRA.email, eliminated: false })]));
+    expect([top(), await outsideSince()]).toEqual(['live game', since]);
+    await passTime(since + 29_000 - Date.now(), 1000);
+    expect(await miraOut()).toBe(false);
     await passTime(2000, 500);
-    const out = ((await stored()).hiders as { email: string; eliminated: boolean }[]).find((e) => e.email === MIRA.email);
-    expect(out?.eliminated).toBe(true);
+    expect(await miraOut()).toBe(true);
     stop();
   });
 });

@@ -29,6 +29,7 @@ import { SpeedWatch } from './speed_watch.js';
 import { playerRef, writeOffline } from '../utils/player_writes.js';
 import { ZoneShrinking } from './zone_shrinking.js';
 import { ZoneStatus } from './zone_status.js';
+import { zoneOf, type Zone } from '../game/zone_rule.js';
 
 /** What the screen's opening needs of the screen itself. */
 export interface ScreenHooks {
@@ -98,6 +99,11 @@ export class NonShrinkModeController implements LiveGameState, Controller {
       setLobbyModel: action,
       setCurrentUserModel: action,
     });
+  }
+
+  /** The zone as the lobby stores it, from the hunt's start on the world's clock. */
+  storedZone(): Zone | null {
+    return zoneOf(this.lobbyModel, this.gameStart());
   }
 
   get ownEmail(): string | null {
@@ -235,8 +241,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   get userCaught(): string[] {
     return this.elimination.userCaught;
   }
-  get outOfZoneTimer(): StopWatch {
-    return this.elimination.outOfZoneTimer;
+  get secondsLeftOutside(): number | null {
+    return this.elimination.secondsLeftOutside;
   }
   get eliminationWriting(): boolean {
     return this.elimination.eliminationWriting;
@@ -367,6 +373,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     });
     if (this.shrinkMode) this.setZoomLevels();
     this.zone.drawPlayArea();
+    this.elimination.watchZone();
     const stopWatching = this.phone.onPageVisibility?.((visible) => (visible ? this.positions.republish() : this._sayOffline()));
     if (stopWatching !== undefined) this.timers.own(stopWatching);
     // Back on the network: the others see it at once, not at the next heartbeat.

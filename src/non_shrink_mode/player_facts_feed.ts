@@ -8,6 +8,8 @@ import { playerRef } from '../utils/player_writes.js';
 
 export class PlayerFactsFeed {
   private readonly facts = new Map<string, PlayerFacts>();
+  /** Players whose document has been delivered at least once (as there, or as missing). */
+  private readonly heardOf = new Set<string>();
   private readonly stops = new Map<string, Unsubscribe>();
   private readonly listeners = new Set<(email: string) => void>();
   private closed = false;
@@ -43,6 +45,7 @@ export class PlayerFactsFeed {
           console.log(`live game: the player ${email} cannot be read: ${errorMessage(error)}`);
           return;
         }
+        this.heardOf.add(email);
         if (facts === null) {
           if (!this.facts.delete(email)) return;
         } else this.facts.set(email, facts);
@@ -54,6 +57,11 @@ export class PlayerFactsFeed {
   /** A player's facts as last delivered. */
   factsOf(email: string | null): PlayerFacts | undefined {
     return email === null ? undefined : this.facts.get(email);
+  }
+
+  /** Whether this phone knows what the store holds of a player: its document, or that there is none. */
+  heard(email: string | null): boolean {
+    return email !== null && this.heardOf.has(email);
   }
 
   /** Lays every player's facts over the entries of `lobby`, in place. */

@@ -117,17 +117,62 @@ describe('publishing the position', () => {
     expect((await world.referee.get(ref())).data).toEqual(before);
   });
 
-  it("a phone's first write of the game creates its document, which no position write takes the zone's start from", async () => {
+  it("a phone's first write of the game creates its document, with no start of a time outside while inside", async () => {
     here = north(40);
     const { t, controller } = await open(MIRA);
     await world.referee.delete(playerDoc(MIRA));
     await publishing(t, controller);
     expect(await storedFacts(MIRA)).toMatchObject({ ...north(40), outsideSince: null });
-    const since = Timestamp.fromMillis(Date.now() - 4000);
-    await world.referee.update(playerDoc(MIRA), { outsideSince: since });
-    here = north(60);
+  });
+
+  it.each([
+    { name: 'a hider: stamped at the first write outside, kept while outside, cleared by the first write back inside', who: MIRA, judged: true },
+    { name: 'the searcher: never written', who: JONAS, judged: false },
+  ])('the start of the time outside the zone: $name', async ({ who, judged }) => {
+    here = north(40);
+    const { t, controller } = await open(who);
+    await publishing(t, controller);
+    const since = async () => ((await storedFacts(who))?.outsideSince as Timestamp | null | undefined)?.toMillis() ?? null;
+    const marks = () => factsWritten(t, who).map((f) => ('outsideSince' in f ? (f.outsideSince === null ? 'in' : 'out') : 'keep'));
+    expect(await since()).toBeNull();
+
+    here = north(RADIUS + 50);
     await passTime(1000);
-    expect(await storedFacts(MIRA)).toMatchObject({ ...north(60), outsideSince: since });
+    const first = await since();
+    const out = Date.now();
+    // Further out, and a heartbeat: the start as stored.
+    here = north(RADIUS + 80);
+    await passTime(20_000);
+    const kept = await since();
+    here = north(100);
+    await passTime(1000);
+    if (!judged) {
+      expect([first, kept, await since(), new Set(marks())]).toEqual([null, null, null, new Set(['keep'])]);
+      return;
+    }
+    expect(out - (first as number)).toBeLessThanOrEqual(1000);
+    expect([kept, await since()]).toEqual([first, null]);
+    // One stamp for the run outside, and a clear for every write inside.
+    expect(marks().filter((m) => m === 'out')).toHaveLength(1);
+    expect(marks().at(-1)).toBe('in');
+  });
+
+  it('a page that opens outside with a stored start keeps it; with none stored, stamps one', async () => {
+    here = north(RADIUS + 50);
+    const { t, controller } = await open(MIRA);
+    const started = Timestamp.fromMillis(Date.now() - 12_000);
+    await world.referee.update(playerDoc(MIRA), { latitude: here.latitude, longitude: here.longitude, accuracy: 5, at: Timestamp.fromMillis(Date.now() - 1000), outsideSince: started });
+    await publishing(t, controller);
+    await passTime(2000);
+    expect((await storedFacts(MIRA))?.outsideSince).toEqual(started);
+    expect(factsWritten(t, MIRA).every((f) => !('outsideSince' in f))).toBe(true);
+
+    const other = await open(ADA);
+    here = north(RADIUS + 50);
+    await world.referee.set(playerDoc(ADA), { latitude: here.latitude, longitude: here.longitude, accuracy: 5, at: Timestamp.fromMillis(Date.now() - 1000), outsideSince: null });
+    await publishing(other.t, other.controller);
+    await passTime(2000);
+    expect(((await storedFacts(ADA))?.outsideSince as Timestamp | null)?.toMillis()).toBeGreaterThan(Date.now() - 3000);
   });
 
   it('holds the writes back while an elimination is being written, but keeps testing the zone', async () => {

@@ -11,7 +11,8 @@ import type { LiveGameState } from './live_game_state.js';
 import { pinPictureFor } from './marker_bitmap.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
-import { writeLiveFacts } from '../utils/player_writes.js';
+import { writeLiveFacts, type ZoneMark } from '../utils/player_writes.js';
+import { zoneRadiusAt } from '../game/zone_rule.js';
 import { HEARTBEAT_MS } from '../game/signal.js';
 
 /** A new fix only once the phone has moved this far. */
@@ -52,6 +53,12 @@ export class PositionSharing {
   private sentAt = Number.NEGATIVE_INFINITY;
   /** The position time last sent, in milliseconds since 1970. */
   private sentTime = 0;
+  /**
+   * What this phone last told the store of its side of the zone's edge ("out": the start of its
+   * time outside is stamped); null when it does not know (a page that just opened, a write that
+   * failed), and the stored facts tell.
+   */
+  private toldZone: 'in' | 'out' | null = null;
 
   constructor(private readonly game: LiveGameState) {
     makeObservable(this, { markers: observableRef, hidersVisible: observable, visibleToSearcher: observable, publishedAt: observable });
@@ -85,8 +92,10 @@ export class PositionSharing {
     this.positionSubscription = cancel;
     if (this.publishingSince === null) {
       this.publishingSince = game.phone.now();
+      // Its own stored facts tell a page that opened how the store holds its time outside.
+      game.players.follow(game.lobbyModel);
       game.timers.every(1000, () => {
-        if (game.phone.now() - this.sentAt >= HEARTBEAT_MS) this.republish();
+        if (game.phone.now() - this.sentAt >= HEARTBEAT_MS || this._zoneStartMissing()) this.republish();
       });
     }
   }
@@ -165,12 +174,49 @@ export class PositionSharing {
     // The time only goes on: a fix whose own time lags behind a heartbeat still reads as news.
     const time = Math.max(fix.time, this.sentTime + 1);
     this.sentTime = time;
-    const live = { fix: { ...fix, time }, tooFast: game.tooFast, spectating: game.spectating };
+    const zone = this._zoneMark(fix);
+    const live = { fix: { ...fix, time }, tooFast: game.tooFast, spectating: game.spectating, zone };
     // Shown on this phone at once; the delivery of the write brings the same.
     const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
     if (held !== undefined) held.setPosition(live.fix);
-    await writeLiveFacts(game.phone.store, ref, live);
+    if (zone !== 'keep' && zone !== undefined) this.toldZone = zone;
+    try {
+      await writeLiveFacts(game.phone.store, ref, live);
+    } catch (error) {
+      // Whether the store has it is not known: the stored facts tell, once delivered.
+      if (zone === 'out') this.toldZone = null;
+      throw error;
+    }
     runInAction(() => (this.publishedAt = game.phone.now()));
+  }
+
+  /**
+   * How a write of `fix` leaves the stored start of this hider's time outside the zone of the
+   * moment: the first position outside stamps it, one inside clears it, one still outside keeps
+   * it. A fix too rough to tell keeps it; a player the zone rule does not judge writes none.
+   */
+  private _zoneMark(fix: Position): ZoneMark | undefined {
+    const { game } = this;
+    if (!game.checkIsHider() || game.currentUserModel?.eliminated === true || game.spectating) return undefined;
+    const zone = game.storedZone();
+    if (zone === null) return undefined;
+    if (!isPrecisePosition(fix.accuracy)) return 'keep';
+    if (isInsideZone(greatCircleDistance(fix, zone.centre), zoneRadiusAt(zone, game.phone.worldNow()))) return 'in';
+    if (this.toldZone !== null) return this.toldZone === 'in' ? 'out' : 'keep';
+    const email = game.ownEmail;
+    if (!game.players.heard(email)) return 'keep';
+    if ((game.players.factsOf(email)?.outsideSince ?? null) === null) return 'out';
+    this.toldZone = 'out';
+    return 'keep';
+  }
+
+  /**
+   * This hider's latest fix is outside the zone of now, and the store does not hold when its
+   * time outside began (a page that opened outside, a shrink that left it out): a write now stamps it.
+   */
+  private _zoneStartMissing(): boolean {
+    const fix = this.lastPosition;
+    return fix !== null && !this.publishing && this._zoneMark(fix) === 'out';
   }
 
   private _zoneTest(fix: Position): void {

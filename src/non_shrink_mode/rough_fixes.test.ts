@@ -33,6 +33,7 @@ async function miraHiding() {
   controller.zone.currentCircleArea = RADIUS;
   void phone.navigator.push({ name: 'live game', render: () => null });
   await controller.updateMyLocation();
+  controller.elimination.watchZone();
   await settle();
   const routes = () => phone.navigator.stack.map((r) => r.spec.name);
   const storedMira = async () => ((await world.referee.get(ref())).data?.hiders as UserJson[]).find((e) => e.email === MIRA.email);

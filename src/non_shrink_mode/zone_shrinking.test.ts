@@ -391,31 +391,43 @@ describe('the zone test after a phase', () => {
 describe('a hider the phase leaves outside', () => {
   const WARNING = 'dialog: Out of the game-area';
   const north = (metres: number) => ({ latitude: LAT + metres / 111_320, longitude: LNG });
-  const phase = 5 * MIN + 1;
 
   it.each([
-    // the phase's status is recorded, so the first fix back inside stops the countdown
-    ['runs back inside 10 s after closing the warning: stays in', 10_000, false],
-    ['stays outside: out when 1 s is left of the 30', null, true],
+    ['runs back inside 10 s after the shrink, never tapping the warning: stays in', 10_000, false],
+    ['stays, never tapping the warning: out 30 s after the stored start, the shrink or the write just after it', null, true],
   ])('%s', async (_, backAfter, out) => {
     // 400 m north: inside the starting radius, outside the phase's 0.25 of it
     let here = north(400);
     const { controller, phone } = await startGame({ time: '10 mins', position: () => here });
     void phone.navigator.push({ name: 'live game', render: () => null });
     await controller.updateMyLocation();
-    await advanceTo(phase + 4000);
+    controller.elimination.watchZone();
+    const zone = controller.storedZone();
+    if (zone === null) throw new Error('no zone');
+    // The shrink at 5:00 by the store's clock from the hunt's start.
+    const shrink = zone.startMs + 5 * MIN;
+    const lobbyRef = world.referee.collection('lobbies').doc(String(GAME_ID));
+    const since = async () => ((await world.referee.get(lobbyRef.collection('players').doc(MIRA.email))).data?.outsideSince as { toMillis(): number } | null | undefined)?.toMillis() ?? null;
+    await advanceTo(shrink - 1000 - t0);
+    expect([await since(), controller.secondsLeftOutside]).toEqual([null, null]);
+    await advanceTo(shrink + 2000 - t0);
     const routes = () => phone.navigator.stack.map((r) => r.spec.name);
     expect(routes()).toEqual(['live game', WARNING]);
-    expect(controller.zoneStatus).toBe(ZoneStatus.EXIT);
-    phone.navigator.pop();
-    await settle();
+    // The phone writes at once what the shrink made of it.
+    const stamped = (await since()) as number;
+    expect(stamped - shrink).toBeGreaterThanOrEqual(0);
+    expect(stamped - shrink).toBeLessThanOrEqual(1000);
     if (backAfter !== null) {
-      await advanceTo(phase + 4000 + backAfter);
+      await advanceTo(shrink + backAfter - t0);
       here = north(100);
     }
-    await advanceTo(phase + 4000 + 60_000);
-    const mira = ((await world.referee.get(world.referee.collection('lobbies').doc(String(GAME_ID)))).data?.hiders as { email: string; eliminated: boolean }[])[0];
-    expect([mira?.eliminated, controller.outOfZoneTimer.isRunning, controller.diedOutOfZone]).toEqual([out, false, out]);
-    expect(routes().length).toBe(out ? 2 : 1);
+    await advanceTo(shrink + 60_000 - t0);
+    const mira = ((await world.referee.get(lobbyRef)).data?.hiders as { email: string; eliminated: boolean }[])[0];
+    expect([mira?.eliminated, controller.secondsLeftOutside, controller.diedOutOfZone]).toEqual([out, null, out]);
+    expect(routes()).toEqual(out ? ['live game', 'dialog: Eliminated'] : ['live game']);
+    if (out) {
+      const writes = phone.store.writes.filter((w) => w.path === lobbyRef.path);
+      expect(writes.map((w) => w.at - stamped >= 30_000 && w.at - stamped <= 31_000)).toEqual([true]);
+    }
   });
 });

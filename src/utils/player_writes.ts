@@ -1,6 +1,7 @@
 // What a phone writes of its own player's document during the hunt: plain writes, never a
-// transaction, so no position waits on another player's. Only the zone rule writes
-// "outsideSince"; a position write leaves it as stored.
+// transaction, so no position waits on another player's. "outsideSince" is the zone's: the write
+// that first goes out stamps it, a write back inside clears it, and one still outside (or too
+// rough to tell) leaves it as stored.
 import { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import type { Position } from '../platform/location/types.js';
 import { serverTimestamp, StoreError, type DocumentReference, type DocumentStore, type ServerTimestamp, type UpdateData, type WriteMap } from '../platform/store/types.js';
@@ -21,6 +22,20 @@ export interface LiveFacts {
   readonly fix: Position;
   readonly tooFast: boolean;
   readonly spectating: boolean;
+  /** Where the position stands to the zone of the moment; absent (as "keep") where the zone rule does not judge. */
+  readonly zone?: ZoneMark;
+}
+
+/**
+ * How a position write leaves "outsideSince": "out" stamps the store's time (the first position
+ * outside), "in" clears it, "keep" leaves it as stored (still outside, or a fix too rough to tell).
+ */
+export type ZoneMark = 'out' | 'in' | 'keep';
+
+function outsideSinceField(mark: ZoneMark | undefined): { outsideSince?: ServerTimestamp | null } {
+  if (mark === 'out') return { outsideSince: writeStamp() };
+  if (mark === 'in') return { outsideSince: null };
+  return {};
 }
 
 /** The fields of a position write: it also says the phone is there (no offline mark). */
@@ -35,6 +50,7 @@ export function liveFields(live: LiveFacts): UpdateData {
     offlineAt: null,
     tooFast: live.tooFast,
     spectating: live.spectating,
+    ...outsideSinceField(live.zone),
   };
 }
 
@@ -47,7 +63,7 @@ export async function writeLiveFacts(store: DocumentStore, ref: DocumentReferenc
     await store.update(ref, fields);
   } catch (error) {
     if (!isMissing(error)) throw error;
-    await store.set(ref, { ...(fields as WriteMap), outsideSince: null });
+    await store.set(ref, { outsideSince: null, ...(fields as WriteMap) });
   }
 }
 
