@@ -12,7 +12,8 @@ import { pinPictureFor } from './marker_bitmap.js';
 import { ZoneStatus } from './zone_status.js';
 import { errorMessage } from '../platform/error_message.js';
 import { writeLiveFacts, type ZoneMark } from '../utils/player_writes.js';
-import { zoneRadiusAt } from '../game/zone_rule.js';
+import { outsideSince, zoneRadiusAt } from '../game/zone_rule.js';
+import { storedPositionOf } from './stored_zone.js';
 import { HEARTBEAT_MS } from '../game/signal.js';
 
 /** A new fix only once the phone has moved this far. */
@@ -179,12 +180,12 @@ export class PositionSharing {
     // Shown on this phone at once; the delivery of the write brings the same.
     const held = game.lobbyModel[game.checkIsHider() ? 'hiders' : 'searchers'].find((e) => e.email === email);
     if (held !== undefined) held.setPosition(live.fix);
-    if (zone !== 'keep' && zone !== undefined) this.toldZone = zone;
+    if (zone !== 'keep' && zone !== undefined) this.toldZone = zone === 'in' ? 'in' : 'out';
     try {
       await writeLiveFacts(game.phone.store, ref, live);
     } catch (error) {
       // Whether the store has it is not known: the stored facts tell, once delivered.
-      if (zone === 'out') this.toldZone = null;
+      if (zone !== 'in' && zone !== 'keep') this.toldZone = null;
       throw error;
     }
     runInAction(() => (this.publishedAt = game.phone.now()));
@@ -192,22 +193,33 @@ export class PositionSharing {
 
   /**
    * How a write of `fix` leaves the stored start of this hider's time outside the zone of the
-   * moment: the first position outside stamps it, one inside clears it, one still outside keeps
-   * it. A fix too rough to tell keeps it; a player the zone rule does not judge writes none.
+   * moment: the first position outside stamps it (dated back to the shrink that left the stored
+   * position out, or to that position's own time when it was outside already), one inside clears
+   * it, one still outside keeps it. A fix too rough to tell keeps it; a player the zone rule does
+   * not judge writes none.
    */
   private _zoneMark(fix: Position): ZoneMark | undefined {
     const { game } = this;
     if (!game.checkIsHider() || game.currentUserModel?.eliminated === true || game.spectating) return undefined;
     const zone = game.storedZone();
     if (zone === null) return undefined;
+    const now = game.phone.worldNow();
     if (!isPrecisePosition(fix.accuracy)) return 'keep';
-    if (isInsideZone(greatCircleDistance(fix, zone.centre), zoneRadiusAt(zone, game.phone.worldNow()))) return 'in';
-    if (this.toldZone !== null) return this.toldZone === 'in' ? 'out' : 'keep';
+    if (isInsideZone(greatCircleDistance(fix, zone.centre), zoneRadiusAt(zone, now))) return 'in';
     const email = game.ownEmail;
-    if (!game.players.heard(email)) return 'keep';
-    if ((game.players.factsOf(email)?.outsideSince ?? null) === null) return 'out';
-    this.toldZone = 'out';
-    return 'keep';
+    const stored = game.players.factsOf(email);
+    if (this.toldZone === 'out') return 'keep';
+    if (this.toldZone === null) {
+      if (!game.players.heard(email)) return 'keep';
+      if ((stored?.outsideSince ?? null) !== null) {
+        this.toldZone = 'out';
+        return 'keep';
+      }
+    }
+    // The stored position as it is, with no start of its own: the zone rule may date it earlier.
+    const position = stored?.outsideSince === null ? storedPositionOf(stored) : null;
+    const earlier = position === null ? null : outsideSince(zone, position);
+    return earlier !== null && earlier < now ? earlier : 'out';
   }
 
   /**
@@ -216,7 +228,9 @@ export class PositionSharing {
    */
   private _zoneStartMissing(): boolean {
     const fix = this.lastPosition;
-    return fix !== null && !this.publishing && this._zoneMark(fix) === 'out';
+    if (fix === null || this.publishing) return false;
+    const mark = this._zoneMark(fix);
+    return mark === 'out' || typeof mark === 'number';
   }
 
   private _zoneTest(fix: Position): void {

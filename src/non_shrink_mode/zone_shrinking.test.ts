@@ -394,7 +394,7 @@ describe('a hider the phase leaves outside', () => {
 
   it.each([
     ['runs back inside 10 s after the shrink, never tapping the warning: stays in', 10_000, false],
-    ['stays, never tapping the warning: out 30 s after the stored start, the shrink or the write just after it', null, true],
+    ['stays, never tapping the warning: out 30 s after the shrink', null, true],
   ])('%s', async (_, backAfter, out) => {
     // 400 m north: inside the starting radius, outside the phase's 0.25 of it
     let here = north(400);
@@ -413,10 +413,9 @@ describe('a hider the phase leaves outside', () => {
     await advanceTo(shrink + 2000 - t0);
     const routes = () => phone.navigator.stack.map((r) => r.spec.name);
     expect(routes()).toEqual(['live game', WARNING]);
-    // The phone writes at once what the shrink made of it.
+    // The phone writes at once what the shrink made of it: outside since the shrink itself.
     const stamped = (await since()) as number;
-    expect(stamped - shrink).toBeGreaterThanOrEqual(0);
-    expect(stamped - shrink).toBeLessThanOrEqual(1000);
+    expect(stamped).toBe(shrink);
     if (backAfter !== null) {
       await advanceTo(shrink + backAfter - t0);
       here = north(100);

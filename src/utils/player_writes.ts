@@ -4,7 +4,7 @@
 // rough to tell) leaves it as stored.
 import { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import type { Position } from '../platform/location/types.js';
-import { serverTimestamp, StoreError, type DocumentReference, type DocumentStore, type ServerTimestamp, type UpdateData, type WriteMap } from '../platform/store/types.js';
+import { serverTimestamp, StoreError, Timestamp, type DocumentReference, type DocumentStore, type ServerTimestamp, type UpdateData, type WriteMap } from '../platform/store/types.js';
 
 /** "lobbies"/{id}/"players"/{email}. */
 export function playerRef(lobbyRef: DocumentReference, email: string): DocumentReference {
@@ -28,12 +28,14 @@ export interface LiveFacts {
 
 /**
  * How a position write leaves "outsideSince": "out" stamps the store's time (the first position
- * outside), "in" clears it, "keep" leaves it as stored (still outside, or a fix too rough to tell).
+ * outside), a number (milliseconds, store time) dates it back to the shrink that left the stored
+ * position out, "in" clears it, "keep" leaves it as stored (still outside, or a fix too rough to tell).
  */
-export type ZoneMark = 'out' | 'in' | 'keep';
+export type ZoneMark = 'out' | 'in' | 'keep' | number;
 
-function outsideSinceField(mark: ZoneMark | undefined): { outsideSince?: ServerTimestamp | null } {
+function outsideSinceField(mark: ZoneMark | undefined): { outsideSince?: ServerTimestamp | Timestamp | null } {
   if (mark === 'out') return { outsideSince: writeStamp() };
+  if (typeof mark === 'number') return { outsideSince: Timestamp.fromMillis(mark) };
   if (mark === 'in') return { outsideSince: null };
   return {};
 }
