@@ -1,7 +1,7 @@
 // The embedded server: the built app, the account endpoints and the store socket on one port,
 // in one process, or spread over socket workers in front of the process that owns the state.
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { AccountStore } from './accounts.js';
 import { startCluster } from './cluster/primary.js';
@@ -9,7 +9,7 @@ import { startCheckpointer } from './checkpointer.js';
 import { ConnectionCaps } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { frontEnd } from './front_end.js';
-import { httpDeadlines, listen, runningServer, sweepIdleSessions, type RunningServer } from './listening.js';
+import { listen, runningServer, sweepIdleSessions, webServer, type RunningServer } from './listening.js';
 import { PushService } from './push.js';
 import { RefusalLog } from './refusal_log.js';
 import { ReportStore } from './reports.js';
@@ -50,8 +50,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     refusals,
     secure,
   });
-  const deadlines = httpDeadlines(settings.limits);
-  const server: Server = tls !== null ? createHttpsServer({ cert: tls.cert, key: tls.key, ...deadlines }, front.handle) : createHttpServer(deadlines, front.handle);
+  const server: Server = webServer(tls === null ? null : { cert: tls.cert, key: tls.key }, settings.limits, front.handle);
   // Over TLS a connection is counted once it is one: the request sees that socket.
   server.on(tls !== null ? 'secureConnection' : 'connection', (socket: Socket) => caps.track(socket));
   // Past the caps, room for refusals to be said; past this, connections are dropped unheard.

@@ -1,6 +1,9 @@
 // What a hostile client gets in every layout of the server, one process or socket workers in
 // front of owners: values too deep or too large are refused where they come in, and every
 // connection has its deadlines, with the same answers either way.
+import { rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { childrenRunning } from '../tests/support/processes.js';
@@ -16,6 +19,7 @@ const HEADERS_MS = 500;
 const REQUEST_MS = 1000;
 const KEEP_ALIVE_MS = 500;
 const SIGN_IN_MS = 1500;
+const IDLE_MS = 1000;
 
 describe.each([
   { layout: 'one process', env: { ZINDARO_WORKERS: '1' } },
@@ -31,6 +35,7 @@ describe.each([
       ZINDARO_REQUEST_TIMEOUT: String(REQUEST_MS / 1000),
       ZINDARO_KEEP_ALIVE_TIMEOUT: String(KEEP_ALIVE_MS / 1000),
       ZINDARO_SIGN_IN_TIMEOUT: String(SIGN_IN_MS / 1000),
+      ZINDARO_IDLE_TIMEOUT: String(IDLE_MS / 1000),
     });
     ({ token, uid } = await t.createAccount());
   });
@@ -129,6 +134,41 @@ describe.each([
         expect(outcome.ms).toBeGreaterThanOrEqual(deadlineMs - 50);
         // Checked every tenth of the deadline; the rest is a loaded machine's slack.
         expect(outcome.ms).toBeLessThan(deadlineMs + 4000);
+      }
+    }, 30_000);
+
+    it('a connection that stops reading its answer is closed once nothing has moved for the idle time', async () => {
+      // Far more than the sockets' buffers hold, so that the server has to wait for the reader.
+      const size = 48 * 1024 * 1024;
+      const file = join(t.appFolder, 'assets', 'big.bin');
+      writeFileSync(file, Buffer.alloc(size));
+      try {
+        const { hostname, port } = new URL(t.server.url);
+        const socket = connect({ port: Number(port), host: hostname });
+        socket.write('GET /assets/big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        socket.pause();
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS + 2000));
+        let received = 0;
+        const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        socket.on('data', (chunk: Buffer) => (received += chunk.length));
+        socket.resume();
+        await ended;
+        // Cut off on the way, not sent whole once the reader came back.
+        expect(received).toBeLessThan(size);
+      } finally {
+        rmSync(file);
+      }
+    }, 30_000);
+
+    it('a TLS handshake that never comes is given up after the head\'s time', async () => {
+      const secure = await startTestServer(undefined, 0, { ...env, ZINDARO_TLS: 'self-signed', ZINDARO_HEADERS_TIMEOUT: String(HEADERS_MS / 1000) });
+      try {
+        const outcome = await trickle(secure.server.url, '', '', 20);
+        expect(outcome.status).toBeNull();
+        expect(outcome.ms).toBeGreaterThanOrEqual(HEADERS_MS - 50);
+        expect(outcome.ms).toBeLessThan(HEADERS_MS + 4000);
+      } finally {
+        await secure.stop();
       }
     }, 30_000);
 

@@ -1,6 +1,6 @@
 // What a started server offers its caller, and the small steps every layout shares.
-import type { ServerOptions } from 'node:http';
-import type { Server as HttpsServer } from 'node:https';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 import type { AccountStore } from './accounts.js';
 import { serveLocalCa, type LocalCaService } from './ca_page.js';
@@ -40,17 +40,26 @@ export function serverUrl(settings: Pick<Settings, 'host'>, secure: boolean, por
 }
 
 /**
- * The deadlines of every HTTP server that serves connections, whichever process holds them. A
- * request head or body sent a byte at a time is answered 408 and closed once its deadline is
- * past; the deadlines are checked every tenth of the shorter one, so they hold within 10 %.
+ * The HTTP (or, with a certificate, HTTPS) server of whichever process holds the connections,
+ * with the same deadlines in every layout: a request head or body sent a byte at a time (or not
+ * at all) is answered 408 and closed once its deadline is past, a TLS handshake gets the head's
+ * time, a kept-open connection without a next request and one on which nothing moves while a
+ * request is under way are closed. Node checks the first two every tenth of the shorter one.
  */
-export function httpDeadlines(limits: Pick<Limits, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveMs'>): ServerOptions {
-  return {
+export function webServer(
+  tls: { cert: string; key: string } | null,
+  limits: Pick<Limits, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveMs' | 'idleMs'>,
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+): HttpServer | HttpsServer {
+  const deadlines = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveMs,
     connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.round(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 10))),
   };
+  const server = tls === null ? createHttpServer(deadlines, handle) : createHttpsServer({ ...tls, ...deadlines, handshakeTimeout: limits.headersTimeoutMs }, handle);
+  server.timeout = limits.idleMs;
+  return server;
 }
 
 /** Ends the sessions idle too long, now and every hour; gives the way to stop. */

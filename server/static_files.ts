@@ -2,6 +2,7 @@
 // files go in the compressed form the build wrote beside them, when the client takes it.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { chooseCoding, CODINGS, type Coding } from './content_coding.js';
@@ -68,9 +69,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return;
   }
-  createReadStream(sent.path, range ?? {})
-    .on('error', () => res.destroy())
-    .pipe(res);
+  // A connection cut off (gone idle, or closed by the client) takes its file's reading with it.
+  pipeline(createReadStream(sent.path, range ?? {}), res, () => undefined);
 }
 
 /** The smallest form the client takes that the build wrote and that is not older than the file. */

@@ -1,13 +1,13 @@
 // A socket worker: takes the connections the main process hands it and serves them (TLS, the
 // pages, the endpoints, the store socket and its deliveries), asking the main process for
 // everything that is state: documents, accounts, limits.
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import { connect, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { ConnectionCaps } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
-import { httpDeadlines } from '../listening.js';
+import { webServer } from '../listening.js';
 import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
@@ -48,8 +48,7 @@ function start(hello: Hello): void {
     refusals,
     secure: hello.tls !== null,
   });
-  const deadlines = httpDeadlines(settings.limits);
-  const server: Server = hello.tls !== null ? createHttpsServer({ cert: hello.tls.cert, key: hello.tls.key, ...deadlines }, front.handle) : createHttpServer(deadlines, front.handle);
+  const server: Server = webServer(hello.tls, settings.limits, front.handle);
   server.on('upgrade', front.upgrade);
   // This server never listens: its connections come from the main process. Node checks the
   // deadlines of the head and the body (and closeAllConnections finds its connections) only
