@@ -12,7 +12,6 @@ import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.
 import type { StoreBackend } from './store/backend.js';
 import { StoreConnection, type SocketAccounts, type SocketPush } from './store_socket.js';
 
-const HEARTBEAT_MS = 30_000;
 const SHUTDOWN_GRACE_MS = 1000;
 
 export interface FrontEndParts {
@@ -50,7 +49,7 @@ export function frontEnd(parts: FrontEndParts): FrontEnd {
       alive.delete(ws);
       ws.ping();
     }
-  }, HEARTBEAT_MS);
+  }, settings.limits.pingIntervalMs);
   heartbeat.unref();
   return {
     handle(req, res) {

@@ -20,6 +20,7 @@ const REQUEST_MS = 1000;
 const KEEP_ALIVE_MS = 500;
 const SIGN_IN_MS = 1500;
 const IDLE_MS = 1000;
+const PING_MS = 500;
 
 describe.each([
   { layout: 'one process', env: { ZINDARO_WORKERS: '1' } },
@@ -36,13 +37,14 @@ describe.each([
       ZINDARO_KEEP_ALIVE_TIMEOUT: String(KEEP_ALIVE_MS / 1000),
       ZINDARO_SIGN_IN_TIMEOUT: String(SIGN_IN_MS / 1000),
       ZINDARO_IDLE_TIMEOUT: String(IDLE_MS / 1000),
+      ZINDARO_PING_INTERVAL: String(PING_MS / 1000),
     });
     ({ token, uid } = await t.createAccount());
   });
   afterAll(() => t.stop());
 
-  async function open(): Promise<WebSocket> {
-    const ws = new WebSocket(t.wsUrl, { perMessageDeflate: false });
+  async function open(autoPong = true): Promise<WebSocket> {
+    const ws = new WebSocket(t.wsUrl, { perMessageDeflate: false, autoPong });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return ws;
   }
@@ -61,8 +63,8 @@ describe.each([
     });
   }
 
-  async function signedIn(): Promise<WebSocket> {
-    const ws = await open();
+  async function signedIn(autoPong = true): Promise<WebSocket> {
+    const ws = await open(autoPong);
     const ready = new Promise((resolve) => ws.once('message', resolve));
     ws.send(JSON.stringify({ t: 'auth', token }));
     await ready;
@@ -103,20 +105,31 @@ describe.each([
     });
 
     const list = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
-    it.each<[string, string]>([
-      ['a list nested 8,000 deep', list(8000)],
-      ['an event whose name is a list nested 8,000 deep', `{"name":${list(8000)}}`],
-    ])('%s posted to /api/events without an account gets 400; the server goes on', async (_label, body) => {
+    it.each<[string, string, number, RegExp]>([
+      ['a list nested 8,000 deep', list(8000), 400, /nested deeper/],
+      ['an event whose name is a list nested 8,000 deep', `{"name":${list(8000)}}`, 400, /nested deeper/],
+      ['a body over 16 KiB', `{"name":"${'a'.repeat(16 * 1024)}"}`, 413, /larger than 16384 bytes/],
+    ])('%s posted to /api/events without an account is refused; the server goes on', async (_label, body, status, message) => {
       const workers = childrenRunning('socket_worker');
-      // Within the body's size limit, which is checked first.
-      expect(body.length).toBeLessThanOrEqual(16 * 1024);
       for (let i = 0; i < 4; i++) {
         const res = await fetch(`${t.server.url}/api/events`, { method: 'POST', headers: { 'Content-Type': 'application/json', Connection: 'close' }, body });
-        expect(res.status).toBe(400);
-        expect(((await res.json()) as { error: string }).error).toMatch(/nested deeper/);
+        expect(res.status).toBe(status);
+        expect(((await res.json()) as { error: string }).error).toMatch(message);
       }
       expect((await fetch(`${t.server.url}/api/health`)).status).toBe(200);
       expect(childrenRunning('socket_worker')).toEqual(workers);
+    });
+
+    it('a frame over 4 MiB closes its socket with 1009; the worker serves the others', async () => {
+      const workers = childrenRunning('socket_worker');
+      const ws = await signedIn();
+      const code = new Promise<number>((resolve) => ws.once('close', resolve));
+      ws.send(`{"t":"set","id":1,"path":"users/${uid}/games/d","data":{"blob":"${'x'.repeat(5 * 1024 * 1024)}"}}`);
+      expect(await code).toBe(1009);
+      const other = await signedIn();
+      await served(other, 1);
+      expect(childrenRunning('socket_worker')).toEqual(workers);
+      other.close();
     });
   });
 
@@ -170,6 +183,17 @@ describe.each([
       } finally {
         await secure.stop();
       }
+    }, 30_000);
+
+    it('a store socket that answers no ping is cut off; one that answers stays', async () => {
+      const deaf = await signedIn(false);
+      const answering = await signedIn();
+      const started = Date.now();
+      await new Promise<number>((resolve) => deaf.once('close', resolve));
+      expect(Date.now() - started).toBeLessThan(2 * PING_MS + 4000);
+      expect(answering.readyState).toBe(WebSocket.OPEN);
+      await served(answering, 3);
+      answering.close();
     }, 30_000);
 
     it('a store socket that never signs in is closed with 4001', async () => {

@@ -17,6 +17,8 @@ export interface Limits {
   keepAliveMs: number;
   /** A connection on which nothing moves for this long while a request is under way is closed. */
   idleMs: number;
+  /** Store sockets are pinged this often; one that has not answered the last ping is cut off. */
+  pingIntervalMs: number;
   /** Bytes waiting to go out to one store socket (answers and deliveries) before it is closed. */
   socketQueueBytes: number;
   /** Open connections (HTTP and store sockets) from one address, and from all. */
@@ -46,6 +48,7 @@ export const LIMIT_DEFAULTS = {
   ZINDARO_REQUEST_TIMEOUT: '60',
   ZINDARO_KEEP_ALIVE_TIMEOUT: '5',
   ZINDARO_IDLE_TIMEOUT: '120',
+  ZINDARO_PING_INTERVAL: '30',
   ZINDARO_SOCKET_QUEUE_MIB: '8',
   ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '200',
   ZINDARO_MAX_CONNECTIONS: '4000',
@@ -93,6 +96,7 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
     requestTimeoutMs,
     keepAliveMs: Math.round(positive('ZINDARO_KEEP_ALIVE_TIMEOUT') * 1000),
     idleMs: Math.round(positive('ZINDARO_IDLE_TIMEOUT') * 1000),
+    pingIntervalMs: Math.round(positive('ZINDARO_PING_INTERVAL') * 1000),
     socketQueueBytes: Math.round(positive('ZINDARO_SOCKET_QUEUE_MIB') * 1024 * 1024),
     connectionsPerAddress: whole('ZINDARO_MAX_CONNECTIONS_PER_ADDRESS'),
     connections: whole('ZINDARO_MAX_CONNECTIONS'),
