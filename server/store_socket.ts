@@ -32,6 +32,8 @@ export const MAX_MESSAGE_DEPTH = MAX_DEPTH + 8;
 export const CLOSE_SIGN_IN_TIMEOUT = 4001;
 export const CLOSE_SIGNED_OUT = 4003;
 export const CLOSE_TOO_MUCH_UNREAD = 4008;
+/** Part of the server was replaced: the phone connects again and sends again what was not answered. */
+export const CLOSE_SERVICE_RESTART = 1012;
 
 export interface SocketLimits {
   signInTimeoutMs: number;
@@ -76,6 +78,7 @@ export class StoreConnection {
   private overflowed = false;
   private signInTimer: NodeJS.Timeout | null;
   private closedDown = false;
+  private closing = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -249,6 +252,8 @@ export class StoreConnection {
         refused = true;
         this.subscriptions.delete(sub);
         this.progress.delete(sub);
+        // A phone listens again on its next connection; an error would end its listen.
+        if (error instanceof StoreError && error.code === 'unavailable') return this.connectAgain();
         this.fail(sub, error);
       },
       this.deltas,
@@ -321,6 +326,10 @@ export class StoreConnection {
   }
 
   private fail(id: number, error: unknown): void {
+    if (error instanceof StoreError && error.code === 'unavailable') {
+      this.sendError(id, error.code, error.message);
+      return this.connectAgain();
+    }
     if (error instanceof StoreError) return this.sendError(id, error.code, error.message);
     console.error(`store: request ${id} failed: ${String(error)}`);
     this.sendError(id, 'internal', 'the server could not complete the request');
@@ -353,6 +362,16 @@ export class StoreConnection {
     this.deferred.clear();
     this.deferredBytes = 0;
     this.closeWith(CLOSE_TOO_MUCH_UNREAD, 'too much unread: the connection does not read its answers');
+  }
+
+  /**
+   * A phone keeps a write answered `unavailable` for its next connection, and sends it again
+   * there, as it does every write a lost connection left unanswered: so it gets one.
+   */
+  private connectAgain(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.closeWith(CLOSE_SERVICE_RESTART, 'part of the server was replaced; connect again');
   }
 
   private closeWith(code: number, reason: string): void {

@@ -6,6 +6,7 @@ import { createServer, Socket, type Server } from 'node:net';
 import { rmSync } from 'node:fs';
 import { openDatabase } from '../db.js';
 import { RefusalLog } from '../refusal_log.js';
+import { numberStatesFrom } from '../store/delivery.js';
 import { DocumentEngine, shiftedClock } from '../store/engine.js';
 import { StoreGuard, type GuardRateName, type GuardRates } from '../store/store_guard.js';
 import { OwnerLink, TokenWanted } from './owner_link.js';
@@ -53,6 +54,8 @@ type Work = { link: OwnerLink; m: WorkerMessage } | { link: null; m: Extract<ToO
 
 function start(hello: OwnerHello): void {
   const { settings, shard, shards } = hello;
+  // 2^40 states for each owner's life; the numbers of one that died 4096 lives ago come round again.
+  numberStatesFrom((hello.generation % 4096) * 2 ** 40 + 1);
   const db = openDatabase(settings.dataFolder);
   const rates = new AskedRates();
   const guard = new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: new RefusalLog(), source: rates });
@@ -192,6 +195,8 @@ function start(hello: OwnerHello): void {
           process.send?.({ k: 'stopped' } satisfies FromOwner, () => process.exit(0));
         });
         return;
+      case 'ping':
+        return tell({ k: 'pong' });
       case 'owner-hello':
         return;
     }

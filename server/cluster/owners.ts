@@ -16,23 +16,50 @@ import type { FromOwner, ToOwner } from './wire.js';
 import { fromWire } from './wire_errors.js';
 import { serveWrites } from './writer.js';
 
+/** How often the main process asks each owner whether it is there. */
+export const HEARTBEAT_MS = 1000;
+/** An owner that answers nothing for this long is ended and started again. */
+export const OWNER_SILENCE_MS = 5000;
+
 export class OwnerProcess {
   readonly exited: Promise<void>;
+  /** Once it has exited and its pipes are read to the end: every batch it sent is committed. */
+  readonly closed: Promise<void>;
   up = false;
+  /** Once it has said it is up. */
+  readonly ready: Promise<void>;
+  private readyResolve: () => void = () => undefined;
+  /** It has exited; its replacement starts once its pipes are read to the end. */
+  gone = false;
   private nextRid = 0;
-  private readonly waiting = new Map<number, (message: FromOwner) => void>();
+  private readonly waiting = new Map<number, { resolve(message: FromOwner): void; reject(error: Error): void }>();
   private stoppedResolve: (() => void) | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  /** Whether it has said anything since the last beat. */
+  private heard = false;
 
   constructor(
     readonly child: ChildProcess,
     rates: GuardRates,
   ) {
     this.exited = new Promise((done) => child.once('exit', () => done()));
+    this.closed = new Promise((done) => child.once('close', () => done()));
+    this.ready = new Promise((done) => (this.readyResolve = done));
+    void this.exited.then(() => {
+      this.gone = true;
+      if (this.heartbeat !== null) clearInterval(this.heartbeat);
+      // What it was asked and never answered is answered here: it will not be.
+      for (const waiter of this.waiting.values()) waiter.reject(new StoreError('unavailable', "the documents' owner stopped; try again"));
+      this.waiting.clear();
+    });
     child.on('message', (message: unknown) => {
+      this.heard = true;
       const m = message as FromOwner;
       switch (m.k) {
         case 'up':
           this.up = true;
+          return this.readyResolve();
+        case 'pong':
           return;
         case 'stopped':
           return this.stoppedResolve?.();
@@ -48,15 +75,47 @@ export class OwnerProcess {
     });
   }
 
-  static start(script: string, settings: Settings, shard: number, shards: number, socketPath: string, rates: GuardRates, commit: (changes: PreparedChange[]) => void): OwnerProcess {
-    const child = fork(script, [], { execArgv: childExecArgv(), serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
+  static start(
+    script: string,
+    settings: Settings,
+    at: { shard: number; shards: number; socketPath: string; generation: number },
+    rates: GuardRates,
+    commit: (changes: PreparedChange[]) => void,
+  ): OwnerProcess {
+    // The share in its command line says which owner a process is (ps, tests).
+    const child = fork(script, ['share', String(at.shard)], { execArgv: childExecArgv(), serialization: 'advanced', stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
     const owner = new OwnerProcess(child, rates);
     const writes = child.stdio[4] as Duplex;
     // An owner that is gone takes its end of the pipe with it.
     writes.on('error', () => undefined);
     serveWrites(writes, commit);
-    child.once('spawn', () => owner.send({ k: 'owner-hello', settings, shard, shards, socketPath }));
+    child.once('spawn', () => owner.send({ k: 'owner-hello', settings, ...at }));
     return owner;
+  }
+
+  /**
+   * Asks every `HEARTBEAT_MS` whether it is there; `silent` once it has said nothing through
+   * `silenceMs`. A beat that comes late (this process was busy) counts for nothing: the owner's
+   * answers may be waiting unread.
+   */
+  watch(silent: () => void, silenceMs = OWNER_SILENCE_MS): void {
+    let last = Date.now();
+    let quietFor = 0;
+    this.heartbeat = setInterval(() => {
+      const now = Date.now();
+      const onTime = now - last < 2 * HEARTBEAT_MS;
+      last = now;
+      if (this.heard) quietFor = 0;
+      else if (onTime) quietFor += HEARTBEAT_MS;
+      this.heard = false;
+      if (quietFor >= silenceMs) {
+        if (this.heartbeat !== null) clearInterval(this.heartbeat);
+        this.heartbeat = null;
+        return silent();
+      }
+      this.send({ k: 'ping' });
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   expire(path: string, json: string): Promise<boolean> {
@@ -79,6 +138,8 @@ export class OwnerProcess {
   }
 
   stop(): Promise<void> {
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     const stopped = new Promise<void>((done) => (this.stoppedResolve = done));
     this.send({ k: 'stop' });
     return Promise.race([stopped, this.exited]);
@@ -86,8 +147,8 @@ export class OwnerProcess {
 
   private ask(id: number, message: ToOwner): Promise<FromOwner> {
     return new Promise((resolve, reject) => {
-      if (!this.child.connected) return reject(new StoreError('unavailable', 'the store is shutting down'));
-      this.waiting.set(id, resolve);
+      if (!this.child.connected) return reject(new StoreError('unavailable', "the documents' owner is not there; try again"));
+      this.waiting.set(id, { resolve, reject });
       this.send(message);
     });
   }
@@ -95,7 +156,7 @@ export class OwnerProcess {
   private answered(id: number, message: FromOwner): void {
     const waiter = this.waiting.get(id);
     this.waiting.delete(id);
-    waiter?.(message);
+    waiter?.resolve(message);
   }
 
   private send(message: ToOwner): void {
@@ -146,7 +207,11 @@ export function crossOwnerCommits(
     const refused = outcomes.find((outcome) => outcome.status === 'rejected');
     let committed = false;
     let failure: unknown = refused?.reason;
-    if (refused === undefined) {
+    // An owner that died after its part was staged may have a successor reading the file by now:
+    // what it would be sent after that, it would never hold.
+    if (refused === undefined && involved.some(({ owner }) => owner.gone)) {
+      failure = new StoreError('unavailable', "a documents' owner stopped during the commit; try again");
+    } else if (refused === undefined) {
       try {
         store(outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? outcome.value : [])));
         committed = true;
@@ -155,7 +220,8 @@ export function crossOwnerCommits(
         failure = new StoreError('internal', `the write could not be saved: ${String(error)}`);
       }
     }
-    await Promise.all(involved.map(({ owner }, i) => (outcomes[i]?.status === 'fulfilled' ? owner.settle(committed) : undefined)));
+    // An owner gone meanwhile settles nothing; its successor reads what was committed.
+    await Promise.allSettled(involved.map(({ owner }, i) => (outcomes[i]?.status === 'fulfilled' ? owner.settle(committed) : undefined)));
     if (!committed) throw failure;
   };
   return (p, reads, writes) => {

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Principal } from '../store/rules.js';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -30,7 +30,8 @@ import type { DeviceRegistration, PushMessage } from '../../protocol/push.js';
 import { childExecArgv, tuneOwnHeap } from './heap.js';
 import { readWorkerBatches } from './lines.js';
 import { MainOutbox } from './main_outbox.js';
-import { crossOwnerCommits, documentCommitter, OwnerProcess } from './owners.js';
+import { crossOwnerCommits, documentCommitter, OwnerProcess, OWNER_SILENCE_MS } from './owners.js';
+import { ownersSocketFolder } from './socket_folder.js';
 import { shardOf } from './shards.js';
 import type { Control, Handover, Hello, MainMessage, ServiceName, WorkerMessage } from './wire.js';
 import { toWire } from './wire_errors.js';
@@ -163,24 +164,56 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
   // The documents' owners, each on a socket of its own that every worker connects to.
-  const socketFolder = mkdtempSync(join(tmpdir(), 'zindaro-owners-'));
+  const socketFolder = ownersSocketFolder();
+  // Gone with this process however it ends, short of SIGKILL (the next start sweeps that one).
+  const removeSocketFolder = (): void => rmSync(socketFolder, { recursive: true, force: true });
+  process.on('exit', removeSocketFolder);
   const guardRates = new LocalGuardRates(settings.limits.rates);
   const ownerScript = compiledScript('owner.js');
   // This process is the file's one writer: the owners send it what each batch leaves behind.
   const commitDocuments = documentCommitter(db);
-  const owners = Array.from({ length: settings.owners }, (_, shard) =>
-    OwnerProcess.start(ownerScript, settings, shard, settings.owners, join(socketFolder, `${shard}.sock`), guardRates, commitDocuments),
-  );
-  const ownerSockets = owners.map((_, shard) => join(socketFolder, `${shard}.sock`));
+  const ownerSockets = Array.from({ length: settings.owners }, (_, shard) => join(socketFolder, `${shard}.sock`));
   let stopping = false;
-  for (const owner of owners) {
-    void owner.exited.then(() => {
-      if (stopping) return;
-      // Its writes not yet committed are gone with it; no owner can take its documents over safely.
-      console.error(`zindaro: a documents' owner exited (${String(owner.child.exitCode ?? owner.child.signalCode)}); stopping`);
-      process.exit(1);
+  // By shard; an owner that dies is replaced in its place.
+  const owners: OwnerProcess[] = [];
+  const startOwner = (shard: number, generation: number): OwnerProcess => {
+    const at = { shard, shards: settings.owners, socketPath: ownerSockets[shard] as string, generation };
+    const owner = OwnerProcess.start(ownerScript, settings, at, guardRates, commitDocuments);
+    owners[shard] = owner;
+    const startedAt = Date.now();
+    // One that never comes up, or stops answering, is ended; it is then replaced like any that dies.
+    const startTimer = setTimeout(() => {
+      if (owner.up || owner.gone || generation === 0) return;
+      console.error(`zindaro: the documents' owner of share ${shard} did not start; ending it`);
+      owner.child.kill('SIGKILL');
+    }, START_TIMEOUT_MS);
+    startTimer.unref();
+    void owner.ready.then(() => {
+      if (owner.gone || stopping) return;
+      owner.watch(() => {
+        console.error(`zindaro: the documents' owner of share ${shard} said nothing for ${OWNER_SILENCE_MS / 1000} s; ending it`);
+        owner.child.kill('SIGKILL');
+      });
     });
-  }
+    void owner.exited.then(async () => {
+      clearTimeout(startTimer);
+      if (stopping) return;
+      const lived = Date.now() - startedAt;
+      // One that dies at once, again and again, is started less and less often.
+      fastDeaths[shard] = lived < 10_000 ? (fastDeaths[shard] ?? 0) + 1 : 0;
+      const delayMs = Math.min(30_000, fastDeaths[shard] <= 1 ? 0 : 250 * 2 ** fastDeaths[shard]);
+      console.error(
+        `zindaro: the documents' owner of share ${shard} exited (${String(owner.child.exitCode ?? owner.child.signalCode)}); starting another${delayMs > 0 ? ` in ${delayMs} ms` : ''}`,
+      );
+      // Every batch it sent is committed before its successor reads the file.
+      await owner.closed;
+      if (delayMs > 0) await new Promise((next) => setTimeout(next, delayMs));
+      if (!stopping) startOwner(shard, generation + 1);
+    });
+    return owner;
+  };
+  const fastDeaths: number[] = [];
+  for (let shard = 0; shard < settings.owners; shard++) startOwner(shard, 0);
   const stopOwners = async (): Promise<void> => {
     await Promise.all(
       owners.map(async (owner) => {
@@ -189,9 +222,10 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
         clearTimeout(timer);
       }),
     );
-    rmSync(socketFolder, { recursive: true, force: true });
+    removeSocketFolder();
+    process.off('exit', removeSocketFolder);
   };
-  const expire = (path: string, json: string): Promise<boolean> => (owners[shardOf(path, owners.length)] as OwnerProcess).expire(path, json);
+  const expire = (path: string, json: string): Promise<boolean> => (owners[shardOf(path, owners.length)] as OwnerProcess).expire(path, json).catch(() => false);
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
   const stopSweep = sweepIdleSessions(accounts);
   try {
@@ -199,6 +233,8 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   } catch (error) {
     stopping = true;
     for (const owner of owners) owner.child.kill();
+    removeSocketFolder();
+    process.off('exit', removeSocketFolder);
     await checkpointer.stop();
     db.close();
     throw error;

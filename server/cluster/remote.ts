@@ -10,6 +10,7 @@ import type { Limited, RateSource, RouteAccounts, RoutePush, RouteReports } from
 import type { StoreBackend } from '../store/backend.js';
 import type { EncodedDelivery } from '../store/delivery.js';
 import type { Snapshot } from '../store/engine.js';
+import { StoreError } from '../store/errors.js';
 import type { Principal } from '../store/rules.js';
 import type { SocketAccounts, SocketPush } from '../store_socket.js';
 import { shardOf, shardOfAdd, shardsOfCommit } from './shards.js';
@@ -18,11 +19,38 @@ import { fromWire } from './wire_errors.js';
 
 /** Requests waiting for the main process past which sockets stop reading for a while. */
 const MAX_WAITING = 20_000;
+/** How long what goes to an owner that is being replaced waits for its successor. */
+export const OWNER_RETURN_MS = 10_000;
 
 interface Listening {
   deliver(delivery: EncodedDelivery): void;
   fail(error: unknown): void;
   shard: number;
+  /** What asked for it: sent again to an owner's successor. */
+  message: WorkerMessage;
+}
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  to: Target;
+  message: WorkerMessage;
+}
+
+/** An owner that is gone: what waits for its successor, until `until`. */
+interface Outage {
+  held: WorkerMessage[];
+  until: number;
+  timer: NodeJS.Timeout;
+}
+
+function ownerGone(): StoreError {
+  return new StoreError('unavailable', "the documents' owner was replaced; send it again");
+}
+
+/** Reads and fences may be asked again of an owner's successor; a write is the phone's to send again. */
+function repeatable(m: WorkerMessage): boolean {
+  return m.k === 'fence' || (m.k === 'store' && (m.op === 'get' || m.op === 'read'));
 }
 
 /** Who a message goes to: the main process, or the owner of that shard. */
@@ -37,7 +65,8 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
   private nextShard = 0;
   private readonly busySources = new Set<Target>();
   private nextId = 0;
-  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly outages = new Map<number, Outage>();
   private readonly listens = new Map<number, Listening>();
   private readonly pushes = new Map<number, (message: PushMessage) => void>();
   private readonly sessionListeners = new Set<(tokenHash: string) => void>();
@@ -112,8 +141,9 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
   listen(principal: Principal | null, path: string, deliver: (delivery: EncodedDelivery) => void, fail: (error: unknown) => void, changes = false): () => void {
     const lid = ++this.nextId;
     const shard = shardOf(path, this.shards);
-    this.listens.set(lid, { deliver, fail, shard });
-    this.say(changes ? { k: 'listen', lid, p: principal, path, d: 1 } : { k: 'listen', lid, p: principal, path }, shard);
+    const message: WorkerMessage = changes ? { k: 'listen', lid, p: principal, path, d: 1 } : { k: 'listen', lid, p: principal, path };
+    this.listens.set(lid, { deliver, fail, shard, message });
+    this.say(message, shard);
     return () => {
       if (!this.listens.delete(lid)) return;
       this.say({ k: 'unlisten', lid }, shard);
@@ -231,15 +261,72 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
   private request(make: (rid: number) => WorkerMessage, to: Target, past = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const rid = ++this.nextId;
-      this.waiting.set(rid, { resolve, reject });
-      this.say(make(rid), to, past);
+      const message = make(rid);
+      this.waiting.set(rid, { resolve, reject, to, message });
+      this.say(message, to, past);
     });
+  }
+
+  /**
+   * The owner of `shard` is gone (its socket closed). The writes it was sent fail with
+   * `unavailable`, for the phone to send again; reads, fences and listens wait for its successor
+   * and go to it, and so does what is sent meanwhile, for `OWNER_RETURN_MS` at most.
+   */
+  ownerLost(shard: number): void {
+    if (this.outages.has(shard)) return;
+    const held: WorkerMessage[] = [];
+    for (const [rid, waiter] of this.waiting) {
+      if (waiter.to !== shard) continue;
+      if (repeatable(waiter.message)) held.push(waiter.message);
+      else {
+        this.waiting.delete(rid);
+        waiter.reject(ownerGone());
+      }
+    }
+    // What had not gone out yet is among the waiting.
+    this.outboxes.delete(shard);
+    this.busySources.delete(shard);
+    const timer = setTimeout(() => this.giveUp(shard), OWNER_RETURN_MS);
+    this.outages.set(shard, { held, until: Date.now() + OWNER_RETURN_MS, timer });
+    this.wakeIfDrained();
+  }
+
+  /** A successor holds `shard`: it is sent every listen of the shard, then what waited for it. */
+  ownerBack(shard: number): void {
+    const outage = this.outages.get(shard);
+    if (outage === undefined) return;
+    this.outages.delete(shard);
+    clearTimeout(outage.timer);
+    for (const listening of this.listens.values()) if (listening.shard === shard) this.say(listening.message, shard, true);
+    for (const message of outage.held) if (!('rid' in message) || this.waiting.has(message.rid)) this.say(message, shard, true);
+  }
+
+  /** No successor in time: what waits fails, and so does what comes, until one is there. */
+  private giveUp(shard: number): void {
+    const outage = this.outages.get(shard);
+    if (outage === undefined) return;
+    for (const message of outage.held.splice(0)) this.fail(message);
+  }
+
+  private fail(message: WorkerMessage): void {
+    if (!('rid' in message)) return;
+    const waiter = this.waiting.get(message.rid);
+    this.waiting.delete(message.rid);
+    waiter?.reject(ownerGone());
   }
 
   /** `past`: goes even to an owner a commit across owners holds others back from. */
   private say(message: WorkerMessage, to: Target = 'main', past = false): void {
     if (to !== 'main' && !past && (this.blocked.has(to) || this.held.length > 0)) {
       this.held.push({ to, message });
+      return;
+    }
+    const outage = to === 'main' ? undefined : this.outages.get(to);
+    if (outage !== undefined) {
+      // A listen goes to the successor from the listens kept; an unlisten has nothing to stop there.
+      if (message.k === 'listen' || message.k === 'unlisten') return;
+      if (Date.now() < outage.until) outage.held.push(message);
+      else this.fail(message);
       return;
     }
     let outbox = this.outboxes.get(to);

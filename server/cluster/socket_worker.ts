@@ -3,7 +3,7 @@
 // everything that is state: documents, accounts, limits.
 import type { Server } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { connect, Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { ConnectionCaps } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
@@ -11,6 +11,7 @@ import { webServer } from '../listening.js';
 import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
+import { OwnerSocket } from './owner_socket.js';
 import { RemoteMain } from './remote.js';
 import { shiftedClock } from '../store/engine.js';
 import type { Control, Hello, WorkerMessage } from './wire.js';
@@ -22,20 +23,23 @@ function start(hello: Hello): void {
   const { settings } = hello;
   const refusals = new RefusalLog();
   const data = new Socket({ fd: DATA_FD, readable: true, writable: true });
-  // Each owner's socket: what is written before it connects waits in the socket.
-  const owners = hello.owners.map((path) => connect(path));
+  const owners: OwnerSocket[] = [];
   const main = new RemoteMain(
-    (to, batch: WorkerMessage[]) => writeWorkerBatch(to === 'main' ? data : (owners[to] as Socket), batch),
-    owners.length,
+    (to, batch: WorkerMessage[]) => (to === 'main' ? writeWorkerBatch(data, batch) : owners[to]?.write(batch)),
+    hello.owners.length,
     hello.vapidPublicKey,
     // The owners stamp writes with the same clock: this machine's, moved alike.
     shiftedClock(settings.clockShiftMs),
   );
-  owners.forEach((owner, shard) => {
-    readMainBatches(owner, (batch) => main.receive(batch, shard));
-    // Without an owner the server is going down.
-    owner.on('close', () => process.exit(0));
-    owner.on('error', () => process.exit(0));
+  // An owner that dies is started again by the main process, on the same socket.
+  hello.owners.forEach((path, shard) => {
+    owners.push(
+      new OwnerSocket(path, {
+        batch: (batch) => main.receive(batch, shard),
+        lost: () => main.ownerLost(shard),
+        back: () => main.ownerBack(shard),
+      }),
+    );
   });
   // The main process counts; here a refused connection is only told why and let go.
   const caps = new ConnectionCaps(Infinity, Infinity, refusals);

@@ -69,6 +69,8 @@ export interface OwnerHello {
   shard: number;
   shards: number;
   socketPath: string;
+  /** How many owners held this shard before this one: names its documents' states apart from theirs. */
+  generation: number;
 }
 
 /** From the main process to an owner, over the IPC channel. */
@@ -80,11 +82,14 @@ export type ToOwner =
   | { k: 'settle'; txid: number; committed: boolean }
   | { k: 'expire'; rid: number; path: string; json: string }
   | { k: 'rated'; rid: number; waitMs: number }
+  /** The heartbeat: answered at once by a 'pong'. */
+  | { k: 'ping' }
   | { k: 'stop' };
 
 /** From an owner to the main process. */
 export type FromOwner =
   | { k: 'up' }
+  | { k: 'pong' }
   | { k: 'stopped' }
   | { k: 'prepared'; txid: number; changes: PreparedChange[] }
   | { k: 'prepare-failed'; txid: number; error: WireError }

@@ -20,6 +20,15 @@ export interface EncodedDelivery {
 /** Numbers that name states without holding on to them. */
 const stateIds = new WeakMap<Snapshot, number>();
 let nextStateId = 1;
+
+/**
+ * Where this process's state numbers start. A documents' owner started in place of one that died
+ * starts past every number the dead one could have used, so that no worker takes a new state for
+ * one it was sent before.
+ */
+export function numberStatesFrom(first: number): void {
+  nextStateId = first;
+}
 const encoded = new WeakMap<Snapshot, EncodedDelivery>();
 const triedFrom = new WeakMap<EncodedDelivery, number>();
 
