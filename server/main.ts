@@ -1,5 +1,6 @@
 // `npm start`: serve the built app and the store until SIGINT or SIGTERM.
 import { announce } from './announce.js';
+import { EXIT_NOT_STARTED, EXIT_SETTINGS } from './exit_codes.js';
 import { startServer } from './app.js';
 import { readSettings, SettingsError } from './settings.js';
 
@@ -10,11 +11,17 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`zindaro: ${error.message}`);
-      process.exit(2);
+      process.exit(EXIT_SETTINGS);
     }
     throw error;
   }
-  const server = await startServer(settings);
+  let server;
+  try {
+    server = await startServer(settings);
+  } catch (error) {
+    console.error(`zindaro: could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(EXIT_NOT_STARTED);
+  }
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { watchOutput } from '../support/processes.js';
 import { freePort, removeFolder, startServerProcess } from './harness.js';
 
 async function account(url: string) {
@@ -138,4 +139,48 @@ describe('npm start', () => {
       removeFolder(data);
     }
   }, 90_000);
+});
+
+/** The owners' socket folders of the main process `pid`. */
+function socketFolders(pid: number): string[] {
+  return readdirSync(tmpdir()).filter((name) => name.startsWith(`zindaro-owners-${pid}-`));
+}
+
+/** The one child of `pid` (Linux). */
+function childOf(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ')[0]);
+}
+
+describe('the server as npm start runs it', () => {
+  it('starts again by itself when its main process is killed, and leaves no socket folder behind', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'zindaro-supervised-'));
+    const port = await freePort();
+    const supervisor = spawn(process.execPath, ['build/server/server/supervise.js'], {
+      env: { ...process.env, ZINDARO_WORKERS: '2', ZINDARO_OWNERS: '2', PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => supervisor.once('exit', (code) => resolve(code)));
+    const { output, up } = watchOutput(supervisor, 'Zindaro is running at', 20_000, 'the server');
+    try {
+      await up;
+      const first = childOf(supervisor.pid as number);
+      expect(socketFolders(first)).toHaveLength(1);
+      process.kill(first, 'SIGKILL');
+      await expect.poll(() => output().split('Zindaro is running at').length - 1, { timeout: 20_000, interval: 100 }).toBe(2);
+      expect(output()).toContain('the server died (SIGKILL); starting it again');
+      const second = childOf(supervisor.pid as number);
+      expect(second).not.toBe(first);
+      expect(await (await fetch(`http://127.0.0.1:${port}/api/health`)).json()).toEqual({ ok: true });
+      expect(socketFolders(first)).toEqual([]);
+      const [folder] = socketFolders(second);
+      expect(folder).toBeDefined();
+
+      supervisor.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(existsSync(join(tmpdir(), folder as string))).toBe(false);
+    } finally {
+      if (supervisor.exitCode === null) supervisor.kill('SIGKILL');
+      removeFolder(data);
+    }
+  }, 60_000);
 });
