@@ -6,7 +6,6 @@ import { fork, type ChildProcess } from 'node:child_process';
 import type { Principal } from '../store/rules.js';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
