@@ -120,12 +120,13 @@ describe.each([
       expect(childrenRunning('socket_worker')).toEqual(workers);
     });
 
-    it('a frame over 4 MiB closes its socket with 1009; the worker serves the others', async () => {
+    it('a frame over 4 MiB closes its socket; the worker serves the others', async () => {
       const workers = childrenRunning('socket_worker');
       const ws = await signedIn();
       const code = new Promise<number>((resolve) => ws.once('close', resolve));
       ws.send(`{"t":"set","id":1,"path":"users/${uid}/games/d","data":{"blob":"${'x'.repeat(5 * 1024 * 1024)}"}}`);
-      expect(await code).toBe(1009);
+      // 1009 as the server closes; the client, still sending, may see the connection cut instead.
+      expect([1009, 1006]).toContain(await code);
       const other = await signedIn();
       await served(other, 1);
       expect(childrenRunning('socket_worker')).toEqual(workers);
