@@ -15,6 +15,7 @@ const MOST_DELAY_MS = 30_000;
 let child: ChildProcess | null = null;
 let stopping = false;
 let quickDeaths = 0;
+let restarts = 0;
 
 function run(): void {
   const startedAt = Date.now();
@@ -22,9 +23,11 @@ function run(): void {
   child = server;
   server.once('exit', (code, signal) => {
     child = null;
-    if (stopping || code === 0 || code === EXIT_SETTINGS || code === EXIT_NOT_STARTED) {
+    // A first start that fails is the operator's to mend; one after a crash is tried again.
+    if (stopping || code === 0 || code === EXIT_SETTINGS || (code === EXIT_NOT_STARTED && restarts === 0)) {
       process.exit(code ?? 1);
     }
+    restarts++;
     removeStaleSocketFolders();
     quickDeaths = Date.now() - startedAt < STEADY_MS ? quickDeaths + 1 : 0;
     const delayMs = quickDeaths <= 1 ? 0 : Math.min(MOST_DELAY_MS, 500 * 2 ** quickDeaths);

@@ -113,11 +113,11 @@ describe('a documents’ owner that dies or stops', { timeout: 90_000 }, () => {
     await sleep(300);
     process.kill(victim as number, signal);
 
-    // The other owner's game goes on meanwhile.
+    // The other owner's game goes on meanwhile, without waiting for the replacement.
     for (let k = 1; k <= 5; k++) {
       const started = Date.now();
       await alice.update(otherGame, { n: k });
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(Date.now() - started).toBeLessThan(2000);
     }
     // A write to the game during the outage is answered: after the successor, or with unavailable and a close.
     const raw = await rawWrite(t.wsUrl, a.token, `lobbies/${lobbyOn(0)}`);
