@@ -28,15 +28,16 @@ describe('the hunt\'s rules in real browsers', () => {
     await ben.page.getByRole('button', { name: 'Continue catching' }).click();
     expect(storedLobby(world, gameId).hiders.map((h) => h.eliminated)).toEqual([false, false]);
 
-    // Cem runs out of the zone, closes the warning and stays out for 30 s.
+    // Cem runs out of the zone and stays out. Closing the warning changes nothing: the 30 s run
+    // on the store's clock from his first stored position outside, in real time here, so that the
+    // others' stored positions stay as fresh as their phones keep them.
     await cem.context.setGeolocation(northOf(centre, -600));
     await cem.page.getByText('You are out of the\ngame-area').waitFor({ timeout: 15_000 });
     await shoot(cem.page, 'out_of_zone_warning');
     await cem.page.getByRole('button', { name: 'OK, I`m running' }).click();
-    await cem.page.clock.runFor(27_000);
+    await new Promise((resolve) => setTimeout(resolve, 20_000));
     expect(storedLobby(world, gameId).hiders.find((h) => h.name === 'Cem')?.eliminated).toBe(false);
-    await cem.page.clock.runFor(2000);
-    await cem.page.getByText('You have been\neliminated.').waitFor({ timeout: 10_000 });
+    await cem.page.getByText('You have been\neliminated.').waitFor({ timeout: 20_000 });
     await shoot(cem.page, 'eliminated');
     await expect.poll(() => storedLobby(world, gameId).hiders.find((h) => h.name === 'Cem')?.eliminated, { timeout: 10_000 }).toBe(true);
     // The elimination notice and the screen's "you are out" notice both open; the topmost goes first.
