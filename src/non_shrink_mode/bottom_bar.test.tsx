@@ -19,6 +19,7 @@ import { BottomBar, type BottomBarProps } from './bottom_bar.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { lobbyOf, playing } from '../../tests/support/lobbies.js';
+import { fixAt, storePositions } from '../../tests/support/stored_positions.js';
 
 const GAME_ID = 61730448;
 const LEA: Player = { uid: 'uid-lea', email: 'lea@players.test.app', name: 'Lea', image: 'assets/images/avatar7.png' };
@@ -74,11 +75,15 @@ function propsFor(lobby: LobbyModel, hiderPage: boolean, own: Player): BottomBar
 
 /** The live game route with the bar in it, as the screen registers its controllers. */
 async function open({ hiderPage = false, own = JONAS, caught = [] as string[], lobby = fiveHiders() } = {}) {
-  await referee.set(referee.collection('lobbies').doc(String(GAME_ID)), lobby.toJson());
+  const lobbyRef = referee.collection('lobbies').doc(String(GAME_ID));
+  await referee.set(lobbyRef, lobby.toJson());
+  await storePositions(referee, lobbyRef, lobby);
   // The hunt began 321 s ago.
   lobby.gameCreatedAt = Timestamp.fromMillis(Date.now() - 321_000);
   phone = livePhone(engine, own);
   game = locator.put(phone.controller(lobby, hiderPage));
+  const held = [...lobby.hiders, ...lobby.searchers].find((e) => e.email === own.email);
+  if (held !== undefined) game.positions.lastPosition = fixAt({ latitude: held.latitude ?? 0, longitude: held.longitude ?? 0 });
   game.userCaught.push(...caught);
   vi.spyOn(game, 'removeMarker').mockImplementation((email) => void removed.push(email));
   locator.put(new BottomBarController(game));
@@ -101,6 +106,8 @@ async function open({ hiderPage = false, own = JONAS, caught = [] as string[], l
     zindaro: () => buttonNamed(bar(), 'Zindaro'),
   };
 }
+
+const lobbyWrites = () => phone.store.writes.filter((w) => w.path === `lobbies/${GAME_ID}`);
 
 const flush = async () => {
   await act(() => settle());
@@ -163,7 +170,7 @@ describe("the searcher's bar", () => {
 
     click(buttonNamed(bar.root.querySelector('[role="dialog"]') as HTMLElement, 'Wohoo! Continue'));
     await flush();
-    expect([removed, phone.store.writes.map((w) => w.fields.gameFinished)]).toEqual([[LEA.email], [false]]);
+    expect([removed, lobbyWrites().map((w) => w.fields.gameFinished)]).toEqual([[LEA.email], [false]]);
   });
 
   it('hands the catch the live clock: the last hider ends the game with the seconds played', async () => {
@@ -173,7 +180,7 @@ describe("the searcher's bar", () => {
     bar.tap('Mira');
     click(bar.zindaro());
     await flush();
-    expect(phone.store.writes.map((w) => [w.fields.gameFinished, w.fields.noOfSecondsGameLasted])).toEqual([[true, 321]]);
+    expect(lobbyWrites().map((w) => [w.fields.gameFinished, w.fields.noOfSecondsGameLasted])).toEqual([[true, 321]]);
     expect(bar.root.querySelector('[role="dialog"] p')?.textContent).toContain('There are 0 players left.');
   });
 

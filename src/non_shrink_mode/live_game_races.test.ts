@@ -17,6 +17,7 @@ import { leaveGame } from '../utils/leave_game.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { ZoneStatus } from './zone_status.js';
+import { fixAt, storePositions } from '../../tests/support/stored_positions.js';
 
 const GAME_ID = 55_120_884;
 const CENTRE = { latitude: 52.52, longitude: 13.405 };
@@ -123,8 +124,13 @@ async function sendOutside(phone: RacePhone): Promise<void> {
   await net.advance(0);
 }
 
-/** The searcher presses "Zindaro" on `hider`, as the bar holds the lobby now. */
-function catchOf(jonas: RacePhone, hider: Player): Promise<void> {
+/**
+ * The searcher presses "Zindaro" on `hider`, as the bar holds the lobby now: each hider's phone
+ * has just stored where it is (as its heartbeat does), and the searcher's GPS has its fix.
+ */
+async function catchOf(jonas: RacePhone, hider: Player): Promise<void> {
+  await storePositions(referee(), lobbyRef(), { hiders: startingLobby().hiders, searchers: [] });
+  jonas.controller.positions.lastPosition = fixAt(CENTRE);
   const lobby = jonas.controller.lobbyModel;
   const searcher = lobby.searchers[0] as UserModel;
   const picked = lobby.hiders.find((e) => e.email === hider.email) as UserModel;

@@ -22,6 +22,7 @@ import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { MemoryStorage } from '../../tests/support/memory_storage.js';
 import { CENTRE, playing, runningGame } from '../../tests/support/lobbies.js';
+import { fixAt, storePosition } from '../../tests/support/stored_positions.js';
 
 /** Every set of markers the map was handed. */
 const mapRenders: MapMarker[][] = [];
@@ -213,6 +214,9 @@ describe("the searcher's screen at a snapshot", () => {
     // Ivo, 90 m north, walks up to 5 m from the searcher: the bar shows nothing new.
     const moved = await screen.snapshot((i) => (i === 8 ? at(8, -85) : {}));
     expect(moved.bar).toBe(0);
+    // His phone has stored where he is, and the searcher's GPS has given its fix: the catch is judged on both.
+    await act(() => storePosition(referee, ref(), (HIDERS[8] as Player).email, at(8, -85)));
+    locator.find(NonShrinkModeController).positions.lastPosition = fixAt(CENTRE);
     const bar = screen.container.querySelector('footer') as HTMLElement;
     click([...bar.querySelectorAll('li')].find((li) => li.textContent === 'Ivo')?.querySelector('button'));
     click(buttonNamed(bar, 'Zindaro'));

@@ -8,10 +8,14 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import type { Position } from '../platform/location/types.js';
 import { playerRef } from './player_writes.js';
-import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type StoreValue, type UpdateData } from '../platform/store/types.js';
+import { StoreError, Timestamp, type DocumentReference, type DocumentStore, type StoreValue, type Transaction, type UpdateData } from '../platform/store/types.js';
 
-/** What a change makes of the lobby as stored: the fields to write, or null for nothing. */
-export type LobbyChange = (stored: LobbyModel) => UpdateData | null;
+/**
+ * What a change makes of the lobby as stored: the fields to write, or null for nothing. A change
+ * that weighs other documents reads them and writes beside the lobby through `tx`, in the same
+ * commit (reads before writes).
+ */
+export type LobbyChange = (stored: LobbyModel, tx: Transaction) => UpdateData | null | Promise<UpdateData | null>;
 
 export interface LobbyWritten {
   /** The lobby as read in the transaction's last attempt, with the change applied. */
@@ -38,7 +42,7 @@ export async function changeLobby(store: DocumentStore, ref: DocumentReference, 
     if (!snapshot.exists || snapshot.data === undefined) throw new LobbyGoneError();
     const lobby = LobbyModel.fromJson(snapshot.data);
     if (lobby.gameFinished) return { lobby, written: false };
-    const fields = change(lobby);
+    const fields = await change(lobby, tx);
     if (fields === null) return { lobby, written: false };
     if (!endsTheGame(fields)) {
       tx.update(ref, fields);

@@ -4,7 +4,7 @@
 // rough to tell) leaves it as stored.
 import { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import type { Position } from '../platform/location/types.js';
-import { serverTimestamp, StoreError, Timestamp, type DocumentReference, type DocumentStore, type ServerTimestamp, type UpdateData, type WriteMap } from '../platform/store/types.js';
+import { serverTimestamp, StoreError, Timestamp, type DocumentReference, type DocumentStore, type ServerTimestamp, type Transaction, type UpdateData, type WriteMap } from '../platform/store/types.js';
 
 /** "lobbies"/{id}/"players"/{email}. */
 export function playerRef(lobbyRef: DocumentReference, email: string): DocumentReference {
@@ -67,6 +67,16 @@ export async function writeLiveFacts(store: DocumentStore, ref: DocumentReferenc
     if (!isMissing(error)) throw error;
     await store.set(ref, { outsideSince: null, ...(fields as WriteMap) });
   }
+}
+
+/**
+ * Puts this phone's facts into a transaction beside another write, so that the two are stored
+ * together: `stored` tells whether the transaction read the document as there.
+ */
+export function stageLiveFacts(tx: Transaction, ref: DocumentReference, stored: boolean, live: LiveFacts): void {
+  const fields = liveFields(live);
+  if (stored) tx.update(ref, fields);
+  else tx.set(ref, { outsideSince: null, ...(fields as WriteMap) });
 }
 
 /** Marks this phone's document as gone out of sight; nothing when it has none yet. */
