@@ -17,13 +17,13 @@ describe('a catch judged on the stored positions', () => {
     { case: 'at the radius', searcher: at(0), hider: at(50), kind: 'missed' },
     { case: 'a hider without a stored position', searcher: at(0), hider: null, kind: 'noPosition', whose: 'hider' },
     { case: 'a searcher without a fix, whatever the hider', searcher: null, hider: null, kind: 'noPosition', whose: 'searcher' },
-    { case: 'a hider position as old as the limit', searcher: at(0), hider: at(10, 5, CATCH_POSITION_MAX_AGE_MS), kind: 'caught' },
-    { case: 'a hider position a millisecond older', searcher: at(0), hider: at(10, 5, CATCH_POSITION_MAX_AGE_MS + 1), kind: 'tooOld', whose: 'hider' },
-    { case: 'an old searcher position, before the hider is looked at', searcher: at(0, 5, 60_000), hider: at(10, 900, 60_000), kind: 'tooOld', whose: 'searcher' },
+    { case: 'a hider position a millisecond younger than the limit', searcher: at(0), hider: at(10, 5, CATCH_POSITION_MAX_AGE_MS - 1), kind: 'caught' },
+    { case: 'a hider position as old as the limit', searcher: at(0), hider: at(10, 5, CATCH_POSITION_MAX_AGE_MS), kind: 'tooOld', whose: 'hider' },
+    { case: 'an old searcher position, before the hider is looked at', searcher: at(0, 5, 130_000), hider: at(10, 900, 130_000), kind: 'tooOld', whose: 'searcher' },
     // A position that carries no stamp (a phone's own fix, stored with the catch) has no age.
     { case: 'positions without stamps', searcher: at(0, 5, null), hider: at(10, 5, null), kind: 'caught' },
     // Age comes before precision: an old rough position is told as old.
-    { case: 'an old and rough hider position', searcher: at(0), hider: at(10, 400, 45_000), kind: 'tooOld', whose: 'hider' },
+    { case: 'an old and rough hider position', searcher: at(0), hider: at(10, 400, 125_000), kind: 'tooOld', whose: 'hider' },
     { case: 'a rough searcher fix', searcher: at(0, 250), hider: at(10, 400), kind: 'imprecise', whose: 'searcher' },
     { case: 'a rough hider position', searcher: at(0), hider: at(300, 400), kind: 'imprecise', whose: 'hider' },
   ])('$case: $kind', ({ searcher, hider, kind, whose }) => {
@@ -34,7 +34,7 @@ describe('a catch judged on the stored positions', () => {
 
   it('gives the distance, the age and the accuracy it judged by', () => {
     expect(judgeCatch(at(0), at(400), NOW)).toEqual({ kind: 'missed', metres: expect.closeTo(400, 6) });
-    expect(judgeCatch(at(0), at(10, 5, 31_000), NOW)).toEqual({ kind: 'tooOld', whose: 'hider', ageMs: 31_000 });
+    expect(judgeCatch(at(0), at(10, 5, 121_000), NOW)).toEqual({ kind: 'tooOld', whose: 'hider', ageMs: 121_000 });
     expect(judgeCatch(at(0, 250), at(10), NOW)).toEqual({ kind: 'imprecise', whose: 'searcher', accuracy: 250 });
   });
 

@@ -6,14 +6,15 @@ import { greatCircleDistance } from '../model/geo.js';
 import type { PlayerFacts } from '../model/player_facts.js';
 import type { UserModel } from '../model/usermodel.js';
 import { catchOutcome } from './rules.js';
-import { LIVE_FOR_MS } from './signal.js';
+import { LOST_AFTER_MS } from './signal.js';
 
 /**
- * A catch is judged on stored positions no older than this by the store's clock: a phone that
- * stands still says it is there every heartbeat, so a position older than the time in which its
- * signal reads live (two heartbeats) says nothing of where its player is now.
+ * A catch is judged on stored positions younger than this by the store's clock: the age at which
+ * every phone reads the signal as lost. A phone that stands still says it is there every
+ * heartbeat and one that moves writes each new fix, so an older position is that of a phone not
+ * heard for minutes, and says nothing of where its player is now.
  */
-export const CATCH_POSITION_MAX_AGE_MS = LIVE_FOR_MS;
+export const CATCH_POSITION_MAX_AGE_MS = LOST_AFTER_MS;
 
 /** A player's position as the catch reads it. */
 export interface CatchPosition {
@@ -33,7 +34,7 @@ export type CatchJudgement =
   | { readonly kind: 'imprecise'; readonly whose: 'searcher' | 'hider'; readonly accuracy: number | null };
 
 /**
- * Whether the hider is caught: both positions known, neither older than the limit at `nowMs`
+ * Whether the hider is caught: both positions known, both younger than the limit at `nowMs`
  * (the store's time), both precise enough, and strictly within the catch radius. The searcher's
  * side is looked at first.
  */
@@ -41,7 +42,7 @@ export function judgeCatch(searcher: CatchPosition | null, hider: CatchPosition 
   if (searcher === null) return { kind: 'noPosition', whose: 'searcher' };
   if (hider === null) return { kind: 'noPosition', whose: 'hider' };
   for (const [whose, p] of [['searcher', searcher], ['hider', hider]] as const) {
-    if (p.atMs !== null && nowMs - p.atMs > CATCH_POSITION_MAX_AGE_MS) return { kind: 'tooOld', whose, ageMs: nowMs - p.atMs };
+    if (p.atMs !== null && nowMs - p.atMs >= CATCH_POSITION_MAX_AGE_MS) return { kind: 'tooOld', whose, ageMs: nowMs - p.atMs };
   }
   const metres = greatCircleDistance(searcher, hider);
   const outcome = catchOutcome(metres, searcher.accuracy, hider.accuracy);

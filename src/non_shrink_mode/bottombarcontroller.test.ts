@@ -318,11 +318,11 @@ describe('a catch the stored facts refuse', () => {
       snackbar: "Mira's position is not known, so Mira cannot be caught",
     },
     {
-      case: "the hider's stored position is 31 s old by the store's clock",
-      arrange: async () => storePosition(world.referee, ref(), MIRA.email, north(5), stamped(31_000)),
+      case: "the hider's stored position is 2 min old by the store's clock",
+      arrange: async () => storePosition(world.referee, ref(), MIRA.email, north(5), stamped(121_000)),
       hiders: () => [entry(MIRA, 5), entry(ADA, 300)],
       pick: 0,
-      snackbar: "Mira's last position is 31 s old, too old to catch",
+      snackbar: "Mira's last position is 121 s old, too old to catch",
     },
     {
       case: "the searcher's phone has no fix yet and the store holds no position of him",
@@ -336,14 +336,14 @@ describe('a catch the stored facts refuse', () => {
       snackbar: 'Your position is not known yet, so you cannot catch',
     },
     {
-      case: "the searcher's phone has no fix yet and stored its last 40 s ago",
+      case: "the searcher's phone has no fix yet and stored its last 2 min ago",
       arrange: async (s: Setup) => {
         s.game.positions.lastPosition = null;
-        await storePosition(world.referee, ref(), JONAS.email, north(-30), stamped(40_000));
+        await storePosition(world.referee, ref(), JONAS.email, north(-30), stamped(130_000));
       },
       hiders: () => [entry(MIRA, 5), entry(ADA, 300)],
       pick: 0,
-      snackbar: 'Your position is 40 s old, too old to catch',
+      snackbar: 'Your position is 130 s old, too old to catch',
     },
     {
       case: "the searcher's own fix is rough",
@@ -371,7 +371,7 @@ describe('a catch the stored facts refuse', () => {
 
   it.each([
     { case: 'both fixes good to the limit', searcher: 100, hider: 100, ageMs: 0 },
-    { case: "a stored position 29 s old by the store's clock", searcher: 5, hider: 5, ageMs: 29_000 },
+    { case: "a stored position just under 2 min old by the store's clock", searcher: 5, hider: 5, ageMs: 118_000 },
   ])('catches with $case', async ({ searcher, hider, ageMs }) => {
     const s = await setUp([entry(MIRA, 10), entry(ADA, 300)]);
     await storePosition(world.referee, ref(), MIRA.email, north(10), { accuracy: hider, ...stamped(ageMs) });
