@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import { TIMESTAMP_KEY } from '../../protocol/values.js';
+import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel, type UserInit } from '../model/usermodel.js';
+import { endFields, withoutPosition } from './game_end.js';
+import { refereeLobbyWrite, refereePlayerDocRead, refereePlayerDocWrite, type Doc } from './referee.js';
+
+const ADA = 'ada@players.test.app'; // the creator, a hider
+const CEM = 'cem@players.test.app'; // a hider
+const BEN = 'ben@players.test.app'; // the searcher
+const EVE = 'eve@players.test.app'; // not in the game
+
+const START = Date.UTC(2027, 0, 3, 18, 0, 0);
+const s = (seconds: number) => START + seconds * 1000;
+const ts = (ms: number) => ({ [TIMESTAMP_KEY]: ms });
+const CENTRE = { latitude: 52.52, longitude: 13.405 };
+const northOf = (metres: number) => CENTRE.latitude + metres / ((6_378_137 * Math.PI) / 180);
+
+const entry = (email: string, metres: number | null, fields: UserInit = {}): Doc =>
+  new UserModel({
+    name: email.slice(0, 3),
+    image: 'assets/images/avatar1.png',
+    email,
+    isReady: true,
+    latitude: metres === null ? null : northOf(metres),
+    longitude: metres === null ? null : CENTRE.longitude,
+    isCreator: email === ADA,
+    ...fields,
+  }).toJson();
+
+/** Ada 30 m north of Ben, Cem 300 m south, in a 400 m area: their entries hold their positions. */
+function running(fields: Record<string, unknown> = {}): Doc {
+  return {
+    modeType: 'nonshrink',
+    area: '400.0',
+    time: '10 mins',
+    lobbyId: 12345678,
+    isHidingTime: true,
+    hidingTime: 0,
+    hiders: [entry(ADA, 30), entry(CEM, -300)],
+    searchers: [entry(BEN, 0)],
+    gameStarted: true,
+    mapLat: CENTRE.latitude,
+    mapLng: CENTRE.longitude,
+    mapZoom: 15,
+    noOfSecondsGameLasted: 0,
+    gameCreatedAt: ts(START),
+    ...fields,
+  };
+}
+
+/** The same lobby before the hunt: no searcher yet, nothing confirmed. */
+function gathering(fields: Record<string, unknown> = {}): Doc {
+  return { ...running(), hiders: [entry(ADA, null), entry(BEN, null), entry(CEM, null)], searchers: [], gameStarted: false, isHidingTime: null, hidingTime: null, area: '0', mapLat: null, mapLng: null, mapZoom: null, noOfSecondsGameLasted: null, gameCreatedAt: undefined, ...fields };
+}
+
+/** A player's document: `metres` north of the centre, stamped by the store at `second`. */
+const playerDoc = (metres: number, second: number, fields: Record<string, unknown> = {}): Doc => ({
+  latitude: northOf(metres),
+  longitude: CENTRE.longitude,
+  accuracy: 8,
+  at: ts(s(second)),
+  fixTime: s(second) - 300,
+  offline: false,
+  outsideSince: null,
+  tooFast: false,
+  spectating: false,
+  ...fields,
+});
+
+/** What the app writes: the stored lobby read, changed, and written back as it writes it. */
+function written(before: Doc, change: (lobby: LobbyModel) => Record<string, unknown>): Doc {
+  const fields = change(LobbyModel.fromJson(before as Record<string, unknown>));
+  if (fields.gameFinished !== true) return { ...before, ...fields };
+  // The end also clears every position and says when the lobby may go.
+  const clear = (list: unknown) => (list as Record<string, unknown>[]).map((e) => withoutPosition(e));
+  const lists = LobbyModel.fromJson({ ...before, ...fields } as Record<string, unknown>);
+  return { ...before, ...fields, hiders: clear(lists.hiders.map((e) => e.toJson())), searchers: clear(lists.searchers.map((e) => e.toJson())), expireAt: ts(s(100_000)) };
+}
+
+const toJson = (entries: UserModel[]) => entries.map((e) => e.toJson());
+
+function markOut(lobby: LobbyModel, email: string): Record<string, unknown> {
+  for (const e of lobby.hiders) if (e.email === email) e.eliminated = true;
+  return { hiders: toJson(lobby.hiders), ...endFields(lobby, 42) };
+}
+
+/** The out-of-zone or menu leave of a hider: copies of every hider, none the creator any more. */
+function ownOut(lobby: LobbyModel, email: string, clean: boolean): Record<string, unknown> {
+  const hiders = lobby.hiders.map((e) => new UserModel({ ...e.toJson(), isCreator: false, ...(clean ? { disabled: false, offlineTime: null } : {}) }));
+  for (const e of hiders) if (e.email === email) e.eliminated = true;
+  return { hiders: toJson(hiders), ...endFields({ hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted }, 42) };
+}
+
+interface Case {
+  name: string;
+  before: Doc;
+  after: Doc | null;
+  writer: string;
+  docs?: Record<string, Doc>;
+  now?: number;
+}
+
+const judge = ({ before, after, writer, docs = {}, now = s(120) }: Case) => refereeLobbyWrite({ before, after, writer, playerDoc: (email) => docs[email] ?? null, nowMs: now });
+
+const withCem = (fields: UserInit) => running({ hiders: [entry(ADA, 30), entry(CEM, -300, fields)] });
+const caught = running({ hiders: [entry(ADA, 30), entry(CEM, -300, { eliminated: true })] });
+const searcherFresh = { [BEN]: playerDoc(0, 120) };
+
+describe('the referee of a running game refuses every cheat', () => {
+  it.each<Case & { reason: RegExp }>([
+    { name: 'a caught hider revives itself', before: caught, after: withCem({ eliminated: false }), writer: CEM, reason: /"eliminated" of cem@.* cannot go back/ },
+    { name: 'a hider moves the searcher', before: running(), after: running({ searchers: [entry(BEN, 200)] }), writer: ADA, reason: /"latitude" of ben@.*own/ },
+    { name: 'a hider moves another hider', before: running(), after: withCem({ latitude: northOf(100) }), writer: ADA, reason: /"latitude" of cem@/ },
+    {
+      name: 'a hider catches another hider next to it',
+      before: running({ hiders: [entry(ADA, 30), entry(CEM, 40)] }),
+      after: written(running({ hiders: [entry(ADA, 30), entry(CEM, 40)] }), (l) => markOut(l, CEM)),
+      writer: ADA,
+      reason: /do not put cem@.* outside the zone/,
+    },
+    { name: 'a hider takes the searcher out of "searchers"', before: running(), after: running({ searchers: [] }), writer: ADA, reason: /ben@.* cannot be taken out of "searchers"/ },
+    { name: 'a hider takes itself over to "searchers"', before: running(), after: running({ hiders: [entry(CEM, -300)], searchers: [entry(BEN, 0), entry(ADA, 30)] }), writer: ADA, reason: /side cannot change/ },
+    { name: 'the creator changes the mode', before: running(), after: running({ modeType: 'shrink' }), writer: ADA, reason: /settings \("modeType"\) change only before the start/ },
+    { name: 'the creator changes the game time', before: running(), after: running({ time: '30 mins' }), writer: ADA, reason: /settings \("time"\)/ },
+    { name: 'the searcher widens the play area', before: running(), after: running({ area: '900.0' }), writer: BEN, reason: /play area \("area"\) changes only before/ },
+    { name: 'a hider moves the start of the hunt', before: running(), after: running({ gameCreatedAt: ts(s(100)) }), writer: CEM, reason: /"gameCreatedAt" cannot change/ },
+    { name: 'a hider removes another hider', before: running(), after: running({ hiders: [entry(ADA, 30)] }), writer: ADA, reason: /cem@.* cannot be taken out of "hiders"/ },
+    { name: 'a stranger joins the running game', before: running(), after: running({ hiders: [entry(ADA, 30), entry(CEM, -300), entry(EVE, 10, { isCreator: false })] }), writer: EVE, reason: /nobody joins a game that has started/ },
+    { name: 'a stranger deletes the running game', before: running(), after: null, writer: EVE, reason: /only its players may delete a running game/ },
+    {
+      name: 'the searcher catches from beyond the radius',
+      before: running(),
+      after: written(running(), (l) => markOut(l, CEM)),
+      writer: BEN,
+      reason: /catch of cem@.* refused: the stored positions are 300 m apart, not less than 50 m/,
+    },
+    {
+      name: "the searcher catches on a hider's position 40 s old",
+      before: running(),
+      after: written(running(), (l) => markOut(l, CEM)),
+      writer: BEN,
+      docs: { ...searcherFresh, [CEM]: playerDoc(10, 80) },
+      reason: /stored position of cem@.* is 40 s old \(at most 30 s\)/,
+    },
+    {
+      name: 'the searcher catches a hider who has published nothing',
+      before: withCem({ latitude: null, longitude: null }),
+      after: written(withCem({ latitude: null, longitude: null }), (l) => markOut(l, CEM)),
+      writer: BEN,
+      docs: searcherFresh,
+      reason: /cem@.* has no stored position/,
+    },
+    {
+      name: 'the searcher catches with a fix good to 300 m',
+      before: running(),
+      after: written(running(), (l) => markOut(l, CEM)),
+      writer: BEN,
+      docs: { [BEN]: playerDoc(-300, 120, { accuracy: 300 }), [CEM]: playerDoc(-300, 118) },
+      reason: /searcher's stored position is too imprecise/,
+    },
+    {
+      name: 'the searcher marks out a hider outside the zone for 20 s',
+      before: running(),
+      after: written(running(), (l) => markOut(l, CEM)),
+      writer: BEN,
+      docs: { ...searcherFresh, [CEM]: playerDoc(-500, 100, { outsideSince: ts(s(100)) }) },
+      reason: /catch of cem@.* refused.*500 m apart/,
+    },
+    { name: 'a hider outside for 20 s is marked out by another hider', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: playerDoc(-500, 100) }, reason: /cem@.* is outside the zone, with 10 s left/ },
+    { name: 'a hider ends the game at half time', before: running(), after: written(running(), () => ({ gameFinished: true, noOfSecondsGameLasted: 600 })), writer: CEM, now: s(300), reason: /not over.*time is not up/ },
+    { name: 'the end of time keeps the positions', before: running(), after: running({ gameFinished: true, noOfSecondsGameLasted: 600 }), writer: CEM, now: s(600), reason: /erases every position/ },
+    { name: 'a write that is not the end stamps an expiry', before: running(), after: running({ expireAt: ts(s(100)) }), writer: CEM, reason: /"expireAt" is written with the end of the game only/ },
+  ])('$name', (c) => {
+    const verdict = judge(c);
+    expect(verdict.allowed).toBe(false);
+    expect(verdict.allowed ? '' : verdict.reason).toMatch(c.reason);
+  });
+
+  it('a stranger reads no player document; a player does', () => {
+    expect(refereePlayerDocRead(running(), EVE)).toEqual({ allowed: false, reason: "only the lobby's players read its players' documents" });
+    expect(refereePlayerDocRead(running(), CEM)).toEqual({ allowed: true });
+    expect(refereePlayerDocRead(null, CEM).allowed).toBe(false);
+  });
+
+  it.each([
+    { name: "a player writes another's document", writer: ADA, owner: CEM, lobby: running(), before: playerDoc(-300, 100), after: playerDoc(0, 120), allowed: false },
+    { name: "a player erases another's position before the end", writer: ADA, owner: CEM, lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-300, 100, { latitude: 0, longitude: 0 }), allowed: false },
+    { name: 'a stranger writes a document in its own name', writer: EVE, owner: EVE, lobby: running(), before: null, after: playerDoc(0, 120), allowed: false },
+    { name: 'a player writes its own', writer: CEM, owner: CEM, lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-290, 120), allowed: true },
+    { name: "the end erases another's position", writer: ADA, owner: CEM, lobby: running({ gameFinished: true }), before: playerDoc(-300, 100), after: playerDoc(-300, 100, { latitude: 0, longitude: 0 }), allowed: true },
+    { name: 'a player who left deletes its own', writer: CEM, owner: CEM, lobby: running({ hiders: [entry(ADA, 30)] }), before: playerDoc(-300, 100), after: null, allowed: true },
+  ])('player documents: $name', ({ allowed, ...write }) => {
+    expect(refereePlayerDocWrite(write).allowed).toBe(allowed);
+  });
+});
+
+describe('the referee lets every honest write of a game through', () => {
+  const lastCaughtAt = running({ hiders: [entry(ADA, 30), entry(CEM, -300, { eliminated: true })] });
+  it.each<Case>([
+    { name: 'a hider writes its position into its entry', before: running(), after: withCem({ latitude: northOf(-280), accuracy: 9, positionTime: s(119) }), writer: CEM },
+    { name: 'a hider says it went offline', before: running(), after: withCem({ offlineTime: s(119) }), writer: CEM },
+    { name: 'the searcher catches on the positions in the entries', before: running(), after: written(running(), (l) => markOut(l, ADA)), writer: BEN },
+    {
+      name: 'the last catch, on the searcher\'s fix written with it and the stored hider, ends the game',
+      before: lastCaughtAt,
+      after: written(lastCaughtAt, (l) => markOut(l, ADA)),
+      writer: BEN,
+      docs: { [BEN]: playerDoc(0, 120), [ADA]: playerDoc(45, 110) },
+    },
+    { name: 'a hider writes itself out of the zone, every creator mark cleared', before: running(), after: written(running(), (l) => ownOut(l, CEM, false)), writer: CEM },
+    { name: 'the searcher writes out a hider outside for 31 s', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: BEN, docs: { [CEM]: playerDoc(-500, 100, { outsideSince: ts(s(89)) }) } },
+    { name: 'a hider writes out another one a shrink left outside 30 s ago', before: running({ modeType: 'shrink' }), after: written(running({ modeType: 'shrink' }), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: playerDoc(-300, 100) }, now: s(330) },
+    { name: 'a hider leaves through the menu, the copies clean', before: running(), after: written(running(), (l) => ownOut(l, ADA, true)), writer: ADA },
+    { name: 'a hider leaves after losing the connection', before: running(), after: running({ hiders: [entry(ADA, 30)], gameFinished: false, noOfSecondsGameLasted: null }), writer: CEM },
+    {
+      name: 'the searcher leaves through the menu',
+      before: running(),
+      after: written(running(), (l) => {
+        (l.searchers[0] as UserModel).disabled = true;
+        return { searchers: toJson(l.searchers), ...endFields(l, 42) };
+      }),
+      writer: BEN,
+    },
+    { name: 'a hider writes the end two seconds before time is up', before: running(), after: written(running(), () => ({ gameFinished: true, noOfSecondsGameLasted: 600 })), writer: CEM, now: s(598) },
+    { name: 'a player deletes the running game', before: running(), after: null, writer: CEM },
+    { name: 'a player writes into a finished game', before: running({ gameFinished: true }), after: running({ gameFinished: true, noOfSecondsGameLasted: 12 }), writer: CEM },
+    // before the hunt
+    { name: 'the creator picks the searcher', before: gathering(), after: gathering({ hiders: [entry(ADA, null), entry(CEM, null)], searchers: [entry(BEN, null)] }), writer: ADA },
+    {
+      name: 'a hider marks itself ready with the whole record as read',
+      before: gathering(),
+      after: (() => {
+        const lobby = LobbyModel.fromJson(gathering() as Record<string, unknown>);
+        (lobby.hiders[2] as UserModel).latitude = 52.5;
+        return { ...lobby.toJson() } as Doc;
+      })(),
+      writer: CEM,
+    },
+    { name: 'the searcher confirms the play area', before: gathering({ searchers: [entry(BEN, null)], hiders: [entry(ADA, null), entry(CEM, null)] }), after: gathering({ searchers: [entry(BEN, null)], hiders: [entry(ADA, null), entry(CEM, null)], area: '350.0', mapLat: 52.52, mapLng: 13.405, mapZoom: 15.5 }), writer: BEN },
+    { name: 'the searcher starts the hunt', before: gathering({ searchers: [entry(BEN, null)], hiders: [entry(ADA, null), entry(CEM, null)] }), after: gathering({ searchers: [entry(BEN, null)], hiders: [entry(ADA, null), entry(CEM, null)], gameStarted: true, isHidingTime: true, gameCreatedAt: ts(START) }), writer: BEN },
+    { name: 'a hider leaves the lobby room', before: gathering(), after: gathering({ hiders: [entry(ADA, null), entry(BEN, null)] }), writer: CEM },
+  ])('$name', (c) => {
+    expect(judge(c)).toEqual({ allowed: true });
+  });
+});
+
+describe('before the hunt', () => {
+  const picked = { searchers: [entry(BEN, null)], hiders: [entry(ADA, null), entry(CEM, null)] };
+  it.each<Case & { reason: RegExp }>([
+    { name: 'a hider picks the searcher', before: gathering(), after: gathering(picked), writer: CEM, reason: /only the creator picks the searcher/ },
+    { name: 'a hider makes itself the searcher', before: gathering(), after: gathering({ hiders: [entry(ADA, null), entry(BEN, null)], searchers: [entry(CEM, null)] }), writer: CEM, reason: /only the creator picks the searcher/ },
+    { name: 'a hider changes the game time', before: gathering(), after: gathering({ time: '30 mins' }), writer: CEM, reason: /only the creator changes the game's settings \("time"\)/ },
+    { name: 'a hider sets the play area', before: gathering(picked), after: gathering({ ...picked, area: '900.0' }), writer: CEM, reason: /only the searcher sets the play area/ },
+    { name: 'the creator starts the hunt', before: gathering(picked), after: gathering({ ...picked, gameStarted: true }), writer: ADA, reason: /only the searcher starts the game/ },
+    { name: 'the creator puts a hider out', before: gathering(), after: gathering({ hiders: [entry(ADA, null), entry(BEN, null), entry(CEM, null, { eliminated: true })] }), writer: ADA, reason: /nobody is out before the hunt starts/ },
+  ])('$name', (c) => {
+    const verdict = judge(c);
+    expect(verdict.allowed ? '' : verdict.reason).toMatch(c.reason);
+  });
+});
