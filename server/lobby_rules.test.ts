@@ -140,7 +140,10 @@ describe('lobby rules', () => {
 
   it("a running game whose writes cleared the creator mark is not a stranger's to delete", async () => {
     const id = await game();
-    await creator.store.update(ref(creator, id), { hiders: [entry(creator.email), entry(friend.email)], gameStarted: true });
+    // The creator picks the friend as the searcher, who starts the game; a write clears the creator's mark.
+    await creator.store.update(ref(creator, id), { hiders: [entry(creator.email, true)], searchers: [entry(friend.email)] });
+    await friend.store.update(ref(friend, id), { gameStarted: true });
+    await creator.store.update(ref(creator, id), { hiders: [entry(creator.email)] });
     expect((await errorOf(stranger.store.delete(ref(stranger, id)))).code).toBe('permission-denied');
     expect((await friend.store.get(ref(friend, id))).exists).toBe(true);
   });

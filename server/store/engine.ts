@@ -19,7 +19,7 @@ import { StoreError } from './errors.js';
 import { authorize, authorizeChange, type Operation, type Principal } from './rules.js';
 import { RecentReads } from './recent_reads.js';
 import { lobbyWithoutPositions } from './lobby_rules.js';
-import type { DocumentLookup, StoreGuard } from './store_guard.js';
+import { isPlayerDoc, type CommitChange, type StoreGuard } from './store_guard.js';
 import { arrayUnion, checkUnionCount } from './union.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
@@ -277,7 +277,7 @@ export class DocumentEngine {
       if (chosenKey !== undefined && this.latest(`${collectionPath}/${chosenKey}`).exists) return this.stage([], done);
       const ownsKey = this.options.ownsKey ?? (() => true);
       while (key === '' || this.latest(`${collectionPath}/${key}`).exists || !ownsKey(`${collectionPath}/${key}`)) key = newKey();
-      const change = this.change(principal, [...segments, key], MISSING, doc, (other) => dataOf(this.latest(other)));
+      const change = this.change(principal, [...segments, key], MISSING, doc);
       return this.stage(change === null ? [] : [change], done);
     }).then(() => key);
   }
@@ -329,7 +329,8 @@ export class DocumentEngine {
   /** True when the reader is a stranger to the lobby, who is not shown where its players are. */
   private guardRead(principal: Principal | null, segments: readonly string[], seen: Snapshot): boolean {
     if (this.guard === null || principal === null) return false;
-    return this.guard.read(principal, segments, seen.exists ? (seen.data as WireMap) : null, (path) => dataOf(this.latest(path))) === 'stranger';
+    const lobby = isPlayerDoc(segments) ? dataOf(this.latest(`lobbies/${segments[1] ?? ''}`)) : null;
+    return this.guard.read(principal, segments, dataOf(seen), lobby) === 'stranger';
   }
 
   /** Checks every write against the state before it (earlier writes included), then stages them all. */
@@ -348,7 +349,7 @@ export class DocumentEngine {
           : write.op === 'update'
             ? applyUpdate(current, path, write.fields, write.unions ?? {}, now)
             : null;
-      const change = this.change(principal, segments, current, next, (other) => dataOf(staged.get(other) ?? this.latest(other)));
+      const change = this.change(principal, segments, current, next);
       if (change !== null) staged.set(path, change.snapshot);
     }
     const changes: Change[] = [];
@@ -356,18 +357,24 @@ export class DocumentEngine {
       // One write to a document is staged only when it changes it; several may undo each other.
       if (writesTo.get(path) === 1 || !sameState(this.latest(path), snapshot)) changes.push({ path, snapshot });
     }
+    if (this.guard !== null && principal !== null && changes.length > 0) {
+      // Judged on the whole commit: a catch and the searcher's fix written with it are seen together.
+      const judged: CommitChange[] = changes.map(({ path, snapshot }) => ({ segments: path.split('/'), before: dataOf(this.latest(path)), after: dataOf(snapshot) }));
+      const view = (path: string) => dataOf(staged.get(path) ?? this.latest(path));
+      this.guard.referee(principal, judged, view, now);
+    }
     return this.stage(changes, done);
   }
 
   /** The new state of one document, checked against the rules on content; null when nothing changes. */
-  private change(principal: Principal | null, segments: readonly string[], current: Snapshot, next: WireMap | null, lookup: DocumentLookup): Change | null {
+  private change(principal: Principal | null, segments: readonly string[], current: Snapshot, next: WireMap | null): Change | null {
     const before = current.exists ? (current.data as WireMap) : null;
     authorizeChange(segments, before, next);
     const path = segments.join('/');
     // authorize() has refused every operation without a principal by now.
     const guard = principal === null ? null : this.guard;
     if (next === null) {
-      guard?.change(principal as Principal, segments, before, null, null, lookup);
+      guard?.change(principal as Principal, segments, before, null, null);
       return current.exists ? { path, snapshot: MISSING } : null;
     }
     if (current.exists && valuesEqual(current.data as WireMap, next)) return null;
@@ -377,7 +384,7 @@ export class DocumentEngine {
     } catch (error) {
       throw asStoreError(error);
     }
-    guard?.change(principal as Principal, segments, before, next, json, lookup);
+    guard?.change(principal as Principal, segments, before, next, json);
     return { path, snapshot: { exists: true, data: next, json } };
   }
 
@@ -563,13 +570,13 @@ export function versionOf(snapshot: Snapshot): string {
     .digest('base64url');
 }
 
+function dataOf(snapshot: Snapshot): WireMap | null {
+  return snapshot.exists ? (snapshot.data as WireMap) : null;
+}
+
 function sameState(a: Snapshot, b: Snapshot): boolean {
   if (a.exists !== b.exists) return false;
   return !a.exists || valuesEqual(a.data as WireMap, b.data as WireMap);
-}
-
-function dataOf(snapshot: Snapshot): WireMap | null {
-  return snapshot.exists ? (snapshot.data as WireMap) : null;
 }
 
 function withoutPositions(snapshot: Snapshot): Snapshot {

@@ -2,6 +2,7 @@
 // that keep strangers out, and limits on how fast one client may look up lobbies, make new
 // ones and send feedback, per account and per address.
 import { utf8Length, type WireMap } from '../../protocol/values.js';
+import { PLAYERS_COLLECTION, refereeLobbyWrite, refereePlayerDocRead, refereePlayerDocWrite, type Verdict } from '../../src/game/referee.js';
 import type { Rate } from '../limit_settings.js';
 import { RateLimiter } from '../rate_limiter.js';
 import type { RefusalLog } from '../refusal_log.js';
@@ -13,14 +14,6 @@ import type { Principal } from './rules.js';
 export const MAX_FEEDBACK_BYTES = 16 * 1024;
 /** A new lobby holds its creator's entry and a few settings. */
 export const MAX_NEW_LOBBY_BYTES = 16 * 1024;
-
-/** Another document as the write would leave it (what a transaction staged before it included); null: missing. */
-export type DocumentLookup = (path: string) => WireMap | null;
-
-/** "lobbies"/{id}/"players"/{email}: a player's own document in its lobby. */
-function isPlayerDocument(segments: readonly string[]): boolean {
-  return segments.length === 4 && segments[0] === 'lobbies' && segments[2] === 'players';
-}
 
 export type GuardRateName = 'feedback' | 'newLobbies' | 'lobbyLookups';
 export type GuardRateSettings = Record<GuardRateName, Rate>;
@@ -65,15 +58,13 @@ export class StoreGuard {
 
   /**
    * A read (get, listen, a transaction's read) of a document in the state `current`; says
-   * whether the reader is a stranger to the lobby, who is not shown its players' positions.
+   * whether the reader is a stranger to the lobby, who is not shown its players' positions. A
+   * player's document (`lobby` is its lobby's state) is refused to anyone not in the lobby.
    */
-  read(principal: Principal, segments: readonly string[], current: WireMap | null, lookup?: DocumentLookup): 'stranger' | 'allowed' {
+  read(principal: Principal, segments: readonly string[], current: WireMap | null, lobby: WireMap | null = null): 'stranger' | 'allowed' {
     if (segments[0] !== 'lobbies' || !this.options.lobbyRules) return 'allowed';
-    if (isPlayerDocument(segments)) {
-      const lobby = lookup?.(segments.slice(0, 2).join('/')) ?? null;
-      if (principal.email === undefined || !isMember(lobby, principal.email)) {
-        throw new StoreError('permission-denied', `"${segments.join('/')}": only the lobby's players read its players' documents`);
-      }
+    if (isPlayerDoc(segments)) {
+      this.judged(principal, segments.join('/'), refereePlayerDocRead(lobby, principal.email ?? ''));
       return 'allowed';
     }
     if (principal.email !== undefined && isMember(current, principal.email)) return 'allowed';
@@ -83,12 +74,8 @@ export class StoreGuard {
   }
 
   /** A write that turns `before` into `after` (null: missing; `json` its encoding), before it is staged. */
-  change(principal: Principal, segments: readonly string[], before: WireMap | null, after: WireMap | null, json: string | null, lookup?: DocumentLookup): void {
+  change(principal: Principal, segments: readonly string[], before: WireMap | null, after: WireMap | null, json: string | null): void {
     const path = segments.join('/');
-    if (isPlayerDocument(segments) && this.options.lobbyRules) {
-      this.checkPlayerDocument(principal, segments, after, lookup);
-      return;
-    }
     if (segments[0] === 'lobbies' && segments.length === 2) {
       if (this.options.lobbyRules) {
         if (principal.email === undefined) throw new StoreError('permission-denied', `"${path}": this account has no e-mail to play under`);
@@ -110,21 +97,30 @@ export class StoreGuard {
   }
 
   /**
-   * A player's document is written by that player alone, while it is in the lobby; any player
-   * may delete it, and so may the write that ends the game (it erases every player's, also when
-   * it takes its writer's own entry out).
+   * The referee on a commit's lobbies and players' documents, once all its writes are staged:
+   * `view` gives a document as the commit leaves it, `nowMs` is the store's time.
    */
-  private checkPlayerDocument(principal: Principal, segments: readonly string[], after: WireMap | null, lookup: DocumentLookup | undefined): void {
-    const path = segments.join('/');
-    const lobby = lookup?.(segments.slice(0, 2).join('/')) ?? null;
-    const member = principal.email !== undefined && isMember(lobby, principal.email);
-    let why: string | null = null;
-    if (after === null && (member || lobby?.gameFinished === true)) return;
-    if (!member) why = "only the lobby's players write its players' documents";
-    else if (after !== null && segments[3] !== principal.email) why = "a player's document is written by that player alone";
-    if (why === null) return;
-    this.options.log.refused('lobby rules', who(principal), `"${path}": ${why}`);
-    throw new StoreError('permission-denied', `"${path}": ${why}`);
+  referee(principal: Principal, changes: readonly CommitChange[], view: (path: string) => WireMap | null, nowMs: number): void {
+    if (!this.options.lobbyRules) return;
+    for (const { segments, before, after } of changes) {
+      if (segments[0] !== 'lobbies') continue;
+      const path = segments.join('/');
+      const writer = principal.email ?? '';
+      const lobbyPath = `lobbies/${segments[1] ?? ''}`;
+      if (segments.length === 2) {
+        const playerDoc = (email: string) => view(`${lobbyPath}/${PLAYERS_COLLECTION}/${email}`);
+        this.judged(principal, path, refereeLobbyWrite({ before, after, writer, playerDoc, nowMs }));
+      } else if (isPlayerDoc(segments)) {
+        this.judged(principal, path, refereePlayerDocWrite({ lobby: view(lobbyPath), owner: segments[3] ?? '', writer, before, after }));
+      }
+    }
+  }
+
+  private judged(principal: Principal, path: string, verdict: Verdict): void {
+    if (verdict.allowed) return;
+    const message = `"${path}": ${verdict.reason}`;
+    this.options.log.refused('referee', who(principal), message);
+    throw new StoreError('permission-denied', message);
   }
 
   private limit(limiter: GuardRateName, principal: Principal, kind: string, what: string): void {
@@ -135,6 +131,17 @@ export class StoreGuard {
     this.options.log.refused(kind, who(principal), `more than ${count} ${what} in ${perMs / 1000} s`);
     throw new StoreError('resource-exhausted', `too many ${what} from this account or address; try again in ${Math.ceil(waitMs / 1000)} s`);
   }
+}
+
+/** One document a commit changes: its state before the commit and as the commit leaves it (null: missing). */
+export interface CommitChange {
+  readonly segments: readonly string[];
+  readonly before: WireMap | null;
+  readonly after: WireMap | null;
+}
+
+export function isPlayerDoc(segments: readonly string[]): boolean {
+  return segments.length === 4 && segments[0] === 'lobbies' && segments[2] === PLAYERS_COLLECTION;
 }
 
 function who(principal: Principal): string {

@@ -18,7 +18,8 @@ function newest(folder: string): number {
 }
 
 export default function compileServer(): void {
-  const sources = Math.max(newest('server'), newest('protocol'));
+  // The server runs the game's rules from src/ too.
+  const sources = Math.max(newest('server'), newest('protocol'), newest('src/game'), newest('src/model'));
   if (existsSync(WORKER) && statSync(WORKER).mtimeMs >= sources) return;
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', 'server/tsconfig.json'], { stdio: 'inherit' });
