@@ -17,8 +17,9 @@ import { adminToken, vapidKeys } from './secrets.js';
 import type { Settings } from './settings.js';
 import { RouteLimits } from './routes.js';
 import { localBackend } from './store/backend.js';
-import { DocumentEngine, shiftedClock } from './store/engine.js';
+import { DocumentEngine } from './store/engine.js';
 import { startLobbyRetention } from './store/retention.js';
+import { storeClock } from './store/store_clock.js';
 import { StoreGuard } from './store/store_guard.js';
 import { loadTls } from './tls.js';
 
@@ -30,7 +31,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const checkpointer = startCheckpointer(settings.dataFolder);
   const refusals = new RefusalLog();
   const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }), {
-    now: shiftedClock(settings.clockShiftMs),
+    now: storeClock(settings),
   });
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
   const stopSweep = sweepIdleSessions(accounts);

@@ -57,6 +57,11 @@ export interface Settings {
    * to tell the store's time from a phone's.
    */
   clockShiftMs: number;
+  /**
+   * A file holding how many milliseconds more the store's time runs ahead, read whenever the
+   * store tells its time: for tests in which the world's time passes faster. Null: none.
+   */
+  clockFile: string | null;
 }
 
 export const DEFAULTS = {
@@ -121,6 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: readWorkers(env.ZINDARO_WORKERS),
     owners: readOwners(env.ZINDARO_OWNERS),
     clockShiftMs: 0,
+    clockFile: nonEmpty(env.ZINDARO_CLOCK_FILE),
   };
 }
 

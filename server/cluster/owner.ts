@@ -7,7 +7,8 @@ import { rmSync } from 'node:fs';
 import { openDatabase } from '../db.js';
 import { RefusalLog } from '../refusal_log.js';
 import { numberStatesFrom } from '../store/delivery.js';
-import { DocumentEngine, shiftedClock } from '../store/engine.js';
+import { DocumentEngine } from '../store/engine.js';
+import { storeClock } from '../store/store_clock.js';
 import { StoreGuard, type GuardRateName, type GuardRates } from '../store/store_guard.js';
 import { OwnerLink, TokenWanted } from './owner_link.js';
 import { shardOf } from './shards.js';
@@ -63,7 +64,7 @@ function start(hello: OwnerHello): void {
   const engine = new DocumentEngine(db, guard, {
     ownsKey: (path) => shardOf(path, shards) === shard,
     writer: pipeWriter(writes),
-    now: shiftedClock(settings.clockShiftMs),
+    now: storeClock(settings),
   });
   const links = new Set<OwnerLink>();
   const tell = (message: FromOwner): void => {

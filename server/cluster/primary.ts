@@ -21,7 +21,7 @@ import { LocalRates, type Limited } from '../routes.js';
 import { adminToken, vapidKeys } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { startLobbyRetention } from '../store/retention.js';
-import { shiftedClock } from '../store/engine.js';
+import { storeClock } from '../store/store_clock.js';
 import { LocalGuardRates } from '../store/store_guard.js';
 import { loadTls } from '../tls.js';
 import type { TransactionRead, TransactionWrite } from '../../protocol/messages.js';
@@ -263,7 +263,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       adminPush: (to: string, message: PushMessage) => push.push(to, message),
       rate: (what: Limited, keys: string[]) => rates.take(what, keys),
     },
-    commitAcross: crossOwnerCommits(commitDocuments, owners, shiftedClock(settings.clockShiftMs)),
+    commitAcross: crossOwnerCommits(commitDocuments, owners, storeClock(settings)),
   };
   accounts.onSessionEnded((tokenHash) => broadcast({ k: 'ended', tokenHash }));
 

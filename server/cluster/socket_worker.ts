@@ -13,7 +13,7 @@ import { RouteLimits } from '../routes.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
 import { OwnerSocket } from './owner_socket.js';
 import { RemoteMain } from './remote.js';
-import { shiftedClock } from '../store/engine.js';
+import { storeClock } from '../store/store_clock.js';
 import type { Control, Hello, WorkerMessage } from './wire.js';
 
 /** The data pipe to the main process (see DATA_FD there). */
@@ -29,7 +29,7 @@ function start(hello: Hello): void {
     hello.owners.length,
     hello.vapidPublicKey,
     // The owners stamp writes with the same clock: this machine's, moved alike.
-    shiftedClock(settings.clockShiftMs),
+    storeClock(settings),
   );
   // An owner that dies is started again by the main process, on the same socket.
   hello.owners.forEach((path, shard) => {

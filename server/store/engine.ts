@@ -337,6 +337,8 @@ export class DocumentEngine {
   /** `now`: the store's time for all of the writes, applied at once. */
   private apply(principal: Principal | null, writes: readonly TransactionWrite[], done: Settle<void>, now = this.now()): Entry {
     const staged = new Map<string, Snapshot>();
+    /** Every state each write of the commit leaves a document in, in order. */
+    const steps = new Map<string, Snapshot[]>();
     const writesTo = new Map<string, number>();
     for (const write of writes) {
       const segments = this.check(principal, write.op, write.path);
@@ -350,7 +352,10 @@ export class DocumentEngine {
             ? applyUpdate(current, path, write.fields, write.unions ?? {}, now)
             : null;
       const change = this.change(principal, segments, current, next);
-      if (change !== null) staged.set(path, change.snapshot);
+      if (change !== null) {
+        staged.set(path, change.snapshot);
+        steps.set(path, [...(steps.get(path) ?? []), change.snapshot]);
+      }
     }
     const changes: Change[] = [];
     for (const [path, snapshot] of staged) {
@@ -360,8 +365,8 @@ export class DocumentEngine {
     if (this.guard !== null && principal !== null && changes.length > 0) {
       // Judged on the whole commit: a catch and the searcher's fix written with it are seen together.
       const judged: CommitChange[] = changes.map(({ path, snapshot }) => ({ segments: path.split('/'), before: dataOf(this.latest(path)), after: dataOf(snapshot) }));
-      const view = (path: string) => dataOf(staged.get(path) ?? this.latest(path));
-      this.guard.referee(principal, judged, view, now);
+      const states = (path: string) => [this.latest(path), ...(steps.get(path) ?? [])].map(dataOf);
+      this.guard.referee(principal, judged, states, now);
     }
     return this.stage(changes, done);
   }

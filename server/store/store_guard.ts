@@ -98,9 +98,11 @@ export class StoreGuard {
 
   /**
    * The referee on a commit's lobbies and players' documents, once all its writes are staged:
-   * `view` gives a document as the commit leaves it, `nowMs` is the store's time.
+   * `states` gives a document as stored and then as each write of the commit left it, `nowMs`
+   * is the store's time.
    */
-  referee(principal: Principal, changes: readonly CommitChange[], view: (path: string) => WireMap | null, nowMs: number): void {
+  referee(principal: Principal, changes: readonly CommitChange[], states: (path: string) => readonly (WireMap | null)[], nowMs: number): void {
+    const view = (path: string) => states(path).at(-1) ?? null;
     if (!this.options.lobbyRules) return;
     for (const { segments, before, after } of changes) {
       if (segments[0] !== 'lobbies') continue;
@@ -108,8 +110,8 @@ export class StoreGuard {
       const writer = principal.email ?? '';
       const lobbyPath = `lobbies/${segments[1] ?? ''}`;
       if (segments.length === 2) {
-        const playerDoc = (email: string) => view(`${lobbyPath}/${PLAYERS_COLLECTION}/${email}`);
-        this.judged(principal, path, refereeLobbyWrite({ before, after, writer, playerDoc, nowMs }));
+        const playerDocs = (email: string) => states(`${lobbyPath}/${PLAYERS_COLLECTION}/${email}`);
+        this.judged(principal, path, refereeLobbyWrite({ before, after, writer, playerDocs, nowMs }));
       } else if (isPlayerDoc(segments)) {
         this.judged(principal, path, refereePlayerDocWrite({ lobby: view(lobbyPath), owner: segments[3] ?? '', writer, before, after }));
       }

@@ -68,6 +68,8 @@ const playerDoc = (metres: number, second: number, fields: Record<string, unknow
   ...fields,
 });
 
+const erased = (doc: Doc): Doc => ({ ...doc, latitude: 0, longitude: 0 });
+
 /** What the app writes: the stored lobby read, changed, and written back as it writes it. */
 function written(before: Doc, change: (lobby: LobbyModel) => Record<string, unknown>): Doc {
   const fields = change(LobbyModel.fromJson(before as Record<string, unknown>));
@@ -97,15 +99,17 @@ interface Case {
   before: Doc;
   after: Doc | null;
   writer: string;
-  docs?: Record<string, Doc>;
+  /** Each player's document as stored, then as the commit's writes leave it. */
+  docs?: Record<string, Doc[]>;
   now?: number;
 }
 
-const judge = ({ before, after, writer, docs = {}, now = s(120) }: Case) => refereeLobbyWrite({ before, after, writer, playerDoc: (email) => docs[email] ?? null, nowMs: now });
+const judge = ({ before, after, writer, docs = {}, now = s(120) }: Case) =>
+  refereeLobbyWrite({ before, after, writer, playerDocs: (email) => docs[email] ?? [], nowMs: now });
 
 const withCem = (fields: UserInit) => running({ hiders: [entry(ADA, 30), entry(CEM, -300, fields)] });
 const caught = running({ hiders: [entry(ADA, 30), entry(CEM, -300, { eliminated: true })] });
-const searcherFresh = { [BEN]: playerDoc(0, 120) };
+const searcherFresh = { [BEN]: [playerDoc(0, 120)] };
 
 describe('the referee of a running game refuses every cheat', () => {
   it.each<Case & { reason: RegExp }>([
@@ -140,7 +144,7 @@ describe('the referee of a running game refuses every cheat', () => {
       before: running(),
       after: written(running(), (l) => markOut(l, CEM)),
       writer: BEN,
-      docs: { ...searcherFresh, [CEM]: playerDoc(10, 80) },
+      docs: { ...searcherFresh, [CEM]: [playerDoc(10, 80)] },
       reason: /stored position of cem@.* is 40 s old \(at most 30 s\)/,
     },
     {
@@ -156,7 +160,7 @@ describe('the referee of a running game refuses every cheat', () => {
       before: running(),
       after: written(running(), (l) => markOut(l, CEM)),
       writer: BEN,
-      docs: { [BEN]: playerDoc(-300, 120, { accuracy: 300 }), [CEM]: playerDoc(-300, 118) },
+      docs: { [BEN]: [playerDoc(-300, 120, { accuracy: 300 })], [CEM]: [playerDoc(-300, 118)] },
       reason: /searcher's stored position is too imprecise/,
     },
     {
@@ -164,10 +168,10 @@ describe('the referee of a running game refuses every cheat', () => {
       before: running(),
       after: written(running(), (l) => markOut(l, CEM)),
       writer: BEN,
-      docs: { ...searcherFresh, [CEM]: playerDoc(-500, 100, { outsideSince: ts(s(100)) }) },
+      docs: { ...searcherFresh, [CEM]: [playerDoc(-500, 100, { outsideSince: ts(s(100)) })] },
       reason: /catch of cem@.* refused.*500 m apart/,
     },
-    { name: 'a hider outside for 20 s is marked out by another hider', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: playerDoc(-500, 100) }, reason: /cem@.* is outside the zone, with 10 s left/ },
+    { name: 'a hider outside for 20 s is marked out by another hider', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: [playerDoc(-500, 100)] }, reason: /cem@.* is outside the zone, with 10 s left/ },
     { name: 'a hider ends the game at half time', before: running(), after: written(running(), () => ({ gameFinished: true, noOfSecondsGameLasted: 600 })), writer: CEM, now: s(300), reason: /not over.*time is not up/ },
     { name: 'the end of time keeps the positions', before: running(), after: running({ gameFinished: true, noOfSecondsGameLasted: 600 }), writer: CEM, now: s(600), reason: /erases every position/ },
     { name: 'a write that is not the end stamps an expiry', before: running(), after: running({ expireAt: ts(s(100)) }), writer: CEM, reason: /"expireAt" is written with the end of the game only/ },
@@ -201,16 +205,18 @@ describe('the referee lets every honest write of a game through', () => {
     { name: 'a hider writes its position into its entry', before: running(), after: withCem({ latitude: northOf(-280), accuracy: 9, positionTime: s(119) }), writer: CEM },
     { name: 'a hider says it went offline', before: running(), after: withCem({ offlineTime: s(119) }), writer: CEM },
     { name: 'the searcher catches on the positions in the entries', before: running(), after: written(running(), (l) => markOut(l, ADA)), writer: BEN },
+    { name: "the last catch on the entries' positions, which the end erases", before: lastCaughtAt, after: written(lastCaughtAt, (l) => markOut(l, ADA)), writer: BEN },
     {
       name: 'the last catch, on the searcher\'s fix written with it and the stored hider, ends the game',
       before: lastCaughtAt,
       after: written(lastCaughtAt, (l) => markOut(l, ADA)),
       writer: BEN,
-      docs: { [BEN]: playerDoc(0, 120), [ADA]: playerDoc(45, 110) },
+      // Ben's stored fix is far off; the one written with the catch is 25 m from Ada's; the end erases both.
+      docs: { [BEN]: [playerDoc(-300, 100), playerDoc(20, 120), erased(playerDoc(20, 120))], [ADA]: [playerDoc(45, 110), erased(playerDoc(45, 110))] },
     },
     { name: 'a hider writes itself out of the zone, every creator mark cleared', before: running(), after: written(running(), (l) => ownOut(l, CEM, false)), writer: CEM },
-    { name: 'the searcher writes out a hider outside for 31 s', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: BEN, docs: { [CEM]: playerDoc(-500, 100, { outsideSince: ts(s(89)) }) } },
-    { name: 'a hider writes out another one a shrink left outside 30 s ago', before: running({ modeType: 'shrink' }), after: written(running({ modeType: 'shrink' }), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: playerDoc(-300, 100) }, now: s(330) },
+    { name: 'the searcher writes out a hider outside for 31 s', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: BEN, docs: { [CEM]: [playerDoc(-500, 100, { outsideSince: ts(s(89)) })] } },
+    { name: 'a hider writes out another one a shrink left outside 30 s ago', before: running({ modeType: 'shrink' }), after: written(running({ modeType: 'shrink' }), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: [playerDoc(-300, 100)] }, now: s(330) },
     { name: 'a hider leaves through the menu, the copies clean', before: running(), after: written(running(), (l) => ownOut(l, ADA, true)), writer: ADA },
     { name: 'a hider leaves after losing the connection', before: running(), after: running({ hiders: [entry(ADA, 30)], gameFinished: false, noOfSecondsGameLasted: null }), writer: CEM },
     {

@@ -117,11 +117,24 @@ export function storedPositionOf(doc: Doc | null): StoredPosition | null {
  * Where the stored facts put a player: its document once it has one; before that, the position
  * its lobby entry holds (a phone that writes positions there), which carries no store stamp.
  */
-function positionOf(doc: Doc | null, entry: Entry | undefined): StoredPosition | null {
-  if (doc !== null) return storedPositionOf(doc);
-  const map = entry?.map;
-  if (map === undefined || !hasPosition(map.latitude, map.longitude)) return null;
-  return { latitude: map.latitude as number, longitude: map.longitude as number, accuracy: typeof map.accuracy === 'number' ? map.accuracy : null, atMs: null, outsideSinceMs: null };
+function positionOf(states: readonly (Doc | null)[], entries: readonly (Entry | undefined)[]): StoredPosition | null {
+  if (states.some((state) => state !== null)) return docPosition(states);
+  for (const entry of entries) {
+    const map = entry?.map;
+    if (map !== undefined && hasPosition(map.latitude, map.longitude)) {
+      return { latitude: map.latitude as number, longitude: map.longitude as number, accuracy: typeof map.accuracy === 'number' ? map.accuracy : null, atMs: null, outsideSinceMs: null };
+    }
+  }
+  return null;
+}
+
+/** The position of the newest state of a player's document that holds one. */
+function docPosition(states: readonly (Doc | null)[]): StoredPosition | null {
+  for (let i = states.length - 1; i >= 0; i--) {
+    const position = storedPositionOf(states[i] ?? null);
+    if (position !== null) return position;
+  }
+  return null;
 }
 
 /** What the referee is given of one write to a lobby document. */
@@ -132,8 +145,12 @@ export interface LobbyWrite {
   readonly after: Doc | null;
   /** The e-mail of the writing account. */
   readonly writer: string;
-  /** A player's document as the commit leaves it (stored, or staged in the same commit); null when there is none. */
-  readonly playerDoc: (email: string) => Doc | null;
+  /**
+   * A player's document as stored, then as each write of the same commit leaves it (null: none
+   * then). Positions are read from the newest state that holds one, so that the end's erasure
+   * in the commit that judges a catch does not hide the positions it is judged on.
+   */
+  readonly playerDocs: (email: string) => readonly (Doc | null)[];
   /** The store's time, milliseconds since the epoch. */
   readonly nowMs: number;
 }
@@ -308,11 +325,11 @@ function eliminationReason(write: LobbyWrite, before: Doc, after: Doc, hider: En
   const searcher = entriesOf(before, 'searchers').find((s) => s.email === write.writer);
   let catchReason: string | null = null;
   if (searcher !== undefined && searcher.map.disabled !== true) {
-    catchReason = catchRefusal(write, after, email, hider);
+    catchReason = catchRefusal(write, before, after, email, hider);
     if (catchReason === null) return null;
   }
   const zone = zoneOf(zoneLobby(before), millisOf(before.gameCreatedAt));
-  const position = storedPositionOf(write.playerDoc(email));
+  const position = docPosition(write.playerDocs(email));
   const verdict = zone === null || position === null ? null : zoneVerdict(zone, position, write.nowMs);
   if (verdict?.out === true) return null;
   if (catchReason !== null) return `the catch of ${email} is refused: ${catchReason}`;
@@ -327,10 +344,12 @@ function zoneLobby(lobby: Doc) {
 }
 
 /** Why the searcher's catch of `email` fails on the stored positions; null when it stands. */
-function catchRefusal(write: LobbyWrite, after: Doc, email: string, hider: Entry): string | null {
+function catchRefusal(write: LobbyWrite, before: Doc, after: Doc, email: string, hider: Entry): string | null {
   const { writer, nowMs } = write;
-  const searcherPosition = positionOf(write.playerDoc(writer), entriesOf(after, 'searchers').find((s) => s.email === writer));
-  const hiderPosition = positionOf(write.playerDoc(email), hider);
+  // The searcher's entry as written (its fix with the catch), else as stored, when the end erased it.
+  const own = (lobby: Doc) => entriesOf(lobby, 'searchers').find((s) => s.email === writer);
+  const searcherPosition = positionOf(write.playerDocs(writer), [own(after), own(before)]);
+  const hiderPosition = positionOf(write.playerDocs(email), [hider]);
   if (searcherPosition === null) return 'the searcher has no stored position';
   if (hiderPosition === null) return `${email} has no stored position`;
   for (const [whose, p] of [['the searcher', searcherPosition], [email, hiderPosition]] as const) {

@@ -1,7 +1,7 @@
 // Whole-system tests: the built server in its own process, and Debian's Chromium driven
 // through playwright-core, one browser context per player.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,6 +24,8 @@ export interface ServerProcess {
   pause(): void;
   /** SIGCONT after a pause. */
   resume(): void;
+  /** Puts the store's time (the world's) at `ms` since the epoch, unless it is there already. */
+  worldTimeAtLeast(ms: number): void;
 }
 
 /** A process and every process under it, from /proc (Linux). */
@@ -59,9 +61,12 @@ export async function startServerProcess(dataFolder?: string, env: Record<string
 class PortTaken extends Error {}
 
 async function spawnServer(data: string, env: Record<string, string>, port: number): Promise<ServerProcess> {
+  // How far the store's time runs ahead of this machine's: the world's time passes with the pages'.
+  const clockFile = join(data, 'clock-shift');
+  let shift = 0;
   const child: ChildProcess = spawn(process.execPath, ['build/server/server/main.js'], {
     // Two socket workers: the layout of any machine with more than two cores.
-    env: { ...process.env, ZINDARO_WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ...env },
+    env: { ...process.env, ZINDARO_WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', ZINDARO_DATA: data, ZINDARO_CLOCK_FILE: clockFile, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -89,6 +94,11 @@ async function spawnServer(data: string, env: Record<string, string>, port: numb
     },
     resume() {
       for (const pid of processTree(child.pid)) process.kill(pid, 'SIGCONT');
+    },
+    worldTimeAtLeast(ms) {
+      if (ms - Date.now() <= shift) return;
+      shift = Math.ceil(ms - Date.now());
+      writeFileSync(clockFile, String(shift));
     },
   };
 }
@@ -179,9 +189,44 @@ export function useGameWorld(env: Record<string, string> = {}): GameWorld {
     async phone(position, options = {}) {
       const player = await newPlayer(need(browser, 'browser'), need(server, 'server').url, position);
       players.push(player);
-      if (options.clock === true) await player.page.clock.install();
+      if (options.clock === true) {
+        await player.page.clock.install();
+        worldGoesOnWith(player.page, need(server, 'server'));
+      }
       await player.page.goto('/');
       return player;
     },
+  };
+}
+
+/** Milliseconds of a page clock's ticks: a number, or "mm:ss" / "hh:mm:ss". */
+function ticksMs(ticks: number | string): number {
+  if (typeof ticks === 'number') return ticks;
+  return ticks.split(':').reduce((total, part) => total * 60 + Number(part), 0) * 1000;
+}
+
+/**
+ * Time a page's clock is run on passes in the world too (a phone that sleeps, while the store
+ * goes on): the store's time is put at least where the page's clock goes, before it goes there,
+ * so that the store judges the game's time as the phones count it. A wall clock that is set
+ * (setSystemTime) is no time passing and moves nothing.
+ */
+function worldGoesOnWith(page: Page, server: ServerProcess): void {
+  const clock = page.clock;
+  const pageNow = () => page.evaluate(() => Date.now());
+  const runFor = clock.runFor.bind(clock);
+  const fastForward = clock.fastForward.bind(clock);
+  const pauseAt = clock.pauseAt.bind(clock);
+  clock.runFor = async (ticks) => {
+    server.worldTimeAtLeast((await pageNow()) + ticksMs(ticks));
+    return runFor(ticks);
+  };
+  clock.fastForward = async (ticks) => {
+    server.worldTimeAtLeast((await pageNow()) + ticksMs(ticks));
+    return fastForward(ticks);
+  };
+  clock.pauseAt = async (time) => {
+    server.worldTimeAtLeast(typeof time === 'number' ? time : new Date(time).getTime());
+    return pauseAt(time);
   };
 }
