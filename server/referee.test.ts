@@ -1,7 +1,7 @@
 // The referee of a running game through the real socket, with the app's own store client, in
 // one process and with socket workers in front of two owners.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { arrayUnion, Timestamp, type DocumentReference, type DocumentStore, type StoreMap } from '../src/platform/store/types.js';
+import { arrayUnion, serverTimestamp, type DocumentReference, type DocumentStore, type StoreMap, type WriteMap } from '../src/platform/store/types.js';
 import { errorOf } from '../tests/support/store_errors.js';
 import { startTestServer, type TestServer } from '../tests/support/test_server.js';
 
@@ -26,8 +26,8 @@ const entry = (email: string, isCreator = false): StoreMap => ({
   isCreator,
 });
 
-/** A player's document as its phone writes it: `metres` north of the centre, now. */
-const fix = (metres: number): StoreMap => ({ latitude: northOf(metres), longitude: CENTRE.longitude, accuracy: 8, at: Timestamp.now(), fixTime: Date.now(), offline: false, outsideSince: null, tooFast: false, spectating: false });
+/** A player's document as its phone writes it: `metres` north of the centre, stamped by the store. */
+const fix = (metres: number): WriteMap => ({ latitude: northOf(metres), longitude: CENTRE.longitude, accuracy: 8, fixTime: Date.now(), at: serverTimestamp(), offlineAt: null, outsideSince: null, tooFast: false, spectating: false });
 
 describe.each([
   { layout: 'one process', env: {} },
@@ -62,7 +62,7 @@ describe.each([
     for (const p of [cem, ben]) await p.store.update(lobby(p, id), { hiders: arrayUnion(entry(p.email)) });
     await ada.store.update(lobby(ada, id), { hiders: [entry(ada.email, true), entry(cem.email)], searchers: [entry(ben.email)] });
     await ben.store.update(lobby(ben, id), { area: '400.0', mapLat: CENTRE.latitude, mapLng: CENTRE.longitude, mapZoom: 15 });
-    await ben.store.update(lobby(ben, id), { gameStarted: true, isHidingTime: true, gameCreatedAt: Timestamp.now() });
+    await ben.store.update(lobby(ben, id), { gameStarted: true, isHidingTime: true, gameCreatedAt: serverTimestamp() });
     await Promise.all([ada.store.set(playerDoc(ada, id, ada), fix(30)), ben.store.set(playerDoc(ben, id, ben), fix(0)), cem.store.set(playerDoc(cem, id, cem), fix(-300))]);
     return id;
   }

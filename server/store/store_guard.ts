@@ -113,7 +113,8 @@ export class StoreGuard {
         const playerDocs = (email: string) => states(`${lobbyPath}/${PLAYERS_COLLECTION}/${email}`);
         this.judged(principal, path, refereeLobbyWrite({ before, after, writer, playerDocs, nowMs }));
       } else if (isPlayerDoc(segments)) {
-        this.judged(principal, path, refereePlayerDocWrite({ lobby: view(lobbyPath), owner: segments[3] ?? '', writer, before, after }));
+        const [lobbyBefore = null] = states(lobbyPath);
+        this.judged(principal, path, refereePlayerDocWrite({ lobbyBefore, lobby: view(lobbyPath), owner: segments[3] ?? '', writer, before, after }));
       }
     }
   }

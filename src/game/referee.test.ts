@@ -101,11 +101,23 @@ interface Case {
   writer: string;
   /** Each player's document as stored, then as the commit's writes leave it. */
   docs?: Record<string, Doc[]>;
+  keepDocs?: boolean;
   now?: number;
 }
 
-const judge = ({ before, after, writer, docs = {}, now = s(120) }: Case) =>
-  refereeLobbyWrite({ before, after, writer, playerDocs: (email) => docs[email] ?? [], nowMs: now });
+/** Where the players' documents put them unless a case says otherwise: as their entries, 5 s ago. */
+const standing: Record<string, Doc[]> = { [ADA]: [playerDoc(30, 115)], [BEN]: [playerDoc(0, 115)], [CEM]: [playerDoc(-300, 115)] };
+
+/** The write that ends the game deletes every player's document in its commit, unless `keepDocs`. */
+function judge({ before, after, writer, docs = {}, now = s(120), keepDocs = false }: Case) {
+  const ends = after?.gameFinished === true && before.gameFinished !== true;
+  const all = { ...standing, ...docs };
+  const playerDocs = (email: string) => {
+    const states = all[email] ?? [];
+    return ends && !keepDocs && states.length > 0 ? [...states, null] : states;
+  };
+  return refereeLobbyWrite({ before, after, writer, playerDocs, nowMs: now });
+}
 
 const withCem = (fields: UserInit) => running({ hiders: [entry(ADA, 30), entry(CEM, -300, fields)] });
 const caught = running({ hiders: [entry(ADA, 30), entry(CEM, -300, { eliminated: true })] });
@@ -152,7 +164,7 @@ describe('the referee of a running game refuses every cheat', () => {
       before: withCem({ latitude: null, longitude: null }),
       after: written(withCem({ latitude: null, longitude: null }), (l) => markOut(l, CEM)),
       writer: BEN,
-      docs: searcherFresh,
+      docs: { [CEM]: [] },
       reason: /cem@.* has no stored position/,
     },
     {
@@ -174,6 +186,7 @@ describe('the referee of a running game refuses every cheat', () => {
     { name: 'a hider outside for 20 s is marked out by another hider', before: running(), after: written(running(), (l) => markOut(l, CEM)), writer: ADA, docs: { [CEM]: [playerDoc(-500, 100)] }, reason: /cem@.* is outside the zone, with 10 s left/ },
     { name: 'a hider ends the game at half time', before: running(), after: written(running(), () => ({ gameFinished: true, noOfSecondsGameLasted: 600 })), writer: CEM, now: s(300), reason: /not over.*time is not up/ },
     { name: 'the end of time keeps the positions', before: running(), after: running({ gameFinished: true, noOfSecondsGameLasted: 600 }), writer: CEM, now: s(600), reason: /erases every position/ },
+    { name: "the end of time keeps the players' documents", before: running(), after: written(running(), () => ({ gameFinished: true, noOfSecondsGameLasted: 600 })), writer: CEM, now: s(600), keepDocs: true, reason: /erases every position \(ada@.*'s document\)/ },
     { name: 'a write that is not the end stamps an expiry', before: running(), after: running({ expireAt: ts(s(100)) }), writer: CEM, reason: /"expireAt" is written with the end of the game only/ },
   ])('$name', (c) => {
     const verdict = judge(c);
@@ -187,13 +200,17 @@ describe('the referee of a running game refuses every cheat', () => {
     expect(refereePlayerDocRead(null, CEM).allowed).toBe(false);
   });
 
+  const ended = running({ gameFinished: true });
   it.each([
-    { name: "a player writes another's document", writer: ADA, owner: CEM, lobby: running(), before: playerDoc(-300, 100), after: playerDoc(0, 120), allowed: false },
-    { name: "a player erases another's position before the end", writer: ADA, owner: CEM, lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-300, 100, { latitude: 0, longitude: 0 }), allowed: false },
-    { name: 'a stranger writes a document in its own name', writer: EVE, owner: EVE, lobby: running(), before: null, after: playerDoc(0, 120), allowed: false },
-    { name: 'a player writes its own', writer: CEM, owner: CEM, lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-290, 120), allowed: true },
-    { name: "the end erases another's position", writer: ADA, owner: CEM, lobby: running({ gameFinished: true }), before: playerDoc(-300, 100), after: playerDoc(-300, 100, { latitude: 0, longitude: 0 }), allowed: true },
-    { name: 'a player who left deletes its own', writer: CEM, owner: CEM, lobby: running({ hiders: [entry(ADA, 30)] }), before: playerDoc(-300, 100), after: null, allowed: true },
+    { name: "a player writes another's document", writer: ADA, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: playerDoc(0, 120), allowed: false },
+    { name: "a player deletes another's document while the game runs", writer: ADA, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: null, allowed: false },
+    { name: "a player erases another's position before the end", writer: ADA, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-300, 100, { latitude: 0, longitude: 0 }), allowed: false },
+    { name: 'a stranger writes a document in its own name', writer: EVE, owner: EVE, lobbyBefore: running(), lobby: running(), before: null, after: playerDoc(0, 120), allowed: false },
+    { name: 'a player writes its own into a finished game', writer: CEM, owner: CEM, lobbyBefore: ended, lobby: ended, before: null, after: playerDoc(-290, 120), allowed: false },
+    { name: 'a player writes its own', writer: CEM, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-290, 120), allowed: true },
+    { name: "the end deletes another's document", writer: ADA, owner: CEM, lobbyBefore: running(), lobby: ended, before: playerDoc(-300, 100), after: null, allowed: true },
+    { name: "the end by a leave that takes its writer out deletes another's", writer: CEM, owner: BEN, lobbyBefore: running(), lobby: running({ gameFinished: true, hiders: [entry(ADA, 30)] }), before: playerDoc(0, 100), after: null, allowed: true },
+    { name: 'a player who left deletes its own', writer: CEM, owner: CEM, lobbyBefore: running(), lobby: running({ hiders: [entry(ADA, 30)] }), before: playerDoc(-300, 100), after: null, allowed: true },
   ])('player documents: $name', ({ allowed, ...write }) => {
     expect(refereePlayerDocWrite(write).allowed).toBe(allowed);
   });
@@ -204,8 +221,8 @@ describe('the referee lets every honest write of a game through', () => {
   it.each<Case>([
     { name: 'a hider writes its position into its entry', before: running(), after: withCem({ latitude: northOf(-280), accuracy: 9, positionTime: s(119) }), writer: CEM },
     { name: 'a hider says it went offline', before: running(), after: withCem({ offlineTime: s(119) }), writer: CEM },
-    { name: 'the searcher catches on the positions in the entries', before: running(), after: written(running(), (l) => markOut(l, ADA)), writer: BEN },
-    { name: "the last catch on the entries' positions, which the end erases", before: lastCaughtAt, after: written(lastCaughtAt, (l) => markOut(l, ADA)), writer: BEN },
+    { name: 'the searcher catches a hider 30 m off by their documents', before: running(), after: written(running(), (l) => markOut(l, ADA)), writer: BEN },
+    { name: "the last catch ends the game, and deletes every player's document", before: lastCaughtAt, after: written(lastCaughtAt, (l) => markOut(l, ADA)), writer: BEN },
     {
       name: 'the last catch, on the searcher\'s fix written with it and the stored hider, ends the game',
       before: lastCaughtAt,

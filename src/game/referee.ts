@@ -7,6 +7,7 @@
 import { TIMESTAMP_KEY } from '../../protocol/values.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { greatCircleDistance } from '../model/geo.js';
+export { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import { END_OF_TIME_SECONDS_LEFT, gameEnd } from './game_end.js';
 import { gameClockMinutes, UNLIMITED_MINUTES } from './game_times.js';
 import { catchOutcome, CATCH_RADIUS_METRES } from './rules.js';
@@ -34,9 +35,6 @@ export const CATCH_POSITION_MAX_AGE_MS = LIVE_FOR_MS;
  * second off the store's.
  */
 export const END_OF_TIME_EARLY_MS = (END_OF_TIME_SECONDS_LEFT + 1) * 1000 + 1000;
-
-/** The path segment under a lobby that holds its players' documents. */
-export const PLAYERS_COLLECTION = 'players';
 
 /** Milliseconds since the epoch of a stored timestamp (or a number of them); null for anything else. */
 export function millisOf(value: unknown): number | null {
@@ -114,21 +112,9 @@ export function storedPositionOf(doc: Doc | null): StoredPosition | null {
 }
 
 /**
- * Where the stored facts put a player: its document once it has one; before that, the position
- * its lobby entry holds (a phone that writes positions there), which carries no store stamp.
+ * Where the stored facts put a player: the newest state of its document that holds a position
+ * (the end's erasure in the same commit does not hide the position a catch is judged on).
  */
-function positionOf(states: readonly (Doc | null)[], entries: readonly (Entry | undefined)[]): StoredPosition | null {
-  if (states.some((state) => state !== null)) return docPosition(states);
-  for (const entry of entries) {
-    const map = entry?.map;
-    if (map !== undefined && hasPosition(map.latitude, map.longitude)) {
-      return { latitude: map.latitude as number, longitude: map.longitude as number, accuracy: typeof map.accuracy === 'number' ? map.accuracy : null, atMs: null, outsideSinceMs: null };
-    }
-  }
-  return null;
-}
-
-/** The position of the newest state of a player's document that holds one. */
 function docPosition(states: readonly (Doc | null)[]): StoredPosition | null {
   for (let i = states.length - 1; i >= 0; i--) {
     const position = storedPositionOf(states[i] ?? null);
@@ -325,7 +311,7 @@ function eliminationReason(write: LobbyWrite, before: Doc, after: Doc, hider: En
   const searcher = entriesOf(before, 'searchers').find((s) => s.email === write.writer);
   let catchReason: string | null = null;
   if (searcher !== undefined && searcher.map.disabled !== true) {
-    catchReason = catchRefusal(write, before, after, email, hider);
+    catchReason = catchRefusal(write, email);
     if (catchReason === null) return null;
   }
   const zone = zoneOf(zoneLobby(before), millisOf(before.gameCreatedAt));
@@ -344,12 +330,10 @@ function zoneLobby(lobby: Doc) {
 }
 
 /** Why the searcher's catch of `email` fails on the stored positions; null when it stands. */
-function catchRefusal(write: LobbyWrite, before: Doc, after: Doc, email: string, hider: Entry): string | null {
+function catchRefusal(write: LobbyWrite, email: string): string | null {
   const { writer, nowMs } = write;
-  // The searcher's entry as written (its fix with the catch), else as stored, when the end erased it.
-  const own = (lobby: Doc) => entriesOf(lobby, 'searchers').find((s) => s.email === writer);
-  const searcherPosition = positionOf(write.playerDocs(writer), [own(after), own(before)]);
-  const hiderPosition = positionOf(write.playerDocs(email), [hider]);
+  const searcherPosition = docPosition(write.playerDocs(writer));
+  const hiderPosition = docPosition(write.playerDocs(email));
   if (searcherPosition === null) return 'the searcher has no stored position';
   if (hiderPosition === null) return `${email} has no stored position`;
   for (const [whose, p] of [['the searcher', searcherPosition], [email, hiderPosition]] as const) {
@@ -386,6 +370,12 @@ function endReason(write: LobbyWrite, before: Doc, after: Doc, clockRuns: boolea
       if (hasPosition(e.map.latitude, e.map.longitude)) return 'the write that ends the game erases every position';
     }
   }
+  for (const list of LISTS) {
+    for (const e of entriesOf(before, list)) {
+      const left = e.email === null ? null : (write.playerDocs(e.email).at(-1) ?? null);
+      if (storedPositionOf(left) !== null) return `the write that ends the game erases every position (${e.email ?? ''}'s document)`;
+    }
+  }
   return null;
 }
 
@@ -399,6 +389,8 @@ function timeIsUp(lobby: Doc, nowMs: number): boolean {
 
 /** What the referee is given of one write to a player's document. */
 export interface PlayerDocWrite {
+  /** The lobby as stored before the commit; null when there was none. */
+  readonly lobbyBefore: Doc | null;
   /** The lobby as the commit leaves it; null when there is none. */
   readonly lobby: Doc | null;
   /** The e-mail that keys the document. */
@@ -409,17 +401,19 @@ export interface PlayerDocWrite {
 }
 
 /**
- * A player's document is its player's own, while that player is in the lobby; another player
- * only erases its position with the end of the game.
+ * A player's document is its player's own, while that player is in the lobby and the game is
+ * not over; the write that ends the game (by any of its players, also one it takes out) erases
+ * every player's.
  */
 export function refereePlayerDocWrite(write: PlayerDocWrite): Verdict {
-  const { lobby, owner, writer, before, after } = write;
-  if (writer === owner) {
-    if (after === null || isPlayer(lobby, writer)) return ALLOWED;
-    return refused("only a player of this lobby writes a player's document in it");
-  }
-  if (lobby !== null && lobby.gameFinished === true && isPlayer(lobby, writer) && before !== null && after !== null && erasesOnly(before, after)) return ALLOWED;
-  return refused(`the document of ${owner} is that player's own to write`);
+  const { lobbyBefore, lobby, owner, writer, before, after } = write;
+  const ends = lobby !== null && lobby.gameFinished === true;
+  if (ends && isPlayer(lobbyBefore, writer) && (after === null || (before !== null && erasesOnly(before, after)))) return ALLOWED;
+  if (writer !== owner) return refused(`the document of ${owner} is that player's own to write`);
+  if (after === null) return ALLOWED;
+  if (!isPlayer(lobby, writer)) return refused("only a player of this lobby writes a player's document in it");
+  if (ends) return refused('a finished game keeps no positions');
+  return ALLOWED;
 }
 
 function erasesOnly(before: Doc, after: Doc): boolean {
