@@ -210,7 +210,9 @@ describe('the referee of a running game refuses every cheat', () => {
     { name: 'a player writes its own', writer: CEM, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-290, 120), allowed: true },
     { name: "the end deletes another's document", writer: ADA, owner: CEM, lobbyBefore: running(), lobby: ended, before: playerDoc(-300, 100), after: null, allowed: true },
     { name: "the end by a leave that takes its writer out deletes another's", writer: CEM, owner: BEN, lobbyBefore: running(), lobby: running({ gameFinished: true, hiders: [entry(ADA, 30)] }), before: playerDoc(0, 100), after: null, allowed: true },
-    { name: 'a player who left deletes its own', writer: CEM, owner: CEM, lobbyBefore: running(), lobby: running({ hiders: [entry(ADA, 30)] }), before: playerDoc(-300, 100), after: null, allowed: true },
+    { name: 'a player deletes its own while the game runs', writer: CEM, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: null, allowed: false },
+    { name: 'a player takes the position out of its own while the game runs', writer: CEM, owner: CEM, lobbyBefore: running(), lobby: running(), before: playerDoc(-300, 100), after: playerDoc(-300, 120, { latitude: null, longitude: null }), allowed: false },
+    { name: 'a player deletes its own before the hunt', writer: CEM, owner: CEM, lobbyBefore: gathering(), lobby: gathering(), before: playerDoc(-300, 100), after: null, allowed: true },
   ])('player documents: $name', ({ allowed, ...write }) => {
     expect(refereePlayerDocWrite(write).allowed).toBe(allowed);
   });
@@ -222,6 +224,8 @@ describe('the referee lets every honest write of a game through', () => {
     { name: 'a hider writes its position into its entry', before: running(), after: withCem({ latitude: northOf(-280), accuracy: 9, positionTime: s(119) }), writer: CEM },
     { name: 'a hider says it went offline', before: running(), after: withCem({ offlineTime: s(119) }), writer: CEM },
     { name: 'the searcher catches a hider 30 m off by their documents', before: running(), after: written(running(), (l) => markOut(l, ADA)), writer: BEN },
+    // The phones publish a few seconds into the hunt; until then the entries hold the hiding phase's positions.
+    { name: 'the searcher catches before any document, on the positions the entries hold', before: running(), after: written(running(), (l) => markOut(l, ADA)), writer: BEN, docs: { [ADA]: [], [BEN]: [] } },
     { name: "the last catch ends the game, and deletes every player's document", before: lastCaughtAt, after: written(lastCaughtAt, (l) => markOut(l, ADA)), writer: BEN },
     {
       name: 'the last catch, on the searcher\'s fix written with it and the stored hider, ends the game',

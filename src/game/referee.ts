@@ -112,8 +112,24 @@ export function storedPositionOf(doc: Doc | null): StoredPosition | null {
 }
 
 /**
- * Where the stored facts put a player: the newest state of its document that holds a position
- * (the end's erasure in the same commit does not hide the position a catch is judged on).
+ * Where the stored facts put a player: its document once it has one; before its phone's first
+ * position of the hunt, the one its lobby entry holds (the hiding phase's, the ready mark's),
+ * which carries no store stamp.
+ */
+function positionOf(states: readonly (Doc | null)[], entries: readonly (Entry | undefined)[]): StoredPosition | null {
+  if (states.some((state) => state !== null)) return docPosition(states);
+  for (const entry of entries) {
+    const map = entry?.map;
+    if (map !== undefined && hasPosition(map.latitude, map.longitude)) {
+      return { latitude: map.latitude as number, longitude: map.longitude as number, accuracy: typeof map.accuracy === 'number' ? map.accuracy : null, atMs: null, outsideSinceMs: null };
+    }
+  }
+  return null;
+}
+
+/**
+ * The newest state of a player's document that holds a position (the end's erasure in the same
+ * commit does not hide the position a catch is judged on).
  */
 function docPosition(states: readonly (Doc | null)[]): StoredPosition | null {
   for (let i = states.length - 1; i >= 0; i--) {
@@ -311,7 +327,7 @@ function eliminationReason(write: LobbyWrite, before: Doc, after: Doc, hider: En
   const searcher = entriesOf(before, 'searchers').find((s) => s.email === write.writer);
   let catchReason: string | null = null;
   if (searcher !== undefined && searcher.map.disabled !== true) {
-    catchReason = catchRefusal(write, email);
+    catchReason = catchRefusal(write, before, after, email, hider);
     if (catchReason === null) return null;
   }
   const zone = zoneOf(zoneLobby(before), millisOf(before.gameCreatedAt));
@@ -330,10 +346,12 @@ function zoneLobby(lobby: Doc) {
 }
 
 /** Why the searcher's catch of `email` fails on the stored positions; null when it stands. */
-function catchRefusal(write: LobbyWrite, email: string): string | null {
+function catchRefusal(write: LobbyWrite, before: Doc, after: Doc, email: string, hider: Entry): string | null {
   const { writer, nowMs } = write;
-  const searcherPosition = docPosition(write.playerDocs(writer));
-  const hiderPosition = docPosition(write.playerDocs(email));
+  // The searcher's entry as written, else as stored where the end erased it.
+  const own = (lobby: Doc) => entriesOf(lobby, 'searchers').find((s) => s.email === writer);
+  const searcherPosition = positionOf(write.playerDocs(writer), [own(after), own(before)]);
+  const hiderPosition = positionOf(write.playerDocs(email), [hider]);
   if (searcherPosition === null) return 'the searcher has no stored position';
   if (hiderPosition === null) return `${email} has no stored position`;
   for (const [whose, p] of [['the searcher', searcherPosition], [email, hiderPosition]] as const) {
@@ -410,6 +428,9 @@ export function refereePlayerDocWrite(write: PlayerDocWrite): Verdict {
   const ends = lobby !== null && lobby.gameFinished === true;
   if (ends && isPlayer(lobbyBefore, writer) && (after === null || (before !== null && erasesOnly(before, after)))) return ALLOWED;
   if (writer !== owner) return refused(`the document of ${owner} is that player's own to write`);
+  // While the game runs the document stands, with a position once it has one: the catch and the zone rule read it.
+  const runs = lobby !== null && isRunning(lobby);
+  if (runs && before !== null && storedPositionOf(before) !== null && storedPositionOf(after) === null) return refused("a player's document keeps its position while the game runs");
   if (after === null) return ALLOWED;
   if (!isPlayer(lobby, writer)) return refused("only a player of this lobby writes a player's document in it");
   if (ends) return refused('a finished game keeps no positions');
