@@ -272,7 +272,7 @@ function runningChange(write: LobbyWrite, before: Doc, after: Doc): string | nul
   return null;
 }
 
-/** The writer's own entries stay on its side, and are not added to. */
+/** The writer's own entries stay on its side. */
 function ownKept(writer: string, side: List | null, after: Doc, list: List): string | null {
   const own = entriesOf(after, list).filter((e) => e.email === writer).length;
   if (own > 0 && list !== side) return "a player's side cannot change once the game has started";
