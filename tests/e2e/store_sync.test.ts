@@ -56,10 +56,11 @@ describe('two phones on the built app', () => {
 
     await a.page.evaluate(async () => {
       const { store } = (window as unknown as ConsoleHandle).zindaro;
-      await store.update(store.collection('lobbies').doc('23456789'), { gameStarted: true });
+      // A setting: the creator's to change before the start.
+      await store.update(store.collection('lobbies').doc('23456789'), { time: '20 mins' });
     });
     await b.page.waitForFunction(() => (window as unknown as ConsoleHandle).seen?.length === 2);
-    expect(await b.page.evaluate(() => (window as unknown as ConsoleHandle).seen?.[1]?.gameStarted)).toBe(true);
+    expect(await b.page.evaluate(() => (window as unknown as ConsoleHandle).seen?.[1]?.time)).toBe('20 mins');
 
     await a.page.reload();
     expect(await signedInUser(a.page)).toEqual(userA);
