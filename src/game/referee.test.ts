@@ -72,11 +72,13 @@ const erased = (doc: Doc): Doc => ({ ...doc, latitude: 0, longitude: 0 });
 
 /** What the app writes: the stored lobby read, changed, and written back as it writes it. */
 function written(before: Doc, change: (lobby: LobbyModel) => Record<string, unknown>): Doc {
-  const fields = change(LobbyModel.fromJson(before as Record<string, unknown>));
+  // The phone reads the start as its own timestamp class; the store holds it in its wire form.
+  const read = (doc: Doc) => LobbyModel.fromJson({ ...doc, gameCreatedAt: null });
+  const fields = change(read(before));
   if (fields.gameFinished !== true) return { ...before, ...fields };
   // The end also clears every position and says when the lobby may go.
   const clear = (list: unknown) => (list as Record<string, unknown>[]).map((e) => withoutPosition(e));
-  const lists = LobbyModel.fromJson({ ...before, ...fields } as Record<string, unknown>);
+  const lists = read({ ...before, ...fields });
   return { ...before, ...fields, hiders: clear(lists.hiders.map((e) => e.toJson())), searchers: clear(lists.searchers.map((e) => e.toJson())), expireAt: ts(s(100_000)) };
 }
 
@@ -91,7 +93,7 @@ function markOut(lobby: LobbyModel, email: string): Record<string, unknown> {
 function ownOut(lobby: LobbyModel, email: string, clean: boolean): Record<string, unknown> {
   const hiders = lobby.hiders.map((e) => new UserModel({ ...e.toJson(), isCreator: false, ...(clean ? { disabled: false, offlineTime: null } : {}) }));
   for (const e of hiders) if (e.email === email) e.eliminated = true;
-  return { hiders: toJson(hiders), ...endFields({ hiders, searchers: lobby.searchers, noOfSecondsGameLasted: lobby.noOfSecondsGameLasted }, 42) };
+  return { hiders: toJson(hiders), ...endFields({ hiders, searchers: lobby.searchers }, 42) };
 }
 
 interface Case {

@@ -5,10 +5,10 @@
 // end the one end rule gives, and a player's own leave. The server runs it on every such write;
 // a phone may run it before it writes.
 import { TIMESTAMP_KEY } from '../../protocol/values.js';
-import { LobbyModel } from '../model/lobbymodel.js';
+import { UserModel } from '../model/usermodel.js';
 import { greatCircleDistance } from '../model/geo.js';
 export { PLAYERS_COLLECTION } from '../model/player_facts.js';
-import { END_OF_TIME_SECONDS_LEFT, gameEnd } from './game_end.js';
+import { END_OF_TIME_SECONDS_LEFT, gameEnd, type LobbyPlayers } from './game_end.js';
 import { gameClockMinutes, UNLIMITED_MINUTES } from './game_times.js';
 import { catchOutcome, CATCH_RADIUS_METRES } from './rules.js';
 import { LIVE_FOR_MS } from './signal.js';
@@ -374,9 +374,11 @@ function catchRefusal(write: LobbyWrite, before: Doc, after: Doc, email: string,
 
 /** Why the write may not end the game: null when the one end rule says it is over, and it erases the positions. */
 function endReason(write: LobbyWrite, before: Doc, after: Doc, clockRuns: boolean): string | null {
-  let lobby: LobbyModel;
+  // The lists as the phones read them; the rest of the lobby the end rule does not ask.
+  let lobby: LobbyPlayers;
   try {
-    lobby = LobbyModel.fromJson(after as Record<string, unknown>);
+    const read = (list: List) => entriesOf(after, list).map((e) => UserModel.fromJson(e.map as Record<string, unknown>));
+    lobby = { hiders: read('hiders'), searchers: read('searchers') };
   } catch (error) {
     return `the lobby that ends the game cannot be read (${error instanceof Error ? error.message : String(error)})`;
   }

@@ -28,26 +28,6 @@ async function clocksAgree(players: Player[]): Promise<number> {
   return Math.min(...shown);
 }
 
-interface StoreHandle {
-  collection(name: string): { doc(id: string): unknown };
-  get(ref: unknown): Promise<{ data?: Record<string, unknown> }>;
-  update(ref: unknown, fields: Record<string, unknown>): Promise<void>;
-}
-
-/** The stored start written `ms` earlier by `page`'s own store, as a store's own stamp replacing an estimate of it would be. */
-async function startMovedBack(page: Page, gameId: string, ms: number): Promise<void> {
-  await page.evaluate(
-    async ([id, by]) => {
-      type Stamp = { toMillis(): number; constructor: { fromMillis(ms: number): Stamp } };
-      const { store } = (window as unknown as { zindaro: { store: StoreHandle } }).zindaro;
-      const ref = store.collection('lobbies').doc(id);
-      const at = (await store.get(ref)).data?.gameCreatedAt as Stamp;
-      await store.update(ref, { gameCreatedAt: at.constructor.fromMillis(at.toMillis() - by) });
-    },
-    [gameId, ms] as const,
-  );
-}
-
 /**
  * Every phone suspended for `ms` of real time: its page clock stands (monotonic and wall), then
  * its wall clock is set to the time it is, and it wakes.
@@ -65,9 +45,9 @@ async function suspended(players: Player[], ms: number): Promise<void> {
 describe('the world\'s clock', () => {
   it('every phone suspended through the end of the game shows its result on waking', async () => {
     const { gameId, players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
-    const [, ben, cem] = players as [Player, Player, Player];
-    // The store's stamp of the start, nine minutes and forty seconds back: every phone follows it.
-    await startMovedBack(ben.page, gameId, 9 * 60_000 + 40_000);
+    const cem = players[2] as Player;
+    // The world's time nine minutes and forty seconds on (the store's start stays as stamped): every phone follows the store's clock.
+    world.server.worldTimeAtLeast(Date.now() + 9 * 60_000 + 40_000);
     await expect.poll(() => clockSeconds(cem.page), { timeout: 10_000 }).toBeLessThan(25);
     const left = await clocksAgree(players);
     expect(left).toBeGreaterThan(8);
