@@ -26,6 +26,8 @@ export interface ServerProcess {
   resume(): void;
   /** Puts the store's time (the world's) at `ms` since the epoch, unless it is there already. */
   worldTimeAtLeast(ms: number): void;
+  /** The store's time now. */
+  storeNow(): number;
 }
 
 /** A process and every process under it, from /proc (Linux). */
@@ -94,6 +96,9 @@ async function spawnServer(data: string, env: Record<string, string>, port: numb
     },
     resume() {
       for (const pid of processTree(child.pid)) process.kill(pid, 'SIGCONT');
+    },
+    storeNow() {
+      return Date.now() + shift;
     },
     worldTimeAtLeast(ms) {
       if (ms - Date.now() <= shift) return;
@@ -213,7 +218,12 @@ function ticksMs(ticks: number | string): number {
  */
 function worldGoesOnWith(page: Page, server: ServerProcess): void {
   const clock = page.clock;
-  const pageNow = () => page.evaluate(() => Date.now());
+  // Where the page's world clock stands: its wall clock put right by the store's time as last heard.
+  const pageNow = () =>
+    page.evaluate(() => {
+      const store = (window as unknown as { zindaro?: { store?: { clock?: { offsetMs(): number | null } } } }).zindaro?.store;
+      return Date.now() + (store?.clock?.offsetMs() ?? 0);
+    });
   const runFor = clock.runFor.bind(clock);
   const fastForward = clock.fastForward.bind(clock);
   const pauseAt = clock.pauseAt.bind(clock);

@@ -46,8 +46,10 @@ describe('the world\'s clock', () => {
   it('every phone suspended through the end of the game shows its result on waking', async () => {
     const { gameId, players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
     const cem = players[2] as Player;
-    // The world's time nine minutes and forty seconds on (the store's start stays as stamped): every phone follows the store's clock.
+    // The world's time nine minutes and forty seconds on (the store's start stays as stamped), and
+    // every phone asleep for a second: each hears the store's time on waking and follows it.
     world.server.worldTimeAtLeast(Date.now() + 9 * 60_000 + 40_000);
+    await suspended(players, 1000);
     await expect.poll(() => clockSeconds(cem.page), { timeout: 10_000 }).toBeLessThan(25);
     const left = await clocksAgree(players);
     expect(left).toBeGreaterThan(8);
@@ -105,7 +107,7 @@ describe('the world\'s clock', () => {
     await cem.page.locator(liveMap).waitFor({ timeout: 20_000 });
     const left = await clocksAgree(players);
     expect(left).toBeLessThanOrEqual(600 - 12);
-    expect(600 - left).toBeLessThanOrEqual(Math.ceil((Date.now() - storedStart(gameId)) / 1000) + 1);
+    expect(600 - left).toBeLessThanOrEqual(Math.ceil((world.server.storeNow() - storedStart(gameId)) / 1000) + 1);
   }, 120_000);
 
   it('a game ended by a catch stores its true length, and "My games" shows it', async () => {
@@ -117,11 +119,11 @@ describe('the world\'s clock', () => {
     await cem.page.getByRole('button', { name: 'No,stay' }).click({ timeout: 15_000 });
     await realTime(6000);
 
-    const from = Date.now();
+    const from = world.server.storeNow();
     await catchBar(ben.page).getByRole('button', { name: 'Ada' }).click();
     await catchBar(ben.page).getByRole('button', { name: 'Zindaro' }).click();
     await expect.poll(() => storedLobby(world, gameId).gameFinished, { timeout: 15_000 }).toBe(true);
-    const to = Date.now();
+    const to = world.server.storeNow();
     const start = storedStart(gameId);
     const lasted = (storedDocument(world, `lobbies/${gameId}`) as { noOfSecondsGameLasted: number }).noOfSecondsGameLasted;
     expect(lasted).toBeGreaterThanOrEqual(Math.floor((from - start) / 1000));
