@@ -154,12 +154,12 @@ describe('the referee of a running game refuses every cheat', () => {
       reason: /catch of cem@.* refused: the stored positions are 300 m apart, not less than 50 m/,
     },
     {
-      name: "the searcher catches on a hider's position 40 s old",
+      name: "the searcher catches on a hider's position 2 min old, whose signal is lost",
       before: running(),
       after: written(running(), (l) => markOut(l, CEM)),
       writer: BEN,
-      docs: { ...searcherFresh, [CEM]: [playerDoc(10, 80)] },
-      reason: /stored position of cem@.* is 40 s old \(at most 30 s\)/,
+      docs: { ...searcherFresh, [CEM]: [playerDoc(10, 0)] },
+      reason: /stored position of cem@.* is 120 s old; a catch needs one younger than 120 s/,
     },
     {
       name: 'the searcher catches a hider who has published nothing',

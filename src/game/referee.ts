@@ -11,7 +11,7 @@ export { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import { END_OF_TIME_SECONDS_LEFT, gameEnd, type LobbyPlayers } from './game_end.js';
 import { gameClockMinutes, UNLIMITED_MINUTES } from './game_times.js';
 import { catchOutcome, CATCH_RADIUS_METRES } from './rules.js';
-import { LIVE_FOR_MS } from './signal.js';
+import { LOST_AFTER_MS } from './signal.js';
 import { zoneOf, zoneVerdict, type StoredPosition } from './zone_rule.js';
 
 /** A document as the store holds it: a map of plain values (timestamps as the store writes them). */
@@ -23,11 +23,12 @@ const ALLOWED: Verdict = Object.freeze({ allowed: true });
 const refused = (reason: string): Verdict => ({ allowed: false, reason });
 
 /**
- * A catch is judged on stored positions no older than this by the store's clock: a phone that
- * stands still says it is there every heartbeat, so a position older than the time in which its
- * signal reads live (two heartbeats) says nothing of where its player is now.
+ * A catch is judged on stored positions younger than this by the store's clock: the age at which
+ * every phone reads the signal as lost. A phone that stands still says it is there every
+ * heartbeat and one that moves writes each new fix, so an older position is that of a phone not
+ * heard for minutes, and says nothing of where its player is now.
  */
-export const CATCH_POSITION_MAX_AGE_MS = LIVE_FOR_MS;
+export const CATCH_POSITION_MAX_AGE_MS = LOST_AFTER_MS;
 
 /**
  * The end of time may be written this much before the game time is up by the store's clock: the
@@ -355,8 +356,8 @@ function catchRefusal(write: LobbyWrite, before: Doc, after: Doc, email: string,
   if (searcherPosition === null) return 'the searcher has no stored position';
   if (hiderPosition === null) return `${email} has no stored position`;
   for (const [whose, p] of [['the searcher', searcherPosition], [email, hiderPosition]] as const) {
-    if (p.atMs !== null && nowMs - p.atMs > CATCH_POSITION_MAX_AGE_MS) {
-      return `the stored position of ${whose} is ${Math.round((nowMs - p.atMs) / 1000)} s old (at most ${CATCH_POSITION_MAX_AGE_MS / 1000} s)`;
+    if (p.atMs !== null && nowMs - p.atMs >= CATCH_POSITION_MAX_AGE_MS) {
+      return `the stored position of ${whose} is ${Math.round((nowMs - p.atMs) / 1000)} s old; a catch needs one younger than ${CATCH_POSITION_MAX_AGE_MS / 1000} s`;
     }
   }
   const metres = greatCircleDistance(searcherPosition, hiderPosition);

@@ -47,9 +47,9 @@ describe('the world\'s clock', () => {
     const { gameId, players } = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
     const cem = players[2] as Player;
     // The world's time nine minutes and forty seconds on (the store's start stays as stamped), and
-    // every phone asleep for a second: each hears the store's time on waking and follows it.
+    // every phone asleep for a few seconds: each hears the store's time on waking and follows it.
     world.server.worldTimeAtLeast(Date.now() + 9 * 60_000 + 40_000);
-    await suspended(players, 1000);
+    await suspended(players, 3000);
     await expect.poll(() => clockSeconds(cem.page), { timeout: 10_000 }).toBeLessThan(25);
     const left = await clocksAgree(players);
     expect(left).toBeGreaterThan(8);
