@@ -26,7 +26,7 @@ async function moveTo(world_: typeof world, gameId: string, player: Player, name
 
 /** How far the page's world clock is ahead of the store's time (this machine's). */
 const worldClockLead = async (page: Page) =>
-  (await page.evaluate(() => (window as unknown as { zindaro: { worldClock: { now(): number } } }).zindaro.worldClock.now())) - Date.now();
+  (await page.evaluate(() => (window as unknown as { zindaro: { worldClock: { now(): number } } }).zindaro.worldClock.now())) - world.server.storeNow();
 
 const timerText = (page: Page) => page.getByRole('timer', { name: 'Replay time' }).innerText();
 /** "1:05 / 2:10" → [65_000, 130_000]. */
@@ -89,8 +89,8 @@ describe('after the hunt', () => {
     await moveTo(world, gameId, ada, 'Ada', northOf(centre, 120));
     for (const p of players) await p.page.clock.runFor(120_000);
     await moveTo(world, gameId, ada, 'Ada', northOf(centre, 30));
-    // The pages' clocks ran on two minutes and the store's did not: Ben's phone tells the age of
-    // Ada's stored position, which the catch is judged on, once it has heard the store's time again.
+    // The pages' clocks ran on two minutes, and the store's with them: Ben's phone tells the age of
+    // Ada's stored position, which the catch is judged on, once its world clock is the store's.
     await expect.poll(() => worldClockLead(ben.page), { timeout: 60_000 }).toBeLessThan(2000);
     await catchHider(ben.page, 'Ada');
     for (const p of players) await resultCard(p.page).waitFor({ timeout: 20_000 });
