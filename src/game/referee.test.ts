@@ -175,7 +175,7 @@ describe('the referee of a running game refuses every cheat', () => {
       after: written(running(), (l) => markOut(l, CEM)),
       writer: BEN,
       docs: { [BEN]: [playerDoc(-300, 120, { accuracy: 300 })], [CEM]: [playerDoc(-300, 118)] },
-      reason: /searcher's stored position is too imprecise/,
+      reason: /stored position of the searcher is too imprecise/,
     },
     {
       name: 'the searcher marks out a hider outside the zone for 20 s',

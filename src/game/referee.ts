@@ -6,12 +6,11 @@
 // a phone may run it before it writes.
 import { TIMESTAMP_KEY } from '../../protocol/values.js';
 import { UserModel } from '../model/usermodel.js';
-import { greatCircleDistance } from '../model/geo.js';
 export { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import { END_OF_TIME_SECONDS_LEFT, gameEnd, type LobbyPlayers } from './game_end.js';
 import { gameClockMinutes, UNLIMITED_MINUTES } from './game_times.js';
-import { catchOutcome, CATCH_RADIUS_METRES } from './rules.js';
-import { LOST_AFTER_MS } from './signal.js';
+import { CATCH_POSITION_MAX_AGE_MS, judgeCatch } from './catch_rule.js';
+import { CATCH_RADIUS_METRES } from './rules.js';
 import { zoneOf, zoneVerdict, type StoredPosition } from './zone_rule.js';
 
 /** A document as the store holds it: a map of plain values (timestamps as the store writes them). */
@@ -21,14 +20,6 @@ export type Verdict = { readonly allowed: true } | { readonly allowed: false; re
 
 const ALLOWED: Verdict = Object.freeze({ allowed: true });
 const refused = (reason: string): Verdict => ({ allowed: false, reason });
-
-/**
- * A catch is judged on stored positions younger than this by the store's clock: the age at which
- * every phone reads the signal as lost. A phone that stands still says it is there every
- * heartbeat and one that moves writes each new fix, so an older position is that of a phone not
- * heard for minutes, and says nothing of where its player is now.
- */
-export const CATCH_POSITION_MAX_AGE_MS = LOST_AFTER_MS;
 
 /**
  * The end of time may be written this much before the game time is up by the store's clock: the
@@ -353,23 +344,19 @@ function catchRefusal(write: LobbyWrite, before: Doc, after: Doc, email: string,
   const own = (lobby: Doc) => entriesOf(lobby, 'searchers').find((s) => s.email === writer);
   const searcherPosition = positionOf(write.playerDocs(writer), [own(after), own(before)]);
   const hiderPosition = positionOf(write.playerDocs(email), [hider]);
-  if (searcherPosition === null) return 'the searcher has no stored position';
-  if (hiderPosition === null) return `${email} has no stored position`;
-  for (const [whose, p] of [['the searcher', searcherPosition], [email, hiderPosition]] as const) {
-    if (p.atMs !== null && nowMs - p.atMs >= CATCH_POSITION_MAX_AGE_MS) {
-      return `the stored position of ${whose} is ${Math.round((nowMs - p.atMs) / 1000)} s old; a catch needs one younger than ${CATCH_POSITION_MAX_AGE_MS / 1000} s`;
-    }
-  }
-  const metres = greatCircleDistance(searcherPosition, hiderPosition);
-  switch (catchOutcome(metres, searcherPosition.accuracy, hiderPosition.accuracy)) {
+  const judged = judgeCatch(searcherPosition, hiderPosition, nowMs);
+  const whose = (side: 'searcher' | 'hider') => (side === 'searcher' ? 'the searcher' : email);
+  switch (judged.kind) {
     case 'caught':
       return null;
     case 'missed':
-      return `the stored positions are ${Math.round(metres)} m apart, not less than ${CATCH_RADIUS_METRES} m`;
-    case 'searcherImprecise':
-      return "the searcher's stored position is too imprecise";
-    case 'hiderImprecise':
-      return `the stored position of ${email} is too imprecise`;
+      return `the stored positions are ${Math.round(judged.metres)} m apart, not less than ${CATCH_RADIUS_METRES} m`;
+    case 'noPosition':
+      return `${whose(judged.whose)} has no stored position`;
+    case 'tooOld':
+      return `the stored position of ${whose(judged.whose)} is ${Math.round(judged.ageMs / 1000)} s old; a catch needs one younger than ${CATCH_POSITION_MAX_AGE_MS / 1000} s`;
+    case 'imprecise':
+      return `the stored position of ${whose(judged.whose)} is too imprecise`;
   }
 }
 
