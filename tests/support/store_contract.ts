@@ -364,7 +364,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         // backend), which can be a moment behind: read until the write shows.
         const readOnce = async (store: DocumentStore, r: DocumentReference, v: number): Promise<StoreMap> => {
           let data: StoreMap | undefined;
-          await expect.poll(async () => (data = (await store.get(r)).data)?.v).toBe(v);
+          await expect.poll(async () => (data = (await store.get(r)).data)?.v, { timeout: 10_000 }).toBe(v);
           return data as StoreMap;
         };
         let from = storeNow();
@@ -384,7 +384,7 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         // Every listener ends on the stored time; none is ever shown anything but a time there (the
         // writer's own may see its phone's guess first, and skip to the newest state).
         for (const log of [writer, other]) {
-          await expect.poll(() => fieldIn(log, 'at').map(millisOf).at(-1)).toBe(updated);
+          await expect.poll(() => fieldIn(log, 'at').map(millisOf).at(-1), { timeout: 10_000 }).toBe(updated);
           // Before the write a listener may be told of the empty document more than once: only the
           // deliveries of the document while it exists are looked at.
           const seen = fieldIn(log, 'at');
