@@ -369,7 +369,8 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         };
         let from = storeNow();
         await f.alice.set(ref, { v: 1, at: serverTimestamp(), inner: { at: serverTimestamp(), keep: 'x' } });
-        let read = await readOnce(f.bob, bobs, 1);
+        // The writer reads it back; the other client is held to it through its listener below.
+        let read = await readOnce(f.alice, ref, 1);
         const set = stampedWithin(read.at, from, storeNow());
         // One write, one time, in a map within the document too.
         expect(read.inner).toEqual({ at: read.at, keep: 'x' });
