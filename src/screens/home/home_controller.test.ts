@@ -3,6 +3,7 @@ import { setPlatform } from '../../platform/services.js';
 import type { PushService } from '../../platform/push/types.js';
 import { fakePlatform, signedInAs, TEST_CLIENT_SETTINGS } from '../../../tests/support/fake_platform.js';
 import { RemoteConfigService } from '../../utils/remote_config.js';
+import { EmbeddedRemoteSettings } from '../../platform/remote_settings/embedded_remote_settings.js';
 import { createInProcessEngine, InProcessStore } from '../../../tests/support/in_process_store.js';
 import { HomeController } from './home_controller.js';
 
@@ -72,5 +73,18 @@ describe('the community button', () => {
     expect(controller.showsCommunityButton).toBe(false);
     await controller._initializeRemoteConfigService();
     expect(controller.showsCommunityButton).toBe(shown);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    // a bad link: the fetch takes its full time-out
+    ['while the remote settings are on their way, the deployment link shows and opens', () => new Promise<Response>(() => {}), 'https://chat.example.org/invite'],
+    ['once they arrive, the published link takes its place', async () => Response.json({ discord_link: 'https://chat.example.org/published' }), 'https://chat.example.org/published'],
+  ])('%s', async (_label, answer, opened) => {
+    setPlatform(fakePlatform({ remoteSettings: new EmbeddedRemoteSettings('', answer) }));
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const controller = new HomeController(() => {});
+    controller.onInit();
+    await vi.waitFor(() => expect(controller.showsCommunityButton).toBe(true));
+    await vi.waitFor(async () => expect(await controller.communityLink()).toBe(opened));
   });
 });

@@ -13,17 +13,20 @@ import { ensureAccount } from '../auth/auth_controller.js';
 export class HomeController {
   /** The community-chat link from the remote settings; null until they have arrived. */
   discordLink: string | null = null;
+  /** The deployment's own link, which serves until then; null until the app's settings are read. */
+  defaultLink: string | null = null;
   readonly notificationApi: NotificationApi;
   readonly builtInVersion = APP_VERSION;
 
   constructor(private readonly showUpdateDialog: () => void) {
     const { push, localNotifications } = platform();
     this.notificationApi = new NotificationApi(push, localNotifications);
-    makeObservable(this, { discordLink: observable, setDiscordLink: action });
+    makeObservable(this, { discordLink: observable, defaultLink: observable, setDiscordLink: action, setDefaultLink: action });
   }
 
   /** The opening sequence; none of its steps waits for another. */
   onInit(): void {
+    void this._readCommunityChatDefaultLink();
     void this._initializeRemoteConfigService();
     void platform().localNotifications.initialize('app_icon');
     void this.setUpNotifications();
@@ -37,6 +40,19 @@ export class HomeController {
 
   setDiscordLink(link: string): void {
     this.discordLink = link;
+  }
+
+  setDefaultLink(link: string): void {
+    this.defaultLink = link;
+  }
+
+  /** The app's settings come from its own server at start-up, long before a slow remote fetch ends. */
+  async _readCommunityChatDefaultLink(): Promise<void> {
+    try {
+      this.setDefaultLink((await platform().settings()).communityChatDefaultLink);
+    } catch (error) {
+      console.log(`community link: ${errorMessage(error)}`);
+    }
   }
 
   async _initializeRemoteConfigService(): Promise<void> {
@@ -58,12 +74,13 @@ export class HomeController {
 
   /** The link the community button opens. */
   async communityLink(): Promise<string> {
-    return this.discordLink ?? (await platform().settings()).communityChatDefaultLink;
+    return this.discordLink ?? this.defaultLink ?? (await platform().settings()).communityChatDefaultLink;
   }
 
   /** A button that would open nothing is not shown: only once a link is known. */
   get showsCommunityButton(): boolean {
-    return this.discordLink !== null && this.discordLink.trim() !== '';
+    const link = this.discordLink ?? this.defaultLink;
+    return link !== null && link.trim() !== '';
   }
 
   async checkAndUploadTokenIfChanged(): Promise<void> {
