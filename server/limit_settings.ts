@@ -36,7 +36,11 @@ export interface Limits {
     newLobbies: Rate;
     /** Lobbies read by an account that is not in them: a person joining reads a few. */
     lobbyLookups: Rate;
+    /** Writes of an account's own "games" records: a game writes two. */
+    gameRecords: Rate;
   };
+  /** An account's "games" records kept; each past it deletes the oldest. */
+  gameRecordsKept: number;
 }
 
 const MINUTE = 60_000;
@@ -60,6 +64,8 @@ export const LIMIT_DEFAULTS = {
   ZINDARO_RATE_FEEDBACK: '30/10m',
   ZINDARO_RATE_NEW_LOBBIES: '120/10m',
   ZINDARO_RATE_LOBBY_LOOKUPS: '120/10m',
+  ZINDARO_RATE_GAME_RECORDS: '120/10m',
+  ZINDARO_GAME_RECORDS_KEPT: '500',
 } as const;
 
 type LimitVariable = keyof typeof LIMIT_DEFAULTS;
@@ -109,7 +115,9 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
       feedback: rate('ZINDARO_RATE_FEEDBACK'),
       newLobbies: rate('ZINDARO_RATE_NEW_LOBBIES'),
       lobbyLookups: rate('ZINDARO_RATE_LOBBY_LOOKUPS'),
+      gameRecords: rate('ZINDARO_RATE_GAME_RECORDS'),
     },
+    gameRecordsKept: whole('ZINDARO_GAME_RECORDS_KEPT'),
   };
 }
 

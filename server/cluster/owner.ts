@@ -65,6 +65,7 @@ function start(hello: OwnerHello): void {
     ownsKey: (path) => shardOf(path, shards) === shard,
     writer: pipeWriter(writes),
     now: storeClock(settings),
+    keptGameRecords: settings.limits.gameRecordsKept,
   });
   const links = new Set<OwnerLink>();
   const tell = (message: FromOwner): void => {

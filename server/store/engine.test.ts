@@ -156,3 +156,48 @@ describe('array union', () => {
     engine.close();
   });
 });
+
+describe("an account's game records", () => {
+  function engineWith(rows: [path: string, updatedAt: number][], kept: number) {
+    const db = openDatabase(':memory:');
+    const insert = db.prepare<[string, number]>("INSERT INTO documents (path, data, updated_at) VALUES (?, '{\"won\":false}', ?)");
+    for (const [path, at] of rows) insert.run(path, at);
+    const paths = () => db.prepare<[], { path: string }>('SELECT path FROM documents ORDER BY path').all().map((row) => row.path);
+    return { engine: new DocumentEngine(db, null, { keptGameRecords: kept }), paths };
+  }
+
+  it('past the number kept, a write deletes the oldest written, as stored before and since; other documents stay', async () => {
+    const { engine, paths } = engineWith(
+      [['users/alice/games/c', 1000], ['users/alice/games/a', 3000], ['users/alice/games/b', 2000], ['users/bob/games/z', 1], ['lobbies/1', 1]],
+      3,
+    );
+    const seen: boolean[] = [];
+    engine.listen(alice, 'users/alice/games/a', (s) => seen.push(s.exists));
+    await engine.set(alice, 'users/alice/games/d', { won: true });
+    expect(paths()).toEqual(['lobbies/1', 'users/alice/games/a', 'users/alice/games/b', 'users/alice/games/d', 'users/bob/games/z']);
+    // Written again, "b" is the newest: "a" goes next.
+    await engine.set(alice, 'users/alice/games/b', { won: true });
+    await engine.set(alice, 'users/alice/games/e', { won: false });
+    expect(paths()).toEqual(['lobbies/1', 'users/alice/games/b', 'users/alice/games/d', 'users/alice/games/e', 'users/bob/games/z']);
+    // A record deleted frees its place.
+    await engine.delete(alice, 'users/alice/games/d');
+    await engine.add(alice, 'users/alice/games', { won: false });
+    expect(paths().filter((path) => path.startsWith('users/alice/'))).toHaveLength(3);
+    expect(paths()).toContain('users/alice/games/b');
+    // Its listener saw "a" go as any delete.
+    expect(seen).toEqual([true, false]);
+    engine.close();
+  });
+
+  it('an account stored far past the number kept comes down to it over its next writes, a hundred at a time', async () => {
+    const { engine, paths } = engineWith(Array.from({ length: 250 }, (_, i) => [`users/alice/games/${String(i).padStart(3, '0')}`, i]), 10);
+    const counts: number[] = [];
+    for (const key of ['x', 'y', 'z', 'zz']) {
+      await engine.set(alice, `users/alice/games/${key}`, { won: false });
+      counts.push(paths().length);
+    }
+    expect(counts).toEqual([151, 52, 10, 10]);
+    expect(paths()).toEqual(['244', '245', '246', '247', '248', '249', 'x', 'y', 'z', 'zz'].map((key) => `users/alice/games/${key}`));
+    engine.close();
+  });
+});

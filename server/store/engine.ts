@@ -21,6 +21,7 @@ import { RecentReads } from './recent_reads.js';
 import { lobbyWithoutPositions } from './lobby_rules.js';
 import { isPlayerDoc, type CommitChange, type StoreGuard } from './store_guard.js';
 import { arrayUnion, checkUnionCount } from './union.js';
+import { GameRecords } from './game_records.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
 export interface Snapshot {
@@ -74,6 +75,8 @@ export interface EngineOptions {
   writer?: DocumentWriter;
   /** The store's time, in ms since the epoch, as stamped in writes that ask for it; this machine's clock unless given. */
   now?: () => number;
+  /** Each account's newest "games" records kept; by default all. */
+  keptGameRecords?: number;
 }
 
 /** This machine's clock, moved by `shiftMs`: a server told to keep a time of its own (tests). */
@@ -98,6 +101,7 @@ export class DocumentEngine {
   private writing = false;
   /** A commit across owners checked and staged here, waiting for the others' word. */
   private prepared: Extract<Entry, { kind: 'write' }> | null = null;
+  private readonly records: GameRecords | null;
 
   private readonly selectDoc;
   private readonly upsertDoc;
@@ -115,6 +119,7 @@ export class DocumentEngine {
         'ON CONFLICT(path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at',
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.records = options.keptGameRecords === undefined ? null : new GameRecords(db, options.keptGameRecords, (prefix) => this.pendingUnder(prefix));
     this.commitBatch = db.transaction((changes: PreparedChange[]) => {
       const now = Date.now();
       for (const { path, json } of changes) {
@@ -251,6 +256,7 @@ export class DocumentEngine {
     if (entry === null) return;
     if (!committed) {
       for (const { path, snapshot } of entry.changes) if (this.pending.get(path) === snapshot) this.pending.delete(path);
+      this.records?.forget();
       return;
     }
     entry.stored = true;
@@ -394,8 +400,24 @@ export class DocumentEngine {
   }
 
   private stage(changes: Change[], done: Settle<void>): Entry {
-    for (const { path, snapshot } of changes) this.pending.set(path, snapshot);
-    return { kind: 'write', changes, done };
+    const staged = this.withOldRecordsGone(changes);
+    for (const { path, snapshot } of staged) this.pending.set(path, snapshot);
+    return { kind: 'write', changes: staged, done };
+  }
+
+  /** The changes, with the deletes of the records they push past the number kept. */
+  private withOldRecordsGone(changes: Change[]): Change[] {
+    if (this.records === null) return changes;
+    const gone = new Set<string>();
+    for (const { path, snapshot } of changes) for (const old of this.records.staged(path, snapshot.exists)) gone.add(old);
+    if (gone.size === 0) return changes;
+    const kept = changes.map((change) => (gone.delete(change.path) ? { path: change.path, snapshot: MISSING } : change));
+    for (const path of gone) kept.push({ path, snapshot: MISSING });
+    return kept;
+  }
+
+  private *pendingUnder(prefix: string): Iterable<readonly [string, boolean]> {
+    for (const [path, snapshot] of this.pending) if (path.startsWith(prefix)) yield [path, snapshot.exists];
   }
 
   private enqueue<T>(make: (done: Settle<T>) => Entry): Promise<T> {
@@ -467,6 +489,7 @@ export class DocumentEngine {
     const all = batch.concat(this.queue.splice(0));
     this.pending.clear();
     this.recent.clear();
+    this.records?.forget();
     for (const entry of all) this.fail(entry, error);
     this.wakeIdleWaiters();
   }

@@ -7,6 +7,7 @@ import type { Rate } from '../limit_settings.js';
 import { RateLimiter } from '../rate_limiter.js';
 import type { RefusalLog } from '../refusal_log.js';
 import { StoreError } from './errors.js';
+import { gameRecordOwner } from './game_records.js';
 import { checkLobbyChange, isMember } from './lobby_rules.js';
 import type { Principal } from './rules.js';
 
@@ -14,8 +15,10 @@ import type { Principal } from './rules.js';
 export const MAX_FEEDBACK_BYTES = 16 * 1024;
 /** A new lobby holds its creator's entry and a few settings. */
 export const MAX_NEW_LOBBY_BYTES = 16 * 1024;
+/** A game record is a Game ID and two flags, some 45 bytes. */
+export const MAX_GAME_RECORD_BYTES = 1024;
 
-export type GuardRateName = 'feedback' | 'newLobbies' | 'lobbyLookups';
+export type GuardRateName = 'feedback' | 'newLobbies' | 'lobbyLookups' | 'gameRecords';
 export type GuardRateSettings = Record<GuardRateName, Rate>;
 
 /** Where the guard takes its tokens: here, or (with several owners) kept in the main process. */
@@ -32,6 +35,7 @@ export class LocalGuardRates implements GuardRates {
       feedback: new RateLimiter(rates.feedback),
       newLobbies: new RateLimiter(rates.newLobbies),
       lobbyLookups: new RateLimiter(rates.lobbyLookups),
+      gameRecords: new RateLimiter(rates.gameRecords),
     };
   }
 
@@ -93,6 +97,10 @@ export class StoreGuard {
     } else if (segments[0] === 'feedback' && before === null && json !== null) {
       checkSize(path, json, MAX_FEEDBACK_BYTES, 'a feedback report');
       this.limit('feedback', principal, 'feedback', 'feedback reports');
+    } else if (gameRecordOwner(path) !== null && json !== null) {
+      // Each game writes two (its start and its result); a rewrite costs a write like a new one.
+      checkSize(path, json, MAX_GAME_RECORD_BYTES, 'a game record');
+      this.limit('gameRecords', principal, 'game records', 'game records written');
     }
   }
 
