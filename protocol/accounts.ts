@@ -38,6 +38,8 @@ export const clientSettingsSchema = z.object({
   /** Leaflet-style tile URL template ({z}/{x}/{y}, optional {s}); empty for no tiles. */
   mapTileUrl: z.string(),
   mapTileAttribution: z.string(),
+  /** Fetch the confirmed play area's tiles ahead; absent from older servers, which means no. */
+  mapPrefetch: z.optional(z.boolean()),
   /** Handed to the attribution adapter at start-up; never printed. */
   attributionDevKey: z.string(),
   privacyPolicyUrl: z.string(),

@@ -41,9 +41,9 @@ describe('the backend by configuration', () => {
       ZINDARO_AUTH_EMULATOR: ' [::1]:9099 ',
     });
     const res = await fetch(`${t.server.url}/api/client-settings`);
-    // The page may reach the emulators and Google's services, and nothing else new.
+    // The page may reach the tile server, the emulators and Google's services, and nothing else new.
     expect(res.headers.get('content-security-policy')).toMatch(
-      /connect-src 'self' http:\/\/127\.0\.0\.1:8085 http:\/\/\[::1\]:9099 https:\/\/\*\.googleapis\.com /,
+      /connect-src 'self' https:\/\/tile\.openstreetmap\.org http:\/\/127\.0\.0\.1:8085 http:\/\/\[::1\]:9099 https:\/\/\*\.googleapis\.com /,
     );
     const body = clientSettingsSchema.parse(await res.json());
     expect(body.firebase).toEqual({
@@ -55,7 +55,7 @@ describe('the backend by configuration', () => {
     await t.stop();
     t = await startTestServer();
     const embedded = await fetch(`${t.server.url}/api/client-settings`);
-    expect(embedded.headers.get('content-security-policy')).toContain("connect-src 'self';");
+    expect(embedded.headers.get('content-security-policy')).toContain("connect-src 'self' https://tile.openstreetmap.org;");
     expect(await embedded.json()).not.toHaveProperty('firebase');
   });
 });

@@ -79,6 +79,7 @@ describe('http', () => {
       accountEmailDomain: '@players.zindaro.app',
       mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       mapTileAttribution: expect.stringContaining('OpenStreetMap'),
+      mapPrefetch: false,
       attributionDevKey: '',
       privacyPolicyUrl: '/privacy',
       versionPageUrl: '/version',

@@ -108,6 +108,7 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
         accountEmailDomain: settings.accountEmailDomain,
         mapTileUrl: settings.mapTileUrl,
         mapTileAttribution: settings.mapTileAttribution,
+        mapPrefetch: settings.mapPrefetch,
         attributionDevKey: settings.attributionDevKey,
         privacyPolicyUrl: settings.privacyPolicyUrl,
         versionPageUrl: settings.versionPageUrl,

@@ -26,7 +26,8 @@ export function contentSecurityPolicy(tileUrl: string, firebase: FirebaseClientS
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${tiles === null ? '' : ` ${tiles}`}`,
     "font-src 'self' data:",
-    `connect-src 'self'${sdk.connect}`,
+    // The service worker fetches the tiles itself, to keep them for a dead spot.
+    `connect-src 'self'${tiles === null ? '' : ` ${tiles}`}${sdk.connect}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -23,6 +23,8 @@ export interface Settings {
   accountEmailDomain: string;
   mapTileUrl: string;
   mapTileAttribution: string;
+  /** Fetch the play area's tiles ahead; only for a tile server of the deployer's own. */
+  mapPrefetch: boolean;
   attributionDevKey: string;
   /** The version the server's version page announces as the newest. */
   latestVersion: string;
@@ -111,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // An explicitly empty ZINDARO_MAP_TILES means no tiles at all (a closed network).
     mapTileUrl: env.ZINDARO_MAP_TILES === undefined ? DEFAULTS.mapTileUrl : env.ZINDARO_MAP_TILES.trim(),
     mapTileAttribution: nonEmpty(env.ZINDARO_MAP_ATTRIBUTION) ?? DEFAULTS.mapTileAttribution,
+    mapPrefetch: env.ZINDARO_MAP_PREFETCH?.trim() === '1',
     attributionDevKey: nonEmpty(env.ZINDARO_ATTRIBUTION_DEV_KEY) ?? '',
     latestVersion: checkVersion(nonEmpty(env.ZINDARO_LATEST_VERSION) ?? DEFAULTS.latestVersion),
     remoteConfigFile: resolve(nonEmpty(env.ZINDARO_REMOTE_CONFIG) ?? join(dataFolder, 'remote-config.json')),

@@ -4,6 +4,7 @@
 // app is visible it hands them to the app instead, which shows them itself.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { handleTileFetch, prefetchTiles, setTileTemplate } from './sw_tiles.js';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -37,9 +38,17 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([self.clients.claim(), caches.delete(FIREBASE_CODE)]));
 });
 
+self.addEventListener('fetch', handleTileFetch);
+
 self.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; template?: unknown; urls?: unknown } | null;
   // The app asks for this when the player chose to update.
-  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === 'TILE_TEMPLATE' && typeof data.template === 'string') event.waitUntil(setTileTemplate(data.template));
+  if (data?.type === 'PREFETCH_TILES' && Array.isArray(data.urls)) {
+    const urls = data.urls.filter((u): u is string => typeof u === 'string');
+    event.waitUntil(prefetchTiles(urls).then((fetched) => event.source?.postMessage({ type: 'TILES_PREFETCHED', fetched })));
+  }
 });
 
 interface PushMessage {

@@ -26,6 +26,7 @@ import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { drawnMarksOf, markedMarker } from './player_marks.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
 import { recordHunt } from './hunt_recording.js';
+import { prefetchConfirmedArea } from '../utils/area_tiles.js';
 
 export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14 };
 
@@ -79,6 +80,7 @@ const GameMap = observer(function GameMap({ controller }: { controller: NonShrin
   });
   const [onMapCreated] = useState(() => (camera: CameraController) => {
     const lobby = controller.lobbyModel;
+    prefetchConfirmedArea(lobby);
     camera
       .animateCamera({ target: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0), zoom: lobby.mapZoom ?? 0 })
       .catch((error: unknown) => console.log(`live game: the camera did not move: ${String(error)}`));

@@ -20,6 +20,7 @@ import { formatArea } from './format_area.js';
 import { pinchOutcome } from './pinch.js';
 import { errorMessage } from '../../platform/error_message.js';
 import { isServiceOff } from '../../utils/location_helper.js';
+import { prefetchConfirmedArea } from '../../utils/area_tiles.js';
 
 /** How soon a fix that found no position is tried again. */
 export const FIX_RETRY_MS = 5000;
@@ -261,6 +262,7 @@ export class BeginGameController implements Controller {
       this.lobbyModel.mapLat = position.latitude;
       this.lobbyModel.mapLng = position.longitude;
       this.lobbyModel.mapZoom = zoom;
+      prefetchConfirmedArea(this.lobbyModel);
       this._confirmed();
     } catch (error) {
       console.log(`play area: the area was not written: ${errorMessage(error)}`);

@@ -17,6 +17,7 @@ import { confirmedArea } from '../../game/play_area.js';
 import { changeLobby, ownPositionChange } from '../../utils/lobby_writes.js';
 import { ensureLocationAccess } from '../../utils/location_helper.js';
 import { errorMessage } from '../../platform/error_message.js';
+import { prefetchConfirmedArea } from '../../utils/area_tiles.js';
 
 /** What the hiding phase needs of the phone it runs on; tests give their own. */
 export interface HiderGameSettingPhone {
@@ -219,6 +220,7 @@ export class HiderGameSettingController implements Controller {
   }
 
   private _animateToArea(camera: CameraController, lobby: LobbyModel): void {
+    prefetchConfirmedArea(lobby);
     camera
       .animateCamera({ target: new LatLng(lobby.mapLat ?? 0, lobby.mapLng ?? 0), zoom: lobby.mapZoom ?? 0 })
       .catch((error: unknown) => console.log(`hiding phase: the camera did not move: ${errorMessage(error)}`));
