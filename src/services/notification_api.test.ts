@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalNotificationDetails, LocalNotifications, PushMessage, PushService } from '../platform/push/types.js';
+import type { LocalNotificationDetails, LocalNotifications, NotificationPermissionState, PushMessage, PushService } from '../platform/push/types.js';
 import { NotificationApi } from './notification_api.js';
+import { MemoryStorage } from '../../tests/support/memory_storage.js';
 
 function harness() {
   const received = new Set<(m: PushMessage) => void>();
   const messaging: PushService = {
+    permission: () => 'default',
     requestPermission: async () => 'granted',
     onMessage: (l) => (received.add(l), () => received.delete(l)),
     onMessageOpenedApp: () => () => {},
@@ -56,5 +58,57 @@ describe('NotificationApi', () => {
     arrive({ notification: { body: 'b', android: { channelId: 'c' } } });
     await vi.runAllTimersAsync();
     expect(shown[0]?.title).toBe('null');
+  });
+});
+
+describe('the notification permission', () => {
+  /** A browser holding `held`, that would answer a request with `answer`. */
+  function browser(held: NotificationPermissionState, answer: NotificationPermissionState) {
+    const asks: number[] = [];
+    const messaging: PushService = {
+      permission: () => held,
+      requestPermission: async () => {
+        asks.push(1);
+        held = answer;
+        return answer;
+      },
+      onMessage: () => () => {},
+      onMessageOpenedApp: () => () => {},
+      getInitialMessage: async () => null,
+      getToken: async () => null,
+    };
+    const kept = new MemoryStorage();
+    const local: LocalNotifications = { initialize: async () => {}, show: async () => {} };
+    const api = () => new NotificationApi(messaging, local, kept);
+    return { api, asks };
+  }
+
+  it.each<[string, NotificationPermissionState, boolean]>([
+    ['not answered yet: may be asked', 'default', true],
+    ['granted already: nothing to ask', 'granted', false],
+    ['refused to the browser: never again', 'denied', false],
+    ['a browser without notifications (an iPhone outside the home screen)', 'unsupported', false],
+  ])('%s', (_label, held, mayAsk) => {
+    expect(browser(held, 'granted').api().mayAskForPermission).toBe(mayAsk);
+  });
+
+  it.each<[string, NotificationPermissionState, boolean]>([
+    ['a refusal is kept over restarts', 'denied', false],
+    ['a request closed without an answer is kept too', 'default', false],
+    ['a grant leaves nothing to ask', 'granted', false],
+  ])('%s', async (_label, answer, mayAskLater) => {
+    const phone = browser('default', answer);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await phone.api().requestNotificationPermission()).toBe(answer);
+    // The next start makes a new one over the same storage.
+    expect(phone.api().mayAskForPermission).toBe(mayAskLater);
+    expect(phone.asks).toEqual([1]);
+  });
+
+  it('"Not now" is kept, and nothing is asked', () => {
+    const phone = browser('default', 'granted');
+    phone.api().declineNotificationPermission();
+    expect(phone.api().mayAskForPermission).toBe(false);
+    expect(phone.asks).toEqual([]);
   });
 });

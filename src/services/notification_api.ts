@@ -1,17 +1,38 @@
 // Push messages and the phone's own notifications. Every message that arrives while the app
 // is open is shown as notification 0, so a new one replaces the one before.
-import type { LocalNotifications, PushMessage, PushService } from '../platform/push/types.js';
+import type { LocalNotifications, NotificationPermissionState, PushMessage, PushService } from '../platform/push/types.js';
+
+/** Set once the player has said no here, or to the browser: nobody is asked twice. */
+const DECLINED_KEY = 'zindaro.notificationsDeclined';
+
+export type KeptAnswers = Pick<Storage, 'getItem' | 'setItem'>;
 
 export class NotificationApi {
   constructor(
     private readonly messaging: PushService,
     private readonly localNotifications: LocalNotifications,
+    private readonly kept: KeptAnswers | null = null,
   ) {}
 
-  /** Asks for the permission; a refusal is not reported: messages then simply do not show. */
-  async requestNotificationPermission(): Promise<void> {
+  /** Whether the player may still be asked: the browser can ask, and nobody has said no yet. */
+  get mayAskForPermission(): boolean {
+    return this.messaging.permission() === 'default' && this.kept?.getItem(DECLINED_KEY) === null;
+  }
+
+  /**
+   * Asks for the permission. Browsers answer only a request made in a tap (and refuse others
+   * for good), so it is called straight from one. A refusal is kept; it is not reported.
+   */
+  async requestNotificationPermission(): Promise<NotificationPermissionState> {
     const state = await this.messaging.requestPermission();
     console.log(`notification permission: ${state}`);
+    if (state !== 'granted') this.declineNotificationPermission();
+    return state;
+  }
+
+  /** The player would rather not be asked. */
+  declineNotificationPermission(): void {
+    this.kept?.setItem(DECLINED_KEY, '1');
   }
 
   /**

@@ -28,7 +28,35 @@ async function server(env: Record<string, string> = {}): Promise<ServerProcess> 
   return s;
 }
 
-async function open(s: ServerProcess, permissions: string[] = ['notifications', 'geolocation']): Promise<Page> {
+/**
+ * What the page asked of the notification and push APIs, and whether a tap was under way each
+ * time. A headless browser holds "denied" from the start; here it has not been asked on this
+ * page until the page asks (and then answers as the context's permissions say).
+ */
+function watchNotificationAsks(): void {
+  const asks: Array<{ what: string; inTap: boolean }> = [];
+  (window as unknown as { notificationAsks: typeof asks }).notificationAsks = asks;
+  const inTap = () => navigator.userActivation.isActive;
+  const held = Object.getOwnPropertyDescriptor(Notification, 'permission')?.get;
+  Object.defineProperty(Notification, 'permission', {
+    configurable: true,
+    get: () => (asks.some((a) => a.what === 'permission') ? held?.call(Notification) : 'default'),
+  });
+  const request = Notification.requestPermission.bind(Notification);
+  Notification.requestPermission = (...args) => {
+    asks.push({ what: 'permission', inTap: inTap() });
+    return request(...args);
+  };
+  const subscribe = PushManager.prototype.subscribe;
+  PushManager.prototype.subscribe = function (this: PushManager, ...args) {
+    asks.push({ what: 'push subscription', inTap: inTap() });
+    return subscribe.apply(this, args);
+  };
+}
+
+const notificationAsks = (page: Page) => page.evaluate(() => (window as unknown as { notificationAsks: unknown[] }).notificationAsks);
+
+async function open(s: ServerProcess, permissions: string[] = ['notifications', 'geolocation'], initScript?: () => void): Promise<Page> {
   const context = await browser.newContext({
     baseURL: s.url,
     viewport: { width: 390, height: 844 },
@@ -38,6 +66,7 @@ async function open(s: ServerProcess, permissions: string[] = ['notifications', 
     geolocation: { latitude: 48.1372, longitude: 11.5756 },
   });
   contexts.push(context);
+  if (initScript !== undefined) await context.addInitScript(initScript);
   const page = await context.newPage();
   page.on('console', (m) => logs.push(m.text()));
   await page.goto('/');
@@ -76,6 +105,47 @@ describe('the home screen', () => {
     expect(queryDatabase(s.dataFolder, "SELECT 1 FROM events WHERE name = 'HomeScreen_View'").length).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(500);
     expect(await page.getByText('We are better than ever!').count()).toBe(0);
+  });
+
+  it('asks for notifications only from the tap that offers them, and keeps a refusal over restarts', async () => {
+    const s = await server();
+    const page = await open(s, ['geolocation'], watchNotificationAsks);
+    const offer = page.getByRole('button', { name: /^Turn on notifications/ });
+    await offer.waitFor();
+    // The opening sequence has run (the account and the token check with it): nothing was asked.
+    await uid(page);
+    await page.waitForTimeout(1000);
+    expect(await notificationAsks(page)).toEqual([]);
+
+    await offer.click();
+    await expect.poll(() => notificationAsks(page)).toEqual([{ what: 'permission', inTap: true }]);
+    await offer.waitFor({ state: 'detached' });
+    // This browser refuses (a headless one always does): the refusal holds at the next start.
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+    await page.reload();
+    await page.getByText('Create\nGame').waitFor();
+    await page.waitForTimeout(1000);
+    expect([await offer.count(), await notificationAsks(page)]).toEqual([0, []]);
+  });
+
+  it('keeps "Not now" over restarts; a grant on the tap makes the push subscription at once', async () => {
+    const s = await server();
+    const page = await open(s, ['geolocation'], watchNotificationAsks);
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.reload();
+    await page.getByText('Create\nGame').waitFor();
+    await page.waitForTimeout(1000);
+    expect([await page.getByRole('button', { name: /^Turn on notifications/ }).count(), await notificationAsks(page)]).toEqual([0, []]);
+
+    const other = await open(s, ['geolocation'], watchNotificationAsks);
+    const id = await uid(other);
+    await expect.poll(() => userDoc(s, id)?.deviceToken, { timeout: 10_000 }).toBeDefined();
+    expect(await notificationAsks(other)).toEqual([]);
+    // The player says yes to the browser's question: the push subscription is made at once, for the account's device.
+    await other.context().grantPermissions(['notifications']);
+    await other.getByRole('button', { name: /^Turn on notifications/ }).click();
+    const asks = async () => ((await notificationAsks(other)) as Array<{ what: string; inTap: boolean }>).map((a, i) => (i === 0 ? a : a.what));
+    await expect.poll(asks, { timeout: 10_000 }).toEqual([{ what: 'permission', inTap: true }, 'push subscription']);
   });
 
   it('shows no community button where no link is set', async () => {

@@ -40,6 +40,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     attribution: { init: async () => {} },
     remoteSettings: new EmbeddedRemoteSettings('http://127.0.0.1:9'),
     push: {
+      permission: () => 'default',
       requestPermission: async () => 'denied',
       onMessage: () => () => {},
       onMessageOpenedApp: () => () => {},

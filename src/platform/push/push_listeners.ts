@@ -25,6 +25,10 @@ export abstract class PushListeners implements PushService {
 
   abstract getToken(): Promise<string | null>;
 
+  permission(): NotificationPermissionState {
+    return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+  }
+
   async requestPermission(): Promise<NotificationPermissionState> {
     if (typeof Notification === 'undefined') return 'unsupported';
     try {

@@ -6,6 +6,9 @@ export type NotificationPermissionState = 'granted' | 'denied' | 'default' | 'un
 
 /** The push service: permission, messages while the app is open, taps, and this install's token. */
 export interface PushService {
+  /** The answer the browser holds now, without asking. */
+  permission(): NotificationPermissionState;
+  /** Asks the player; only from a tap, which the browsers require. */
   requestPermission(): Promise<NotificationPermissionState>;
   /** Messages that arrive while the app is open. */
   onMessage(listener: (message: PushMessage) => void): () => void;

@@ -13,6 +13,7 @@ function setUp(deviceToken: string | null) {
   const engine = createInProcessEngine();
   const store = new InProcessStore(engine, { uid: user.uid });
   const push: PushService = {
+    permission: () => 'default',
     requestPermission: async () => 'granted',
     onMessage: () => () => {},
     onMessageOpenedApp: () => () => {},

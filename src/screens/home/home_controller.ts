@@ -16,12 +16,21 @@ export class HomeController {
   /** The deployment's own link, which serves until then; null until the app's settings are read. */
   defaultLink: string | null = null;
   readonly notificationApi: NotificationApi;
+  /** The screen offers to turn notifications on: nobody has answered yet. */
+  offersNotifications = false;
   readonly builtInVersion = APP_VERSION;
 
   constructor(private readonly showUpdateDialog: () => void) {
     const { push, localNotifications } = platform();
-    this.notificationApi = new NotificationApi(push, localNotifications);
-    makeObservable(this, { discordLink: observable, defaultLink: observable, setDiscordLink: action, setDefaultLink: action });
+    this.notificationApi = new NotificationApi(push, localNotifications, typeof localStorage === 'undefined' ? null : localStorage);
+    makeObservable<HomeController, '_setOffersNotifications'>(this, {
+      discordLink: observable,
+      defaultLink: observable,
+      offersNotifications: observable,
+      setDiscordLink: action,
+      setDefaultLink: action,
+      _setOffersNotifications: action,
+    });
   }
 
   /** The opening sequence; none of its steps waits for another. */
@@ -61,15 +70,37 @@ export class HomeController {
     this.setDiscordLink(config.discordLink);
   }
 
+  /** The permission is asked for only from the screen's offer, never on opening. */
   private async setUpNotifications(): Promise<void> {
+    this._setOffersNotifications(this.notificationApi.mayAskForPermission);
     try {
-      await this.notificationApi.requestNotificationPermission();
       await this.notificationApi.forgroundMessage();
       this.notificationApi.firebaseInit();
       await this.notificationApi.setupInteractMessage();
     } catch (error) {
       console.log(`notifications: ${errorMessage(error)}`);
     }
+  }
+
+  /** The offer's tap: the request must be made in it, before anything else is awaited. */
+  async turnOnNotifications(): Promise<void> {
+    const asked = this.notificationApi.requestNotificationPermission();
+    this._setOffersNotifications(false);
+    try {
+      // Granted: this install's push subscription goes to the account now, not at the next start.
+      if ((await asked) === 'granted') await this.checkAndUploadTokenIfChanged();
+    } catch (error) {
+      console.log(`notifications: ${errorMessage(error)}`);
+    }
+  }
+
+  notNowNotifications(): void {
+    this.notificationApi.declineNotificationPermission();
+    this._setOffersNotifications(false);
+  }
+
+  private _setOffersNotifications(on: boolean): void {
+    this.offersNotifications = on;
   }
 
   /** The link the community button opens. */

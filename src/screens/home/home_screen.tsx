@@ -10,6 +10,7 @@ import { CustomAppBar } from '../../widgets/customappbar.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CreateGameController } from '../creategame/creategamecontroller.js';
 import { HomeController } from './home_controller.js';
+import { NotificationOffer } from './notification_offer.js';
 import { updateDialog1 } from './update_dialog.js';
 
 function ChatMark() {
@@ -84,6 +85,7 @@ export const HomeScreen = observer(function HomeScreen() {
           />
         </div>
       )}
+      <NotificationOffer controller={controller} />
       <div style={{ flex: 1 }} />
       <div style={{ position: 'relative', display: 'flex', justifyContent: 'center', marginBottom: resHeight(18) }}>
         <button
