@@ -10,6 +10,7 @@ import { gameIdFromLink } from '../platform/navigation/join_link.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { PhoneFrame } from '../platform/screen/phone_frame.js';
 import { registerServiceWorker } from '../platform/service_worker.js';
+import { alerts } from '../platform/alerts/alerts.js';
 import { platform, setPlatform } from '../platform/services.js';
 import { startPlatform } from '../platform/start_platform.js';
 import { SnackbarView } from '../platform/snackbar_view.js';
@@ -62,6 +63,8 @@ export async function startApp(): Promise<void> {
   sunMode();
   const services = await startPlatform();
   setPlatform(services);
+  // From the first tap on, whichever screen it is on, the hunt's alerts may sound.
+  alerts();
   registerRoutes();
   const { crash, attribution, settings } = platform();
   // A handle for looking into a running game from the browser's console.

@@ -26,6 +26,9 @@ import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { drawnMarksOf, markedMarker } from './player_marks.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
 import { recordHunt } from './hunt_recording.js';
+import { watchHuntAlerts } from './hunt_alerts.js';
+import { alerts } from '../platform/alerts/alerts.js';
+import { AlertsToggle } from '../widgets/alerts_toggle.js';
 import { prefetchConfirmedArea } from '../utils/area_tiles.js';
 
 export const INITIAL_CAMERA: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14 };
@@ -38,8 +41,14 @@ export function openInGameMenu(controller: NonShrinkModeController): void {
 function screenDialogs(controller: NonShrinkModeController): LiveGameDialogs {
   const { navigator } = controller.phone;
   return {
-    win: (isHider, lobby, user) => winDialog1(isHider, lobby, user, navigator),
-    loose: (isHider, lobby, user, diedOutOfZone) => looseDialog1(isHider, lobby, user, navigator, diedOutOfZone),
+    win: (isHider, lobby, user) => {
+      alerts().play('gameEnds');
+      return winDialog1(isHider, lobby, user, navigator);
+    },
+    loose: (isHider, lobby, user, diedOutOfZone) => {
+      alerts().play('gameEnds');
+      return looseDialog1(isHider, lobby, user, navigator, diedOutOfZone);
+    },
     searcherLeft: () => showGameCrashedSearcherLeft(navigator),
     youHaveBeenFound: () => youHaveBeenFoundDialog(() => controller.diedOutOfZone, navigator),
     closeGameDialogs: () => {
@@ -148,7 +157,9 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
       if (deliveries.delivered !== null) recorder.onLobby(deliveries.delivered);
     });
     controller.openScreen(lobby, { showStayInAppNotice: () => void treePassingDialog() });
+    const stopAlerts = watchHuntAlerts(controller, (kind) => alerts().play(kind));
     return () => {
+      stopAlerts();
       stop();
       deliveries.close();
       void recorder.stop();
@@ -170,6 +181,9 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
           />
           <KeepAwakeNotice keepAwake={controller.phone.keepAwake} />
           <HuntNotices controller={controller} />
+        </div>
+        <div style={{ position: 'absolute', right: resWidth(12), bottom: resHeight(12) }}>
+          <AlertsToggle alerts={alerts()} />
         </div>
         <Banners controller={controller} />
       </div>
