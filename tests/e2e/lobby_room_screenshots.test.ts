@@ -38,6 +38,31 @@ async function phone(as: 'creator' | 'joiner', before?: (player: Player) => Prom
 
 const shoot = (page: Page, name: string) => shootPage(page, name);
 
+/**
+ * The player rows whose visible part (inside the scrolling list) the status line or the ready
+ * button overlaps, each with what covers it.
+ */
+function coveredRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const room = document.querySelector('[data-route="lobby-room"]');
+    const list = room?.querySelector('.lobby-room-scroll')?.getBoundingClientRect();
+    if (room === null || room === undefined || list === undefined) return ['no lobby room'];
+    const covers = [...room.querySelectorAll('.lobby-room-bottom > *')].map((el) => ({ what: el.textContent ?? '', box: el.getBoundingClientRect() }));
+    if (covers.length < 2) return ['no status line or button'];
+    const out: string[] = [];
+    for (const row of room.querySelectorAll('li')) {
+      const r = row.getBoundingClientRect();
+      const top = Math.max(r.top, list.top);
+      const bottom = Math.min(r.bottom, list.bottom);
+      if (bottom <= top) continue;
+      for (const { what, box } of covers) {
+        if (box.top < bottom && top < box.bottom && box.left < r.right && r.left < box.right) out.push(`${row.textContent ?? ''} under ${what}`);
+      }
+    }
+    return out;
+  });
+}
+
 const fixture = (page: Page) => page.evaluate(() => (window as unknown as LobbyFixtureWindow).lobbyFixture.stored());
 const rows = (page: Page, section: string) => page.locator(`[data-route="lobby-room"] section[aria-label="${section}"] li`).allTextContents();
 
@@ -81,10 +106,20 @@ describe("the creator's lobby room on a 375 × 812 phone", () => {
     await page.locator('.lobby-room-scroll').evaluate((el) => el.scrollTo(0, 0));
   });
 
+  it('lays no pill or button over a player row, at the top of the list or at its end', async () => {
+    const scroll = page.locator('.lobby-room-scroll');
+    for (const to of ['top', 'end'] as const) {
+      await scroll.evaluate((el, end) => el.scrollTo(0, end ? el.scrollHeight : 0), to === 'end');
+      expect(await coveredRows(page), to).toEqual([]);
+    }
+    await scroll.evaluate((el) => el.scrollTo(0, 0));
+  });
+
   it('copies the Game ID at "tap to copy"', async () => {
     await page.getByRole('button', { name: 'tap to copy' }).click();
     await page.getByRole('status').filter({ hasText: 'Game Id copied' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('48213377');
+    expect(await page.getByLabel('Game ID to copy').count()).toBe(0);
     await shoot(page, 'lobby_room_copied');
   });
 
@@ -125,6 +160,23 @@ describe("the creator's lobby room on a 375 × 812 phone", () => {
     await page.getByRole('button', { name: 'No' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(problems).toEqual([]);
+  });
+});
+
+describe('a browser that refuses the clipboard', () => {
+  it('says so at "tap to copy", and gives the Game ID selected in a field, to copy by hand', async () => {
+    const page = await phone('creator', ({ context }) =>
+      context.addInitScript(() => {
+        navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+      }),
+    );
+    await page.getByRole('button', { name: 'tap to copy' }).click();
+    await page.getByRole('status').filter({ hasText: 'Could not copy. Copy the Game ID by hand.' }).waitFor();
+    const field = page.getByLabel('Game ID to copy');
+    expect(await field.inputValue()).toBe('48213377');
+    const selected = await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0)]);
+    expect(selected).toEqual([true, '48213377']);
+    await shoot(page, 'lobby_room_copy_refused');
   });
 });
 

@@ -7,7 +7,7 @@ import type { UserModel } from '../../model/usermodel.js';
 import type { PageSpec } from '../../platform/navigation/navigator.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
-import { blackNormalStyle16, darkGrey20, darkGreyBoldStyle16, darkGreyColor, darkGreySemiBoldStyle20, creamPageColor, gradientNormalStyle, greyBoldStyle16, greyMiniStyle14, greyStyle14Darkw600, lightCreamColor, resHeight, resWidth, whiteColor, whiteMiniText12 } from '../../utils/constants.js';
+import { blackNormalStyle16, darkGrey20, darkGreyBoldStyle16, darkGreyColor, darkGreySemiBoldStyle20, gradientNormalStyle, greyBoldStyle16, greyMiniStyle14, greyStyle14Darkw600, lightCreamColor, resHeight, resWidth, whiteColor, whiteMiniText12 } from '../../utils/constants.js';
 import { showInfoMenu } from '../../utils/dialogs.js';
 import { quitGameDialog } from '../../utils/game_dialogs.js';
 import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
@@ -15,26 +15,18 @@ import { buildCrownAvatar } from '../../widgets/avatars.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
-import { copyToClipboard } from './clipboard.js';
+import { CopyGameId } from './copy_game_id.js';
 import { JoinLinkShare } from './join_link_share.js';
 import { bothSidesPresent, findOwnEntry, LobbyRoomController, type LobbyRoomPhone } from './lobby_room_controller.js';
 import { _LobbyRoomScreenState } from './lobby_room_state.js';
 import { pickSearcherDialog } from './searcher_picker.js';
 import './lobby_room.css';
-import { errorMessage } from '../../platform/error_message.js';
 
 const readyGreen = '#1E9E5A';
 
 const CheckMark = ({ size, color }: { size: number; color: string }) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
     <path d="M5 12.5l4.4 4.3L19 7.2" fill="none" stroke={color} strokeWidth="2.8" strokeLinecap="round" strokeLinejoin="round" />
-  </svg>
-);
-
-const CopyMark = () => (
-  <svg width={resWidth(18)} height={resWidth(18)} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-    <rect x="8.5" y="8.5" width="11" height="12" rx="2.5" fill="none" stroke={darkGreyColor} strokeOpacity="0.6" strokeWidth="2" />
-    <path d="M15.5 5.5v-.5a2 2 0 0 0-2-2h-7a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h.5" fill="none" stroke={darkGreyColor} strokeOpacity="0.6" strokeWidth="2" strokeLinecap="round" />
   </svg>
 );
 
@@ -142,11 +134,6 @@ const Panel = observer(function Panel({ controller, state }: { controller: Lobby
   const lobby = controller.lobbyModel;
   const own = findOwnEntry(lobby, state.ownEmail)?.entry;
   const gameId = controller.gameId;
-  const copy = () =>
-    void copyToClipboard(gameId).then(
-      () => controller.phone.snackbars.show('Success', 'Game Id copied'),
-      (error: unknown) => console.log(`lobby room: the Game ID was not copied: ${errorMessage(error)}`),
-    );
   return (
     <div
       style={{
@@ -160,10 +147,7 @@ const Panel = observer(function Panel({ controller, state }: { controller: Lobby
       <div style={{ textAlign: 'center' }}>
         <div style={greyBoldStyle16()}>Game ID</div>
         <div style={{ margin: `${resHeight(2)}px 0` }}>{gradientNormalStyle(gameId, 40, 800)}</div>
-        <button type="button" className="zw-plain-button lobby-room-copy" onClick={copy} style={{ margin: '0 auto', gap: resWidth(6), padding: '6px 10px' }}>
-          <CopyMark />
-          <span style={greyMiniStyle14()}>tap to copy</span>
-        </button>
+        <CopyGameId gameId={gameId} snackbars={controller.phone.snackbars} />
         <JoinLinkShare gameId={gameId} snackbars={controller.phone.snackbars} />
       </div>
       <div style={{ height: 1, background: darkGrey20, marginTop: resHeight(14) }} />
@@ -186,8 +170,7 @@ const Panel = observer(function Panel({ controller, state }: { controller: Lobby
         }
       />
       <Section heading="Hiders" entries={lobby.hiders} own={own} />
-      {/* Room for the status line and the button laid over the end of the list. */}
-      <div aria-hidden="true" style={{ height: resHeight(190) }} />
+      <div aria-hidden="true" style={{ height: resHeight(20) }} />
     </div>
   );
 });
@@ -278,19 +261,16 @@ export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, curren
         </div>
         <Panel controller={controller} state={state} />
       </div>
+      {/* Below the list, not over it: neither the status line nor the button covers a player. */}
       <div
         className="lobby-room-bottom"
         style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
+          flex: 'none',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           gap: resHeight(14),
-          padding: `${resHeight(28)}px 0 ${resHeight(30)}px`,
-          background: `linear-gradient(to bottom, rgba(255, 247, 236, 0), ${creamPageColor} 40%)`,
+          padding: `${resHeight(12)}px 0 ${resHeight(30)}px`,
         }}
       >
         <StatusLine controller={controller} />
