@@ -165,11 +165,11 @@ describe("the creator's lobby room on a 375 × 812 phone", () => {
 
 describe('a browser that refuses the clipboard', () => {
   it('says so at "tap to copy", and gives the Game ID selected in a field, to copy by hand', async () => {
-    const page = await phone('creator', ({ context }) =>
-      context.addInitScript(() => {
+    const page = await phone('creator', async ({ context }) => {
+      await context.addInitScript(() => {
         navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
-      }),
-    );
+      });
+    });
     await page.getByRole('button', { name: 'tap to copy' }).click();
     await page.getByRole('status').filter({ hasText: 'Could not copy. Copy the Game ID by hand.' }).waitFor();
     const field = page.getByLabel('Game ID to copy');
