@@ -26,6 +26,22 @@ function isFirebaseChunk(moduleIds: readonly string[]): boolean {
   return moduleIds.some(sdk) && moduleIds.every((id) => sdk(id) || ours(id) || /[/\\]node_modules[/\\]/.test(id));
 }
 
+/**
+ * The worker's build (made by the PWA plugin) asks for one file with an option the bundler has
+ * renamed; this says the same in the bundler's current words, so the build prints no warning.
+ */
+function workerInOneFile(): Plugin {
+  return {
+    name: 'zindaro-worker-in-one-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output === undefined || Array.isArray(output) || output.inlineDynamicImports !== true) return;
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -43,6 +59,7 @@ export default defineConfig({
         // that backend fetched it.
         globIgnores: ['assets/firebase-*.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [workerInOneFile()] },
       },
       devOptions: { enabled: false },
     }),
@@ -55,6 +72,17 @@ export default defineConfig({
       output: {
         // The Firebase SDK's chunks by one name, which the worker's precache leaves out.
         chunkFileNames: (chunk) => (isFirebaseChunk(chunk.moduleIds) ? 'assets/firebase-[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        // The Firebase backend's SDK in two halves a phone fetches side by side, rather than one
+        // chunk of over 500 kB: the database (with what it shares with the rest) and accounts.
+        // The last group keeps what the app loads at start in the entry's one chunk, which groups
+        // would otherwise scatter over ten small ones.
+        codeSplitting: {
+          groups: [
+            { name: 'store', test: /[\\/]node_modules[\\/](@firebase[\\/](firestore|webchannel-wrapper)|re2js)[\\/]/ },
+            { name: 'accounts', test: /[\\/]node_modules[\\/]@firebase[\\/]auth[\\/]/ },
+            { name: 'app', tags: ['$initial'] },
+          ],
+        },
       },
     },
   },

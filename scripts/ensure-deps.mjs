@@ -1,7 +1,7 @@
 // Installs the locked dependencies when node_modules is missing or older than the lock file.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { execSync } from 'node:child_process';
+import { runQuietly } from './quiet_run.mjs';
 
 const stamp = 'node_modules/.zindaro-lock-hash';
 const lock = readFileSync('package-lock.json');
@@ -10,6 +10,6 @@ const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
 if (have !== wanted) {
   console.log('Installing dependencies from package-lock.json …');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
+  runQuietly('npm ci --no-audit --no-fund');
   writeFileSync(stamp, wanted);
 }
