@@ -255,6 +255,9 @@ function benchLimits(connections: number, lobbies: number): NodeJS.ProcessEnv {
   return {
     ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: String(connections + 16),
     ZINDARO_MAX_CONNECTIONS: String(connections + 16),
+    // Every player signs in, from a handful of accounts.
+    ZINDARO_RESERVED_CONNECTIONS: '16',
+    ZINDARO_MAX_SOCKETS_PER_ACCOUNT: String(connections),
     ZINDARO_RATE_NEW_LOBBIES: `${lobbies}/1m`,
     ZINDARO_RATE_ACCOUNTS: '1000/1h',
   };

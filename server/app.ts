@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { AccountStore } from './accounts.js';
 import { startCluster } from './cluster/primary.js';
 import { startCheckpointer } from './checkpointer.js';
-import { ConnectionCaps } from './connection_caps.js';
+import { capLimits, ConnectionCaps, LocalPlaces } from './connection_caps.js';
 import { openDatabase } from './db.js';
 import { frontEnd } from './front_end.js';
 import { listen, runningServer, sweepIdleSessions, webServer, type RunningServer } from './listening.js';
@@ -42,7 +42,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const admin = adminToken(settings.dataFolder);
   const tls = await loadTls(settings);
   const secure = tls !== null;
-  const caps = new ConnectionCaps(settings.limits.connectionsPerAddress, settings.limits.connections, refusals);
+  const caps = new LocalPlaces(new ConnectionCaps(capLimits(settings.limits), refusals));
   const front = frontEnd({
     services: { settings, accounts, reports, push, admin, limits: new RouteLimits(settings.limits.rates, refusals) },
     store: localBackend(engine),

@@ -1,10 +1,10 @@
 // What every process that holds connections does with them: the pages and endpoints, the
 // store socket's upgrade and the heartbeat. The state behind them is the caller's to give.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, STORE_SOCKET_PATH } from '../protocol/messages.js';
+import type { ConnectionPlaces } from './connection_caps.js';
 import { clientAddress, loggablePath, originAllowed, requestPath, sendJson } from './http_io.js';
 import type { RefusalLog } from './refusal_log.js';
 import { route, type Services } from './routes.js';
@@ -19,7 +19,7 @@ export interface FrontEndParts {
   store: StoreBackend;
   socketAccounts: SocketAccounts;
   socketPush: SocketPush;
-  caps: { refusal(socket: Socket): string | null };
+  caps: ConnectionPlaces;
   refusals: RefusalLog;
   secure: boolean;
 }
@@ -88,11 +88,13 @@ export function frontEnd(parts: FrontEndParts): FrontEnd {
           alive.add(ws);
           ws.on('pong', () => alive.add(ws));
           ws.on('error', () => ws.terminate());
-          new StoreConnection(ws, store, parts.socketAccounts, parts.socketPush, {
+          const connection = new StoreConnection(ws, store, parts.socketAccounts, parts.socketPush, {
             address: clientAddress(req),
             limits: { signInTimeoutMs: settings.limits.signInTimeoutMs, queueBytes: settings.limits.socketQueueBytes },
             log: refusals,
+            seat: (uid) => caps.signIn(req.socket, uid),
           });
+          caps.onEvicted(req.socket, (why) => connection.evicted(why));
         });
       } catch (error) {
         console.error(`http: upgrade of ${loggablePath(requestPath(req.url))} failed: ${String(error)}`);

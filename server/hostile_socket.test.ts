@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../tests/support/test_server.js';
 import { rawRequest, upgradeHead } from '../tests/support/raw_http.js';
-import { CLOSE_SIGN_IN_TIMEOUT, CLOSE_TOO_MUCH_UNREAD } from './store_socket.js';
+import { CLOSE_SIGN_IN_TIMEOUT, CLOSE_TOO_MUCH_UNREAD, CLOSE_TRY_AGAIN_LATER } from './store_socket.js';
 
 let t: TestServer;
 let token: string;
@@ -99,7 +99,7 @@ describe('a socket that never reads', () => {
 });
 
 describe('connection caps', () => {
-  it('refuses a connection over the cap of its address, then of all, with a 503, and admits again once one closes', async () => {
+  it('refuse a connection over the cap of its address with a 503; over the cap of all, a newcomer takes the oldest place of the address holding the most', async () => {
     const capped = await startTestServer(undefined, 0, { ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '3', ZINDARO_MAX_CONNECTIONS: '5' });
     const plain = 'GET /api/health HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
     const socketFrom = async (localAddress: string) => {
@@ -111,12 +111,12 @@ describe('connection caps', () => {
       const first = await Promise.all([socketFrom('127.0.0.1'), socketFrom('127.0.0.1'), socketFrom('127.0.0.1')]);
       expect(await rawRequest(capped.server.url, upgradeHead('/api/store'), 3000, '127.0.0.1')).toBe(503);
       expect(await rawRequest(capped.server.url, plain, 3000, '127.0.0.1')).toBe(503);
-      // Another address is still welcome, until the cap of all is reached.
       const second = await Promise.all([socketFrom('127.0.0.2'), socketFrom('127.0.0.2')]);
-      expect(await rawRequest(capped.server.url, plain, 3000, '127.0.0.3')).toBe(503);
-      first[0]?.close();
-      await new Promise((resolve) => first[0]?.once('close', resolve));
-      await expect.poll(() => rawRequest(capped.server.url, plain, 3000, '127.0.0.3'), { timeout: 2000 }).toBe(200);
+      // All five places are taken: the newcomer gets the oldest of the address that holds three.
+      const evicted = closed(first[0] as WebSocket);
+      expect(await rawRequest(capped.server.url, plain, 3000, '127.0.0.3')).toBe(200);
+      expect(await evicted).toBe(CLOSE_TRY_AGAIN_LATER);
+      expect([...first, ...second].filter((ws) => ws.readyState === WebSocket.OPEN)).toHaveLength(4);
       for (const ws of [...first, ...second]) ws.close();
     } finally {
       await capped.stop();

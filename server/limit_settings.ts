@@ -24,6 +24,10 @@ export interface Limits {
   /** Open connections (HTTP and store sockets) from one address, and from all. */
   connectionsPerAddress: number;
   connections: number;
+  /** Signed-in store sockets of one account. */
+  socketsPerAccount: number;
+  /** Of `connections`, the places signed-in store sockets may not take: page loads and sign-ins have them. */
+  reservedConnections: number;
   /** A session not used for this long is ended. */
   sessionIdleMs: number;
   /** Per address and per account. */
@@ -56,6 +60,9 @@ export const LIMIT_DEFAULTS = {
   ZINDARO_SOCKET_QUEUE_MIB: '8',
   ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '200',
   ZINDARO_MAX_CONNECTIONS: '4000',
+  ZINDARO_MAX_SOCKETS_PER_ACCOUNT: '4',
+  /** Empty: a quarter of the total. */
+  ZINDARO_RESERVED_CONNECTIONS: '',
   ZINDARO_SESSION_IDLE_DAYS: '180',
   ZINDARO_RATE_ACCOUNTS: '60/1h',
   ZINDARO_RATE_EVENTS: '600/10m',
@@ -96,6 +103,14 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
   const requestTimeoutMs = Math.round(positive('ZINDARO_REQUEST_TIMEOUT') * 1000);
   // The whole request includes its head.
   if (requestTimeoutMs < headersTimeoutMs) throw new LimitSettingError('ZINDARO_REQUEST_TIMEOUT must be at least ZINDARO_HEADERS_TIMEOUT');
+  const connections = whole('ZINDARO_MAX_CONNECTIONS');
+  const reserved = value('ZINDARO_RESERVED_CONNECTIONS');
+  const reservedConnections = reserved === '' ? Math.floor(connections / 4) : Number(reserved);
+  if (!Number.isInteger(reservedConnections) || reservedConnections < 0) {
+    throw new LimitSettingError(`ZINDARO_RESERVED_CONNECTIONS must be a whole number, not "${reserved}"`);
+  }
+  // Signed-in sockets need room, and so do the page loads and sign-ins the reserve is for.
+  if (reservedConnections >= connections) throw new LimitSettingError('ZINDARO_RESERVED_CONNECTIONS must be less than ZINDARO_MAX_CONNECTIONS');
   return {
     signInTimeoutMs: positive('ZINDARO_SIGN_IN_TIMEOUT') * 1000,
     headersTimeoutMs,
@@ -105,7 +120,9 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
     pingIntervalMs: Math.round(positive('ZINDARO_PING_INTERVAL') * 1000),
     socketQueueBytes: Math.round(positive('ZINDARO_SOCKET_QUEUE_MIB') * 1024 * 1024),
     connectionsPerAddress: whole('ZINDARO_MAX_CONNECTIONS_PER_ADDRESS'),
-    connections: whole('ZINDARO_MAX_CONNECTIONS'),
+    connections,
+    socketsPerAccount: whole('ZINDARO_MAX_SOCKETS_PER_ACCOUNT'),
+    reservedConnections,
     sessionIdleMs: positive('ZINDARO_SESSION_IDLE_DAYS') * DAY,
     rates: {
       accounts: rate('ZINDARO_RATE_ACCOUNTS'),

@@ -5,6 +5,7 @@ import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMes
 import type { PushMessage } from '../protocol/push.js';
 import { checkDocumentSize, MAX_DEPTH, MAX_DOCUMENT_BYTES, nestedDeeperThan, ValueError } from '../protocol/values.js';
 import { hashToken, type Account } from './accounts.js';
+import type { Eviction } from './connection_caps.js';
 import type { RefusalLog } from './refusal_log.js';
 import type { StoreBackend } from './store/backend.js';
 import { deliveryFrame, type EncodedDelivery, type ListenProgress } from './store/delivery.js';
@@ -32,6 +33,10 @@ export const MAX_MESSAGE_DEPTH = MAX_DEPTH + 8;
 export const CLOSE_SIGN_IN_TIMEOUT = 4001;
 export const CLOSE_SIGNED_OUT = 4003;
 export const CLOSE_TOO_MUCH_UNREAD = 4008;
+/** A newer socket of the same account took this one's place. */
+export const CLOSE_REPLACED = 4009;
+/** The place was taken for a newcomer, or there was none to sign in to (the standard "try again later"). */
+export const CLOSE_TRY_AGAIN_LATER = 1013;
 /** Part of the server was replaced: the phone connects again and sends again what was not answered. */
 export const CLOSE_SERVICE_RESTART = 1012;
 
@@ -56,6 +61,8 @@ export interface SocketContext {
   address: string;
   limits: SocketLimits;
   log: RefusalLog;
+  /** Asks the connection caps for a signed-in socket's place: null once it has one, or why not. */
+  seat(uid: string): string | null | Promise<string | null>;
 }
 
 export class StoreConnection {
@@ -159,12 +166,12 @@ export class StoreConnection {
     switch (message.t) {
       case 'auth': {
         this.deltas = message.deltas === true;
-        const account = this.accounts.verifyToken(message.token);
-        if (!(account instanceof Promise)) return this.signIn(message.token, account);
+        const checked = this.checkSignIn(message.token);
+        if (!(checked instanceof Promise)) return this.signIn(message.token, checked);
         // Nothing else is read until the sign-in is known; what is already read waits in order.
         this.held = [];
         this.socket.pause();
-        void account.then(
+        void checked.then(
           (found) => this.signIn(message.token, found),
           (error: unknown) => {
             console.error(`store: sign-in could not be checked: ${String(error)}`);
@@ -222,9 +229,24 @@ export class StoreConnection {
     }
   }
 
-  private signIn(token: string, account: Account | null): void {
+  /** The token's account, and whether the caps give it a place, asked in that order. */
+  private checkSignIn(token: string): SignIn | Promise<SignIn> {
+    const seated = (account: Account | null): SignIn | Promise<SignIn> => {
+      if (account === null || this.closedDown) return { account, refusal: null };
+      const refusal = this.context.seat(account.uid);
+      return refusal instanceof Promise ? refusal.then((given) => ({ account, refusal: given })) : { account, refusal };
+    };
+    const account = this.accounts.verifyToken(token);
+    return account instanceof Promise ? account.then(seated) : seated(account);
+  }
+
+  private signIn(token: string, { account, refusal }: SignIn): void {
     if (this.closedDown) return;
     if (account === null) return this.sendError(null, 'unauthenticated', 'the session token is not valid');
+    if (refusal !== null) {
+      this.sendError(null, 'resource-exhausted', `no room to sign in: ${refusal}`);
+      return this.closeWith(CLOSE_TRY_AGAIN_LATER, 'no room; try again later');
+    }
     this.principal = { uid: account.uid, email: account.email, address: this.context.address };
     this.detachPush?.();
     this.detachPush = this.push.attach(account.uid, (pushed) => this.send({ t: 'push', message: pushed }));
@@ -234,6 +256,12 @@ export class StoreConnection {
       if (ended === session) this.closeWith(CLOSE_SIGNED_OUT, 'the session was ended');
     });
     this.send({ t: 'ready', uid: account.uid, email: account.email, time: this.engine.now() });
+  }
+
+  /** The caps took this connection's place back. */
+  evicted(why: Eviction): void {
+    if (why === 'account') this.closeWith(CLOSE_REPLACED, 'a newer connection of this account took its place');
+    else this.closeWith(CLOSE_TRY_AGAIN_LATER, 'the server made room for a newcomer; try again later');
   }
 
   private listen(sub: number, path: string): void {
@@ -396,6 +424,11 @@ export class StoreConnection {
     if (this.drainTimer !== null) clearInterval(this.drainTimer);
     this.drainTimer = null;
   }
+}
+
+interface SignIn {
+  account: Account | null;
+  refusal: string | null;
 }
 
 function snapshotText(t: 'doc', idKey: 'id', id: number, snapshot: Snapshot, version?: string): string {

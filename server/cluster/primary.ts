@@ -11,7 +11,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { AccountStore } from '../accounts.js';
 import { startCheckpointer } from '../checkpointer.js';
-import { ConnectionCaps, socketAddress } from '../connection_caps.js';
+import { capLimits, ConnectionCaps, socketAddress } from '../connection_caps.js';
 import { openDatabase } from '../db.js';
 import { listen, runningServer, sweepIdleSessions, type RunningServer } from '../listening.js';
 import { PushService } from '../push.js';
@@ -55,8 +55,8 @@ interface Owner {
 class WorkerLink {
   private readonly outbox: MainOutbox;
   private readonly pushes = new Map<number, () => void>();
-  /** Connections handed to it and counted by the caps, by id: their address. */
-  readonly connections = new Map<number, string>();
+  /** Connections handed to it and counted by the caps, by id. */
+  readonly connections = new Set<number>();
   readonly exited: Promise<void>;
   up = false;
   private stoppedResolve: (() => void) | null = null;
@@ -104,7 +104,7 @@ class WorkerLink {
   forget(): void {
     for (const detach of this.pushes.values()) detach();
     this.pushes.clear();
-    for (const address of this.connections.values()) this.owner.caps.release(address);
+    for (const cid of this.connections) this.owner.caps.release(cid);
     this.connections.clear();
   }
 
@@ -127,12 +127,8 @@ class WorkerLink {
       case 'unlisten':
       case 'fence':
         return;
-      case 'closed': {
-        const address = this.connections.get(m.cid);
-        if (address === undefined) return;
-        this.connections.delete(m.cid);
-        this.owner.caps.release(address);
-      }
+      case 'closed':
+        if (this.connections.delete(m.cid)) this.owner.caps.release(m.cid);
     }
   }
 
@@ -245,7 +241,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   const rates = new LocalRates(settings.limits.rates);
   const tls = await loadTls(settings);
   let certificate = tls === null ? null : { cert: tls.cert, key: tls.key };
-  const caps = new ConnectionCaps(settings.limits.connectionsPerAddress, settings.limits.connections, refusals);
+  const caps = new ConnectionCaps(capLimits(settings.limits), refusals);
   const links = new Set<WorkerLink>();
   const broadcast = (message: MainMessage): void => {
     for (const link of links) link.send(message);
@@ -262,6 +258,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
       register: (uid: string, registration: DeviceRegistration) => push.register(uid, registration),
       adminPush: (to: string, message: PushMessage) => push.push(to, message),
       rate: (what: Limited, keys: string[]) => rates.take(what, keys),
+      signIn: (cid: number, uid: string) => caps.signIn(cid, uid),
     },
     commitAcross: crossOwnerCommits(commitDocuments, owners, storeClock(settings)),
   };
@@ -296,18 +293,20 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
   }
 
   let next = 0;
-  let nextCid = 0;
   const server = createServer({ pauseOnConnect: true }, (socket) => {
     const ready = [...links].filter((link) => link.up && link.child.connected);
     const link = ready[next++ % Math.max(1, ready.length)];
     if (link === undefined) return socket.destroy();
-    const address = socketAddress(socket);
-    const refused = caps.admit(address);
-    const cid = ++nextCid;
-    if (refused === null) link.connections.set(cid, address);
-    link.handOver({ k: 'conn', cid, refused }, socket, (error) => {
+    let cid = 0;
+    // Taken back later, the worker that holds it is told to end it.
+    const admitted = caps.admit(socketAddress(socket), (why) => link.send({ k: 'evict', cid, why }));
+    if (typeof admitted === 'number') {
+      cid = admitted;
+      link.connections.add(cid);
+    }
+    link.handOver({ k: 'conn', cid, refused: typeof admitted === 'string' ? admitted : null }, socket, (error) => {
       if (error === null) return;
-      if (link.connections.delete(cid)) caps.release(address);
+      if (link.connections.delete(cid)) caps.release(cid);
       socket.destroy();
     });
   });

@@ -115,6 +115,7 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
           else this.busySources.delete(from);
           break;
         case 'tls':
+        case 'evict':
           break;
       }
     }
@@ -242,6 +243,11 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
       if (!this.pushes.delete(aid)) return;
       this.say({ k: 'detach', aid });
     };
+  }
+
+  /** The caps' place of a signed-in socket for the connection `cid`: null once it has one, or why not. */
+  signIn(cid: number, uid: string): Promise<string | null> {
+    return this.call('signIn', [cid, uid]) as Promise<string | null>;
   }
 
   /** A connection the main process handed over has closed. */

@@ -5,11 +5,11 @@ import type { Server } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { ConnectionCaps } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
 import { webServer } from '../listening.js';
 import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
+import { HandedPlaces, peer } from './handed_places.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
 import { OwnerSocket } from './owner_socket.js';
 import { RemoteMain } from './remote.js';
@@ -42,7 +42,7 @@ function start(hello: Hello): void {
     );
   });
   // The main process counts; here a refused connection is only told why and let go.
-  const caps = new ConnectionCaps(Infinity, Infinity, refusals);
+  const caps = new HandedPlaces(main);
   const front = frontEnd({
     services: { settings, accounts: main, reports: main, push: main, admin: hello.admin, limits: new RouteLimits(settings.limits.rates, refusals, main) },
     store: main,
@@ -72,7 +72,10 @@ function start(hello: Hello): void {
 
   readMainBatches(data, (batch) => {
     main.receive(batch);
-    for (const m of batch.m) if (m.k === 'tls') (server as HttpsServer).setSecureContext({ cert: m.cert, key: m.key });
+    for (const m of batch.m) {
+      if (m.k === 'tls') (server as HttpsServer).setSecureContext({ cert: m.cert, key: m.key });
+      else if (m.k === 'evict') caps.evict(m.cid, m.why);
+    }
   });
   // Without the main process there is nothing to serve.
   data.on('close', () => process.exit(0));
@@ -85,12 +88,14 @@ function start(hello: Hello): void {
       if (control.refused !== null) {
         if (hello.tls === null) caps.refuse(socket, control.refused);
         else {
-          refusedTls.set(peer(socket), control.refused);
+          // Its peer is unknown once it has closed.
+          const key = peer(socket);
+          refusedTls.set(key, control.refused);
           socket.setTimeout(5000, () => socket.destroy());
-          socket.once('close', () => refusedTls.delete(peer(socket)));
+          socket.once('close', () => refusedTls.delete(key));
         }
       } else {
-        socket.once('close', () => main.closed(control.cid));
+        caps.handed(socket, control.cid);
       }
       server.emit('connection', socket);
       socket.resume();
@@ -103,10 +108,6 @@ function start(hello: Hello): void {
     }
   });
   process.send?.({ k: 'up' } satisfies Control);
-}
-
-function peer(socket: Socket): string {
-  return `${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`;
 }
 
 // Without the main process there is nothing to serve.

@@ -1,6 +1,7 @@
 // What the main process and its socket workers say to each other over the IPC channel. Both
 // sides gather what they have to say in a tick and send it as one batch.
 import type { PushMessage } from '../../protocol/push.js';
+import type { Eviction } from '../connection_caps.js';
 import type { Settings } from '../settings.js';
 import type { EncodedDelivery } from '../store/delivery.js';
 import type { PreparedChange } from '../store/engine.js';
@@ -11,7 +12,7 @@ import type { TransactionRead, TransactionWrite } from '../../protocol/messages.
 export type StoreOp = 'get' | 'read' | 'set' | 'update' | 'delete' | 'add' | 'commit';
 
 /** The main process's services a worker calls by name. */
-export type ServiceName = 'verifyToken' | 'createAccount' | 'endSession' | 'event' | 'crash' | 'register' | 'adminPush' | 'rate';
+export type ServiceName = 'verifyToken' | 'createAccount' | 'endSession' | 'event' | 'crash' | 'register' | 'adminPush' | 'rate' | 'signIn';
 
 /** A failure as it crosses: the kind says which error to make of it again. */
 export type WireError =
@@ -43,7 +44,9 @@ export type MainMessage =
   | { k: 'push'; aid: number; message: PushMessage }
   | { k: 'ended'; tokenHash: string }
   | { k: 'busy'; busy: boolean }
-  | { k: 'tls'; cert: string; key: string };
+  | { k: 'tls'; cert: string; key: string }
+  /** The caps took the place of a connection handed to this worker back: it is to be ended. */
+  | { k: 'evict'; cid: number; why: Eviction };
 
 /** What the main process sends in a tick: each delivery's text once, however many listen. */
 export interface MainBatch {
