@@ -29,27 +29,77 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * others to the file server, and a short queue refuses a flood instead of holding it.
  */
 const HASHING_AT_ONCE = 1;
-const HASHING_QUEUE = 32;
-let hashing = 0;
-const waitingToHash: (() => void)[] = [];
+/** About three seconds of hashing at most; room for a sign-up from each of as many addresses. */
+const HASHING_QUEUE = 64;
 
-async function derive(password: string, salt: Buffer): Promise<Buffer> {
-  if (hashing >= HASHING_AT_ONCE) {
-    if (waitingToHash.length >= HASHING_QUEUE) throw new AccountError(503, 'the server is busy with other sign-ups; try again in a moment');
-    // The slot is handed over by the hash before, never taken back in between.
-    await new Promise<void>((resolve) => waitingToHash.push(resolve));
-  } else {
-    hashing++;
+const BUSY = 'the server is busy with other sign-ups; try again in a moment';
+
+/**
+ * Sign-ups waiting to hash, by address, taken in turn from each address: a flood from a few
+ * addresses waits behind itself, not in front of a newcomer. When the queue is full, a newcomer
+ * takes the place of the newest sign-up of the address waiting with the most, as long as that
+ * address has more waiting than the newcomer's would.
+ */
+export class HashingQueue {
+  private readonly waiting = new Map<string, { go: () => void; refuse: () => void }[]>();
+  private size = 0;
+  private running = 0;
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly capacity: number,
+  ) {}
+
+  async run<T>(from: string, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.atOnce) await this.enqueue(from);
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      // The slot is handed over to the next in turn, never taken back in between.
+      const next = this.take();
+      if (next !== undefined) next();
+      else this.running--;
+    }
   }
-  try {
-    return await new Promise((resolve, reject) =>
-      scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
-    );
-  } finally {
-    const next = waitingToHash.shift();
-    if (next !== undefined) next();
-    else hashing--;
+
+  private enqueue(from: string): Promise<void> {
+    const own = this.waiting.get(from)?.length ?? 0;
+    if (this.size >= this.capacity) {
+      let most: { go: () => void; refuse: () => void }[] | undefined;
+      for (const queue of this.waiting.values()) if (queue.length > (most?.length ?? 0)) most = queue;
+      if (most === undefined || most.length <= own + 1) return Promise.reject(new AccountError(503, BUSY));
+      most.pop()?.refuse();
+      this.size--;
+    }
+    return new Promise<void>((go, fail) => {
+      let queue = this.waiting.get(from);
+      if (queue === undefined) this.waiting.set(from, (queue = []));
+      queue.push({ go, refuse: () => fail(new AccountError(503, BUSY)) });
+      this.size++;
+    });
   }
+
+  /** The first waiting of the next address in turn; that address goes to the back. */
+  private take(): (() => void) | undefined {
+    for (const [from, queue] of this.waiting) {
+      this.waiting.delete(from);
+      const first = queue.shift();
+      if (queue.length > 0) this.waiting.set(from, queue);
+      if (first === undefined) continue;
+      this.size--;
+      return first.go;
+    }
+    return undefined;
+  }
+}
+
+const hashing = new HashingQueue(HASHING_AT_ONCE, HASHING_QUEUE);
+
+function derive(password: string, salt: Buffer, from: string): Promise<Buffer> {
+  return hashing.run(from, () =>
+    new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key)))),
+  );
 }
 
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
@@ -92,13 +142,13 @@ export class AccountStore {
     this.findPassword = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM accounts WHERE uid = ?');
   }
 
-  /** Creates the account and a first session for it. */
-  async create(emailInput: string, password: string): Promise<Account & { token: string }> {
+  /** Creates the account and a first session for it; `from` is the address that asks, whose sign-ups wait their turn. */
+  async create(emailInput: string, password: string, from = ''): Promise<Account & { token: string }> {
     const email = checkEmail(emailInput);
     checkPassword(password);
     if (this.findByEmail.get(email) !== undefined) throw new AccountError(409, 'an account with this e-mail already exists');
     const salt = randomBytes(16);
-    const key = await derive(password, salt);
+    const key = await derive(password, salt, from);
     const stored = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
     const uid = newUid();
     const token = randomBytes(32).toString('base64url');
@@ -156,7 +206,7 @@ export class AccountStore {
     const [, , , , salt, key] = row.password_hash.split('$');
     if (salt === undefined || key === undefined) return false;
     const expected = Buffer.from(key, 'base64');
-    const actual = await derive(password, Buffer.from(salt, 'base64'));
+    const actual = await derive(password, Buffer.from(salt, 'base64'), `account ${uid}`);
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 }

@@ -127,7 +127,7 @@ describe('password hashing under a flood of sign-ups', () => {
       const started = performance.now();
       let answered: () => void = () => {};
       const hashing = new Promise<void>((resolve) => (answered = resolve));
-      const signUps = Array.from({ length: 64 }, (_, i) =>
+      const signUps = Array.from({ length: 96 }, (_, i) =>
         fetch(`${busy.server.url}/api/accounts`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },

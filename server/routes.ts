@@ -17,7 +17,7 @@ type Awaitable<T> = T | Promise<T>;
 /** What the endpoints need of the server's state: kept in this process, or in the main one. */
 export interface RouteAccounts {
   verifyToken(token: string): Awaitable<Account | null>;
-  create(email: string, password: string): Promise<AccountSession>;
+  create(email: string, password: string, from: string): Promise<AccountSession>;
   endSession(token: string): Awaitable<boolean>;
 }
 
@@ -184,7 +184,7 @@ async function createAccount(req: IncomingMessage, res: ServerResponse, accounts
   const parsed = createAccountRequestSchema.safeParse(body.value);
   if (!parsed.success) return sendJson(res, 400, { error: 'the body must be {"email": text, "password": text}' });
   try {
-    const created = await accounts.create(parsed.data.email, parsed.data.password);
+    const created = await accounts.create(parsed.data.email, parsed.data.password, clientAddress(req));
     return sendJson(res, 201, created);
   } catch (error) {
     if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message }, error.status === 503 ? { 'Retry-After': '2' } : {});

@@ -251,7 +251,7 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     caps,
     services: {
       verifyToken: (token: string) => accounts.verifyToken(token),
-      createAccount: (email: string, password: string) => accounts.create(email, password),
+      createAccount: (email: string, password: string, from: string) => accounts.create(email, password, from),
       endSession: (token: string) => accounts.endSession(token),
       event: (body: unknown, uid: string | null) => reports.event(body, uid),
       crash: (body: unknown, uid: string | null) => reports.crash(body, uid),

@@ -202,8 +202,8 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
     return this.call('verifyToken', [token]) as Promise<Account | null>;
   }
 
-  create(email: string, password: string): Promise<AccountSession> {
-    return this.call('createAccount', [email, password]) as Promise<AccountSession>;
+  create(email: string, password: string, from: string): Promise<AccountSession> {
+    return this.call('createAccount', [email, password, from]) as Promise<AccountSession>;
   }
 
   endSession(token: string): Promise<boolean> {
