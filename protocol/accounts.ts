@@ -48,6 +48,11 @@ export const clientSettingsSchema = z.object({
   storeListingUrl: z.string(),
   /** The server's Web Push public key, for this install's push subscription. */
   vapidPublicKey: z.string(),
+  /**
+   * The server's own address on the network, as it prints it at start: what a join link handed
+   * to friends carries when this page was opened on a loopback address. Absent when it has none.
+   */
+  networkAddress: z.optional(z.string()),
   /** Present only when the deployment runs on the managed backend instead of this server. */
   firebase: z.optional(firebaseClientSettingsSchema),
 });

@@ -2,6 +2,7 @@
 // when a person reads the terminal.
 import QRCode from 'qrcode';
 import type { RunningServer } from './app.js';
+import { certifiedAddresses, networkUrls } from './network_address.js';
 import type { Settings } from './settings.js';
 import { lanAddresses } from './tls.js';
 
@@ -19,9 +20,7 @@ export async function announce(
   const lines = [`Zindaro is running at ${server.url} (${server.secure ? 'HTTPS' : 'HTTP'}; data in ${settings.dataFolder})`];
   if (server.tls !== null) lines.push(`Certificate: ${server.tls.source}`);
   const localCa = server.localCa;
-  // With the local authority, the addresses its certificate holds (private networks only).
-  const lan = localCa === null ? addresses : localCa.names().ips.filter((ip) => !ip.includes(':') && !ip.startsWith('127.'));
-  const onNetwork = settings.host === '0.0.0.0' || settings.host === '::' ? lan.map((ip) => withHost(server.url, ip)) : [];
+  const onNetwork = networkUrls(server.url, settings.host, localCa === null ? addresses : certifiedAddresses(localCa.names().ips));
   for (const url of onNetwork) lines.push(`On this network: ${url}`);
   const play = onNetwork[0] ?? server.url;
   const codes: Array<{ caption: string; url: string }> = [];
@@ -39,12 +38,6 @@ export async function announce(
   codes.push({ caption: 'Play', url: play });
   out.write(`${lines.join('\n')}\n`);
   if (out.isTTY === true) out.write(`${await sideBySide(codes)}\n`);
-}
-
-function withHost(url: string, ip: string): string {
-  const u = new URL(url);
-  u.hostname = ip.includes(':') ? `[${ip}]` : ip;
-  return u.origin;
 }
 
 /** QR codes drawn with half blocks, next to one another, each with its caption and address below. */

@@ -4,6 +4,7 @@ import { createAccountRequestSchema, type AccountSession, type ClientSettings } 
 import { deviceRegistrationSchema, pushRequestSchema, type DeviceRegistration, type PushMessage } from '../protocol/push.js';
 import { AccountError, type Account } from './accounts.js';
 import { bearerToken, clientAddress, readJson, sameSecret, sendJson } from './http_io.js';
+import { playAddress } from './network_address.js';
 import { privacyPage, versionPage } from './pages.js';
 import { PublishedSettingsError, readPublishedSettings } from './published_settings.js';
 import type { PushOutcome } from './push.js';
@@ -115,6 +116,7 @@ export async function route(req: IncomingMessage, res: ServerResponse, pathname:
         communityChatDefaultLink: settings.communityChatDefaultLink,
         storeListingUrl: settings.storeListingUrl,
         vapidPublicKey: push.publicKey,
+        ...networkAddress(req, settings),
         ...(settings.firebase === null ? {} : { firebase: settings.firebase }),
       };
       return sendJson(res, 200, body);
@@ -190,4 +192,12 @@ async function createAccount(req: IncomingMessage, res: ServerResponse, accounts
     if (error instanceof AccountError) return sendJson(res, error.status, { error: error.message }, error.status === 503 ? { 'Retry-After': '2' } : {});
     throw error;
   }
+}
+
+/** Where phones on the network reach this server, on the port and scheme this request came by. */
+function networkAddress(req: IncomingMessage, settings: Settings): { networkAddress?: string } {
+  const port = req.socket.localPort;
+  if (port === undefined) return {};
+  const address = playAddress(settings, 'encrypted' in req.socket && req.socket.encrypted === true, port);
+  return address === null ? {} : { networkAddress: address };
 }

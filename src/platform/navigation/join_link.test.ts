@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameIdFromLink, gameIdFromText, joinLinkFor } from './join_link.js';
+import { gameIdFromLink, gameIdFromText, joinLinkFor, shareOrigin } from './join_link.js';
 
 describe('join links', () => {
   it('a made link gives its Game ID back', () => {
@@ -36,5 +36,25 @@ describe('a typed or pasted Game ID', () => {
     ['http://[broken', 'http://[broken'],
   ])('%j reads %j', (typed, id) => {
     expect(gameIdFromText(typed)).toBe(id);
+  });
+});
+
+describe("the join link's address", () => {
+  const lan = 'https://192.168.1.20:8080';
+  it.each<[string, string | undefined, string]>([
+    ['https://localhost:8080', lan, lan],
+    ['http://127.0.0.1:8080', 'http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['https://127.1.2.3:8080', lan, lan],
+    ['https://[::1]:8080', lan, lan],
+    ['https://zindaro.localhost:8080', lan, lan],
+    // a page opened as friends open it keeps its own address
+    ['https://192.168.1.20:8080', lan, lan],
+    ['https://laptop.local:8080', lan, 'https://laptop.local:8080'],
+    ['https://play.example.org', lan, 'https://play.example.org'],
+    ['https://localhost.example.org', lan, 'https://localhost.example.org'],
+    // a server that listens on no network: nothing better to give
+    ['https://localhost:8080', undefined, 'https://localhost:8080'],
+  ])('a page at %s with %s → %s', (page, networkAddress, origin) => {
+    expect(shareOrigin(page, networkAddress)).toBe(origin);
   });
 });

@@ -3,6 +3,18 @@
 
 const JOIN_PATH = /^\/join\/(\d{1,15})\/?$/;
 
+/** Hosts that name this very machine: a link with one of them opens nothing on a friend's phone. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1' || host === '::ffff:127.0.0.1';
+}
+
+/** The origin a join link carries: the page's own, or the server's network address when the page's is a loopback one. */
+export function shareOrigin(pageOrigin: string, networkAddress: string | undefined): string {
+  if (networkAddress === undefined || networkAddress === '') return pageOrigin;
+  return isLoopbackHost(new URL(pageOrigin).hostname) ? networkAddress : pageOrigin;
+}
+
 export function joinLinkFor(origin: string, gameId: string): string {
   return `${origin}/join/${encodeURIComponent(gameId)}`;
 }

@@ -1,7 +1,8 @@
 // The lobby's join link as a code to scan and a link to share: a friend's phone opens the join
 // screen with the Game ID filled in. The code's drawing is loaded only when a lobby room opens.
 import { useEffect, useState } from 'react';
-import { joinLinkFor } from '../../platform/navigation/join_link.js';
+import { isLoopbackHost, joinLinkFor, shareOrigin } from '../../platform/navigation/join_link.js';
+import { platform } from '../../platform/services.js';
 import type { Snackbars } from '../../platform/snackbar.js';
 import { errorMessage } from '../../platform/error_message.js';
 import { darkGreyColor, greyMiniStyle14, greyStyle14Darkw600, resWidth } from '../../utils/constants.js';
@@ -46,8 +47,38 @@ const ShareMark = () => (
   </svg>
 );
 
+/**
+ * The address friends' phones reach the game at: the page's own, unless the page was opened on
+ * this machine's loopback address, when the server tells its address on the network (null until then).
+ */
+function useShareOrigin(): string | null {
+  const page = window.location.origin;
+  const [origin, setOrigin] = useState<string | null>(() => (isLoopbackHost(window.location.hostname) ? null : page));
+  useEffect(() => {
+    if (origin !== null) return;
+    let live = true;
+    Promise.resolve()
+      .then(() => platform().settings())
+      .then(
+        (settings) => shareOrigin(page, settings.networkAddress),
+        () => page,
+      )
+      .then((found) => {
+        if (live) setOrigin(found);
+      });
+    return () => {
+      live = false;
+    };
+  }, [origin, page]);
+  return origin;
+}
+
 export function JoinLinkShare({ gameId, snackbars }: { gameId: string; snackbars: Snackbars }) {
-  const link = joinLinkFor(window.location.origin, gameId);
+  const origin = useShareOrigin();
+  return origin === null ? null : <JoinLink link={joinLinkFor(origin, gameId)} snackbars={snackbars} />;
+}
+
+function JoinLink({ link, snackbars }: { link: string; snackbars: Snackbars }) {
   const picture = useQrPicture(link);
   const size = resWidth(132);
   return (
