@@ -87,7 +87,7 @@ export const uidOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { zindaro: { accounts: { currentUser(): { uid: string } | null } } }).zindaro.accounts.currentUser()?.uid ?? '');
 
 /** A stored document, or null. */
-export function storedDocument(world: GameWorld, path: string): Record<string, unknown> | null {
+export function storedDocument(world: Pick<GameWorld, 'server'>, path: string): Record<string, unknown> | null {
   const rows = queryDatabase<{ data: string }>(world.server.dataFolder, 'SELECT data FROM documents WHERE path = ?', path);
   return JSON.parse(rows[0]?.data ?? 'null') as Record<string, unknown> | null;
 }
@@ -108,7 +108,7 @@ export interface StoredEntry {
  * The lobby as its players see it: each entry with its player's own document laid over it (the
  * position and marks it publishes during the hunt).
  */
-export function storedLobby(world: GameWorld, gameId: string): { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string } {
+export function storedLobby(world: Pick<GameWorld, 'server'>, gameId: string): { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string } {
   const lobby = storedDocument(world, `lobbies/${gameId}`) as unknown as { hiders: StoredEntry[]; searchers: StoredEntry[]; gameFinished?: boolean; area: string } | null;
   if (lobby === null) return lobby as never;
   const prefix = `lobbies/${gameId}/players/`;

@@ -1,0 +1,80 @@
+// Debian's Firefox ESR over WebDriver BiDi with puppeteer-core, headless: a user context per
+// phone, with the position overridden by the browser.
+import { accessSync, constants } from 'node:fs';
+import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { Phone, type Engine, type PhoneDriver, type PhoneOptions } from './engine.js';
+import { PHONE_SCREEN } from './engine_chromium.js';
+
+/** The Firefox to drive: ZINDARO_FIREFOX, else Debian's. */
+export function findFirefox(): string | null {
+  for (const candidate of [process.env.ZINDARO_FIREFOX, '/usr/bin/firefox-esr', '/usr/bin/firefox']) {
+    if (candidate === undefined || candidate === '') continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // keep looking
+    }
+  }
+  return null;
+}
+
+function firefoxDriver(page: Page, close: () => Promise<void>): PhoneDriver {
+  const element = async (expression: string) => {
+    const handle = ((await page.evaluateHandle(expression)) as unknown as ElementHandle<Element>).asElement() as ElementHandle<Element> | null;
+    if (handle === null) throw new Error('no such element');
+    return handle;
+  };
+  return {
+    evaluate: (expression) => page.evaluate(expression),
+    async tapElement(expression) {
+      await (await element(expression)).click();
+    },
+    async typeInto(expression, text) {
+      await (await element(expression)).type(text);
+    },
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    setPosition: (at) => page.setGeolocation({ ...at, accuracy: 10 }),
+    setOffline: (offline) => page.setOfflineMode(offline),
+    async screenshot() {
+      return Buffer.from(await page.screenshot());
+    },
+    close,
+  };
+}
+
+export async function launchFirefoxEngine(): Promise<Engine> {
+  const executablePath = findFirefox();
+  if (executablePath === null) throw new Error('no Firefox: install firefox-esr or set ZINDARO_FIREFOX');
+  const browser: Browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath,
+    headless: true,
+    extraPrefsFirefox: { 'intl.accept_languages': 'en-US', 'intl.locale.requested': 'en-US' },
+  });
+  return {
+    name: 'firefox',
+    async phone(options: PhoneOptions) {
+      const context = await browser.createBrowserContext();
+      await context.overridePermissions(new URL(options.baseURL).origin, ['geolocation']);
+      // A window each: a phone in a background tab would be throttled, and its taps wait for it.
+      const page = await context.newPage({ type: 'window' });
+      await page.setViewport(PHONE_SCREEN);
+      await page.setGeolocation({ ...(options.position ?? { latitude: 52.52, longitude: 13.405 }), accuracy: 10 });
+      const phone = new Phone('firefox', options.baseURL, firefoxDriver(page, () => context.close()));
+      page.on('pageerror', (error) => {
+        const message = error instanceof Error ? error.message : String(error);
+        phone.errors.push(message);
+        console.error(`page error (firefox): ${message}`);
+      });
+      return phone;
+    },
+    close: () => browser.close(),
+  };
+}
