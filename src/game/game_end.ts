@@ -1,13 +1,17 @@
 // When a game is over and who has won, from the lobby's players (and the game clock when the
 // caller has one). Every write that changes the players carries the end this rule gives.
 import type { LobbyModel } from '../model/lobbymodel.js';
+import { caughtCount, firstSearchers, joinedTheHunt } from './found_join.js';
 
 /** What the end rule reads of a lobby. */
 export type LobbyPlayers = Pick<LobbyModel, 'hiders' | 'searchers'>;
 
 /** Why a game is over. */
 export type Outcome =
-  /** The searcher has left (or is gone from "searchers"); the hiders are told, nobody wins. */
+  /**
+   * The searcher has left (or is gone from "searchers"); the hiders are told, nobody wins. A
+   * caught hider who joined the searchers and leaves ends nothing.
+   */
   | 'searcherLeft'
   /** No hider is in play any more: the searcher wins. */
   | 'allHidersOut'
@@ -41,7 +45,8 @@ const over = (outcome: Outcome): GameEnd => ({ over: true, outcome });
 
 /** Whether the game of `lobby` is over, and why. Without `time` the clock is not asked. */
 export function gameEnd(lobby: LobbyPlayers, time?: TimeFacts): GameEnd {
-  if (lobby.searchers.length === 0 || lobby.searchers.some((e) => e.disabled === true)) return over('searcherLeft');
+  const first = firstSearchers(lobby.searchers);
+  if (first.length === 0 || first.some((e) => e.disabled === true)) return over('searcherLeft');
   if (!hidersRemain(lobby)) return over('allHidersOut');
   if (time !== undefined && isEndOfTime(time.secondsLeft)) return over('timeUp');
   return NOT_OVER;
@@ -61,15 +66,33 @@ export function hidersStillIn(lobby: Pick<LobbyModel, 'hiders'>): number {
   return lobby.hiders.filter((e) => e.eliminated !== true).length;
 }
 
+/** A player's result in a game that is over. */
+export interface PlayerResult {
+  readonly won: boolean;
+  /** The result reads in a hider's words: a hider, or a caught hider who then searched. */
+  readonly asHider: boolean;
+  /** How many hiders the player caught after it was caught itself; null for everyone else. */
+  readonly caught: number | null;
+}
+
 /**
- * Whether this phone's player has won a game that is over: a hider still in play while hiders
- * remain, or the searcher once none does.
+ * The result of `email` in a game that is over: a hider still in play wins while hiders remain;
+ * a first searcher wins once none does; a caught hider who then searched has lost, as a hider,
+ * and is told how many it caught. `hiderPage` is the side the phone plays (a caught hider's
+ * phone may still show the hider's screen when the game ends).
  */
-export function hasWon(lobby: Pick<LobbyModel, 'hiders'>, isHider: boolean, email: string | null): boolean {
+export function playerResult(lobby: LobbyPlayers, email: string | null, hiderPage: boolean): PlayerResult {
   const remain = hidersRemain(lobby);
-  if (!isHider) return !remain;
-  const own = lobby.hiders.find((e) => e.email === email);
-  return remain && own !== undefined && own.eliminated !== true;
+  const hider = lobby.hiders.find((e) => e.email === email);
+  const searcher = lobby.searchers.find((e) => e.email === email);
+  if (searcher !== undefined && joinedTheHunt(searcher) && (!hiderPage || hider === undefined)) return { won: false, asHider: true, caught: caughtCount(lobby, email) };
+  if (hiderPage) return { won: remain && hider !== undefined && hider.eliminated !== true, asHider: true, caught: null };
+  return { won: !remain, asHider: false, caught: null };
+}
+
+/** Whether this phone's player has won a game that is over (see `playerResult`). */
+export function hasWon(lobby: LobbyPlayers, isHider: boolean, email: string | null): boolean {
+  return playerResult(lobby, email, isHider).won;
 }
 
 export interface EndFields {

@@ -3,6 +3,7 @@ import { TIMESTAMP_KEY } from '../../protocol/values.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import { UserModel, type UserInit } from '../model/usermodel.js';
 import { endFields, withoutPosition } from './game_end.js';
+import { listsAfterCatch } from './found_join.js';
 import { refereeLobbyWrite, refereePlayerDocRead, refereePlayerDocWrite, type Doc } from './referee.js';
 
 const ADA = 'ada@players.test.app'; // the creator, a hider
@@ -286,5 +287,90 @@ describe('before the hunt', () => {
   ])('$name', (c) => {
     const verdict = judge(c);
     expect(verdict.allowed ? '' : verdict.reason).toMatch(c.reason);
+  });
+});
+
+describe('caught hiders who join the searchers', () => {
+  /** Ben searches; Ada 30 m north of him, Cem 300 m south; the option on unless told. */
+  const joinGame = (fields: Record<string, unknown> = {}) => running({ foundJoinHunt: true, ...fields });
+  /** Ada was caught by Ben at 1:00 and searches; Cem still hides. */
+  const adaSearches = (cem: UserInit = {}, fields: Record<string, unknown> = {}) =>
+    joinGame({ hiders: [entry(CEM, -300, cem)], searchers: [entry(BEN, 0), entry(ADA, 30, { isCreator: false, caughtBy: BEN, caughtAt: 60 })], ...fields });
+  /** The catch of `email` by `catcher` as the phone writes it in a game with the option (also where the lobby has it off). */
+  const catchBy = (catcher: string, email: string) => (lobby: LobbyModel) => {
+    Object.assign(lobby, listsAfterCatch({ hiders: lobby.hiders, searchers: lobby.searchers, foundJoinHunt: true }, email, catcher, 90));
+    return { hiders: toJson(lobby.hiders), searchers: toJson(lobby.searchers), ...endFields(lobby, 90) };
+  };
+  const cemNear = { [CEM]: [playerDoc(20, 118)] };
+
+  it.each<Case>([
+    { name: 'the searcher catches a hider, who joins the searchers', before: joinGame(), after: written(joinGame(), catchBy(BEN, ADA)), writer: BEN },
+    { name: 'a caught hider catches a hider next to it', before: adaSearches(), after: written(adaSearches(), catchBy(ADA, CEM)), writer: ADA, docs: { [ADA]: [playerDoc(30, 118)], ...cemNear } },
+    { name: 'the first searcher catches the last hider, beside the one who joined', before: adaSearches(), after: written(adaSearches(), catchBy(BEN, CEM)), writer: BEN, docs: { [BEN]: [playerDoc(0, 118)], ...cemNear } },
+    { name: 'a caught hider who searches writes its position', before: adaSearches(), after: adaSearches({}, { searchers: [entry(BEN, 0), entry(ADA, 60, { isCreator: false, caughtBy: BEN, caughtAt: 60 })] }), writer: ADA },
+    {
+      name: 'a caught hider who searches leaves, and the game goes on',
+      before: adaSearches(),
+      after: adaSearches({}, { searchers: [entry(BEN, 0), entry(ADA, 30, { isCreator: false, caughtBy: BEN, caughtAt: 60, disabled: true })] }),
+      writer: ADA,
+    },
+  ])('allowed: $name', (c) => {
+    expect(judge(c)).toEqual({ allowed: true });
+  });
+
+  it.each<Case & { reason: RegExp }>([
+    { name: 'a caught hider catches from 300 m', before: adaSearches(), after: written(adaSearches(), catchBy(ADA, CEM)), writer: ADA, docs: { [ADA]: [playerDoc(30, 118)] }, reason: /catch of cem@.* refused: the stored positions are 330 m apart/ },
+    {
+      name: 'without the option, a caught hider marks the one next to it out',
+      before: running({ hiders: [entry(ADA, 30, { eliminated: true }), entry(CEM, 40)] }),
+      after: written(running({ hiders: [entry(ADA, 30, { eliminated: true }), entry(CEM, 40)] }), (l) => markOut(l, CEM)),
+      writer: ADA,
+      docs: { [CEM]: [playerDoc(40, 118)] },
+      reason: /do not put cem@.* outside the zone/,
+    },
+    { name: 'without the option, the searcher moves the caught hider to the searchers', before: running(), after: written(running(), catchBy(BEN, ADA)), writer: BEN, reason: /ada@.* cannot join the searchers/ },
+    {
+      name: 'a hider out of the zone for 31 s is moved to the searchers',
+      before: joinGame(),
+      after: written(joinGame(), catchBy(BEN, CEM)),
+      writer: BEN,
+      docs: { [CEM]: [playerDoc(-500, 100, { outsideSince: ts(s(89)) })] },
+      reason: /catch of cem@.* refused: the stored positions are 500 m apart/,
+    },
+    { name: 'a hider takes itself over to the searchers', before: joinGame(), after: written(joinGame(), catchBy(ADA, ADA)), writer: ADA, reason: /side cannot change/ },
+    {
+      name: 'the catcher marks the one it caught as caught by someone else',
+      before: joinGame(),
+      after: written(joinGame(), (l) => ({ ...catchBy(BEN, ADA)(l), searchers: [entry(BEN, 0), entry(ADA, 30, { isCreator: false, caughtBy: CEM, caughtAt: 90 })] })),
+      writer: BEN,
+      reason: /ada@.* joins the searchers marked as caught by its catcher/,
+    },
+    {
+      name: 'a caught hider who searches clears its mark, to win as the first searcher',
+      before: adaSearches(),
+      after: adaSearches({}, { searchers: [entry(BEN, 0), entry(ADA, 30, { isCreator: false })] }),
+      writer: ADA,
+      reason: /"caughtBy" of ada@.* cannot change/,
+    },
+    {
+      name: 'a caught hider who searches leaves and ends the game',
+      before: adaSearches(),
+      after: written(adaSearches(), (l) => {
+        (l.searchers[1] as UserModel).disabled = true;
+        return { searchers: toJson(l.searchers), gameFinished: true, noOfSecondsGameLasted: 90 };
+      }),
+      writer: ADA,
+      reason: /the game is not over/,
+    },
+    { name: 'a hider turns the option on once the game runs', before: running(), after: joinGame(), writer: ADA, reason: /settings \("foundJoinHunt"\) change only before the start/ },
+    { name: 'a hider who is not the creator turns the option on before the hunt', before: gathering(), after: gathering({ foundJoinHunt: true }), writer: CEM, reason: /only the creator changes the game's settings \("foundJoinHunt"\)/ },
+  ])('refused: $name', (c) => {
+    const verdict = judge(c);
+    expect(verdict.allowed).toBe(false);
+    expect(verdict.allowed ? '' : verdict.reason).toMatch(c.reason);
+  });
+
+  it('the creator turns the option on before the hunt', () => {
+    expect(judge({ name: '', before: gathering(), after: gathering({ foundJoinHunt: true }), writer: ADA })).toEqual({ allowed: true });
   });
 });

@@ -182,7 +182,7 @@ function normalised(key: string, value: unknown): unknown {
   // The Game ID reads the same stored as digits.
   if (key === 'lobbyId' && typeof value === 'string' && /^[0-9]+$/.test(value)) return Number(value);
   if (value !== undefined && value !== null) return value;
-  if (key === 'isHidingTime' || key === 'gameFinished' || key === 'gameStarted') return false;
+  if (key === 'isHidingTime' || key === 'gameFinished' || key === 'gameStarted' || key === 'foundJoinHunt') return false;
   if (key === 'hidingTime') return 0;
   return null;
 }
@@ -200,7 +200,7 @@ function changedKeys(before: Doc, after: Doc): string[] {
   return [...keys].filter((key) => key !== 'hiders' && key !== 'searchers' && !sameValue(normalised(key, before[key]), normalised(key, after[key])));
 }
 
-const SETTINGS = new Set(['modeType', 'time', 'hidingTime']);
+const SETTINGS = new Set(['modeType', 'time', 'hidingTime', 'foundJoinHunt']);
 const PLAY_AREA = new Set(['area', 'mapLat', 'mapLng', 'mapZoom']);
 const START = new Set(['gameStarted', 'isHidingTime', 'gameCreatedAt']);
 /** What the write that ends a game sets besides "gameFinished". */
@@ -255,12 +255,67 @@ function runningChange(write: LobbyWrite, before: Doc, after: Doc): string | nul
     if (PLAY_AREA.has(key)) return `the play area ("${key}") changes only before the start`;
     return `"${key}" cannot change once the game has started`;
   }
+  const joins = joinsUndone(write, before, after);
+  if (typeof joins === 'string') return joins;
   const side = sideOf(before, writer);
   for (const list of LISTS) {
-    const reason = othersKept(write, before, after, list) ?? ownKept(writer, side, after, list);
+    const reason = othersKept(write, before, joins, list) ?? ownKept(writer, side, joins, list);
     if (reason !== null) return reason;
   }
+  const marks = joinMarksKept(before, after);
+  if (marks !== null) return marks;
   if (ends) return endReason(write, before, after, true);
+  return null;
+}
+
+/**
+ * A catch in a game whose caught hiders join the searchers moves the hider's entry from
+ * "hiders" to the end of "searchers". Each such move is checked here: the option is on, the
+ * writer is a searcher in play whose catch the stored positions bear out, and the entry joins
+ * in play, marked with its catcher. The lobby is given back as if the hider had stayed, out,
+ * for the rest of the rules; a reason instead when a move is not a catch's.
+ */
+function joinsUndone(write: LobbyWrite, before: Doc, after: Doc): Doc | string {
+  const wasHider = new Map(entriesOf(before, 'hiders').map((e) => [e.email, e]));
+  const wasSearcher = new Set(entriesOf(before, 'searchers').map((e) => e.email));
+  const stillHider = new Set(entriesOf(after, 'hiders').map((e) => e.email));
+  const searchers = entriesOf(after, 'searchers');
+  const joined = searchers.filter((e) => e.email !== null && e.email !== write.writer && !wasSearcher.has(e.email) && wasHider.has(e.email) && !stillHider.has(e.email));
+  if (joined.length === 0) return after;
+  for (const e of joined) {
+    const email = e.email as string;
+    const hider = wasHider.get(email) as Entry;
+    if (before.foundJoinHunt !== true) return `${email} cannot join the searchers: caught hiders stay hiders in this game`;
+    if (searchers.indexOf(e) < searchers.length - joined.length) return `${email} joins at the end of "searchers"`;
+    const catcher = entriesOf(before, 'searchers').find((x) => x.email === write.writer);
+    if (catcher === undefined || catcher.map.disabled === true) return `only a searcher in play catches ${email}, who then joins the searchers`;
+    if (e.map.caughtBy !== write.writer || typeof e.map.caughtAt !== 'number') return `${email} joins the searchers marked as caught by its catcher`;
+    if (e.map.eliminated === true || e.map.disabled === true) return `${email} joins the searchers in play`;
+    if (hider.map.eliminated === true) return `${email} is out already and does not join the searchers`;
+    const reason = catchRefusal(write, before, after, email, hider);
+    if (reason !== null) return `the catch of ${email} is refused: ${reason}`;
+  }
+  const moved = new Set(joined.map((e) => e.email));
+  // The hiders as stored with the moved ones out, in their places; the rest as written.
+  const written = entriesOf(after, 'hiders');
+  const hiders: Doc[] = [];
+  let next = 0;
+  for (const e of entriesOf(before, 'hiders')) {
+    if (moved.has(e.email)) hiders.push({ ...e.map, eliminated: true });
+    else if (next < written.length) hiders.push((written[next++] as Entry).map);
+  }
+  while (next < written.length) hiders.push((written[next++] as Entry).map);
+  return { ...after, hiders, searchers: searchers.filter((e) => !moved.has(e.email)).map((e) => e.map) };
+}
+
+/** Who caught a joined searcher, and when, stays as its catch wrote it. */
+function joinMarksKept(before: Doc, after: Doc): string | null {
+  const was = new Map(entriesOf(before, 'searchers').map((e) => [e.email, e.map]));
+  for (const e of entriesOf(after, 'searchers')) {
+    const map = was.get(e.email);
+    if (map === undefined) continue;
+    for (const key of ['caughtBy', 'caughtAt']) if (!sameValue(map[key], e.map[key])) return `"${key}" of ${e.email ?? 'a searcher'}'s entry cannot change`;
+  }
   return null;
 }
 

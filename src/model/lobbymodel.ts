@@ -6,7 +6,8 @@ import { MapReader, RecordReadError, UserModel, describeValue, isPlainMap, type 
 export { RecordReadError };
 
 /**
- * The lobby as the whole-record writer stores it: exactly these thirteen keys, in this order.
+ * The lobby as the whole-record writer stores it: exactly these thirteen keys, in this order
+ * (and the option of caught hiders joining the searchers, when it is on).
  * "gameFinished" and "gameCreatedAt" are only ever written by updates, so they are not here.
  */
 export type LobbyJson = {
@@ -23,6 +24,8 @@ export type LobbyJson = {
   mapLng: number | null;
   mapZoom: number | null;
   noOfSecondsGameLasted: number | null;
+  /** Caught hiders join the searchers; written only when on, so a game without it keeps the thirteen keys. */
+  foundJoinHunt?: true;
 };
 
 /**
@@ -44,6 +47,7 @@ export type LobbyInit = { lobbyId: number } & Partial<{
   gameFinished: boolean;
   noOfSecondsGameLasted: number | null;
   gameCreatedAt: Timestamp | null;
+  foundJoinHunt: boolean;
 }>;
 
 function given<T>(value: T | undefined, fallback: T): T {
@@ -108,6 +112,8 @@ export class LobbyModel {
   noOfSecondsGameLasted: number | null;
   /** The hunt's start as the store stamped it ("Start Now"); read only, never written by `toJson`. */
   gameCreatedAt: Timestamp | null;
+  /** The creator's option: a hider who is caught moves to the searchers. Absent reads as off. */
+  foundJoinHunt: boolean;
 
   constructor(init: LobbyInit) {
     this.modeType = given(init.modeType, null);
@@ -125,6 +131,7 @@ export class LobbyModel {
     this.gameFinished = given(init.gameFinished, false);
     this.noOfSecondsGameLasted = given(init.noOfSecondsGameLasted, null);
     this.gameCreatedAt = given(init.gameCreatedAt, null);
+    this.foundJoinHunt = given(init.foundJoinHunt, false);
   }
 
   /**
@@ -151,6 +158,7 @@ export class LobbyModel {
       gameFinished: r.bool('gameFinished') ?? false,
       noOfSecondsGameLasted: r.integer('noOfSecondsGameLasted') ?? 0,
       gameCreatedAt: readTimestamp(r, 'gameCreatedAt'),
+      foundJoinHunt: r.bool('foundJoinHunt') ?? false,
     });
   }
 
@@ -174,6 +182,7 @@ export class LobbyModel {
       mapLng: this.mapLng,
       mapZoom: this.mapZoom,
       noOfSecondsGameLasted: this.noOfSecondsGameLasted,
+      ...(this.foundJoinHunt ? { foundJoinHunt: true as const } : {}),
     };
   }
 }

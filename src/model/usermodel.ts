@@ -123,6 +123,10 @@ export type UserJson = {
   tooFast?: true;
   /** The player is out and watches the game. */
   spectating?: true;
+  /** In "searchers": the e-mail of the searcher who caught this player as a hider, whom it then joined. */
+  caughtBy?: string;
+  /** With "caughtBy": the second of the hunt at which it was caught and began to search. */
+  caughtAt?: number;
 };
 
 /** Fields for a new entry; what is left out takes the value a freshly joined player is written with. */
@@ -152,6 +156,10 @@ export class UserModel {
   declare tooFast?: true;
   /** The player is out and watches the game; absent when not. */
   declare spectating?: true;
+  /** A caught hider who now searches: who caught it; absent for everyone else. */
+  declare caughtBy?: string;
+  /** With `caughtBy`: the second of the hunt at which it began to search. */
+  declare caughtAt?: number;
 
   /** Defaults: not ready, not out, not disabled, not the creator, no position; an explicit null is kept. */
   constructor(init: UserInit = {}) {
@@ -169,6 +177,8 @@ export class UserModel {
     if (init.positionTime !== undefined) this.positionTime = init.positionTime;
     if (init.tooFast === true) this.tooFast = true;
     if (init.spectating === true) this.spectating = true;
+    if (init.caughtBy !== undefined) this.caughtBy = init.caughtBy;
+    if (init.caughtAt !== undefined) this.caughtAt = init.caughtAt;
   }
 
   /** The same entry as an object of its own, to change without touching this one. */
@@ -214,6 +224,8 @@ export class UserModel {
     const positionTime = r.double('positionTime');
     const tooFast = r.bool('tooFast') === true;
     const spectating = r.bool('spectating') === true;
+    const caughtBy = r.text('caughtBy');
+    const caughtAt = r.integer('caughtAt');
     const entry = new UserModel({
       name: r.text('name'),
       image: r.text('image'),
@@ -230,6 +242,8 @@ export class UserModel {
     if (positionTime !== null) entry.positionTime = positionTime;
     if (tooFast) entry.tooFast = true;
     if (spectating) entry.spectating = true;
+    if (caughtBy !== null) entry.caughtBy = caughtBy;
+    if (caughtAt !== null) entry.caughtAt = caughtAt;
     return entry;
   }
 
@@ -249,6 +263,8 @@ export class UserModel {
       ...(this.positionTime === undefined ? {} : { positionTime: this.positionTime }),
       ...(this.tooFast === true ? { tooFast: true as const } : {}),
       ...(this.spectating === true ? { spectating: true as const } : {}),
+      ...(this.caughtBy === undefined ? {} : { caughtBy: this.caughtBy }),
+      ...(this.caughtAt === undefined ? {} : { caughtAt: this.caughtAt }),
     };
   }
 }

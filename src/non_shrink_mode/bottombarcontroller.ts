@@ -8,6 +8,7 @@ import { StoreError, type DocumentSnapshot, type UpdateData } from '../platform/
 import { darkGreyNormalStyle16 } from '../utils/constants.js';
 import { customDialog, type CustomDialogOptions } from '../utils/dialogs.js';
 import { endFields } from '../game/game_end.js';
+import { listsAfterCatch } from '../game/found_join.js';
 import { catchPositionOf, entryCatchPosition, judgeCatch, type CatchJudgement, type CatchPosition } from '../game/catch_rule.js';
 import { playerFactsFromJson } from '../model/player_facts.js';
 import type { GameFlags } from './game_flags.js';
@@ -17,7 +18,7 @@ import { changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.j
 import { playerRef, stageLiveFacts } from '../utils/player_writes.js';
 
 /** What the catch needs of the live game controller. */
-export type CatchingGame = Pick<LiveGameState, 'phone' | 'lobbyRef' | 'ownPlayerRef' | 'flags' | 'timers' | 'lastPosition' | 'tooFast' | 'spectating'> & {
+export type CatchingGame = Pick<LiveGameState, 'phone' | 'lobbyRef' | 'ownPlayerRef' | 'ownEmail' | 'flags' | 'timers' | 'lastPosition' | 'tooFast' | 'spectating'> & {
   /** The hiders this searcher has caught; the catch adds to it. */
   readonly userCaught: string[];
 };
@@ -99,10 +100,16 @@ export function refusalText(judgement: CatchJudgement, name: string | null): str
 const stillIn = (stored: LobbyModel, email: string) => stored.hiders.some((e) => e.email === email && e.eliminated !== true);
 const inPlay = (lobby: LobbyModel) => lobby.hiders.filter((e) => e.eliminated !== true).length;
 
-/** The catch as the stored lobby takes it: every entry of the hider out, with the end it brings. */
-function markCaught(stored: LobbyModel, email: string, secondsPassed: number): UpdateData {
-  for (const entry of stored.hiders) if (entry.email === email) entry.eliminated = true;
-  return { hiders: stored.hiders.map((e) => e.toJson()), ...endFields(stored, secondsPassed) };
+/**
+ * The catch as the stored lobby takes it: every entry of the hider out (or, in a game whose
+ * caught hiders join the hunt, moved to the searchers), with the end it brings.
+ */
+function markCaught(stored: LobbyModel, email: string, catcher: string, secondsPassed: number): UpdateData {
+  // The stored copy takes the change, as the transaction's result tells it.
+  Object.assign(stored, listsAfterCatch(stored, email, catcher, secondsPassed));
+  const fields: UpdateData = { hiders: stored.hiders.map((e) => e.toJson()), ...endFields(stored, secondsPassed) };
+  if (stored.foundJoinHunt) fields.searchers = stored.searchers.map((e) => e.toJson());
+  return fields;
 }
 
 /**
@@ -144,7 +151,8 @@ export class BottomBarController {
     const email = selected?.email ?? null;
     const { game } = this;
     const ownRef = game.ownPlayerRef;
-    if (searcher === null || selected === null || email === null || ownRef === null) {
+    const catcher = game.ownEmail;
+    if (catcher === null || searcher === null || selected === null || email === null || ownRef === null) {
       console.log('catch: no searcher entry or no picked hider');
       return;
     }
@@ -170,7 +178,7 @@ export class BottomBarController {
           latest.judgement = judgement;
           if (judgement.kind !== 'caught') return null;
           if (fix !== null) stageLiveFacts(tx, ownRef, own.exists, { fix, tooFast: game.tooFast, spectating: game.spectating });
-          return markCaught(stored, email, secondsPassed);
+          return markCaught(stored, email, catcher, secondsPassed);
         },
         { wanted: () => !game.timers.closed },
       );

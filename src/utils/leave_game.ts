@@ -91,11 +91,14 @@ export async function leaveGame(input: LeaveGameInput): Promise<void> {
     return;
   }
 
-  if (lobby.searchers[0] === undefined) throw new NoOwnEntryError('searchers');
+  // A caught hider who joined the searchers leaves as itself, not as the first searcher.
+  const ownSearcher = (searchers: readonly UserModel[]) => searchers.find(isOwn) ?? (searchers.length === 1 ? searchers[0] : undefined);
+  const own = ownSearcher(lobby.searchers);
+  if (own === undefined) throw new NoOwnEntryError('searchers');
   // Marked in the caller's record too: the phone has left, whatever the store says.
-  (lobby.searchers[0] as UserModel).disabled = true;
+  own.disabled = true;
   changeLobbyPatiently(store, ref, (stored) => {
-    const searcher = stored.searchers[0];
+    const searcher = ownSearcher(stored.searchers);
     if (searcher === undefined || searcher.disabled) return null;
     searcher.disabled = true;
     return { searchers: stored.searchers.map((e) => e.toJson()), ...endFields(stored, seconds) };
