@@ -2,7 +2,7 @@
 // back into it, or to its result if the game ended meanwhile; one that reloaded before the hunt
 // goes back to its lobby room, hiding phase or play-area setup.
 import { LobbyModel } from '../model/lobbymodel.js';
-import { comesBackTo } from '../non_shrink_mode/come_back.js';
+import { comesBackTo, pageToComeBackTo } from '../non_shrink_mode/come_back.js';
 import type { AccountService, AccountUser } from '../platform/auth/types.js';
 import { errorMessage } from '../platform/error_message.js';
 import type { LobbyMemory } from '../platform/lobby_memory.js';
@@ -74,7 +74,7 @@ export async function resumeRunningGame(deps: ResumeDeps): Promise<void> {
     return resumeLobby(deps);
   }
   if (!stillHome(navigator)) return;
-  void navigator.replaceAllWith('non-shrink-mode', { lobby, hiderPage: kept.hiderPage });
+  void navigator.replaceAllWith('non-shrink-mode', { lobby, hiderPage: pageToComeBackTo(lobby, kept, user.email) });
 }
 
 /** Before the hunt: back to the lobby room, or to the role's screen once everybody was ready. */

@@ -23,6 +23,13 @@ function caught(lobby: LobbyModel, email: string, catcher: string, at: number): 
   return next;
 }
 
+/** The game over after `seconds`, as the write that ends it stores it. */
+function lasted(lobby: LobbyModel, seconds: number): LobbyModel {
+  const next = lobby.copy();
+  next.noOfSecondsGameLasted = seconds;
+  return next;
+}
+
 function outByZone(lobby: LobbyModel, email: string): LobbyModel {
   const next = lobby.copy();
   for (const e of next.hiders) if (e.email === email) e.eliminated = true;
@@ -78,20 +85,21 @@ describe('the end and the results when caught hiders join the searchers', () => 
     {
       // the last hider caught by a hider who was caught before
       name: 'every hider caught: the first searcher wins, each caught hider reads a loss and its catches',
-      lobby: () => caught(twoCaught(), BEN, MIRA, 420),
+      // the last one caught never searched: no count for it
+      lobby: () => lasted(caught(twoCaught(), BEN, MIRA, 420), 420),
       end: { over: true, outcome: 'allHidersOut' },
-      results: { [SAM]: won(false), [MIRA]: lost(2), [ADA]: lost(0), [BEN]: lost(0) },
+      results: { [SAM]: won(false), [MIRA]: lost(2), [ADA]: lost(0), [BEN]: lost(null) },
     },
     {
       // one put out by the zone does not join: it reads the hider's loss without a count
       name: 'the last hider out by the zone: it does not join, the first searcher wins',
-      lobby: () => outByZone(twoCaught(), BEN),
+      lobby: () => lasted(outByZone(twoCaught(), BEN), 450),
       end: { over: true, outcome: 'allHidersOut' },
       results: { [SAM]: won(false), [MIRA]: lost(1), [ADA]: lost(0), [BEN]: lost(null) },
     },
     {
       name: 'time up with a hider standing: the last hider wins, every searcher loses',
-      lobby: twoCaught,
+      lobby: () => lasted(twoCaught(), 600),
       end: { over: false },
       results: { [SAM]: lost(null, false), [MIRA]: lost(1), [ADA]: lost(0), [BEN]: won(true) },
     },

@@ -11,6 +11,13 @@ export function joinedTheHunt(entry: Marked): boolean {
   return typeof entry.caughtBy === 'string';
 }
 
+/** `email` left the hiders for the searchers when it was caught. */
+export function joinedTheHuntAs(lobby: Lists, email: string | null): boolean {
+  if (email === null || lobby.hiders.some((e) => e.email === email)) return false;
+  const own = lobby.searchers.find((e) => e.email === email);
+  return own !== undefined && joinedTheHunt(own);
+}
+
 /** The searchers the lobby room picked: those who did not join by being caught. */
 export function firstSearchers<E extends Marked>(searchers: readonly E[]): E[] {
   return searchers.filter((e) => !joinedTheHunt(e));

@@ -78,14 +78,19 @@ export interface PlayerResult {
 /**
  * The result of `email` in a game that is over: a hider still in play wins while hiders remain;
  * a first searcher wins once none does; a caught hider who then searched has lost, as a hider,
- * and is told how many it caught. `hiderPage` is the side the phone plays (a caught hider's
+ * and is told how many it caught (one caught last never searched, and is told nothing more). `hiderPage` is the side the phone plays (a caught hider's
  * phone may still show the hider's screen when the game ends).
  */
-export function playerResult(lobby: LobbyPlayers, email: string | null, hiderPage: boolean): PlayerResult {
+export function playerResult(lobby: LobbyPlayers & Partial<Pick<LobbyModel, 'noOfSecondsGameLasted'>>, email: string | null, hiderPage: boolean): PlayerResult {
   const remain = hidersRemain(lobby);
   const hider = lobby.hiders.find((e) => e.email === email);
   const searcher = lobby.searchers.find((e) => e.email === email);
-  if (searcher !== undefined && joinedTheHunt(searcher) && (!hiderPage || hider === undefined)) return { won: false, asHider: true, caught: caughtCount(lobby, email) };
+  if (searcher !== undefined && joinedTheHunt(searcher) && (!hiderPage || hider === undefined)) {
+    // The last hider caught never searched: its catch ended the game in the same write.
+    const lasted = lobby.noOfSecondsGameLasted ?? null;
+    const searched = lasted === null || lasted === 0 || (searcher.caughtAt ?? 0) < lasted;
+    return { won: false, asHider: true, caught: searched ? caughtCount(lobby, email) : null };
+  }
   if (hiderPage) return { won: remain && hider !== undefined && hider.eliminated !== true, asHider: true, caught: null };
   return { won: !remain, asHider: false, caught: null };
 }

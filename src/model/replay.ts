@@ -12,6 +12,8 @@ export interface GameSummary {
   readonly role: 'hider' | 'searcher';
   /** How long the hunt lasted, once this phone saw its end; null before. */
   readonly seconds: number | null;
+  /** A hider caught in a game whose caught hiders join the searchers: the second of the hunt from which it searched. */
+  readonly searchedFrom?: number;
 }
 
 export interface ReplayPlayer {
@@ -21,8 +23,8 @@ export interface ReplayPlayer {
   readonly hider: boolean;
 }
 
-/** What befell a player, as a mark on the timeline. */
-export type MarkKind = 'eliminated' | 'left' | 'searcherLeft';
+/** What befell a player, as a mark on the timeline ("searching": a caught hider joined the searchers). */
+export type MarkKind = 'eliminated' | 'left' | 'searcherLeft' | 'searching';
 
 /**
  * The replay of one hunt. Positions are in millionths of a degree (whole numbers), times in

@@ -1,4 +1,5 @@
 // Whether a phone whose page reloaded during a game goes back into it.
+import { joinedTheHuntAs } from '../game/found_join.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { RememberedGame } from '../platform/running_game.js';
 
@@ -16,6 +17,8 @@ export type Standing = 'in' | 'out' | 'over';
  */
 export function standingIn(lobby: LobbyModel | null, lobbyId: number, hiderPage: boolean, email: string | null): Standing | null {
   if (lobby === null || email === null || lobby.lobbyId !== lobbyId || !lobby.gameStarted) return null;
+  // A hider caught in a game whose caught hiders join the searchers stands with them.
+  if (hiderPage && joinedTheHuntAs(lobby, email)) hiderPage = false;
   const own = (hiderPage ? lobby.hiders : lobby.searchers).find((e) => e.email === email);
   if (own === undefined) return null;
   if (lobby.gameFinished) return 'over';
@@ -31,4 +34,9 @@ export function standingIn(lobby: LobbyModel | null, lobbyId: number, hiderPage:
  */
 export function comesBackTo(lobby: LobbyModel | null, kept: RememberedGame, email: string | null): boolean {
   return standingIn(lobby, kept.lobbyId, kept.hiderPage, email) !== null;
+}
+
+/** The screen the kept game comes back to: the hider's, unless its hider has joined the searchers since. */
+export function pageToComeBackTo(lobby: LobbyModel, kept: RememberedGame, email: string | null): boolean {
+  return kept.hiderPage && !joinedTheHuntAs(lobby, email);
 }

@@ -26,7 +26,7 @@ describe('chooseOutcome', () => {
     ['searcher, no hider remains', false, [entry(ADA, { eliminated: true })], 'win', true],
     ['searcher, a hider remains', false, [entry(ADA, { eliminated: true }), entry(MIRA)], 'loose', false],
   ])('%s', (_, hiderPage, hiders, dialog, won) => {
-    expect(chooseOutcome(hiderPage, lobbyOf(hiders, [entry(JONAS)]), own)).toEqual({ dialog, won });
+    expect(chooseOutcome(hiderPage, lobbyOf(hiders, [entry(JONAS)]), own)).toEqual({ dialog, won, asHider: hiderPage });
   });
 });
 

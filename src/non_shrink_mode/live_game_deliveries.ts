@@ -4,7 +4,8 @@
 // dialog opens, tested in a fixed order and opened after the frame. Every phone takes its
 // result from the lobby stored as finished, so all of them agree on who won.
 import { runInAction } from 'mobx';
-import { finishedOutcome, gameEnd, hasWon, hidersRemain } from '../game/game_end.js';
+import { finishedOutcome, gameEnd, hidersRemain, playerResult } from '../game/game_end.js';
+import { joinedTheHuntAs } from '../game/found_join.js';
 import { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { addPostFrameCallback } from '../platform/frame.js';
@@ -17,12 +18,14 @@ export type OutcomeDialog = 'win' | 'loose';
 export interface Outcome {
   readonly dialog: OutcomeDialog;
   readonly won: boolean;
+  /** The result reads in a hider's words (also for a caught hider who then searched). */
+  readonly asHider: boolean;
 }
 
 /** The result dialog and record of a finished game on this phone. */
 export function chooseOutcome(hiderPage: boolean, lobby: LobbyModel, email: string | null): Outcome {
-  const won = hasWon(lobby, hiderPage, email);
-  return { dialog: won ? 'win' : 'loose', won };
+  const { won, asHider } = playerResult(lobby, email, hiderPage);
+  return { dialog: won ? 'win' : 'loose', won, asHider };
 }
 
 /** The dialogs and the result record, as the screen opens and writes them. */
@@ -106,6 +109,8 @@ export class LiveGameDeliveries {
       // The end has been handled here.
     } else if (this.hiderPage && players.over && players.outcome === 'searcherLeft') {
       this.afterFrame(() => void this.searcherLeftNotice());
+    } else if (this.hiderPage && !stored.gameFinished && joinedTheHuntAs(stored, game.ownEmail)) {
+      this.afterFrame(() => this.joinTheSearchers());
     } else if ((stored.gameFinished || stored.hiders.length > 1) && this.outcomeCheckCanAct(stored)) {
       this.afterFrame(() => this.outcomeCheck());
     }
@@ -185,7 +190,7 @@ export class LiveGameDeliveries {
       const user = game.currentUserModel;
       if (user === null) console.log('live game: no own entry to show the result for');
       else {
-        const shown = outcome.dialog === 'win' ? this.dialogs.win(this.hiderPage, lobby, user) : this.dialogs.loose(this.hiderPage, lobby, user, game.diedOutOfZone);
+        const shown = outcome.dialog === 'win' ? this.dialogs.win(outcome.asHider, lobby, user) : this.dialogs.loose(outcome.asHider, lobby, user, game.diedOutOfZone);
         shown.catch((error: unknown) => console.log(`live game: result dialog: ${String(error)}`));
       }
       void this.dialogs.updateGameResult(String(lobby.lobbyId), !outcome.won, outcome.won);
@@ -208,6 +213,14 @@ export class LiveGameDeliveries {
     if (this.foundDialogShown) return;
     this.foundDialogShown = true;
     this.dialogs.youHaveBeenFound().catch((error: unknown) => console.log(`live game: found dialog: ${String(error)}`));
+  }
+
+  /** This hider was caught and joins the searchers: the searcher's screen takes the game over. */
+  private joinTheSearchers(): void {
+    const game = this.game;
+    if (this.closed || game.timers.closed || game.flags.resultDialogShown || this.stored === null) return;
+    this.dialogs.closeGameDialogs();
+    game.joinTheSearchers(this.stored);
   }
 
   private async searcherLeftNotice(): Promise<void> {

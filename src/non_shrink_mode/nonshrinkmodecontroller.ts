@@ -73,6 +73,8 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   readonly players: PlayerFactsFeed;
   /** Observable: this player is out and has chosen to watch the game. */
   spectating = false;
+  /** This hider was caught and now searches: the searcher's screen has taken the game over. */
+  private handedOver = false;
 
   constructor(
     lobby: LobbyModel,
@@ -425,7 +427,7 @@ export class NonShrinkModeController implements LiveGameState, Controller {
   /** The end of the game has been seen here: the clocks stop, and a reload no longer comes back to it. */
   stopGameClocks = (): void => {
     this.clock.stopGameClocks();
-    this.phone.runningGame.forget(this.lobbyModel.lobbyId);
+    this._forgetGame();
   };
 
   setZoomLevels = (): void => this.zone.setZoomLevels();
@@ -456,7 +458,24 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.clock.stopGameClocks();
     this.timers.close();
     // Its result is had: a reload no longer comes back to it.
-    this.phone.runningGame.forget(this.lobbyModel.lobbyId);
+    this._forgetGame();
+  }
+
+  /**
+   * This hider was caught in a game whose caught hiders join the searchers: the game goes on
+   * on the searcher's screen, which the phone comes back to after a reload.
+   */
+  joinTheSearchers(lobby: LobbyModel): void {
+    if (this.handedOver || this.timers.closed) return;
+    this.handedOver = true;
+    this.phone.runningGame.remember({ lobbyId: lobby.lobbyId, hiderPage: false });
+    void this.phone.navigator.replaceAllWith('non-shrink-mode', { lobby, hiderPage: false });
+    this.phone.showSnackbar('You have been found', 'Now you search with the searcher: catch the others');
+  }
+
+  /** The game is no longer kept once this screen is done with it, unless the searcher's screen has taken it over. */
+  private _forgetGame(): void {
+    if (!this.handedOver) this.phone.runningGame.forget(this.lobbyModel.lobbyId);
   }
 
   /** The route has gone (every way of leaving replaces all routes). */
@@ -476,6 +495,6 @@ export class NonShrinkModeController implements LiveGameState, Controller {
     this.flags.reset();
     this.timers.close();
     // The player has left the game's screen: a reload now starts at home.
-    this.phone.runningGame.forget(this.lobbyModel.lobbyId);
+    this._forgetGame();
   }
 }

@@ -7,7 +7,7 @@ import type { UserModel } from '../model/usermodel.js';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform, type Platform } from '../platform/services.js';
-import { hidersStillIn } from '../game/game_end.js';
+import { hidersStillIn, playerResult } from '../game/game_end.js';
 import { isRefusal } from '../platform/store/refusal.js';
 import { GameCrashedCard } from '../utils/game_dialogs.js';
 import { outOfGameReason } from './found_dialog.js';
@@ -155,7 +155,20 @@ type Outcome = 'won' | 'lost';
  * The words under the result, true to how the game ended: a winning hider counts the hiders
  * still in, and a hider who was out while others stayed in till the end is told how they went out.
  */
-export function resultMessage(outcome: Outcome, isHider: boolean, lobby: LobbyModel, diedOutOfZone = false): string {
+export function resultMessage(outcome: Outcome, isHider: boolean, lobby: LobbyModel, diedOutOfZone = false, email: string | null = null): string {
+  const words = resultWords(outcome, isHider, lobby, diedOutOfZone);
+  // A caught hider who then searched is told what it caught.
+  const { caught } = playerResult(lobby, email, isHider);
+  return caught === null ? words : `${words}\n${caughtLine(caught)}`;
+}
+
+/** The line added to the result of a caught hider who then searched. */
+export function caughtLine(caught: number): string {
+  if (caught === 0) return 'You caught nobody while searching.';
+  return `You caught ${caught} ${caught === 1 ? 'player' : 'players'} while searching.`;
+}
+
+function resultWords(outcome: Outcome, isHider: boolean, lobby: LobbyModel, diedOutOfZone: boolean): string {
   const stillIn = hidersStillIn(lobby);
   if (outcome === 'won') {
     if (!isHider) return 'Congratulations, you found all players in this game. ';
@@ -204,8 +217,8 @@ const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user,
         <h3 style={{ ...darkHeadingStyle32(), margin: `${resHeight(10)}px 0 ${resHeight(6)}px`, lineHeight: 1.2 }}>
           {outcome === 'won' ? gradientNormalStyle(heading, 32, 800) : heading}
         </h3>
-        <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45, textAlign: 'center' }}>
-          {resultMessage(outcome, isHider, lobby, diedOutOfZone)}
+        <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45, textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {resultMessage(outcome, isHider, lobby, diedOutOfZone, user.email)}
         </p>
         <CustomButton text="Go to Main Page" width={width - resWidth(40)} onPressed={onMainPage} />
         <button type="button" className="zw-plain-button" onClick={onReplay} style={{ marginTop: resHeight(14), padding: `${resHeight(6)}px ${resWidth(12)}px` }}>

@@ -5,6 +5,7 @@ import { POSITION_SCALE, type ReplayRecord } from '../model/replay.js';
 import { UserModel } from '../model/usermodel.js';
 import { MemoryReplays } from '../platform/replays/memory_replays.js';
 import { KEEP_EVERY_MS, ReplayRecorder } from './recorder.js';
+import { ReplayTimeline } from './timeline.js';
 
 const ADA = 'ada@x.app';
 const CEM = 'cem@x.app';
@@ -132,6 +133,40 @@ class NotingReplays extends MemoryReplays {
     return super.putReplay(replay);
   }
 }
+
+describe('a hider caught in a game whose caught hiders join the searchers', () => {
+  /** Cem, this phone's player, caught by Ben at 1:40: it has left the hiders and searches. */
+  const cemSearches = (finished = false) => {
+    const l = lobby([52.5201, 13.405], null, [52.52, 13.405], { cemGone: true, finished });
+    l.searchers.push(player(CEM, [52.5203, 13.405], { caughtBy: BEN, caughtAt: 100 }));
+    return l;
+  };
+
+  it('is marked once as joining the searchers, stays a hider of the record, and the summary says from when it searched', async () => {
+    const r = recorder();
+    await r.start();
+    r.onLobby(lobby([52.5201, 13.405], [52.5202, 13.405], [52.52, 13.405]));
+    now += 100_000;
+    r.onLobby(cemSearches());
+    now += 5000;
+    r.onLobby(cemSearches());
+    await r.stop();
+    // the searcher's screen takes over after the move, with a recorder of its own that reads on
+    const next = new ReplayRecorder(lobby(null, null, null), { store, ownEmail: CEM, hider: false, now: () => now, secondsPassed: () => 105 });
+    await next.start();
+    now += 5000;
+    next.onLobby(cemSearches(true));
+    await next.stop();
+
+    const record = await kept();
+    expect(record.players.map((p) => [p.email, p.hider])).toEqual([[ADA, true], [CEM, true], [BEN, false]]);
+    expect(record.marks).toEqual([[100_000, 1, 'searching']]);
+    // the replay tells who searched from when
+    const timeline = new ReplayTimeline(record);
+    expect(timeline.marks.map((m) => [m.player, m.label])).toEqual([[1, 'joined the searchers']]);
+    expect(await store.summaries()).toEqual([{ gameId: '12345678', playedAt: T0, time: '10 mins', role: 'hider', seconds: 95, searchedFrom: 100 }]);
+  });
+});
 
 describe('what the recording keeps on the phone', () => {
   // Each record a hunt with a reload in it kept, as the phones that played before kept them.

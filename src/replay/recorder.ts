@@ -4,6 +4,7 @@
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { POSITION_SCALE, type GameSummary, type MarkKind, type ReplayPlayer, type ReplayRecord } from '../model/replay.js';
 import type { UserModel } from '../model/usermodel.js';
+import { joinedTheHunt } from '../game/found_join.js';
 import type { ReplayStore } from '../platform/replays/types.js';
 import { errorMessage } from '../platform/error_message.js';
 
@@ -32,6 +33,8 @@ interface Seen {
   eliminated: boolean;
   disabled: boolean;
   present: boolean;
+  /** A hider who was caught and joined the searchers. */
+  searching: boolean;
 }
 
 const scaled = (degrees: number) => Math.round(degrees * POSITION_SCALE);
@@ -48,6 +51,8 @@ export class ReplayRecorder {
   private timer: ReturnType<typeof setInterval> | null = null;
   private keeping: Promise<void> = Promise.resolve();
   private readonly maxMoves: number;
+  /** This phone's player, caught as a hider, searched from this second of the hunt; null when it did not. */
+  private searchedFrom: number | null = null;
 
   constructor(
     private readonly lobby: LobbyModel,
@@ -98,6 +103,14 @@ export class ReplayRecorder {
         move.push(i, seen.latitude, seen.longitude);
       }
       if (hider && entry.eliminated === true && !seen.eliminated) this.mark(t, i, 'eliminated');
+      if (!hider && joinedTheHunt(entry)) {
+        if (!seen.searching) this.mark(t, i, 'searching');
+        seen.searching = true;
+        if (entry.email === this.options.ownEmail && this.searchedFrom === null) {
+          this.searchedFrom = entry.caughtAt ?? Math.round(t / 1000);
+          if (!lobby.gameFinished) this.keepSummary(null);
+        }
+      }
       if (!hider && entry.disabled === true && !seen.disabled) this.mark(t, i, 'searcherLeft');
       seen.eliminated = entry.eliminated === true;
       seen.disabled = entry.disabled === true;
@@ -154,7 +167,7 @@ export class ReplayRecorder {
   private resume(kept: ReplayRecord): void {
     kept.players.forEach((p, i) => {
       this.byEmail.set(p.email, i);
-      this.seen.push({ latitude: 0, longitude: 0, eliminated: false, disabled: false, present: true });
+      this.seen.push({ latitude: 0, longitude: 0, eliminated: false, disabled: false, present: true, searching: false });
     });
     for (const [, ...changes] of kept.moves) {
       for (let k = 0; k + 2 < changes.length; k += 3) {
@@ -169,6 +182,7 @@ export class ReplayRecorder {
       if (seen === undefined) continue;
       if (kind === 'eliminated') seen.eliminated = true;
       else if (kind === 'searcherLeft') seen.disabled = true;
+      else if (kind === 'searching') seen.searching = true;
       else seen.present = false;
     }
     if (kept.endedAt !== null) this.finished = true;
@@ -182,7 +196,7 @@ export class ReplayRecorder {
     const player: ReplayPlayer = { email, name: entry.name ?? '', image: entry.image ?? '', hider };
     const record = this.record as ReplayRecord;
     record.players.push(player);
-    this.seen.push({ latitude: 0, longitude: 0, eliminated: false, disabled: false, present: false });
+    this.seen.push({ latitude: 0, longitude: 0, eliminated: false, disabled: false, present: false, searching: false });
     this.byEmail.set(email, record.players.length - 1);
     return record.players.length - 1;
   }
@@ -194,7 +208,11 @@ export class ReplayRecorder {
 
   private keepSummary(seconds: number | null): void {
     const record = this.record as ReplayRecord;
-    const summary: GameSummary = { gameId: record.gameId, playedAt: record.startedAt, time: record.time, role: this.options.hider ? 'hider' : 'searcher', seconds };
+    // The role the player began in: a caught hider who joined the searchers played as a hider.
+    const own = this.options.ownEmail === null ? undefined : this.byEmail.get(this.options.ownEmail);
+    const hider = (own === undefined ? undefined : record.players[own]?.hider) ?? this.options.hider;
+    const searchedFrom = this.searchedFrom === null ? {} : { searchedFrom: this.searchedFrom };
+    const summary: GameSummary = { gameId: record.gameId, playedAt: record.startedAt, time: record.time, role: hider ? 'hider' : 'searcher', seconds, ...searchedFrom };
     this.keeping = this.keeping.then(() => this.options.store.putSummary(summary)).catch((error: unknown) => console.log(`replay: the game is not kept: ${errorMessage(error)}`));
   }
 

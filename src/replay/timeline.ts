@@ -10,7 +10,7 @@ interface Track {
   readonly points: LatLng[];
 }
 
-export type MarkLabel = 'caught' | 'out of the zone' | 'left the game' | 'lost the connection' | 'searcher left';
+export type MarkLabel = 'caught' | 'out of the zone' | 'left the game' | 'lost the connection' | 'searcher left' | 'joined the searchers';
 
 export interface TimelineMark {
   /** Milliseconds into the hunt. */
@@ -97,6 +97,7 @@ export class ReplayTimeline {
    */
   private labelOf(t: number, player: number, kind: ReplayRecord['marks'][number][2]): MarkLabel {
     if (kind === 'searcherLeft') return 'searcher left';
+    if (kind === 'searching') return 'joined the searchers';
     if (kind === 'left') return 'lost the connection';
     const at = this.positionAt(player, t);
     if (at !== null && this.centre !== null && !isInsideZone(greatCircleDistance(at, this.centre), this.zoneRadiusAt(t))) return 'out of the zone';

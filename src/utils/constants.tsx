@@ -132,3 +132,8 @@ const GradientText = observer(function GradientText({ text, fontSize, fontWeight
 export function gradientNormalStyle(text: string, fontSize = 16, fontWeight = 600): ReactNode {
   return <GradientText text={text} fontSize={fontSize} fontWeight={fontWeight} />;
 }
+
+// The game's option that caught hiders become searchers, as the create screen and the lobby room name it.
+export const FOUND_JOIN_TITLE = 'The found join the hunt';
+export const FOUND_JOIN_CREATE_TEXT = 'Caught hiders become searchers';
+export const FOUND_JOIN_ROOM_TEXT = 'A hider who is caught becomes a searcher and catches the others';

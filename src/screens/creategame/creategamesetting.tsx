@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { locator } from '../../platform/locator.js';
 import { nav, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useController, useRoute } from '../../platform/navigation/navigator_view.js';
-import { blackNormalStyle16, darkHeadingStyle32, gradientNormalStyle, greyDarkStyle16, greyNormalStyle16, resHeight, resWidth } from '../../utils/constants.js';
+import { blackNormalStyle16, FOUND_JOIN_CREATE_TEXT, FOUND_JOIN_TITLE, darkHeadingStyle32, gradientNormalStyle, greyDarkStyle16, greyNormalStyle16, resHeight, resWidth } from '../../utils/constants.js';
 import { customDialog } from '../../utils/dialogs.js';
 import { gameTimeText } from '../../game/game_times.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
@@ -140,6 +140,13 @@ export const CreateGameSettingScreen = observer(function CreateGameSettingScreen
           <ForwardMark />
         </span>
       </button>
+      <label className="setting-row setting-switch" style={{ marginTop: resHeight(16), padding: `${resHeight(10)}px ${resWidth(16)}px ${resHeight(10)}px ${resWidth(20)}px`, minHeight: resHeight(60) }}>
+        <span>
+          <span style={{ ...blackNormalStyle16(), display: 'block' }}>{FOUND_JOIN_TITLE}</span>
+          <span style={{ ...greyDarkStyle16(), display: 'block' }}>{FOUND_JOIN_CREATE_TEXT}</span>
+        </span>
+        <input type="checkbox" role="switch" aria-checked={controller.foundJoinHunt} checked={controller.foundJoinHunt} onChange={(e) => controller.setFoundJoinHunt(e.currentTarget.checked)} />
+      </label>
       <div style={{ flex: 1, minHeight: resHeight(32) }} />
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: resHeight(60) }}>
         {controller.isLoading ? (

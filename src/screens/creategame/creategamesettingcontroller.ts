@@ -52,6 +52,8 @@ export class CreateGameSettingController implements Controller {
   readonly avatarImages = avatarImages;
   pendingAvatar = '0';
   chosenAvatar = avatarImages[0] as string;
+  /** The game's option that caught hiders become searchers; off unless the creator turns it on. */
+  foundJoinHunt = false;
   readonly formKey = new FormController();
   readonly nameField = new TextFieldController();
   private creating = false;
@@ -69,6 +71,8 @@ export class CreateGameSettingController implements Controller {
       areaText: observable,
       pendingAvatar: observable,
       chosenAvatar: observable,
+      foundJoinHunt: observable,
+      setFoundJoinHunt: action,
       setSelectedTime: action,
       setPendingTime: action,
       setPendingAvatar: action,
@@ -98,6 +102,10 @@ export class CreateGameSettingController implements Controller {
 
   setPendingAvatar(image: string): void {
     this.pendingAvatar = image;
+  }
+
+  setFoundJoinHunt(on: boolean): void {
+    this.foundJoinHunt = on;
   }
 
   setChosenAvatar(image: string): void {
@@ -148,6 +156,7 @@ export class CreateGameSettingController implements Controller {
           searchers: [],
           gameStarted: false,
           gameFinished: false,
+          foundJoinHunt: this.foundJoinHunt,
         });
         await store.set(ref, lobby.toJson());
         analytics.logEvent('GameCreated');

@@ -33,6 +33,12 @@ function dateText(ms: number): string {
   return new Date(ms).toLocaleString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
+/** The player's role, and from when a caught hider searched. */
+export function roleText(game: Pick<PlayedGame, 'role' | 'searchedFrom'>): string {
+  if (game.role === 'searcher') return 'Searcher';
+  return game.searchedFrom === undefined ? 'Hider' : `Hider, searcher from ${clock(game.searchedFrom * 1000)}`;
+}
+
 function TallyLine({ label, tally }: { label: string; tally: Tally }) {
   return (
     <div className="my-games-tally">
@@ -54,7 +60,7 @@ function GameRow({ game, onWatch, onDelete }: { game: PlayedGame; onWatch: () =>
         </span>
       </div>
       <div style={greyNormalStyle16()}>
-        {game.role === 'hider' ? 'Hider' : 'Searcher'} · {gameTimeText(game.time)} game
+        {roleText(game)} · {gameTimeText(game.time)} game
         {game.seconds === null ? '' : ` · lasted ${clock(game.seconds * 1000)}`}
       </div>
       <div style={greyMiniStyle14()}>Game ID {game.gameId}</div>
