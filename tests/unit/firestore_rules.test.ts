@@ -1,6 +1,7 @@
 // The shipped firestore.rules on the emulator: each rule allowed and refused.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endFields, endOfTimeFields } from '../../src/game/game_end.js';
+import { listsAfterCatch } from '../../src/game/found_join.js';
 import { LobbyModel } from '../../src/model/lobbymodel.js';
 import { UserModel } from '../../src/model/usermodel.js';
 import type { Position } from '../../src/platform/location/types.js';
@@ -106,9 +107,9 @@ function writeOwnEntry(s: DocumentStore, who: string, change: (own: UserModel) =
 }
 
 /** Ada's game up to the start, every write through the shipped rules; `also` join as hiders. */
-async function startGame(as: Phones, also: string[] = []): Promise<void> {
+async function startGame(as: Phones, also: string[] = [], foundJoinHunt = false): Promise<void> {
   const creator = UserModel.newPlayer('Ada', 'assets/images/avatar1.png', mail('ada'), true);
-  await as.ada.set(gameRef(as.ada), new LobbyModel({ lobbyId: Number(GAME), modeType: 'shrink', time: '10 mins', hiders: [creator] }).toJson());
+  await as.ada.set(gameRef(as.ada), new LobbyModel({ lobbyId: Number(GAME), modeType: 'shrink', time: '10 mins', hiders: [creator], foundJoinHunt }).toJson());
   const joiners = ['ben', 'cem', ...also];
   for (const who of joiners) {
     const s = as[who] as DocumentStore;
@@ -135,6 +136,17 @@ function catchOf(s: DocumentStore, who: string) {
   return changeLobby(s, gameRef(s), (lobby) => {
     for (const e of lobby.hiders) if (e.email === mail(who)) e.eliminated = true;
     return { hiders: lobby.hiders.map((e) => e.toJson()), ...endFields(lobby, 42) };
+  });
+}
+
+/**
+ * The catch in a game whose caught hiders join the searchers, as the catch bar writes it: the
+ * hider moved to the searchers, with the end it brings (also written where the lobby has the option off).
+ */
+function joiningCatchOf(s: DocumentStore, catcher: string, who: string) {
+  return changeLobby(s, gameRef(s), (lobby) => {
+    Object.assign(lobby, listsAfterCatch({ hiders: lobby.hiders, searchers: lobby.searchers, foundJoinHunt: true }, mail(who), mail(catcher), 42));
+    return { hiders: lobby.hiders.map((e) => e.toJson()), searchers: lobby.searchers.map((e) => e.toJson()), ...endFields(lobby, 42) };
   });
 }
 
@@ -279,6 +291,47 @@ const running: RunningRow[] = [
   ],
 ];
 
+// A game whose caught hiders join the searchers; Ben searches, Ada and Cem hide.
+const joining: RunningRow[] = [
+  ['the searcher catches a hider, who joins the searchers', 'ben', (s) => joiningCatchOf(s, 'ben', 'cem'), 'allowed'],
+  [
+    'a caught hider who searches catches the last hider, which ends the game',
+    'cem',
+    async (s, as) => {
+      await joiningCatchOf(as.ben, 'ben', 'cem');
+      await joiningCatchOf(s, 'cem', 'ada');
+      const end = await stored(s);
+      expect([end.gameFinished, end.hiders.length, end.searchers.map((e) => e.caughtBy ?? null)]).toEqual([true, 0, [null, mail('ben'), mail('cem')]]);
+    },
+    'allowed',
+  ],
+  [
+    'a caught hider who searches leaves through the menu, and the game goes on',
+    'cem',
+    async (s, as) => {
+      await joiningCatchOf(as.ben, 'ben', 'cem');
+      await leaveGame({ lobby: await stored(s), email: mail('cem'), isHider: false, fromGame: true, secondsPassed: 50, store: s });
+      await expect.poll(async () => (await stored(s)).searchers.map((e) => e.disabled)).toEqual([false, true]);
+      expect((await stored(s)).gameFinished).toBe(false);
+    },
+    'allowed',
+  ],
+  ['a hider moves another hider to the searchers', 'cem', (s) => joiningCatchOf(s, 'cem', 'ada'), 'refused'],
+  [
+    'a caught hider who searches clears its mark',
+    'cem',
+    async (s, as) => {
+      await joiningCatchOf(as.ben, 'ben', 'cem');
+      return update(s, withEntry(s, 'searchers', 'cem', (e) => ({ ...e, caughtBy: null })));
+    },
+    'refused',
+  ],
+  ['the searcher moves a caught hider in its own name', 'ben', (s) => changeLobby(s, gameRef(s), (lobby) => {
+    Object.assign(lobby, listsAfterCatch(lobby, mail('cem'), mail('ada'), 42));
+    return { hiders: lobby.hiders.map((e) => e.toJson()), searchers: lobby.searchers.map((e) => e.toJson()) };
+  }), 'refused'],
+];
+
 if (emulator === null) {
   const why = 'missing' in found ? found.missing : '';
   console.log(`Firestore emulator not found (${why}): the firestore.rules table is skipped`);
@@ -349,6 +402,33 @@ if (emulator === null) {
     it.each(running)('%s (as %s): %s', async (_label, who, act, expected) => {
       await startGame(as);
       expect(await outcome(act(as[who], as, clients))).toBe(expected);
+    });
+
+    it.each(joining)('caught hiders join the searchers: %s (as %s): %s', async (_label, who, act, expected) => {
+      await startGame(as, [], true);
+      expect(await outcome(act(as[who], as, clients))).toBe(expected);
+    });
+
+    // The heaviest moves: the last ones look at nine searchers, and the last ends the game.
+    it('lets a full game be caught hider by hider, each caught one catching the next', async () => {
+      const others = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h7'];
+      for (const who of others) as[who] = clients.store(who);
+      await startGame(as, others, true);
+      const order = ['ben', ...others, 'cem', 'ada'];
+      for (let i = 1; i < order.length; i++) {
+        const [catcher, caught] = [order[i - 1] as string, order[i] as string];
+        // Which catch was refused, should one be.
+        await joiningCatchOf(as[catcher] as DocumentStore, catcher, caught).catch((error: unknown) => {
+          throw new Error(`${catcher} catching ${caught}: ${String(error)}`);
+        });
+      }
+      const end = await stored(as.ada);
+      expect([end.gameFinished, end.hiders.length, end.searchers.map((e) => e.name)]).toEqual([true, 0, ['ben', ...order.slice(1).map((who) => (who === 'ada' ? 'Ada' : who))]]);
+    });
+
+    it('without the option, the searcher cannot move a caught hider to the searchers', async () => {
+      await startGame(as);
+      expect(await outcome(joiningCatchOf(as.ben, 'ben', 'cem'))).toBe('refused');
     });
 
     it('lets a whole game of honest writes through, and its end deletes the players’ documents', async () => {
