@@ -6,6 +6,7 @@ import { UserModel } from '../model/usermodel.js';
 import type { UpdateData } from '../platform/store/types.js';
 import { changeLobby, changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.js';
 import { endFields } from '../game/game_end.js';
+import { joinedTheHuntAs } from '../game/found_join.js';
 import { isInsideZone, OUT_OF_ZONE_SECONDS } from '../game/rules.js';
 import { zoneRadiusAt, zoneVerdict, type Zone, type ZoneVerdict } from '../game/zone_rule.js';
 import { greatCircleDistance } from '../model/geo.js';
@@ -228,6 +229,8 @@ export class Elimination {
     try {
       const email = this.game.ownEmail;
       const own = this.game.lobbyModel.hiders.find((e) => email !== null && e.email === email);
+      // Caught, and moved to the searchers: out as a hider (the searcher's screen takes over).
+      if (own === undefined && joinedTheHuntAs(this.game.lobbyModel, email)) return true;
       if (own === undefined || email === null) throw new Error('no entry of this phone in "hiders"');
       return own.eliminated || this.userCaught.includes(email);
     } catch (error) {
