@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserConnectivity, onlineOrAfter, StoreConnectivity, type ConnectionSource, type Connectivity } from './connectivity.js';
+import { BrowserConnectivity, onlineOrAfter, StoreConnectivity, untilConnected, type ConnectionSource, type Connectivity } from './connectivity.js';
+import { SwitchableNetwork } from '../../tests/support/switchable_network.js';
 
 function source(connected: boolean, comesUp: boolean): ConnectionSource & { asked: number } {
   const listeners = new Set<(c: boolean) => void>();
@@ -74,5 +75,23 @@ describe('onlineOrAfter', () => {
     expect(settled).toBe(true);
     expect(removed).toHaveBeenCalledWith('online', expect.any(Function));
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a tap that waits for the network', () => {
+  it.each<[string, (network: SwitchableNetwork, stop: AbortController) => void, boolean, boolean[]]>([
+    ['on the network: goes on at once, with nothing to tell', () => {}, true, []],
+    ['off it: says so, and goes on once it is back', (network) => setTimeout(() => network.set(true), 20), true, [true, false]],
+    ['off it for good: gives up when the wait runs out', () => {}, false, [true, false]],
+    ['given up (the screen was left): stops waiting at once', (_network, stop) => setTimeout(() => stop.abort(), 20), false, [true, false]],
+  ])('%s', async (label, meanwhile, reached, told) => {
+    const network = new SwitchableNetwork(label.startsWith('on'), label.includes('for good') ? 60 : 10_000);
+    const stop = new AbortController();
+    const waiting: boolean[] = [];
+    const started = Date.now();
+    meanwhile(network, stop);
+    expect(await untilConnected(network, { waiting: (on) => waiting.push(on), signal: stop.signal })).toBe(reached);
+    expect(waiting).toEqual(told);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

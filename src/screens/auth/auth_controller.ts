@@ -1,6 +1,7 @@
 // The install's account: made silently at the first start from a random address and
 // password that nobody ever sees.
-import type { AccountService, AccountUser } from '../../platform/auth/types.js';
+import { AccountServiceError, type AccountService, type AccountUser } from '../../platform/auth/types.js';
+import { NETWORK_WAIT_MS, networkBackOrAfter, untilConnected, type Connectivity, type NetworkWait } from '../../platform/connectivity.js';
 import { locator } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
 
@@ -86,23 +87,44 @@ export function ensureAccount(): Promise<AccountUser> {
   return authController().ensureAccount();
 }
 
+export type Reach = 'ready' | 'offline' | 'failed';
+
 /**
- * Before a flow that needs the account: true at once when there is one; otherwise it is made
- * (or the creation under way is waited for) while `waiting` is on. False when it cannot be made.
+ * Before a tap that needs the server: the account (made now if there is none) and the network.
+ * Off the network the tap waits for it, as `untilConnected` does, telling the player through
+ * `wait.waiting`: 'ready' once both are there, 'offline' when the wait ran out or was given up,
+ * 'failed' when the account cannot be made for another reason than the network.
  */
-export async function accountReady(
-  services: { readonly accounts: AccountService; readonly ensureAccount: () => Promise<AccountUser> },
-  waiting: (on: boolean) => void,
-): Promise<boolean> {
-  if (services.accounts.currentUser() !== null) return true;
-  waiting(true);
+export async function accountAndNetwork(
+  services: { readonly accounts: AccountService; readonly ensureAccount: () => Promise<AccountUser>; readonly connectivity: Connectivity },
+  wait: NetworkWait,
+): Promise<Reach> {
+  const deadline = Date.now() + (wait.withinMs ?? services.connectivity.tapWaitMs ?? NETWORK_WAIT_MS);
+  let told = false;
+  const tell = (on: boolean): void => {
+    if (!on || told) return;
+    told = true;
+    wait.waiting(true);
+  };
   try {
-    await services.ensureAccount();
-    return true;
-  } catch (error) {
-    console.log(`no account: ${error instanceof Error ? error.message : String(error)}`);
-    return false;
+    while (services.accounts.currentUser() === null) {
+      try {
+        await services.ensureAccount();
+      } catch (error) {
+        if (!(error instanceof AccountServiceError && error.status === null)) {
+          console.log(`no account: ${error instanceof Error ? error.message : String(error)}`);
+          return 'failed';
+        }
+        // The server could not be reached: made once it can be.
+        tell(true);
+        const left = deadline - Date.now();
+        if (left <= 0 || wait.signal?.aborted === true) return 'offline';
+        await networkBackOrAfter(services.connectivity, Math.min(left, 2000), wait.signal);
+      }
+    }
+    const reached = await untilConnected(services.connectivity, { ...wait, withinMs: Math.max(0, deadline - Date.now()), waiting: tell });
+    return reached ? 'ready' : 'offline';
   } finally {
-    waiting(false);
+    if (told) wait.waiting(false);
   }
 }

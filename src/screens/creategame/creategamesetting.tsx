@@ -6,7 +6,7 @@ import { useController, useRoute } from '../../platform/navigation/navigator_vie
 import { blackNormalStyle16, FOUND_JOIN_CREATE_TEXT, FOUND_JOIN_TITLE, darkHeadingStyle32, gradientNormalStyle, greyDarkStyle16, greyNormalStyle16, resHeight, resWidth } from '../../utils/constants.js';
 import { customDialog } from '../../utils/dialogs.js';
 import { gameTimeText } from '../../game/game_times.js';
-import { CircularProgress } from '../../widgets/circular_progress.js';
+import { ProgressWithNetwork } from '../../widgets/network_wait.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
 import { CreateGameController } from './creategamecontroller.js';
@@ -150,7 +150,7 @@ export const CreateGameSettingScreen = observer(function CreateGameSettingScreen
       <div style={{ flex: 1, minHeight: resHeight(32) }} />
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: resHeight(60) }}>
         {controller.isLoading ? (
-          <CircularProgress size={resHeight(44)} label="Creating the game" />
+          <ProgressWithNetwork size={resHeight(44)} label="Creating the game" waitingForNetwork={controller.waitingForNetwork} />
         ) : (
           <CustomButton text="Create game" onPressed={() => controller.createGame()} />
         )}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../../server/db.js';
 import { DocumentEngine } from '../../../server/store/engine.js';
 import { FakeAccounts } from '../../../tests/support/fake_accounts.js';
+import { SwitchableNetwork } from '../../../tests/support/switchable_network.js';
 import { InProcessStore } from '../../../tests/support/in_process_store.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
@@ -74,9 +75,12 @@ interface Setup {
   store?: CountingStore;
   /** The install's own accounts, signed in or not as they are; in place of `user`. */
   accounts?: FakeAccounts;
+  /** The phone's network, taken away and given back by the case; in place of `connected`. */
+  network?: SwitchableNetwork;
+  networkWaitMs?: number;
 }
 
-function controller({ ids = [12345678], mode = 1, user = () => CREATOR, connected = true, store, accounts: own }: Setup = {}) {
+function controller({ ids = [12345678], mode = 1, user = () => CREATOR, connected = true, store, accounts: own, network, networkWaitMs }: Setup = {}) {
   const accounts = own ?? new FakeAccounts();
   if (own === undefined) accounts.currentUser = user;
   const auth = new AuthController(accounts, async () => '@players.test.app');
@@ -85,7 +89,7 @@ function controller({ ids = [12345678], mode = 1, user = () => CREATOR, connecte
     accounts,
     ensureAccount: () => auth.ensureAccount(),
     analytics: { logEvent: (name) => events.push(name) },
-    connectivity: { isConnected: async () => connected },
+    connectivity: network ?? new SwitchableNetwork(connected, networkWaitMs),
   };
   const holder = new CreateGameController();
   holder.setMode(mode);
@@ -211,17 +215,41 @@ describe('creating a game', () => {
     expect([opened, c.isLoading, events.includes('GameCreated')]).toEqual([[], false, false]);
   });
 
-  it('without a network tells the player, reads and writes nothing, and stays usable', async () => {
-    const { c, store } = controller({ connected: false });
+  it('without a network shows at once that it waits, writes nothing meanwhile, and creates the game once the network is back', async () => {
+    const network = new SwitchableNetwork(false);
+    const { c, store } = controller({ ids: [77777777], network });
     c.nameField.setText('Mia');
-    const loading: boolean[] = [];
     const pressed = c.createGame();
-    loading.push(c.isLoading);
+    expect(c.isLoading).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([c.waitingForNetwork, store.gets, storedLobbies(), opened, snack()]).toEqual([true, 0, {}, [], null]);
+
+    network.set(true);
     await pressed;
+    expect(Object.keys(storedLobbies())).toEqual(['lobbies/77777777']);
+    expect([opened.length, c.isLoading, c.waitingForNetwork, snack()]).toEqual([1, false, false, null]);
+  });
+
+  it('when the network stays away through the wait, says so plainly, writes nothing, and stays usable with the name kept', async () => {
+    const { c, store } = controller({ connected: false, networkWaitMs: 30 });
+    c.nameField.setText('Mia');
+    await c.createGame();
     expect(snack()).toEqual({ title: 'Error', message: 'Please check your internet connection.' });
     expect(store.gets).toBe(0);
     expect(storedLobbies()).toEqual({});
-    expect([loading, c.isLoading, opened]).toEqual([[false], false, []]);
+    expect([c.isLoading, c.waitingForNetwork, opened, c.nameField.text]).toEqual([false, false, [], 'Mia']);
+  });
+
+  it('a screen left while its press waits for the network creates nothing when the network comes back', async () => {
+    const network = new SwitchableNetwork(false);
+    const { c } = controller({ network });
+    c.nameField.setText('Mia');
+    const pressed = c.createGame();
+    locator.delete(CreateGameSettingController);
+    await pressed;
+    network.set(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([storedLobbies(), opened, snack()]).toEqual([{}, [], null]);
   });
 
   it('without a chosen time says so and writes nothing', async () => {

@@ -4,7 +4,7 @@ import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService, AccountUser } from '../../platform/auth/types.js';
-import { accountReady, ensureAccount } from '../auth/auth_controller.js';
+import { accountAndNetwork, ensureAccount } from '../auth/auth_controller.js';
 import type { Connectivity } from '../../platform/connectivity.js';
 import type { Controller } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
@@ -45,6 +45,8 @@ export function createNameValidator(value: string): string | null {
 
 export class CreateGameSettingController implements Controller {
   isLoading = false;
+  /** The press waits for the network, and says so. */
+  waitingForNetwork = false;
   readonly timeOptions: readonly string[] = offeredGameTimes;
   selectedTime = NO_TIME;
   pendingTime = NO_TIME;
@@ -57,6 +59,8 @@ export class CreateGameSettingController implements Controller {
   readonly formKey = new FormController();
   readonly nameField = new TextFieldController();
   private creating = false;
+  /** Ends a wait for the network once the screen is left. */
+  private readonly left = new AbortController();
 
   constructor(
     private readonly services: CreateGameServices,
@@ -64,8 +68,9 @@ export class CreateGameSettingController implements Controller {
     private readonly openLobbyRoom: (args: LobbyRoomArgs) => void,
     private readonly random: RandomSource = cryptoRandom,
   ) {
-    makeObservable<CreateGameSettingController, '_setLoading'>(this, {
+    makeObservable<CreateGameSettingController, '_setLoading' | '_setWaitingForNetwork'>(this, {
       isLoading: observable,
+      waitingForNetwork: observable,
       selectedTime: observable,
       pendingTime: observable,
       areaText: observable,
@@ -78,7 +83,12 @@ export class CreateGameSettingController implements Controller {
       setPendingAvatar: action,
       setChosenAvatar: action,
       _setLoading: action,
+      _setWaitingForNetwork: action,
     });
+  }
+
+  onClose(): void {
+    this.left.abort();
   }
 
   onInit(): void {
@@ -125,16 +135,8 @@ export class CreateGameSettingController implements Controller {
   }
 
   private async _create(): Promise<void> {
-    const { connectivity, accounts, analytics, store } = this.services;
-    // Without an account the store cannot be reached at all: it is made, or waited for, first.
-    if (!(await accountReady(this.services, (on) => this._setLoading(on)))) {
-      showSnackbar('Error', 'Something went wrong, please try again later');
-      return;
-    }
-    if (!(await connectivity.isConnected())) {
-      showSnackbar('Error', 'Please check your internet connection.');
-      return;
-    }
+    const { accounts, analytics, store } = this.services;
+    // The press shows at once; what needs no network is checked before any wait for it.
     this._setLoading(true);
     try {
       if (this.selectedTime === NO_TIME) {
@@ -142,6 +144,20 @@ export class CreateGameSettingController implements Controller {
         return;
       }
       if (!this.formKey.validate()) return;
+      // Without an account the store cannot be reached at all: it is made first.
+      const reach = await accountAndNetwork(this.services, {
+        waiting: (on) => this._setWaitingForNetwork(on),
+        signal: this.left.signal,
+      });
+      if (this.left.signal.aborted) return;
+      if (reach === 'failed') {
+        showSnackbar('Error', 'Something went wrong, please try again later');
+        return;
+      }
+      if (reach === 'offline') {
+        showSnackbar('Error', 'Please check your internet connection.');
+        return;
+      }
       try {
         const user = accounts.currentUser();
         if (user === null) throw new Error('no signed-in account');
@@ -183,5 +199,9 @@ export class CreateGameSettingController implements Controller {
 
   private _setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  private _setWaitingForNetwork(value: boolean): void {
+    this.waitingForNetwork = value;
   }
 }

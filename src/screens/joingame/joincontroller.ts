@@ -5,7 +5,8 @@ import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService, AccountUser } from '../../platform/auth/types.js';
-import { accountReady, ensureAccount } from '../auth/auth_controller.js';
+import { accountAndNetwork, ensureAccount } from '../auth/auth_controller.js';
+import { untilConnected } from '../../platform/connectivity.js';
 import type { Connectivity } from '../../platform/connectivity.js';
 import { platform } from '../../platform/services.js';
 import { showSnackbar } from '../../platform/snackbar.js';
@@ -68,25 +69,31 @@ export class JoinGameSettingController {
   readonly gameIdField = new TextFieldController();
   readonly nameField = new TextFieldController();
   isLoading = false;
+  /** A press waits for the network, and says so. */
+  waitingForNetwork = false;
   fetchedLobby: LobbyModel | null = null;
   gameNotFound = false;
   lobbyFull = false;
   gameAlreadyStarted = false;
   private pressing = false;
+  /** Ends a wait for the network once the join screens are left. */
+  private readonly left = new AbortController();
 
   constructor(
     private readonly services: JoinServices,
     private readonly navigation: JoinNavigation,
   ) {
-    makeObservable<JoinGameSettingController, '_setLoading' | '_refuse' | '_clearRefusals' | '_setFetchedLobby'>(this, {
+    makeObservable<JoinGameSettingController, '_setLoading' | '_setWaitingForNetwork' | '_refuse' | '_clearRefusals' | '_setFetchedLobby'>(this, {
       chosenAvatar: observable,
       isLoading: observable,
+      waitingForNetwork: observable,
       fetchedLobby: observableRef,
       gameNotFound: observable,
       lobbyFull: observable,
       gameAlreadyStarted: observable,
       setChosenAvatar: action,
       _setLoading: action,
+      _setWaitingForNetwork: action,
       _refuse: action,
       _clearRefusals: action,
       _setFetchedLobby: action,
@@ -105,20 +112,27 @@ export class JoinGameSettingController {
     this.chosenAvatar = image;
   }
 
+  onClose(): void {
+    this.left.abort();
+  }
+
   /** "Join game" on the Game ID screen. */
   joinGameOnPressed(): Promise<void> {
     return this._once(async () => {
-      // Without an account the store cannot be reached at all: it is made, or waited for, first.
-      if (!(await accountReady(this.services, (on) => this._setLoading(on)))) {
+      // A field with nothing to look up needs no network.
+      this._clearRefusals();
+      if (!this.gameIdFormKey.validate()) return;
+      // Without an account the store cannot be reached at all: it is made first.
+      const reach = await this._whileLoading(() => accountAndNetwork(this.services, this._networkWait()));
+      if (this.left.signal.aborted) return;
+      if (reach === 'failed') {
         showSnackbar('Error', 'Something went wrong, please try again later');
         return;
       }
-      if (!(await this.services.connectivity.isConnected())) {
+      if (reach === 'offline') {
         showSnackbar('Error', 'Please check your internet connection.');
         return;
       }
-      this._clearRefusals();
-      if (!this.gameIdFormKey.validate()) return;
       try {
         if (await this.checkIfDocExists()) {
           this.services.analytics.logEvent('GameJoined');
@@ -137,7 +151,9 @@ export class JoinGameSettingController {
   /** "Join game" on the name-and-icon screen. */
   joinLobbyOnPressed(): Promise<void> {
     return this._once(async () => {
-      if (!(await this.services.connectivity.isConnected())) {
+      const reached = await this._whileLoading(() => untilConnected(this.services.connectivity, this._networkWait()));
+      if (this.left.signal.aborted) return;
+      if (!reached) {
         showSnackbar('Error', 'Please check your internet connection.');
         return;
       }
@@ -246,6 +262,24 @@ export class JoinGameSettingController {
 
   private _setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  private _setWaitingForNetwork(value: boolean): void {
+    this.waitingForNetwork = value;
+  }
+
+  private _networkWait() {
+    return { waiting: (on: boolean) => this._setWaitingForNetwork(on), signal: this.left.signal };
+  }
+
+  /** The press shows at once while `work` runs; the checks after it show their own. */
+  private async _whileLoading<T>(work: () => Promise<T>): Promise<T> {
+    this._setLoading(true);
+    try {
+      return await work();
+    } finally {
+      this._setLoading(false);
+    }
   }
 
   private _refuse(flag: Refusal): void {

@@ -19,6 +19,8 @@ import { endScreenTest } from '../../../tests/support/screen_tests.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { standInPage } from '../../../tests/support/stand_in_page.js';
 import { JoinGameSettingController } from './joincontroller.js';
+import { SwitchableNetwork } from '../../../tests/support/switchable_network.js';
+import { WAITING_FOR_NETWORK } from '../../widgets/network_wait.js';
 
 const opened: LobbyRoomArgs[] = [];
 
@@ -84,7 +86,7 @@ function lobbyJson({ hiders = 1, searchers = 0, started = false, creatorAs = 'hi
 let db: Db;
 let engine: DocumentEngine;
 let events: string[];
-let online: boolean;
+let network: SwitchableNetwork;
 let store: JoinStore;
 
 function usePlatform(joinStore: InProcessStore, user: { uid: string; email: string } | null = JOINER) {
@@ -93,7 +95,7 @@ function usePlatform(joinStore: InProcessStore, user: { uid: string; email: stri
       store: joinStore,
       ...(user === null ? {} : { accounts: signedInAs(user) }),
       analytics: { logEvent: (name) => events.push(name) },
-      connectivity: { isConnected: async () => online },
+      connectivity: network,
     }),
   );
 }
@@ -102,7 +104,7 @@ beforeEach(() => {
   db = openDatabase(':memory:');
   engine = new DocumentEngine(db);
   events = [];
-  online = true;
+  network = new SwitchableNetwork(true);
   opened.length = 0;
   // The lobby room is not these screens' business: a plain page that records how it was opened.
   standInPage('lobby-room', (args) => {
@@ -418,15 +420,34 @@ describe('the name-and-icon screen', () => {
 });
 
 describe('without a network', () => {
-  it.each(['join-game', 'join-game-setting'])('"Join game" on %s tells the player and reads and writes nothing', async (route) => {
+  async function pressOffline(route: string, tapWaitMs?: number) {
     await putLobby(lobbyJson());
     const { first, second } = route === 'join-game' ? { ...openScreens() } : await reachSecondScreen();
     const shown = route === 'join-game' ? first : second;
     type(shown.field(), route === 'join-game' ? GAME_ID : 'Leo');
-    online = false;
+    network.set(false);
+    network.tapWaitMs = tapWaitMs;
     const reads = store.gets;
     shown.join();
+    return { shown, reads };
+  }
+
+  it.each(['join-game', 'join-game-setting'])('"Join game" on %s shows at once that it waits, reads and writes nothing meanwhile, and goes on once the network is back', async (route) => {
+    const { shown, reads } = await pressOffline(route);
+    expect(shown.spinner()).not.toBeNull();
+    await until(() => expect(shown.page().textContent).toContain(WAITING_FOR_NETWORK));
+    expect([store.gets - reads, store.updates, routes().at(-1), snack()]).toEqual([0, 0, route, null]);
+
+    act(() => network.set(true));
+    const next = route === 'join-game' ? 'join-game-setting' : 'lobby-room';
+    await until(() => expect(routes().at(-1)).toBe(next));
+    expect(shown.page().textContent).not.toContain(WAITING_FOR_NETWORK);
+    if (route === 'join-game-setting') expect(entriesOf(JOINER.email).map((e) => e.name)).toEqual(['Leo']);
+  });
+
+  it.each(['join-game', 'join-game-setting'])('"Join game" on %s says so plainly when the network stays away through the wait, and reads and writes nothing', async (route) => {
+    const { shown, reads } = await pressOffline(route, 30);
     await until(() => expect(snack()).toEqual(OFFLINE));
-    expect([store.gets - reads, store.updates, routes().at(-1), shown.error(), events.length]).toEqual([0, 0, route, null, route === 'join-game' ? 0 : 1]);
+    expect([store.gets - reads, store.updates, routes().at(-1), shown.error(), shown.hasButton(), events.length]).toEqual([0, 0, route, null, true, route === 'join-game' ? 0 : 1]);
   });
 });

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { nav, type PageSpec } from '../../platform/navigation/navigator.js';
 import { useRoute } from '../../platform/navigation/navigator_view.js';
 import { darkHeadingStyle32, greyNormalStyle16, resHeight } from '../../utils/constants.js';
-import { CircularProgress } from '../../widgets/circular_progress.js';
+import { ProgressWithNetwork } from '../../widgets/network_wait.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
 import { PageFrame } from '../creategame/setting_parts.js';
@@ -33,7 +33,7 @@ export const JoinGameScreen = observer(function JoinGameScreen({ gameId }: { gam
       <div style={{ flex: 1, minHeight: resHeight(32) }} />
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: resHeight(60) }}>
         {controller.isLoading ? (
-          <CircularProgress size={resHeight(44)} label="Looking for the game" />
+          <ProgressWithNetwork size={resHeight(44)} label="Looking for the game" waitingForNetwork={controller.waitingForNetwork} />
         ) : (
           <CustomButton text="Join game" onPressed={() => controller.joinGameOnPressed()} />
         )}

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { nav, type RouteSpec } from '../../platform/navigation/navigator.js';
 import { useController, useRoute } from '../../platform/navigation/navigator_view.js';
 import { blackNormalStyle16, darkHeadingStyle32, greyNormalStyle16, resHeight } from '../../utils/constants.js';
-import { CircularProgress } from '../../widgets/circular_progress.js';
+import { ProgressWithNetwork } from '../../widgets/network_wait.js';
 import { CustomButton } from '../../widgets/custom_button.js';
 import { CustomForm, CustomTextField } from '../../widgets/custom_textfield.js';
 import { AvatarChoice, PageFrame } from '../creategame/setting_parts.js';
@@ -46,7 +46,7 @@ export const JoinGameSettingScreen = observer(function JoinGameSettingScreen() {
       <div style={{ flex: 1, minHeight: resHeight(32) }} />
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: resHeight(60) }}>
         {controller.isLoading ? (
-          <CircularProgress size={resHeight(44)} label="Joining the game" />
+          <ProgressWithNetwork size={resHeight(44)} label="Joining the game" waitingForNetwork={controller.waitingForNetwork} />
         ) : (
           <CustomButton text="Join game" onPressed={() => controller.joinLobbyOnPressed()} />
         )}
