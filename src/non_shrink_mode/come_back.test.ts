@@ -7,7 +7,7 @@ import { ADA, JONAS, MIRA } from '../../tests/support/players.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { RunningGameMemory, type RememberedGame } from '../platform/running_game.js';
-import { comesBackTo, standingIn, type Standing } from './come_back.js';
+import { comesBackTo, pageToComeBackTo, standingIn, type Standing } from './come_back.js';
 import { LiveGameDeliveries, type LiveGameDialogs } from './live_game_deliveries.js';
 
 const hider = { lobbyId: GAME_ID, hiderPage: true };
@@ -32,9 +32,14 @@ describe('coming back into the game after a reload', () => {
     ['a lobby gone', null, hider, MIRA.email, null],
     ['another lobby', game({ lobbyId: GAME_ID + 1 }), hider, MIRA.email, null],
     ['another account', game(), hider, 'someone@else.app', null],
+    // caught in a game whose caught hiders join the searchers: back in, on the searcher's screen
+    ['a caught hider who joined the searchers, kept as a hider', game({ foundJoinHunt: true }, [playing(ADA)], [playing(JONAS), playing(MIRA, { caughtBy: JONAS.email, caughtAt: 60 })]), hider, MIRA.email, 'in'],
+    ['a caught hider who joined the searchers, kept as a searcher', game({ foundJoinHunt: true }, [playing(ADA)], [playing(JONAS), playing(MIRA, { caughtBy: JONAS.email, caughtAt: 60 })]), searcher, MIRA.email, 'in'],
+    ['a caught hider who searched and left', game({ foundJoinHunt: true }, [playing(ADA)], [playing(JONAS), playing(MIRA, { caughtBy: JONAS.email, caughtAt: 60, disabled: true })]), hider, MIRA.email, null],
   ])('%s', (_, lobby, kept, email, standing) => {
     expect(standingIn(lobby, kept.lobbyId, kept.hiderPage, email)).toBe(standing);
     expect(comesBackTo(lobby, kept, email)).toBe(standing !== null);
+    if (lobby !== null && standing !== null) expect(pageToComeBackTo(lobby, kept, email)).toBe(kept.hiderPage && lobby.hiders.some((e) => e.email === email));
   });
 });
 

@@ -139,6 +139,48 @@ describe('each delivery of the lobby', () => {
     expect(hider.controller.lobbyModel.hiders[1]?.eliminated).toBe(true);
   });
 
+  describe('in a game whose caught hiders join the searchers', () => {
+    const joined = (p: Player, by: Player, at: number) => entry(p, { caughtBy: by.email, caughtAt: at });
+    const joinGame = (hiders: UserModel[], searchers: UserModel[], more: Partial<{ gameFinished: boolean; noOfSecondsGameLasted: number }> = {}) =>
+      runningGame(hiders, searchers, { lobbyId: GAME_ID, foundJoinHunt: true, ...more });
+
+    it('a caught hider\'s phone turns to the searcher\'s screen, kept for a reload, with no found notice', async () => {
+      const first = joinGame([entry(ADA), entry(MIRA)], [entry(JONAS)]);
+      const test = livePhone(world.engine, ADA);
+      const opens: unknown[] = [];
+      test.navigator.replaceAllWith = (...args: unknown[]) => {
+        opens.push(args);
+        return Promise.resolve(undefined);
+      };
+      const controller = test.controller(first, true);
+      test.phone.runningGame.remember({ lobbyId: GAME_ID, hiderPage: true });
+      const deliveries = new LiveGameDeliveries(controller, true, dialogs, (work) => work());
+      const caught = joinGame([entry(MIRA)], [entry(JONAS), joined(ADA, JONAS, 120)]);
+      for (let i = 0; i < 2; i++) deliveries.onDelivery({ kind: 'snapshot', snapshot: { exists: true, data: caught.toJson() } });
+      expect(opens).toHaveLength(1);
+      const [name, args] = opens[0] as [string, { lobby: LobbyModel; hiderPage: boolean }];
+      expect([name, args.hiderPage, args.lobby.searchers.map((e) => e.email)]).toEqual(['non-shrink-mode', false, [JONAS.email, ADA.email]]);
+      expect(test.snackbars.map(([title]) => title)).toEqual(['You have been found']);
+      expect(opened).toEqual([]);
+      // The hider's screen goes; the game stays kept, as the searcher's.
+      await controller.teardown();
+      expect(test.phone.runningGame.recall()).toEqual({ lobbyId: GAME_ID, hiderPage: false });
+    });
+
+    it.each([
+      // [case, phone, its screen, lobby, dialogs opened, records written]
+      ['the last hider caught, on its hider\'s screen: its loss in a hider\'s words', MIRA, true, joinGame([], [entry(JONAS), joined(ADA, JONAS, 60), joined(MIRA, ADA, 300)], { gameFinished: true, noOfSecondsGameLasted: 300 }), ['loose hider'], [[String(GAME_ID), true, false]]],
+      ['the caught hider who searched, on the searcher\'s screen: its loss in a hider\'s words', ADA, false, joinGame([], [entry(JONAS), joined(ADA, JONAS, 60), joined(MIRA, ADA, 300)], { gameFinished: true, noOfSecondsGameLasted: 300 }), ['loose hider'], [[String(GAME_ID), true, false]]],
+      ['the first searcher once every hider is caught: its win', JONAS, false, joinGame([], [entry(JONAS), joined(ADA, JONAS, 60), joined(MIRA, ADA, 300)], { gameFinished: true, noOfSecondsGameLasted: 300 }), ['win searcher'], [[String(GAME_ID), false, true]]],
+      ['the last hider standing at the end of time: its win', MIRA, true, joinGame([entry(MIRA)], [entry(JONAS), joined(ADA, JONAS, 60)], { gameFinished: true, noOfSecondsGameLasted: 600 }), ['win hider'], [[String(GAME_ID), false, true]]],
+    ])('%s', (_, p, hiderPage, lobby, wantDialogs, wantRecords) => {
+      const { deliver } = screenOf(p, hiderPage, lobby);
+      deliver(lobby);
+      expect(opened).toEqual(wantDialogs);
+      expect(results).toEqual(wantRecords);
+    });
+  });
+
   it('moves one marker per moved player at each delivery and paints no icon again', async () => {
     const crowd: Player[] = Array.from({ length: 9 }, (_, i) => ({ uid: `uid-p${i}`, email: `p${i}@players.test.app`, name: `P${i}`, image: 'assets/images/avatar2.png' }));
     const at = (i: number, north: number) => new UserModel({ ...entry(crowd[i] as Player).toJson(), latitude: 52.52 + north * 1e-4 });

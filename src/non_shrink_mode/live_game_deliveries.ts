@@ -148,7 +148,8 @@ export class LiveGameDeliveries {
   private findOwnEntry(lobby: LobbyModel): void {
     const email = this.game.ownEmail;
     if (this.hiderPage) {
-      const own = lobby.hiders.find((e) => e.email === email);
+      // A hider caught into the searchers is still this player, for its result.
+      const own = lobby.hiders.find((e) => e.email === email) ?? (joinedTheHuntAs(lobby, email) ? lobby.searchers.find((e) => e.email === email) : undefined);
       if (own === undefined) console.log('user is not into hiders');
       else {
         this.game.setCurrentUserModel(own);

@@ -176,6 +176,16 @@ describe('creating a game', () => {
     expect(storedLobbies()['lobbies/12345678']?.modeType).toBe(modeType);
   });
 
+  it('with the option that caught hiders become searchers, the lobby says so (off, it holds no such key, as above)', async () => {
+    const { c } = controller();
+    expect(c.foundJoinHunt).toBe(false);
+    c.nameField.setText('Mia');
+    c.setFoundJoinHunt(true);
+    await c.createGame();
+    expect(storedLobbies()['lobbies/12345678']?.foundJoinHunt).toBe(true);
+    expect((opened[0] as LobbyRoomArgs).lobby.foundJoinHunt).toBe(true);
+  });
+
   it('never replaces a lobby that has the drawn Game ID: it draws again', async () => {
     const rival = new InProcessStore(engine, { uid: OTHER.uid });
     const running = new LobbyModel({
