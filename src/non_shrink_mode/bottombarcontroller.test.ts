@@ -70,9 +70,9 @@ interface Setup {
  * fix at SEARCHER_AT; the searcher's own document still holds a position 30 m south, written
  * before he walked on.
  */
-async function setUp(hiders: UserModel[], noOfSecondsGameLasted: number | null = null): Promise<Setup> {
+async function setUp(hiders: UserModel[], noOfSecondsGameLasted: number | null = null, foundJoinHunt = false): Promise<Setup> {
   const searcher = entry(JONAS, 0);
-  const lobby = lobbyOf(hiders, [searcher], { lobbyId: GAME_ID, area: '400', gameStarted: true, noOfSecondsGameLasted });
+  const lobby = lobbyOf(hiders, [searcher], { lobbyId: GAME_ID, area: '400', gameStarted: true, noOfSecondsGameLasted, foundJoinHunt });
   await world.referee.set(ref(), lobby.toJson());
   await storePositions(world.referee, ref(), { hiders, searchers: [] });
   await storePosition(world.referee, ref(), JONAS.email, north(-30));
@@ -111,6 +111,24 @@ function interpose(s: Setup, around: { read?: (path: string, read: () => Promise
     };
   });
 }
+
+describe('a catch in a game whose caught hiders join the searchers', () => {
+  it('moves the caught hider to the searchers, marked by its catcher at the game clock, counts those left, and keeps its marker', async () => {
+    const s = await setUp([entry(MIRA, 20), entry(ADA, 300)], null, true);
+    const catching = press(s, s.lobby.hiders[0] as UserModel);
+    await flush();
+    expect(dialog()?.querySelector('p')?.textContent).toBe('You successfully found the player Mira! Congratulations!\nThere are 1 players left.');
+    click(buttonNamed(dialog() as HTMLElement, 'Wohoo! Continue'));
+    await catching.done;
+    const stored = LobbyModel.fromJson((await world.referee.get(ref())).data ?? {});
+    expect(stored.hiders.map((e) => e.email)).toEqual([ADA.email]);
+    expect(stored.searchers.map((e) => [e.email, e.eliminated, e.caughtBy ?? null, e.caughtAt ?? null])).toEqual([
+      [JONAS.email, false, null, null],
+      [MIRA.email, false, JONAS.email, 417],
+    ]);
+    expect([stored.gameFinished, s.removed]).toEqual([false, []]);
+  });
+});
 
 describe('the distance rule', () => {
   it('measures the haversine distance the rows below rely on', () => {

@@ -204,7 +204,8 @@ export class BottomBarController {
     for (const entry of lobby.hiders) if (entry.email === email) entry.eliminated = true;
     game.userCaught.push(email);
     await this._showDialog(caughtDialog(selected.name, inPlay(result.lobby), game.flags));
-    removeMarker(email);
+    // One who joins the searchers stays on the map.
+    if (!result.lobby.foundJoinHunt) removeMarker(email);
   }
 
   private _setLoading(value: boolean): void {
