@@ -63,6 +63,55 @@ const rows: Row[] = [
   ['an unknown collection', 'cy', (s) => s.set(s.collection('secrets').doc('x'), { a: 1 }), 'refused'],
 ];
 
+// Sizes: within the embedded server's 1 KiB for a game record and 16 KiB for a report and a new
+// lobby, counted by the rules in characters: each key's and one more, and each text's (a record
+// 160, the others 2650).
+const record = (s: DocumentStore, data: StoreMap) => s.set(s.collection('users').doc('cy').collection('games').doc('31415926'), data);
+const report = (s: DocumentStore, data: StoreMap) => s.add(s.collection('feedback'), data);
+const REPORT: StoreMap = {
+  appVersion: '2.0.5',
+  userId: 'cy',
+  reportingTime: '2026-07-01 18:04:05.123456',
+  reportingText: 'a'.repeat(200),
+  Platform: 'Android',
+  OSVersion: 'Android 14',
+  Device: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+const newLobby = (name: string, entry: StoreMap = {}, more: StoreMap = {}) => (s: DocumentStore) => {
+  const creator = { ...UserModel.newPlayer(name, 'assets/images/avatar1.png', 'cy@test.zindaro.app', true).toJson(), ...entry };
+  return s.set(lobby(s, '27182818'), { ...new LobbyModel({ lobbyId: 27182818, modeType: 'shrink', time: '10 mins' }).toJson(), hiders: [creator], ...more });
+};
+const NEAR_1_MB = 'x'.repeat(900_000);
+
+const sizes: Row[] = [
+  ['a game record as the app writes it', 'cy', (s) => record(s, { gameID: '31415926', won: true, lost: false }), 'allowed'],
+  ['a game record of 160 characters', 'cy', (s) => record(s, { gameID: 'x'.repeat(153) }), 'allowed'],
+  ['a game record of 161 characters', 'cy', (s) => record(s, { gameID: 'x'.repeat(154) }), 'refused'],
+  ['a game record of five keys', 'cy', (s) => record(s, { gameID: '1', won: true, lost: false, a: 1, b: 2 }), 'refused'],
+  ['a game record holding a map', 'cy', (s) => record(s, { gameID: '1', extra: { a: 1 } }), 'refused'],
+  ['a game record of 900 KB', 'cy', (s) => record(s, { gameID: NEAR_1_MB }), 'refused'],
+  ['a game record grown past the limit by an update', 'cy', async (s) => {
+    await record(s, { gameID: '31415926', won: false, lost: false });
+    await s.update(s.collection('users').doc('cy').collection('games').doc('31415926'), { note: 'x'.repeat(200) });
+  }, 'refused'],
+  ['a game record deleted', 'cy', (s) => s.delete(s.collection('users').doc('cy').collection('games').doc('31415926')), 'allowed'],
+  ['a feedback report as the app sends it', 'cy', (s) => report(s, REPORT), 'allowed'],
+  ['a feedback report of 2650 characters', 'cy', (s) => report(s, { reportingText: 'x'.repeat(2650 - 14) }), 'allowed'],
+  ['a feedback report of 2651 characters', 'cy', (s) => report(s, { reportingText: 'x'.repeat(2651 - 14) }), 'refused'],
+  ['a feedback report of nine keys', 'cy', (s) => report(s, { ...REPORT, a: '', b: '' }), 'refused'],
+  ['a feedback report holding a list', 'cy', (s) => report(s, { ...REPORT, Device: ['a'] }), 'refused'],
+  ['a feedback report of 900 KB', 'cy', (s) => report(s, { ...REPORT, reportingText: NEAR_1_MB }), 'refused'],
+  ['a new lobby as the app writes it', 'cy', newLobby('Cy'), 'allowed'],
+  ['a new lobby whose creator’s name is 2000 characters', 'cy', newLobby('x'.repeat(2000)), 'allowed'],
+  ['a new lobby whose creator’s name is 2400 characters', 'cy', newLobby('x'.repeat(2400)), 'refused'],
+  // The most a new lobby may hold fits in the expressions a request may evaluate.
+  ['a new lobby of sixteen keys, its entry of twelve', 'cy', newLobby('Cy', { a: 'x', b: 'y' }, { c: 'x', d: 'y', e: 'z' }), 'allowed'],
+  ['a new lobby of seventeen keys', 'cy', newLobby('Cy', {}, { c: 'x', d: 'y', e: 'z', f: 1 }), 'refused'],
+  ['a new lobby whose entry holds a map', 'cy', newLobby('Cy', { extra: { a: 1 } }), 'refused'],
+  ['a new lobby whose entry has thirteen keys', 'cy', newLobby('Cy', { a: 1, b: 2, c: 3 }), 'refused'],
+  ['a new lobby of 900 KB', 'cy', newLobby(NEAR_1_MB), 'refused'],
+];
+
 /** Whether the rules let `write` through; any failure but a refusal fails the test. */
 function outcome(write: Promise<unknown>): Promise<'allowed' | 'refused'> {
   return write.then(
@@ -350,6 +399,10 @@ if (emulator === null) {
     });
 
     it.each(rows)('%s (as %s): %s', async (_label, who, act, expected) => {
+      expect(await outcome(act(as[who]))).toBe(expected);
+    });
+
+    it.each(sizes)('%s (as %s): %s', async (_label, who, act, expected) => {
       expect(await outcome(act(as[who]))).toBe(expected);
     });
 
