@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { UserModel } from '../model/usermodel.js';
 import type { Navigator, Route } from '../platform/navigation/navigator.js';
+import { DialogEscape, useDialogTitleId } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import {
   blackHeadingStyle32,
@@ -63,7 +64,8 @@ function Picture({ path }: { path: string }) {
 }
 
 function Heading({ text, style }: { text: string; style: TextStyle }) {
-  return <h2 style={{ ...style, margin: `0 0 ${resHeight(12)}px`, textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</h2>;
+  const titleId = useDialogTitleId();
+  return <h2 id={titleId} style={{ ...style, margin: `0 0 ${resHeight(12)}px`, textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</h2>;
 }
 
 function Text({ children }: { children: ReactNode }) {
@@ -107,6 +109,7 @@ export async function showOutOfGameDialog(navigator: Navigator, flags: GameFlags
         <SecondsLeft countdown={countdown} />.
       </Text>
       <Button text="OK, I`m running" onPressed={close} />
+      <DialogEscape action={close} />
     </>
   ), onOpen);
   flags.dialogOpen = false;
@@ -127,6 +130,7 @@ export async function outOfZoneDeath(game: Pick<LiveGameState, 'phone' | 'flags'
       <Heading text={'You have been\neliminated.'} style={blackHeadingStyle32()} />
       <Text>You were outside of the game-area for too long.</Text>
       <Button text="Spectate" onPressed={close} />
+      <DialogEscape action={close} />
     </>
   ));
 }

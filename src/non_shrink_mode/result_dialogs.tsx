@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import type { UserModel } from '../model/usermodel.js';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
+import { useDialogTitleId } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform, type Platform } from '../platform/services.js';
 import { hidersStillIn, playerResult } from '../game/game_end.js';
@@ -194,6 +195,7 @@ const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user,
   const overlap = avatarSize() / 2;
   const width = screenSize.width - resWidth(40);
   const heading = outcome === 'won' ? 'You Won' : 'You Lost';
+  const titleId = useDialogTitleId();
   return (
     <div style={{ position: 'relative', width, maxWidth: '100%', paddingTop: overlap, boxSizing: 'border-box' }}>
       <div style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', zIndex: 1 }}>
@@ -214,7 +216,7 @@ const ResultCard = observer(function ResultCard({ outcome, isHider, lobby, user,
         <h2 style={{ ...blackStyle24w700(), margin: 0, maxWidth: '100%', overflowWrap: 'anywhere', lineHeight: 1.25 }}>{user.name ?? ''}</h2>
         <hr style={{ alignSelf: 'stretch', margin: `${resHeight(14)}px 0 ${resHeight(16)}px`, border: 'none', borderTop: `1px solid ${darkGrey20}` }} />
         <AssetImage path={outcome === 'won' ? TROPHY_PICTURE : SAD_PICTURE} style={{ width: resWidth(96), height: resWidth(96) }} />
-        <h3 style={{ ...darkHeadingStyle32(), margin: `${resHeight(10)}px 0 ${resHeight(6)}px`, lineHeight: 1.2 }}>
+        <h3 id={titleId} style={{ ...darkHeadingStyle32(), margin: `${resHeight(10)}px 0 ${resHeight(6)}px`, lineHeight: 1.2 }}>
           {outcome === 'won' ? gradientNormalStyle(heading, 32, 800) : heading}
         </h3>
         <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45, textAlign: 'center', whiteSpace: 'pre-line' }}>

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { APP_VERSION } from '../platform/app_version.js';
 import { nav } from '../platform/navigation/navigator.js';
-import { useRoute } from '../platform/navigation/navigator_view.js';
+import { useDialogEscape, useDialogTitleId, useRoute } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
 import { sunMode } from '../platform/settings/sun_mode.js';
@@ -42,6 +42,9 @@ const CloseMark = () => (
 const DialogFrame = observer(function DialogFrame({ options }: { options: CustomDialogOptions }) {
   const route = useRoute();
   const close: CloseDialog = (result) => nav.remove(route, result);
+  // Escape does what the close mark does.
+  useDialogEscape(() => close());
+  const titleId = useDialogTitleId();
   const { content, title, img, space = 0 } = options;
   return (
     <div
@@ -57,7 +60,7 @@ const DialogFrame = observer(function DialogFrame({ options }: { options: Custom
         </button>
       </div>
       {img !== undefined && <AssetImage path={img} style={{ width: resWidth(80), height: resWidth(80), margin: `0 auto ${resHeight(12)}px` }} />}
-      <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(16)}px`, textAlign: 'center', whiteSpace: 'pre-line' }}>{title}</h2>
+      <h2 id={titleId} style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(16)}px`, textAlign: 'center', whiteSpace: 'pre-line' }}>{title}</h2>
       {typeof content === 'function' ? content(close) : content}
       <div aria-hidden="true" style={{ height: resHeight(space) }} />
       {options.buttonText !== undefined && (

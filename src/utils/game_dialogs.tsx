@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { nav, type Navigator } from '../platform/navigation/navigator.js';
+import { useDialogTitleId } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
 import { AssetImage } from '../widgets/asset_image.js';
@@ -75,13 +76,14 @@ export async function quitGameDialog(onConfirm: QuitAction): Promise<void> {
 
 /** The notice that a game is over because a key player left: `text` says who. */
 export const GameCrashedCard = observer(function GameCrashedCard({ text, onHome }: { text: string; onHome: () => void }) {
+  const titleId = useDialogTitleId();
   return (
     <div
       className="zw-dialog-card"
       style={{ width: screenSize.width - resWidth(40), padding: `${resHeight(28)}px ${resWidth(20)}px`, textAlign: 'center' }}
     >
       <AssetImage path="assets/images/sademoji.svg" style={{ width: resWidth(80), height: resWidth(80), margin: `0 auto ${resHeight(12)}px` }} />
-      <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(10)}px` }}>Game crashed</h2>
+      <h2 id={titleId} style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(10)}px` }}>Game crashed</h2>
       <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, whiteSpace: 'pre-line', lineHeight: 1.45 }}>{text}</p>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <CustomButton text="Go to Main Page" onPressed={onHome} />

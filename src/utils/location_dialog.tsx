@@ -1,7 +1,7 @@
 // Tells the player why the app reads their position, before the lobby room reads it.
 import { observer } from 'mobx-react-lite';
 import { nav } from '../platform/navigation/navigator.js';
-import { useRoute } from '../platform/navigation/navigator_view.js';
+import { useDialogEscape, useDialogTitleId, useRoute } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { AssetImage } from '../widgets/asset_image.js';
 import { CustomButton } from '../widgets/custom_button.js';
@@ -12,6 +12,9 @@ const LOCATION_DISCLOSURE =
 
 const LocationDisclosure = observer(function LocationDisclosure() {
   const route = useRoute();
+  // The notice's one button only closes it: Escape does the same.
+  useDialogEscape(() => nav.remove(route));
+  const titleId = useDialogTitleId();
   return (
     <div
       className="zw-dialog-card"
@@ -24,7 +27,7 @@ const LocationDisclosure = observer(function LocationDisclosure() {
       {/* The empty title line above the picture. */}
       <div aria-hidden="true" style={{ height: resHeight(12) }} />
       <AssetImage path="assets/images/disconnect.svg" style={{ width: resWidth(80), height: resWidth(80), margin: `0 auto ${resHeight(12)}px` }} />
-      <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(12)}px` }}>Location</h2>
+      <h2 id={titleId} style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(12)}px` }}>Location</h2>
       <p style={{ ...greyDarkStyle16w400(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45 }}>{LOCATION_DISCLOSURE}</p>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <CustomButton text="Yes I Understand" onPressed={() => nav.remove(route)} />

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { gameTimeText } from '../game/game_times.js';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { nav } from '../platform/navigation/navigator.js';
-import { useRoute } from '../platform/navigation/navigator_view.js';
+import { useDialogEscape, useDialogTitleId, useRoute } from '../platform/navigation/navigator_view.js';
 import { screenSize } from '../platform/screen/screen_size.js';
 import { platform } from '../platform/services.js';
 import { AssetImage } from '../widgets/asset_image.js';
@@ -74,6 +74,9 @@ const divider = () => <hr style={{ margin: 0, border: 'none', borderTop: `1px so
 const MenuCards = observer(function MenuCards({ lobby, isHider, origin }: { lobby: LobbyModel; isHider: boolean; origin: MenuOrigin }) {
   const route = useRoute();
   const close = () => nav.remove(route);
+  // Escape resumes the game, as "Resume game" does.
+  useDialogEscape(close);
+  const titleId = useDialogTitleId();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: resHeight(16) }}>
       <section aria-label="Game summary" className="zw-dialog-card" style={{ ...cardStyle(), display: 'flex' }}>
@@ -81,7 +84,7 @@ const MenuCards = observer(function MenuCards({ lobby, isHider, origin }: { lobb
         <SummaryColumn label="Time" value={gameTimeText(lobby.time)} />
       </section>
       <section aria-label="Menu" className="zw-dialog-card" style={cardStyle()}>
-        <h2 style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(8)}px`, textAlign: 'center' }}>Menu</h2>
+        <h2 id={titleId} style={{ ...blackStyle24w700(), margin: `0 0 ${resHeight(8)}px`, textAlign: 'center' }}>Menu</h2>
         <MenuEntry
           text="Game info"
           onTap={() => {
@@ -127,12 +130,13 @@ const STAY_IN_APP_TEXT =
 
 const TreePassingCard = observer(function TreePassingCard() {
   const route = useRoute();
+  const titleId = useDialogTitleId();
   return (
     <div className="zw-dialog-card" style={{ ...cardStyle(), padding: `${resHeight(24)}px ${resWidth(20)}px`, textAlign: 'center' }}>
       {/* The notice's title line is empty. */}
       <div aria-hidden="true" style={{ height: resHeight(24) }} />
       <AssetImage path="assets/images/disconnect.svg" style={{ width: resWidth(80), height: resWidth(80), margin: `0 auto ${resHeight(12)}px` }} />
-      <h2 style={{ ...blackHeadingStyle32(), margin: `0 0 ${resHeight(12)}px`, whiteSpace: 'pre-line' }}>{'Important\ninformation'}</h2>
+      <h2 id={titleId} style={{ ...blackHeadingStyle32(), margin: `0 0 ${resHeight(12)}px`, whiteSpace: 'pre-line' }}>{'Important\ninformation'}</h2>
       <p style={{ ...darkGreyNormalStyle16(), margin: `0 0 ${resHeight(24)}px`, lineHeight: 1.45 }}>{STAY_IN_APP_TEXT}</p>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <CustomButton text="OK" onPressed={() => nav.remove(route)} />

@@ -7,11 +7,11 @@ export async function createGame(page: Page, name: string, minutes = 30, options
   await page.getByLabel('User name').fill(name);
   if (options.foundJoinHunt === true) await page.getByRole('switch', { name: /The found join the hunt/ }).check();
   if (minutes !== 30) {
-    await page.getByRole('button', { name: /^Game time:/ }).click();
+    await page.getByRole('button', { name: /^Game time/ }).click();
     const timeDialog = page.getByRole('dialog');
     await timeDialog.getByRole('button', { name: `${minutes} min` }).click();
     await timeDialog.getByRole('button', { name: 'Apply' }).click();
-    await page.getByRole('button', { name: /^Game time:/ }).filter({ hasText: `${minutes} min` }).waitFor();
+    await page.getByRole('button', { name: /^Game time/ }).filter({ hasText: `${minutes} min` }).waitFor();
   }
   await page.getByRole('button', { name: 'Create game' }).click();
   const room = page.locator('[data-route="lobby-room"]');

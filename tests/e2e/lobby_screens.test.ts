@@ -48,7 +48,7 @@ describe('creating and joining a game on phones', () => {
     await page.getByText('Create\nGame').click();
     await page.getByRole('heading', { name: 'Create game' }).waitFor();
     await page.getByText('Add your name and icon').waitFor();
-    const timeRow = page.getByRole('button', { name: /^Game time:/ });
+    const timeRow = page.getByRole('button', { name: /^Game time/ });
     expect(await timeRow.textContent()).toBe('Game time30 min');
     await shoot(page, 'create_screen');
 

@@ -130,7 +130,6 @@ export const CreateGameSettingScreen = observer(function CreateGameSettingScreen
       <button
         type="button"
         className="zw-plain-button setting-row"
-        aria-label={`Game time: ${controller.shownTime}`}
         onClick={() => void selectTimeDialog(controller)}
         style={{ marginTop: resHeight(24), padding: `0 ${resWidth(16)}px 0 ${resWidth(20)}px`, minHeight: resHeight(60) }}
       >

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { nav } from '../../platform/navigation/navigator.js';
+import { useDialogTitleId } from '../../platform/navigation/navigator_view.js';
 import { platform } from '../../platform/services.js';
 import { reloadNewestApp } from '../../platform/service_worker.js';
 import { snackbars } from '../../platform/snackbar.js';
@@ -19,6 +20,7 @@ async function updateNow(): Promise<void> {
 }
 
 const UpdateDialog = observer(function UpdateDialog() {
+  const titleId = useDialogTitleId();
   return (
     <div
       style={{
@@ -30,7 +32,7 @@ const UpdateDialog = observer(function UpdateDialog() {
       }}
     >
       <div style={{ height: resHeight(8) }} aria-hidden />
-      <h2 style={{ ...darkHeadingStyle32(), margin: 0 }}>We are better than ever!</h2>
+      <h2 id={titleId} style={{ ...darkHeadingStyle32(), margin: 0 }}>We are better than ever!</h2>
       <hr style={{ border: 0, borderTop: `1px solid ${darkGrey20}`, margin: `${resHeight(16)}px 0` }} />
       <p style={{ ...greyNormalStyle16(), margin: `0 0 ${resHeight(24)}px` }}>
         The current version of the app is no longer supported. Please update the app for a better game experience.

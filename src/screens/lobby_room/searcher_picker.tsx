@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import type { UserModel } from '../../model/usermodel.js';
 import { locator } from '../../platform/locator.js';
-import { useRoute } from '../../platform/navigation/navigator_view.js';
+import { useDialogTitleId, useRoute } from '../../platform/navigation/navigator_view.js';
 import { screenSize } from '../../platform/screen/screen_size.js';
 import { blackNormalStyle16, brandGradient, darkGrey20, darkGreyColor, darkHeadingStyle32, greyDarkStyle16w400, lightCreamColor, resHeight, resWidth, whiteColor } from '../../utils/constants.js';
 import { AssetImage } from '../../widgets/asset_image.js';
@@ -88,6 +88,7 @@ const PickerBottom = observer(function PickerBottom({ controller, close }: { con
 
 const PickSearcherContent = observer(function PickSearcherContent({ controller }: { controller: LobbyRoomController }) {
   const route = useRoute();
+  const titleId = useDialogTitleId();
   const close = () => controller.phone.navigator.remove(route);
   // Rebuilt only with the dialog itself: a delivery while it is open must not reorder the rows.
   const rows = untracked(() => controller.fillPickList());
@@ -102,7 +103,7 @@ const PickSearcherContent = observer(function PickSearcherContent({ controller }
           <Cross />
         </button>
       </div>
-      <h2 style={{ ...darkHeadingStyle32(), margin: 0, textAlign: 'center' }}>Pick searcher</h2>
+      <h2 id={titleId} style={{ ...darkHeadingStyle32(), margin: 0, textAlign: 'center' }}>Pick searcher</h2>
       <p style={{ ...greyDarkStyle16w400(), margin: `${resHeight(6)}px 0 ${resHeight(18)}px`, textAlign: 'center' }}>Pick the searcher</p>
       <ul
         aria-label="Players"
