@@ -1,3 +1,4 @@
+import './platform/no_eval.js';
 import { startApp } from './app/start.js';
 import './styles.css';
 

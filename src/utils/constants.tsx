@@ -49,6 +49,11 @@ export const darkGrey60 = '#3F383199';
 export const darkGrey50 = '#3F38317F';
 export const darkGrey40 = '#3F383166';
 export const darkGrey20 = '#3F383133';
+/**
+ * The grey of small secondary text: the same brown at 75 %, so that it reads at 4.5:1 or more on
+ * white and on both creams (at 60 % it had 3.5:1 on white).
+ */
+export const secondaryTextColor = '#3F3831BF';
 export const lightCreamColor = '#FCEAD0';
 export const blackColor = '#000000';
 export const whiteColor = '#FFFFFF';
@@ -93,13 +98,13 @@ export const darkGreyNormalStyle16 = namedStyle(16, 400, darkGreyColor);
 export const darkGreyNormalStyle20 = namedStyle(20, 400, darkGreyColor);
 export const darkGreySemiBoldStyle20 = namedStyle(20, 700, darkGreyColor);
 export const darkHeadingStyle32 = namedStyle(32, 800, darkGreyColor);
-export const greyBoldStyle16 = namedStyle(16, 700, darkGrey60);
-export const greyBoldStyle20 = namedStyle(20, 700, darkGrey60);
+export const greyBoldStyle16 = namedStyle(16, 700, secondaryTextColor);
+export const greyBoldStyle20 = namedStyle(20, 700, secondaryTextColor);
 export const greyDarkStyle16 = namedStyle(16, 600, darkGreyColor);
 export const greyDarkStyle16w400 = namedStyle(16, 400, darkGreyColor);
 export const greyMiniStyle12Color50w500 = namedStyle(12, 500, darkGrey50);
-export const greyMiniStyle14 = namedStyle(14, 400, darkGrey60);
-export const greyNormalStyle16 = namedStyle(16, 400, darkGrey60);
+export const greyMiniStyle14 = namedStyle(14, 400, secondaryTextColor);
+export const greyNormalStyle16 = namedStyle(16, 400, secondaryTextColor);
 export const greyStyle14Darkw600 = namedStyle(14, 600, darkGreyColor);
 export const whiteBoldStyle16 = namedStyle(16, 700, whiteColor);
 export const whiteBoldStyle20 = namedStyle(20, 900, whiteColor);
