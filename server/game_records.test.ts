@@ -92,4 +92,8 @@ describe.each([
     expect(stored()).toEqual(sorted([...games(21, 44), game(16)]));
     expect(stored()).toHaveLength(KEPT);
   });
+
+  it('says on its privacy page how many results it keeps', async () => {
+    expect(await (await fetch(`${t.server.url}/privacy`)).text()).toContain(`The results of your last ${KEPT} games (won or lost) stay with your account`);
+  });
 });

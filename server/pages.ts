@@ -18,7 +18,8 @@ function timeText(ms: number): string {
   return `${shown} ${unit}${shown === 1 ? '' : 's'}`;
 }
 
-export function privacyPage(retentionMs: number): string {
+/** `keptResults`: how many of an account's game results the server keeps, the newest. */
+export function privacyPage(retentionMs: number, keptResults: number): string {
   const kept = timeText(retentionMs);
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -32,7 +33,7 @@ The server keeps each game's players, names, icons and last positions, a generat
 the results of your games, the feedback you send, counts of which screens were opened, and reports of app errors.</p>
 <p>Positions do not outlive the game: when a game ends, the phone that records its end sets every player's position
 in it back to nothing, and this server deletes the game itself ${kept} after it ended. A game that nobody plays in
-for ${kept} is deleted too. The results of your games (won or lost) stay with your account.</p>
+for ${kept} is deleted too. The results of your last ${keptResults} games (won or lost) stay with your account; an older one goes as a newer comes.</p>
 <p>The replay of a game is kept on your phone only, for your last games; "My games" deletes it.</p>
 <p>Nothing is shared with anyone but the players of your game and the person running this server.</p>
 </body></html>

@@ -94,7 +94,7 @@ export class RouteLimits {
 export async function route(req: IncomingMessage, res: ServerResponse, pathname: string, services: Services): Promise<void> {
   const { settings, accounts, reports, push, limits } = services;
   if (req.method === 'GET' && (pathname === '/version' || pathname === '/privacy')) {
-    const html = pathname === '/version' ? versionPage(settings.latestVersion) : privacyPage(settings.lobbyRetentionMs);
+    const html = pathname === '/version' ? versionPage(settings.latestVersion) : privacyPage(settings.lobbyRetentionMs, settings.limits.gameRecordsKept);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(html);
     return;
   }
