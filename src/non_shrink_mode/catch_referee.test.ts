@@ -122,3 +122,46 @@ describe("the searcher's catch under the store's referee", () => {
     expect(await eliminated()).toEqual([false, false]);
   });
 });
+
+describe("a caught hider's catch under the store's referee, in a game whose caught hiders join the searchers", () => {
+  it.each([
+    { case: 'a hider stored 10 m from her', storedAt: 10, caught: true },
+    { case: 'a hider stored 400 m from her', storedAt: 400, caught: false },
+  ])('$case: Ada, caught by Jonas and now searching, commits the catch exactly when the referee takes it', async ({ storedAt, caught }) => {
+    const ada = playing(ADA, { ...north(0), offlineTime: 0, caughtBy: JONAS.email, caughtAt: 30 });
+    const lobby = lobbyOf([entry(MIRA, 10)], [entry(JONAS, 300), ada], { lobbyId: GAME_ID, area: '2000', gameStarted: true, noOfSecondsGameLasted: null, foundJoinHunt: true });
+    await layOut().set(lobbyRef(), lobby.toJson());
+    await storePosition(layOut(), lobbyRef(), JONAS.email, north(300));
+    await storePosition(layOut(), lobbyRef(), ADA.email, SEARCHER_AT);
+    await storePosition(layOut(), lobbyRef(), MIRA.email, north(storedAt));
+
+    const t = livePhone(engine, ADA);
+    const store = storeOf(ADA);
+    const game = new NonShrinkModeController(lobby, false, { ...t.phone, store, worldNow: new WorldClock(store.clock).now });
+    game.positions.lastPosition = fixAt(SEARCHER_AT);
+    const view = LobbyModel.fromJson(lobby.toJson());
+    const catching = new BottomBarController(game).zindaroOnPressed(view.searchers[1] as UserModel, view.hiders[0] as UserModel, view, 60, () => {});
+    const dialog = () => root.querySelector<HTMLElement>('[role="dialog"]');
+    await vi.waitFor(async () => {
+      await act(() => settle());
+      expect(dialog()).not.toBeNull();
+    });
+    click(buttonNamed(dialog() as HTMLElement, caught ? 'Wohoo! Continue' : 'Continue catching'));
+    await catching;
+    expect(t.snackbars.filter(([, text]) => text.includes('not accepted'))).toEqual([]);
+    const stored = LobbyModel.fromJson((await storeOf(JONAS).get(lobbyRef())).data ?? {});
+    // The last hider caught ends the game; the first searcher has won.
+    expect([stored.hiders.length, stored.searchers.map((e) => e.caughtBy ?? null), stored.gameFinished]).toEqual(
+      caught ? [0, [null, JONAS.email, ADA.email], true] : [1, [null, JONAS.email], false],
+    );
+    if (caught) return;
+
+    // The same move committed as a phone that judged it on its own copy would: refused.
+    const raw = store.runTransaction(async (tx) => {
+      const read = LobbyModel.fromJson((await tx.get(lobbyRef())).data ?? {});
+      const moved = playing(MIRA, { ...north(10), caughtBy: ADA.email, caughtAt: 60 });
+      tx.update(lobbyRef(), { hiders: [], searchers: [...read.searchers.map((e) => e.toJson()), moved.toJson()] });
+    });
+    await expect(raw).rejects.toSatisfy((error) => error instanceof StoreError && error.code === 'permission-denied' && /400 m apart/.test(error.message));
+  });
+});
