@@ -125,7 +125,9 @@ describe('a documents’ owner that dies or stops', { timeout: 90_000 }, () => {
     expect(raw.ms).toBeLessThan(10_000);
     if (raw.answer === 'unavailable') expect(raw.close).toBe(1012);
 
-    await expect.poll(() => ownerPids().get(0), { timeout: 15_000, interval: 100 }).not.toBe(victim);
+    // A successor, not merely the victim gone.
+    await expect.poll(() => [...ownerPids().values()].filter((pid) => pid !== victim).length, { timeout: 15_000, interval: 100 }).toBe(OWNERS);
+    expect(ownerPids().get(0)).not.toBe(victim);
     expect(ownerPids().size).toBe(OWNERS);
     const ackedBefore = acked.length;
     await sleep(1000);
