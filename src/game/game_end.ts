@@ -78,8 +78,9 @@ export interface PlayerResult {
 /**
  * The result of `email` in a game that is over: a hider still in play wins while hiders remain;
  * a first searcher wins once none does; a caught hider who then searched has lost, as a hider,
- * and is told how many it caught (one caught last never searched, and is told nothing more). `hiderPage` is the side the phone plays (a caught hider's
- * phone may still show the hider's screen when the game ends).
+ * and is told how many it caught (one caught last never searched, and is told nothing more).
+ * `hiderPage` is the side the phone plays: a caught hider's phone may still show the hider's
+ * screen when the game ends.
  */
 export function playerResult(lobby: LobbyPlayers & Partial<Pick<LobbyModel, 'noOfSecondsGameLasted'>>, email: string | null, hiderPage: boolean): PlayerResult {
   const remain = hidersRemain(lobby);

@@ -346,6 +346,13 @@ describe('caught hiders who join the searchers', () => {
       reason: /ada@.* joins the searchers marked as caught by its catcher/,
     },
     {
+      name: 'the catcher renames the one it caught',
+      before: joinGame(),
+      after: written(joinGame(), (l) => ({ ...catchBy(BEN, ADA)(l), searchers: [entry(BEN, 0), entry(ADA, 30, { isCreator: false, caughtBy: BEN, caughtAt: 90, name: 'loser' })] })),
+      writer: BEN,
+      reason: /ada@.* joins the searchers with its own name and picture/,
+    },
+    {
       name: 'a caught hider who searches clears its mark, to win as the first searcher',
       before: adaSearches(),
       after: adaSearches({}, { searchers: [entry(BEN, 0), entry(ADA, 30, { isCreator: false })] }),

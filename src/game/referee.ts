@@ -291,6 +291,7 @@ function joinsUndone(write: LobbyWrite, before: Doc, after: Doc): Doc | string {
     if (catcher === undefined || catcher.map.disabled === true) return `only a searcher in play catches ${email}, who then joins the searchers`;
     if (e.map.caughtBy !== write.writer || typeof e.map.caughtAt !== 'number') return `${email} joins the searchers marked as caught by its catcher`;
     if (e.map.eliminated === true || e.map.disabled === true) return `${email} joins the searchers in play`;
+    if (!sameValue(e.map.name, hider.map.name) || !sameValue(e.map.image, hider.map.image)) return `${email} joins the searchers with its own name and picture`;
     if (hider.map.eliminated === true) return `${email} is out already and does not join the searchers`;
     const reason = catchRefusal(write, before, after, email, hider);
     if (reason !== null) return `the catch of ${email} is refused: ${reason}`;

@@ -5,6 +5,7 @@
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { firstSearchers } from '../game/found_join.js';
 import { signalAgeText } from '../game/signal.js';
 import { resHeight, resWidth, whiteBoldStyle16, whiteNormalStyle16 } from '../utils/constants.js';
 import { CustomButton } from '../widgets/custom_button.js';
@@ -45,7 +46,8 @@ export const OwnSignalNotice = observer(function OwnSignalNotice({ controller }:
  */
 export function searcherSignalLost(controller: NonShrinkModeController): boolean {
   if (!controller.hiderPage) return false;
-  return controller.lobbyModel.searchers.some((e) => controller.signals.signalOf(e.email)?.state === 'lost');
+  // The searcher the lobby room picked; a caught hider who searches with it is not the one that matters.
+  return firstSearchers(controller.lobbyModel.searchers).some((e) => controller.signals.signalOf(e.email)?.state === 'lost');
 }
 
 export const SearcherSignalNotice = observer(function SearcherSignalNotice({ controller }: { controller: NonShrinkModeController }) {

@@ -4,7 +4,7 @@
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { POSITION_SCALE, type GameSummary, type MarkKind, type ReplayPlayer, type ReplayRecord } from '../model/replay.js';
 import type { UserModel } from '../model/usermodel.js';
-import { joinedTheHunt } from '../game/found_join.js';
+import { joinedTheHunt, searchedFrom } from '../game/found_join.js';
 import type { ReplayStore } from '../platform/replays/types.js';
 import { errorMessage } from '../platform/error_message.js';
 
@@ -107,7 +107,7 @@ export class ReplayRecorder {
         if (!seen.searching) this.mark(t, i, 'searching');
         seen.searching = true;
         if (entry.email === this.options.ownEmail && this.searchedFrom === null) {
-          this.searchedFrom = entry.caughtAt ?? Math.round(t / 1000);
+          this.searchedFrom = searchedFrom(lobby, entry.email) ?? Math.round(t / 1000);
           if (!lobby.gameFinished) this.keepSummary(null);
         }
       }
