@@ -123,6 +123,8 @@ describe('the live game route and screen', () => {
     expect(screen.routes()).toEqual(['non-shrink-mode', 'dialog: You Lost']);
     expect(screen.root.querySelector('section[aria-label="Game result"] p')?.textContent).toBe('Bad luck, the searcher found you , so you out of a game!');
     expect(locator.find(NonShrinkModeController).timers.closed).toBe(true);
+    // Behind the result, the screen shows the game over and how long it lasted, not a clock that stopped.
+    expect(screen.root.querySelector('[role="timer"]')?.textContent).toBe('Game over0:10:00');
     await screen.pass(10_000);
     expect(screen.routes()).toEqual(['non-shrink-mode', 'dialog: You Lost']);
   });

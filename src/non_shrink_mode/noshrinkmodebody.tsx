@@ -2,7 +2,7 @@
 // show, the game clock, the status banners and the catch bar.
 import { compareShallow, computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { locator } from '../platform/locator.js';
 import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapMarker, type MarkerFeed } from '../platform/map/index.js';
@@ -101,18 +101,39 @@ const GameMap = observer(function GameMap({ controller }: { controller: NonShrin
   );
 });
 
+/** The game has ended on this phone's record: the screen behind the result shows it so. */
+const isOver = (controller: NonShrinkModeController) => controller.lobbyModel.gameFinished;
+
+/** `isOver`, observed so that only its change renders again, not every snapshot. */
+function useOver(controller: NonShrinkModeController): boolean {
+  const [over] = useState(() => computed(() => isOver(controller)));
+  return over.get();
+}
+
+/** What the top bar's clock shows: the time left or passed, and once over, how long the game lasted. */
+export function clockShown(controller: NonShrinkModeController, unlimited: boolean, over: boolean): { caption: string; seconds: number } {
+  if (over) return { caption: 'Game over', seconds: controller.lobbyModel.noOfSecondsGameLasted ?? controller.secondsPassed };
+  return unlimited ? { caption: 'Game time', seconds: controller.elapsedSeconds } : { caption: 'Game ends in', seconds: controller.remainingSeconds };
+}
+
 const GameClock = observer(function GameClock({ controller, unlimited }: { controller: NonShrinkModeController; unlimited: boolean }) {
   const sun = sunMode();
+  const { caption, seconds } = clockShown(controller, unlimited, useOver(controller));
   return (
     <div role="timer" className="zw-game-clock" style={{ background: whiteColor, borderRadius: 12, padding: `${resHeight(6)}px ${resWidth(14)}px`, textAlign: 'center' }}>
-      <div style={{ ...darkGreyBoldStyle16(), fontSize: sun.larger(resWidth(16), 1.15) }}>{unlimited ? 'Game time' : 'Game ends in'}</div>
-      <div style={{ ...blackBoldStyle16(), fontSize: sun.larger(resWidth(16), 1.6) }}>{clockText(unlimited ? controller.elapsedSeconds : controller.remainingSeconds)}</div>
+      <div style={{ ...darkGreyBoldStyle16(), fontSize: sun.larger(resWidth(16), 1.15) }}>{caption}</div>
+      <div style={{ ...blackBoldStyle16(), fontSize: sun.larger(resWidth(16), 1.6) }}>{clockText(seconds)}</div>
     </div>
   );
 });
 
 const Banner = observer(function Banner({ shown, text }: { shown: () => boolean; text: () => string }) {
   return shown() ? <CustomToastContainer text={text()} /> : null;
+});
+
+/** Shown only while the game runs: a finished game's screen keeps no notice of the hunt. */
+const WhilePlaying = observer(function WhilePlaying({ controller, children }: { controller: NonShrinkModeController; children: ReactNode }) {
+  return useOver(controller) ? null : children;
 });
 
 function Banners({ controller }: { controller: NonShrinkModeController }) {
@@ -179,14 +200,21 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
             isActionName={false}
             title={<GameClock controller={controller} unlimited={lobby.time === 'unlimited'} />}
           />
-          <KeepAwakeNotice keepAwake={controller.phone.keepAwake} />
-          <HuntNotices controller={controller} />
+          <WhilePlaying controller={controller}>
+            <HuntNotices controller={controller} />
+          </WhilePlaying>
         </div>
         <div style={{ position: 'absolute', right: resWidth(12), bottom: resHeight(12) }}>
           <AlertsToggle alerts={alerts()} />
         </div>
-        <Banners controller={controller} />
+        <WhilePlaying controller={controller}>
+          <Banners controller={controller} />
+        </WhilePlaying>
       </div>
+      {/* Under the map, not over it: the pill never hides a pin. */}
+      <WhilePlaying controller={controller}>
+        <KeepAwakeNotice keepAwake={controller.phone.keepAwake} />
+      </WhilePlaying>
       <CatchBar controller={controller} />
     </main>
   );

@@ -1,5 +1,5 @@
-// A small line under the top bar while the screen is not being kept on: the next tap asks
-// the browser again (some grant it only then).
+// A small line under the map while the screen is not being kept on: the next tap asks the
+// browser again (some grant it only then). It has a strip of its own, so it never hides a pin.
 import { observer } from 'mobx-react-lite';
 import type { KeepAwake } from '../platform/keep_awake.js';
 import { darkGrey60, resHeight, resWidth, whiteColor } from '../utils/constants.js';
@@ -7,7 +7,7 @@ import { darkGrey60, resHeight, resWidth, whiteColor } from '../utils/constants.
 export const KeepAwakeNotice = observer(function KeepAwakeNotice({ keepAwake }: { keepAwake: KeepAwake }) {
   if (!keepAwake.waitingForTap) return null;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', marginTop: resHeight(8), pointerEvents: 'none' }}>
+    <div style={{ display: 'flex', justifyContent: 'center', padding: `${resHeight(10)}px 0 0`, background: whiteColor, borderRadius: '24px 24px 0 0', marginBottom: -24, paddingBottom: 24, pointerEvents: 'none' }}>
       <div
         role="note"
         className="zw-map-pill"
