@@ -21,9 +21,9 @@ const iconsDir = join(root, 'assets', 'icons');
 const TARGETS = [
   // player icons: square, shown in circles of about 45 px and in the 4-column icon grid
   { match: /^avatar[1-8]$/, dir: imagesDir, width: 256, height: 256 },
-  // map pins: drawn 100 px wide under a name label on a marker picture of that size (no larger
-  // copy is ever shown); point at the bottom centre
-  { match: /^avatar_pin[1-8]$/, dir: imagesDir, width: 100, height: 112 },
+  // map pins: drawn 100 × 112 CSS pixels, painted at the screen's pixel ratio, so at three times
+  // that for the sharpest phones; point at the bottom centre
+  { match: /^avatar_pin[1-8]$/, dir: imagesDir, width: 300, height: 336 },
   { match: /^tick$/, dir: imagesDir, width: 96, height: 96 },
   { match: /^(checked|unchecked)$/, dir: imagesDir, width: 72, height: 72 },
   { match: /^feedbacklogo$/, dir: imagesDir, width: 360, height: 360 },

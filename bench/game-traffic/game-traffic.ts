@@ -307,7 +307,7 @@ async function run(delayMs: number, wire: 'whole' | 'deltas'): Promise<Figures> 
         keepAwake: { enable: async () => {}, disable: async () => {}, waitingForTap: false },
         navigator: new Navigator(),
         remoteConfig: () => remoteConfig,
-        paintMarker: async (label, imagePath) => new TextEncoder().encode(`${label}@${imagePath}`),
+        paintMarker: async (label, imagePath) => ({ picture: new TextEncoder().encode(`${label}@${imagePath}`) }),
         showSnackbar: () => {},
         goHome: () => {},
         now: () => performance.now(),

@@ -4,6 +4,7 @@ import type { AccountService } from '../platform/auth/types.js';
 import type { Connectivity } from '../platform/connectivity.js';
 import type { KeepAwake } from '../platform/keep_awake.js';
 import type { LocationService } from '../platform/location/types.js';
+import type { MarkerIcon } from '../platform/map/index.js';
 import type { Navigator } from '../platform/navigation/navigator.js';
 import type { LocalNotifications } from '../platform/push/types.js';
 import type { ReplayStore } from '../platform/replays/types.js';
@@ -22,8 +23,8 @@ export interface LiveGamePhone {
   readonly navigator: Navigator;
   /** The shared remote settings service; may throw when it cannot be had. */
   readonly remoteConfig: () => RemoteConfigService;
-  /** Paints a marker icon (PNG bytes) for a label over the picture at a path. */
-  readonly paintMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
+  /** Paints a marker's pictures (PNG bytes): the pin at a path and its label. */
+  readonly paintMarker: (label: string, imagePath: string) => Promise<MarkerIcon>;
   readonly showSnackbar: (title: string, message: string) => void;
   /** Replaces every route with the home screen. */
   readonly goHome: () => void;

@@ -1,7 +1,6 @@
-// The marker picture: a name label on a rounded box over the player's pin picture,
-// painted off screen and handed to the map as PNG bytes. The map stands a picture on its
-// bottom centre, so the picture is laid out with the pin's point there: the canvas is as
-// wide on the pin's left as the label reaches on its right, and ends at the point.
+// The marker's pictures: the player's pin, and a name label on a rounded box that the map
+// places beside it, painted off screen at the screen's pixel ratio and handed to the map as PNG
+// bytes. The map stands the pin on its bottom centre, so the pin picture ends at its point.
 
 /** The pin form of an avatar picture: "assets/images/avatar3.png" → "assets/images/avatar_pin3.png". */
 export function pinPictureFor(image: string): string {
@@ -41,67 +40,68 @@ export interface MarkerLayout {
   /** The label's laid-out size, cut to whole pixels. */
   readonly w: number;
   readonly h: number;
-  /** Top left corners of the label's two paintings: under the box, then over it. */
-  readonly underLabel: Point;
-  readonly overLabel: Point;
+  /** The label picture: the box, with the text's top left corner in it. */
+  readonly label: Point;
   readonly box: Rect & { readonly radius: number; readonly color: string };
+  /** The pin picture, which ends at the pin's point: its bottom centre. */
   readonly picture: Rect;
-  /** The pin's point is at its bottom centre, to the pixel. */
-  readonly canvas: { readonly width: number; readonly height: number };
+  readonly pin: { readonly width: number; readonly height: number };
 }
 
-/** Where everything goes, from the label's measured size and the picture's natural size. */
+/**
+ * Where everything goes, in CSS pixels, from the label's measured size and the picture's natural
+ * size. The label is a picture of its own, which the map places beside the pin where it hides
+ * nothing; it is painted once.
+ */
 export function markerLayout(labelWidth: number, labelHeight: number, pictureWidth: number, pictureHeight: number, look = PLAIN_LABEL): MarkerLayout {
   const w = Math.trunc(labelWidth);
   const h = Math.trunc(labelHeight);
   const scaledHeight = pictureWidth > 0 ? Math.round((pictureHeight * PICTURE_WIDTH) / pictureWidth) : 0;
-  // The label's box starts at the pin's left edge and may reach far to its right.
-  const point = { x: PICTURE_WIDTH * PIN_POINT.x, y: 55 + scaledHeight * PIN_POINT.y };
-  const right = Math.max(w + 60, PICTURE_WIDTH);
-  const half = Math.ceil(Math.max(point.x, right - point.x));
-  const dx = half - point.x;
   return {
     w,
     h,
-    underLabel: { x: dx + 40, y: 10 },
-    overLabel: { x: dx + 30, y: 10 },
-    box: { x: dx, y: 0, width: w + 60, height: h + 20, radius: 10, color: look.box },
-    picture: { x: dx, y: 55, width: PICTURE_WIDTH, height: scaledHeight },
-    canvas: { width: 2 * half, height: Math.round(point.y) },
+    label: { x: 30, y: 10 },
+    box: { x: 0, y: 0, width: w + 60, height: h + 20, radius: 10, color: look.box },
+    picture: { x: 0, y: 0, width: PICTURE_WIDTH, height: scaledHeight },
+    pin: { width: PICTURE_WIDTH, height: Math.max(1, Math.round(scaledHeight * PIN_POINT.y)) },
   };
+}
+
+/** A marker's two pictures as PNG bytes, and how many of their pixels make one CSS pixel. */
+export interface MarkerPictures {
+  readonly picture: Uint8Array;
+  readonly label: Uint8Array;
+  readonly density: number;
+}
+
+/** The screen's pixel ratio, which the pictures are painted at so that they are drawn sharp. */
+export function screenDensity(): number {
+  const ratio = typeof devicePixelRatio === 'number' && Number.isFinite(devicePixelRatio) ? devicePixelRatio : 1;
+  // Past 4 nobody sees a difference, and the pictures grow with its square.
+  return Math.min(4, Math.max(1, ratio));
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 interface Surface {
   readonly context: Context2D;
-  resize(width: number, height: number): void;
   png(): Promise<Blob>;
 }
 
-function makeSurface(): Surface {
+function makeSurface(width: number, height: number): Surface {
   if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(1, 1);
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('no 2d drawing on this browser');
-    return {
-      context,
-      resize: (width, height) => {
-        canvas.width = width;
-        canvas.height = height;
-      },
-      png: () => canvas.convertToBlob({ type: 'image/png' }),
-    };
+    return { context, png: () => canvas.convertToBlob({ type: 'image/png' }) };
   }
   const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('no 2d drawing on this browser');
   return {
     context,
-    resize: (width, height) => {
-      canvas.width = width;
-      canvas.height = height;
-    },
     png: () =>
       new Promise((resolve, reject) =>
         canvas.toBlob((blob) => (blob === null ? reject(new Error('the marker could not be encoded')) : resolve(blob)), 'image/png'),
@@ -123,38 +123,46 @@ function labelStyle(context: Context2D, look: LabelLook): void {
   context.textBaseline = 'alphabetic';
 }
 
-/** The marker icon for `label` over the picture at `imagePath`, as PNG bytes. */
-export async function createCustomMarkerBitmap(label: string, imagePath: string, look = PLAIN_LABEL): Promise<Uint8Array> {
-  const surface = makeSurface();
+const bytesOf = async (surface: Surface) => new Uint8Array(await (await surface.png()).arrayBuffer());
+
+/**
+ * The marker's pictures for `label` and the pin picture at `imagePath`, painted at `density`
+ * pixels to the CSS pixel: each is a whole number of CSS pixels wide and high.
+ */
+export async function createCustomMarkerBitmap(label: string, imagePath: string, look = PLAIN_LABEL, density = screenDensity()): Promise<MarkerPictures> {
   const picture = await loadPicture(imagePath);
-  const { context } = surface;
-  labelStyle(context, look);
-  const metrics = context.measureText(label);
+  const measuring = makeSurface(1, 1).context;
+  labelStyle(measuring, look);
+  const metrics = measuring.measureText(label);
   // The line box, not the ink: an empty label or one without descenders keeps the same height.
   const ascent = metrics.fontBoundingBoxAscent;
   const layout = markerLayout(metrics.width, ascent + metrics.fontBoundingBoxDescent, picture.naturalWidth, picture.naturalHeight, look);
-  // Resizing clears the context's state, so the style is set again.
-  surface.resize(layout.canvas.width, layout.canvas.height);
-  labelStyle(context, look);
-  context.fillStyle = look.text;
-  context.fillText(label, layout.underLabel.x, layout.underLabel.y + ascent);
+
   const { box } = layout;
-  context.fillStyle = box.color;
-  context.beginPath();
-  context.roundRect(box.x, box.y, box.width, box.height, box.radius);
-  context.fill();
+  const labelSurface = makeSurface(Math.round(box.width * density), Math.round(box.height * density));
+  const pen = labelSurface.context;
+  pen.scale(density, density);
+  pen.fillStyle = box.color;
+  pen.beginPath();
+  pen.roundRect(box.x, box.y, box.width, box.height, box.radius);
+  pen.fill();
   if (look.outline !== null) {
-    // Drawn inside the box, so the canvas edge does not cut half of it off.
+    // Drawn inside the box, so the picture's edge does not cut half of it off.
     const inset = look.outline.width / 2;
-    context.strokeStyle = look.outline.color;
-    context.lineWidth = look.outline.width;
-    context.beginPath();
-    context.roundRect(box.x + inset, box.y + inset, box.width - 2 * inset, box.height - 2 * inset, box.radius - inset);
-    context.stroke();
+    pen.strokeStyle = look.outline.color;
+    pen.lineWidth = look.outline.width;
+    pen.beginPath();
+    pen.roundRect(box.x + inset, box.y + inset, box.width - 2 * inset, box.height - 2 * inset, box.radius - inset);
+    pen.stroke();
   }
-  context.fillStyle = look.text;
-  context.fillText(label, layout.overLabel.x, layout.overLabel.y + ascent);
+  labelStyle(pen, look);
+  pen.fillStyle = look.text;
+  pen.fillText(label, layout.label.x, layout.label.y + ascent);
+
+  const { pin } = layout;
+  const pinSurface = makeSurface(Math.round(pin.width * density), Math.round(pin.height * density));
   const at = layout.picture;
-  context.drawImage(picture, at.x, at.y, at.width, at.height);
-  return new Uint8Array(await (await surface.png()).arrayBuffer());
+  pinSurface.context.scale(density, density);
+  pinSurface.context.drawImage(picture, at.x, at.y, at.width, at.height);
+  return { picture: await bytesOf(pinSurface), label: await bytesOf(labelSurface), density };
 }

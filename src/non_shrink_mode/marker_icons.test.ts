@@ -8,7 +8,7 @@ function counting() {
   const paint = async (label: string, imagePath: string) => {
     calls.push(`${label}|${imagePath}`);
     if (label === 'broken' && failing) throw new Error('the picture cannot be decoded');
-    return new Uint8Array([calls.length]);
+    return { picture: new Uint8Array([calls.length]) };
   };
   return { calls, paint, heal: () => (failing = false) };
 }

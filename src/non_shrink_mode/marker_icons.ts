@@ -1,17 +1,18 @@
 // Marker icons kept by what they are painted from: the same label over the same picture is
 // painted and encoded once, and handed out as the same bytes, which the map then recognises
 // as a picture it already shows (no new image to decode).
+import type { MarkerIcon } from '../platform/map/index.js';
 import { sunMode } from '../platform/settings/sun_mode.js';
-import { createCustomMarkerBitmap, SUN_LABEL } from './marker_bitmap.js';
+import { createCustomMarkerBitmap, PLAIN_LABEL, screenDensity, SUN_LABEL } from './marker_bitmap.js';
 
-export type MarkerPainter = (label: string, imagePath: string) => Promise<Uint8Array>;
+export type MarkerPainter = (label: string, imagePath: string) => Promise<MarkerIcon>;
 
 /** A game has at most a few dozen players; older icons make room for newer ones. */
 export const KEPT_ICONS = 64;
 
 /** `paint` behind a cache of `capacity` icons; a failed painting is not kept, so a later call tries again. */
 export function cachedPainter(paint: MarkerPainter, capacity = KEPT_ICONS): MarkerPainter {
-  const kept = new Map<string, Promise<Uint8Array>>();
+  const kept = new Map<string, Promise<MarkerIcon>>();
   return (label, imagePath) => {
     const key = JSON.stringify([label, imagePath]);
     const had = kept.get(key);
@@ -34,8 +35,18 @@ export function cachedPainter(paint: MarkerPainter, capacity = KEPT_ICONS): Mark
   };
 }
 
-const plainIcons = cachedPainter((label, imagePath) => createCustomMarkerBitmap(label, imagePath));
-const sunIcons = cachedPainter((label, imagePath) => createCustomMarkerBitmap(label, imagePath, SUN_LABEL));
+// One cache per look and screen density (a window moved to another screen paints anew).
+const painters = new Map<string, MarkerPainter>();
 
-/** The app's marker painter: every screen with a map shares its icons, in the look sun mode asks for. */
-export const paintMarkerIcon: MarkerPainter = (label, imagePath) => (sunMode().on ? sunIcons : plainIcons)(label, imagePath);
+/** The app's marker painter: every screen with a map shares its icons, in the look sun mode asks for, sharp on this screen. */
+export const paintMarkerIcon: MarkerPainter = (label, imagePath) => {
+  const look = sunMode().on ? SUN_LABEL : PLAIN_LABEL;
+  const density = screenDensity();
+  const key = `${look === SUN_LABEL ? 'sun' : 'plain'}@${density}`;
+  let painter = painters.get(key);
+  if (painter === undefined) {
+    painter = cachedPainter((l, path) => createCustomMarkerBitmap(l, path, look, density));
+    painters.set(key, painter);
+  }
+  return painter(label, imagePath);
+};

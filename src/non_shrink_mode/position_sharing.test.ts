@@ -461,7 +461,7 @@ describe('markers', () => {
   it('paints one icon after the other', async () => {
     const pending: (() => void)[] = [];
     const { controller } = await open(MIRA, {
-      adapt: (phone) => ({ ...phone, paintMarker: (label) => new Promise<Uint8Array>((resolve) => pending.push(() => resolve(new TextEncoder().encode(label)))) }),
+      adapt: (phone) => ({ ...phone, paintMarker: (label) => new Promise((resolve) => pending.push(() => resolve({ picture: new TextEncoder().encode(label) }))) }),
     });
     const built = controller.addMarker();
     for (let i = 1; i <= 3; i++) {

@@ -255,8 +255,8 @@ export class PositionSharing {
       if (isHider) position = new LatLng(entry.latitude ?? 0, entry.longitude ?? 0);
       else if (entry.latitude === null || entry.longitude === null) throw new Error(`the searcher ${entry.email ?? ''} has no position`);
       else position = new LatLng(entry.latitude, entry.longitude);
-      const picture = await game.phone.paintMarker(label, pinPictureFor(entry.image ?? ''));
-      const marker: MapMarker = { id: entry.email ?? '', position, picture, title: '' };
+      const icon = await game.phone.paintMarker(label, pinPictureFor(entry.image ?? ''));
+      const marker: MapMarker = { id: entry.email ?? '', position, ...icon, title: '' };
       runInAction(() => (this.markers = [...this.markers, marker]));
     }
   }

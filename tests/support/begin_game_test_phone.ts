@@ -81,7 +81,7 @@ export function searcherPhone(engine: DocumentEngine, location: LocationService 
     snackbars,
     drawMarker: async (label, path) => {
       markerCalls.push([label, path]);
-      return FAKE_PNG;
+      return { picture: FAKE_PNG };
     },
   };
   return { phone, store, navigator, snackbars, events, markerCalls, shown: () => show.mock.calls.map(([t, m]) => `${t} / ${m}`) };

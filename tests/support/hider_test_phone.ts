@@ -40,7 +40,7 @@ export function hiderPhone(engine: DocumentEngine, p: Player, gps: SimulatedGps)
     location: new BrowserLocation(gps.navigator),
     paintMarker: async (label, imagePath) => {
       painted.push([label, imagePath]);
-      return new TextEncoder().encode(`${label}@${imagePath}`);
+      return { picture: new TextEncoder().encode(`${label}@${imagePath}`) };
     },
     openLiveGame: (lobby) => void liveGames.push(lobby.lobbyId),
   };

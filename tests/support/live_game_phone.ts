@@ -114,7 +114,7 @@ export function livePhone(engine: DocumentEngine, p: Player, options: LiveTestPh
     remoteConfig: () => remoteConfig,
     paintMarker: async (label, imagePath) => {
       painted.push([label, imagePath]);
-      return new TextEncoder().encode(`${label}@${imagePath}`);
+      return { picture: new TextEncoder().encode(`${label}@${imagePath}`) };
     },
     showSnackbar: (title, message) => void snackbars.push([title, message]),
     goHome: () => {

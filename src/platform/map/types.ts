@@ -35,22 +35,35 @@ export interface MapLine {
 }
 
 /**
+ * A marker's pictures as painted: the pin, and the label the map places beside it where it
+ * covers no other pin or label.
+ */
+export interface MarkerIcon {
+  /** PNG bytes of the pin, its point at the bottom centre. */
+  readonly picture: Uint8Array;
+  /** PNG bytes of the label; none when absent. */
+  readonly label?: Uint8Array;
+  /** Pixels of both pictures to the CSS pixel (the screen's pixel ratio they were painted at); 1 when absent. */
+  readonly density?: number;
+}
+
+/**
  * A picture standing on a position: the picture's bottom centre is on `position`, and the title,
  * if any, opens above its top centre when the marker is tapped. A pin is drawn with its point at
  * the bottom centre. Pictures further north are drawn over those further south, so no picture
- * hides the bottom centre of another.
+ * hides the bottom centre of another; labels are drawn over every picture.
  */
-export interface MapMarker {
+export interface MapMarker extends MarkerIcon {
   readonly id: string;
   readonly position: LatLng;
-  /** PNG bytes, shown at their pixel size. */
-  readonly picture: Uint8Array;
   /** Empty: no title, and taps go through to the map. */
   readonly title: string;
   /** 1 (the default) is drawn solid; less fades the picture. */
   readonly opacity?: number;
   /** A short text always shown under the picture's point ("2 min ago"); none when empty or absent. */
   readonly note?: string;
+  /** Drawn without colour (a player who is out of the game). */
+  readonly muted?: boolean;
 }
 
 /**

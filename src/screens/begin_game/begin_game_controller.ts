@@ -9,7 +9,7 @@ import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService } from '../../platform/auth/types.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
-import { withOpacity, type CameraController, type CameraPosition, type MapCircle, type MapMarker } from '../../platform/map/index.js';
+import { withOpacity, type CameraController, type CameraPosition, type MapCircle, type MapMarker, type MarkerIcon } from '../../platform/map/index.js';
 import type { Navigator } from '../../platform/navigation/navigator.js';
 import type { Snackbars } from '../../platform/snackbar.js';
 import { serverTimestamp, type DocumentReference, type DocumentStore } from '../../platform/store/types.js';
@@ -33,8 +33,8 @@ export interface BeginGamePhone {
   readonly location: LocationService;
   readonly navigator: Navigator;
   readonly snackbars: Snackbars;
-  /** PNG bytes of the marker picture: `label` over the picture at `imagePath`. */
-  readonly drawMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
+  /** The marker's pictures (PNG bytes): the pin at `imagePath` and the label `label`. */
+  readonly drawMarker: (label: string, imagePath: string) => Promise<MarkerIcon>;
 }
 
 export const AREA_ORANGE = 0xffff7527;
@@ -142,10 +142,10 @@ export class BeginGameController implements Controller {
 
   async setMarker(entry: UserModel): Promise<void> {
     const icon = await this.createCustomMarkerBitmap(pinPictureFor(entry.image ?? ''));
-    this.userMarker = { id: 'user', position: this.currentPosition ?? new LatLng(0, 0), picture: icon, title: '' };
+    this.userMarker = { id: 'user', position: this.currentPosition ?? new LatLng(0, 0), ...icon, title: '' };
   }
 
-  createCustomMarkerBitmap(path: string): Promise<Uint8Array> {
+  createCustomMarkerBitmap(path: string): Promise<MarkerIcon> {
     return this.phone.drawMarker('you', path);
   }
 

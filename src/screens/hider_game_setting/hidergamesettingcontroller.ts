@@ -10,7 +10,7 @@ import { GameTimers, type Cancel } from '../../platform/game_timers.js';
 import { StopWatch } from '../../platform/stop_watch.js';
 import type { Controller } from '../../platform/locator.js';
 import type { LocationService, Position } from '../../platform/location/types.js';
-import { withOpacity, type CameraController, type MapCircle, type MapMarker } from '../../platform/map/index.js';
+import { withOpacity, type CameraController, type MapCircle, type MapMarker, type MarkerIcon } from '../../platform/map/index.js';
 import type { Delivery, DocumentReference, DocumentStore, Unsubscribe } from '../../platform/store/types.js';
 import { LatLng } from '../../model/geo.js';
 import { confirmedArea } from '../../game/play_area.js';
@@ -24,8 +24,8 @@ export interface HiderGameSettingPhone {
   readonly store: DocumentStore;
   readonly accounts: AccountService;
   readonly location: LocationService;
-  /** Paints a marker icon (PNG bytes) for a label over the picture at a path. */
-  readonly paintMarker: (label: string, imagePath: string) => Promise<Uint8Array>;
+  /** Paints a marker's pictures (PNG bytes): the pin at a path and its label. */
+  readonly paintMarker: (label: string, imagePath: string) => Promise<MarkerIcon>;
   /** Replaces every route with the live game in the hider role. */
   readonly openLiveGame: (lobby: LobbyModel) => void;
 }
@@ -165,7 +165,7 @@ export class HiderGameSettingController implements Controller {
   }
 
   /** The icon of this phone's own marker. */
-  createCustomMarkerBitmap(imagePath: string): Promise<Uint8Array> {
+  createCustomMarkerBitmap(imagePath: string): Promise<MarkerIcon> {
     return this.phone.paintMarker('you', imagePath);
   }
 
@@ -184,16 +184,16 @@ export class HiderGameSettingController implements Controller {
       return true;
     }
     const position = new LatLng(entry.latitude, entry.longitude);
-    let picture: Uint8Array;
+    let icon: MarkerIcon;
     try {
-      picture = await this.createCustomMarkerBitmap(pinPictureFor(entry.image ?? ''));
+      icon = await this.createCustomMarkerBitmap(pinPictureFor(entry.image ?? ''));
     } catch (error) {
       console.log(`hiding phase: the own marker could not be painted: ${errorMessage(error)}`);
       if (run === this._markerRun) this._setOwnMarkers([]);
       return true;
     }
     // Paintings finish out of order; only the latest delivery's marker may stand.
-    if (run === this._markerRun && !this._closed) this._setOwnMarkers([{ id: 'user', position, picture, title: 'You' }]);
+    if (run === this._markerRun && !this._closed) this._setOwnMarkers([{ id: 'user', position, ...icon, title: 'You' }]);
     return true;
   }
 

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { LatLng } from '../../model/geo.js';
 import type { ReplayPlayer } from '../../model/replay.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
-import { LIVE_GAME_GESTURES, withOpacity, type Argb, type MapCircle, type MapLine, type MapMarker } from '../../platform/map/index.js';
+import { LIVE_GAME_GESTURES, withOpacity, type Argb, type MapCircle, type MapLine, type MapMarker, type MarkerIcon } from '../../platform/map/index.js';
 import { MapView } from '../../platform/map/map_view.js';
 import type { ReplayTimeline, TimelineMark } from '../../replay/timeline.js';
 import { blackBoldStyle16, darkGreyBoldStyle16, greyDarkStyle16, greyMiniStyle14, orangeColor, resHeight, resWidth, whiteColor } from '../../utils/constants.js';
@@ -51,19 +51,19 @@ function linesAt(timeline: ReplayTimeline, t: number): MapLine[] {
   return timeline.players.map((_, i) => ({ id: `path-${i}`, points: timeline.pathUntil(i, t), color: withOpacity(colourOf(i), 0.85), width: 4 }));
 }
 
-function markersAt(timeline: ReplayTimeline, t: number, pins: readonly (Uint8Array | null)[]): MapMarker[] {
+function markersAt(timeline: ReplayTimeline, t: number, pins: readonly (MarkerIcon | null)[]): MapMarker[] {
   const shown: MapMarker[] = [];
   timeline.players.forEach((p, i) => {
     const position = timeline.positionAt(i, t);
-    const picture = pins[i];
-    if (position !== null && picture !== null && picture !== undefined) shown.push({ id: p.email, position, picture, title: p.name });
+    const icon = pins[i];
+    if (position !== null && icon !== null && icon !== undefined) shown.push({ id: p.email, position, ...icon, title: p.name });
   });
   return shown;
 }
 
 /** The players' pins, painted once. */
-function usePins(timeline: ReplayTimeline | null, phone: ReplayPhone): (Uint8Array | null)[] {
-  const [pins, setPins] = useState<(Uint8Array | null)[]>([]);
+function usePins(timeline: ReplayTimeline | null, phone: ReplayPhone): (MarkerIcon | null)[] {
+  const [pins, setPins] = useState<(MarkerIcon | null)[]>([]);
   useEffect(() => {
     if (timeline === null) return;
     let live = true;
