@@ -187,14 +187,17 @@ describe('signals of the players, as another phone sees them', () => {
   }, 30_000);
 
   it.each([
-    ['live', 'no note', 1, undefined],
-    ['stale', '45 s ago', 0.55, '45 s ago'],
-  ])('a %s player\'s pin: %s', async (_, __, opacity, note) => {
+    ['live', 'no note', 1, undefined, false],
+    ['stale', '45 s ago', 0.55, '45 s ago', false],
+    // Out of the game, watching or not: drawn without colour.
+    ['out', 'muted', 1, '', true],
+    ['spectating', 'muted, noted', 1, 'Spectator', true],
+  ])('a %s player\'s pin: %s', async (state, __, opacity, note, out) => {
     const marker: MapMarker = { id: MIRA.email, position: new LatLng(1, 2), picture: new Uint8Array(), title: '' };
-    const signal = note === undefined ? { state: 'live' as const, ageMs: 3000 } : { state: 'stale' as const, ageMs: 45_000 };
-    const shown = markedMarker(marker, { signal, tooFast: false, spectating: false });
-    expect([shown.opacity ?? 1, shown.note]).toEqual([opacity, note]);
-    if (note === undefined) expect(shown).toBe(marker);
+    const signal = state === 'stale' ? { state: 'stale' as const, ageMs: 45_000 } : { state: 'live' as const, ageMs: 3000 };
+    const shown = markedMarker(marker, { signal, tooFast: false, spectating: state === 'spectating', out });
+    expect([shown.opacity ?? 1, shown.note, shown.muted === true]).toEqual([opacity, note, out]);
+    if (state === 'live') expect(shown).toBe(marker);
   });
 });
 
@@ -283,7 +286,8 @@ describe('a spectator', () => {
     mira.controller.spectate();
     await passTime(1000);
     expect((await storedFacts(MIRA.email))?.spectating).toBe(true);
-    expect(playerMarks(jonas.controller, MIRA.email).spectating).toBe(true);
+    expect(playerMarks(jonas.controller, MIRA.email)).toMatchObject({ spectating: true, out: true });
+    expect(playerMarks(jonas.controller, ADA.email).out).toBe(false);
     // Ada is caught: the game is over, and only the searcher's phone writes its end.
     const writesBefore = mira.t.store.writes.length;
     jonas.stop();

@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LobbyModel } from '../model/lobbymodel.js';
 import { locator } from '../platform/locator.js';
-import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapMarker, type MarkerFeed } from '../platform/map/index.js';
+import { LIVE_GAME_GESTURES, type CameraController, type CameraPosition, type MapCircle, type MapInsets, type MapMarker, type MarkerFeed } from '../platform/map/index.js';
 import { MapView } from '../platform/map/map_view.js';
 import { sunMode } from '../platform/settings/sun_mode.js';
 import { useController } from '../platform/navigation/navigator_view.js';
@@ -78,7 +78,23 @@ export function drawnCircles(controller: NonShrinkModeController): MapCircle[] {
   return zone === null ? others : [...others, zone];
 }
 
-const GameMap = observer(function GameMap({ controller }: { controller: NonShrinkModeController }) {
+/** The height of an element as laid out, kept up to date; 0 until it is there. */
+function useHeight(): [(element: HTMLElement | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const [measure] = useState(() => {
+    let watching: ResizeObserver | null = null;
+    return (element: HTMLElement | null) => {
+      watching?.disconnect();
+      watching = null;
+      if (element === null || typeof ResizeObserver === 'undefined') return;
+      watching = new ResizeObserver(() => setHeight(Math.ceil(element.getBoundingClientRect().height)));
+      watching.observe(element);
+    };
+  });
+  return [measure, height];
+}
+
+const GameMap = observer(function GameMap({ controller, covered }: { controller: NonShrinkModeController; covered: MapInsets }) {
   // What the map draws, worked out again at every change it reads (every delivery among them)
   // but handed on only when it differs. The markers go to the map straight from a reaction, at
   // the end of the delivery's batch: a snapshot that moves a shown marker renders nothing.
@@ -96,7 +112,7 @@ const GameMap = observer(function GameMap({ controller }: { controller: NonShrin
   });
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="live-game-map">
-      <MapView initialCamera={INITIAL_CAMERA} circles={drawn.circles.get()} markers={drawn.markers} gestures={LIVE_GAME_GESTURES} onMapCreated={onMapCreated} />
+      <MapView initialCamera={INITIAL_CAMERA} circles={drawn.circles.get()} markers={drawn.markers} gestures={LIVE_GAME_GESTURES} onMapCreated={onMapCreated} covered={covered} />
     </div>
   );
 });
@@ -138,7 +154,7 @@ const WhilePlaying = observer(function WhilePlaying({ controller, children }: { 
 
 function Banners({ controller }: { controller: NonShrinkModeController }) {
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+    <div>
       <Banner shown={() => controller.hidersVisible} text={() => 'Hider are visible'} />
       <Banner shown={() => controller.visibleToSearcher} text={() => 'You are visible to searcher'} />
       <Banner
@@ -187,11 +203,17 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
     };
   }, [controller, hiderPage, lobby]);
 
+  // What lies over the map's top and bottom, so that the pins' labels keep out of it.
+  const [topBar, topHeight] = useHeight();
+  const [banners, bannersHeight] = useHeight();
+  const [toggle, toggleHeight] = useHeight();
+  const covered = { top: topHeight, bottom: Math.max(bannersHeight, toggleHeight + resHeight(12)) };
+
   return (
     <main style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }} data-route-body="live-game">
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <GameMap controller={controller} />
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, paddingTop: resHeight(50) }}>
+        <GameMap controller={controller} covered={covered} />
+        <div ref={topBar} style={{ position: 'absolute', top: 0, left: 0, right: 0, paddingTop: resHeight(50) }}>
           <CustomAppBar
             leadingImage="assets/images/Vector@2x.svg"
             leadingFunction={() => openInGameMenu(controller)}
@@ -204,12 +226,14 @@ export const NoShrinkModeBody = observer(function NoShrinkModeBody({ lobby, hide
             <HuntNotices controller={controller} />
           </WhilePlaying>
         </div>
-        <div style={{ position: 'absolute', right: resWidth(12), bottom: resHeight(12) }}>
+        <div ref={toggle} style={{ position: 'absolute', right: resWidth(12), bottom: resHeight(12) }}>
           <AlertsToggle alerts={alerts()} />
         </div>
-        <WhilePlaying controller={controller}>
-          <Banners controller={controller} />
-        </WhilePlaying>
+        <div ref={banners} style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+          <WhilePlaying controller={controller}>
+            <Banners controller={controller} />
+          </WhilePlaying>
+        </div>
       </div>
       {/* Under the map, not over it: the pill never hides a pin. */}
       <WhilePlaying controller={controller}>

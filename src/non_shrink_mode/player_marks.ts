@@ -12,6 +12,8 @@ export interface PlayerMarks {
   readonly signal: Signal | null;
   readonly tooFast: boolean;
   readonly spectating: boolean;
+  /** Out of the game (caught or out of the zone), spectating or not. */
+  readonly out?: boolean;
 }
 
 const OPACITY: Record<SignalState, number> = { live: 1, stale: 0.55, lost: 0.3 };
@@ -35,31 +37,34 @@ export function entryOf(lobby: LobbyModel, email: string): UserModel | undefined
   return lobby.hiders.find((e) => e.email === email) ?? lobby.searchers.find((e) => e.email === email);
 }
 
-/** What is drawn of a player's marks: how solid its picture is, and the texts under it. */
+/** What is drawn of a player's marks: how solid its picture is, the texts under it, and whether it is out. */
 export interface ShownMarks {
   readonly opacity: number;
   readonly texts: readonly string[];
+  readonly out?: boolean;
 }
 
 /** The marks as they are drawn. */
 export function shownMarks(marks: PlayerMarks): ShownMarks {
-  return { opacity: markOpacity(marks), texts: markTexts(marks) };
+  return { opacity: markOpacity(marks), texts: markTexts(marks), out: marks.out === true };
 }
 
-const sameShown = (a: ShownMarks, b: ShownMarks) => a.opacity === b.opacity && a.texts.length === b.texts.length && a.texts.every((text, i) => text === b.texts[i]);
+const sameShown = (a: ShownMarks, b: ShownMarks) =>
+  a.opacity === b.opacity && (a.out === true) === (b.out === true) && a.texts.length === b.texts.length && a.texts.every((text, i) => text === b.texts[i]);
 
 // The faded copy last made of each marker, so that the same marks give the same object.
 const marked = new WeakMap<MapMarker, MapMarker>();
 
-/** `marker` faded and noted by its player's marks; the same object when there is nothing to show, and for the same marks as last time. */
+/** `marker` faded, noted and muted by its player's marks; the same object when there is nothing to show, and for the same marks as last time. */
 export function markedMarker(marker: MapMarker, marks: PlayerMarks | ShownMarks): MapMarker {
   const shown = 'texts' in marks ? marks : shownMarks(marks);
   const { opacity } = shown;
   const note = shown.texts.join(' · ');
-  if (opacity === 1 && note === '') return marker;
+  const muted = shown.out === true;
+  if (opacity === 1 && note === '' && !muted) return marker;
   const kept = marked.get(marker);
-  if (kept !== undefined && kept.opacity === opacity && kept.note === note) return kept;
-  const made = { ...marker, opacity, note };
+  if (kept !== undefined && kept.opacity === opacity && kept.note === note && (kept.muted === true) === muted) return kept;
+  const made = { ...marker, opacity, note, muted };
   marked.set(marker, made);
   return made;
 }
@@ -71,11 +76,11 @@ export interface MarksSource {
   readonly signals: PlayerSignals;
 }
 
-type EntryFlags = Pick<PlayerMarks, 'tooFast' | 'spectating'>;
+type EntryFlags = Required<Pick<PlayerMarks, 'tooFast' | 'spectating' | 'out'>>;
 
 function entryFlags(game: MarksSource, email: string | null): EntryFlags {
   const entry = email === null ? undefined : entryOf(game.lobbyModel, email);
-  return { tooFast: entry?.tooFast === true, spectating: entry?.spectating === true };
+  return { tooFast: entry?.tooFast === true, spectating: entry?.spectating === true, out: entry?.eliminated === true };
 }
 
 function signalFor(game: MarksSource, email: string | null): Signal | null {
@@ -104,7 +109,7 @@ export function drawnMarksOf(game: MarksSource, email: string | null): ShownMark
   let marks = players.get(email);
   if (marks === undefined) {
     // The entry's own marks apart, so that a delivery works out again only the signals it brought news of.
-    const flags = computed(() => entryFlags(game, email), { equals: (a: EntryFlags, b: EntryFlags) => a.tooFast === b.tooFast && a.spectating === b.spectating });
+    const flags = computed(() => entryFlags(game, email), { equals: (a: EntryFlags, b: EntryFlags) => a.tooFast === b.tooFast && a.spectating === b.spectating && a.out === b.out });
     marks = computed(() => shownMarks({ signal: signalFor(game, email), ...flags.get() }), { equals: sameShown });
     players.set(email, marks);
   }

@@ -134,9 +134,10 @@ export interface Player {
   page: Page;
 }
 
-/** A phone: its own context (storage, account) standing at its own position. */
-export async function newPlayer(browser: Browser, baseURL: string, position = { latitude: 52.52, longitude: 13.405 }): Promise<Player> {
+/** A phone: its own context (storage, account) standing at its own position, with a screen of `scale` pixels to the CSS pixel. */
+export async function newPlayer(browser: Browser, baseURL: string, position = { latitude: 52.52, longitude: 13.405 }, scale = 1): Promise<Player> {
   const context = await browser.newContext({
+    deviceScaleFactor: scale,
     baseURL,
     geolocation: position,
     permissions: ['geolocation'],
@@ -157,7 +158,7 @@ export interface GameWorld {
    * A phone at `position` on the app's first page; closed with the world. With `clock`, the
    * page's clock is a controllable one from before the app starts (`page.clock`).
    */
-  phone(position?: { latitude: number; longitude: number }, options?: { clock?: boolean }): Promise<Player>;
+  phone(position?: { latitude: number; longitude: number }, options?: { clock?: boolean; scale?: number }): Promise<Player>;
 }
 
 /**
@@ -192,7 +193,7 @@ export function useGameWorld(env: Record<string, string> = {}): GameWorld {
       return need(browser, 'browser');
     },
     async phone(position, options = {}) {
-      const player = await newPlayer(need(browser, 'browser'), need(server, 'server').url, position);
+      const player = await newPlayer(need(browser, 'browser'), need(server, 'server').url, position, options.scale);
       players.push(player);
       if (options.clock === true) {
         await player.page.clock.install();

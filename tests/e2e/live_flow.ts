@@ -19,6 +19,8 @@ export interface LiveGame {
 
 /** Steps a test takes on the way: on the home screens, and once the area is confirmed, before the hunt starts. */
 export interface StartSteps {
+  /** Each phone's pixels to the CSS pixel, in the order of the positions; 1 when not given. */
+  scales?: number[];
   atHome?: (players: Player[]) => Promise<void>;
   beforeStart?: (players: Player[]) => Promise<void>;
 }
@@ -30,8 +32,8 @@ export interface StartSteps {
  */
 export async function startLiveGame(world: GameWorld, positions: At[], names: string[], minutes = 10, steps: StartSteps = {}): Promise<LiveGame> {
   const players: Player[] = [];
-  for (const at of positions) {
-    const player = await world.phone(at, { clock: true });
+  for (const [i, at] of positions.entries()) {
+    const player = await world.phone(at, { clock: true, scale: steps.scales?.[i] });
     await player.page.getByText('Create\nGame').waitFor();
     players.push(player);
   }

@@ -55,13 +55,16 @@ export const pillLook = (pill: Locator): Promise<PillLook> =>
     return { color: style.color, background: style.backgroundColor, outline: `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}` };
   });
 
+/** The pins' label pictures on a map. */
+export const LABELS = '.leaflet-zwLabels-pane img';
+
 /**
  * Each pin's label box on the map as painted: the pixel just inside its left edge (its outline,
  * if any) and one a little further in (its fill), as [r, g, b, a], read across the box's middle.
  */
 export function pinLabels(page: Page): Promise<{ edge: number[]; fill: number[] }[]> {
-  return page.evaluate(async () => {
-    const images = [...document.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')];
+  return page.evaluate(async (labels) => {
+    const images = [...document.querySelectorAll<HTMLImageElement>(labels)];
     return Promise.all(
       images.map(async (img) => {
         await img.decode();
@@ -71,13 +74,13 @@ export function pinLabels(page: Page): Promise<{ edge: number[]; fill: number[] 
         const context = canvas.getContext('2d', { willReadFrequently: true });
         if (context === null) throw new Error('no 2d canvas');
         context.drawImage(img, 0, 0);
-        // The box is the label's line plus 20 px, at the top; its middle row is clear of rounded corners.
-        const row = context.getImageData(0, 20, canvas.width, 1).data;
+        // The picture is the label's box; its middle row is clear of the rounded corners.
+        const row = context.getImageData(0, Math.floor(canvas.height / 2), canvas.width, 1).data;
         let left = 0;
         while (left < canvas.width && (row[left * 4 + 3] ?? 0) === 0) left++;
         const at = (x: number) => [...row.slice(x * 4, x * 4 + 4)];
         return { edge: at(left + 1), fill: at(left + 10) };
       }),
     );
-  });
+  }, LABELS);
 }

@@ -5,4 +5,4 @@ export { HIDING_PHASE_GESTURES, LIVE_GAME_GESTURES, PLAY_AREA_SETUP_GESTURES } f
 export { withOpacity } from './colour.js';
 export { prefetchPlayArea } from './tile_prefetch.js';
 export { isMarkerFeed } from './types.js';
-export type { Argb, CameraController, CameraPosition, MapCircle, MapGestures, MapLine, MapMarker, MapTiles, MarkerFeed, MarkerIcon } from './types.js';
+export type { Argb, CameraController, CameraPosition, MapCircle, MapGestures, MapLine, MapMarker, MapInsets, MapTiles, MarkerFeed, MarkerIcon } from './types.js';

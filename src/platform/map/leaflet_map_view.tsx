@@ -9,7 +9,7 @@ import { toLeaflet } from './leaflet_coordinates.js';
 import { LineLayers } from './line_layers.js';
 import { MarkerLayers } from './marker_layers.js';
 import { NO_TILES, settingsTiles, tileLayerFor } from './tiles.js';
-import { isMarkerFeed, type CameraController, type CameraPosition, type MapCircle, type MapGestures, type MapLine, type MapMarker, type MapTiles, type MarkerFeed } from './types.js';
+import { isMarkerFeed, type CameraController, type CameraPosition, type MapCircle, type MapGestures, type MapInsets, type MapLine, type MapMarker, type MapTiles, type MarkerFeed } from './types.js';
 
 export interface MapViewProps {
   /** Where the map opens; later values are ignored (move the camera through the controller). */
@@ -24,6 +24,8 @@ export interface MapViewProps {
   readonly tiles?: MapTiles;
   readonly onMapCreated?: (controller: CameraController) => void;
   readonly onCameraMove?: (camera: CameraPosition) => void;
+  /** Where the screen draws over the map: labels are placed clear of it when they can be. */
+  readonly covered?: MapInsets;
 }
 
 interface Scene {
@@ -95,6 +97,9 @@ export function MapView(props: MapViewProps) {
     return () => void layer.remove();
   }, [tileUrl, attribution]);
 
+  const coveredTop = props.covered?.top ?? 0;
+  const coveredBottom = props.covered?.bottom ?? 0;
+  useEffect(() => scene.current?.markers.cover({ top: coveredTop, bottom: coveredBottom }), [coveredTop, coveredBottom]);
   useEffect(() => scene.current?.circles.show(props.circles), [props.circles]);
   useEffect(() => scene.current?.lines.show(props.lines ?? []), [props.lines]);
   useEffect(() => {

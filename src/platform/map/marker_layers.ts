@@ -6,7 +6,7 @@ import { placeLabels, type Box, type LabelAsk, type Line } from './label_layout.
 import { pngSize, type PixelSize } from './png_size.js';
 import { toLeaflet } from './leaflet_coordinates.js';
 import { diffById } from './set_diff.js';
-import type { MapMarker } from './types.js';
+import type { MapInsets, MapMarker } from './types.js';
 
 const LABEL_PANE = 'zwLabels';
 const SVG = 'http://www.w3.org/2000/svg';
@@ -144,6 +144,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 export class MarkerLayers {
   private readonly shown = new Map<string, Shown>();
+  private covered: MapInsets = { top: 0, bottom: 0 };
 
   constructor(private readonly map: LeafletMap) {
     const pane = map.getPane(LABEL_PANE) ?? map.createPane(LABEL_PANE);
@@ -184,9 +185,10 @@ export class MarkerLayers {
       const extra = (e.marker.note ?? '') === '' ? null : { x: point.x - NOTE_ROOM.width / 2, y: point.y, ...NOTE_ROOM };
       return { pin, label: e.label?.size ?? null, extra };
     });
-    const corner = this.map.containerPointToLayerPoint([0, 0]);
+    const { top, bottom } = this.covered;
+    const corner = this.map.containerPointToLayerPoint([0, top]);
     const { x: width, y: height } = this.map.getSize();
-    placeLabels(asks, { x: corner.x, y: corner.y, width, height }).forEach((place, i) => {
+    placeLabels(asks, { x: corner.x, y: corner.y, width, height: Math.max(0, height - top - bottom) }).forEach((place, i) => {
       const label = (entries[i] as Shown).label;
       const point = points[i] as { x: number; y: number };
       if (label === null || place === null) return;
@@ -202,6 +204,12 @@ export class MarkerLayers {
 
   clear(): void {
     this.show([]);
+  }
+
+  /** The screen draws over the map's top and bottom: labels keep out of there when they can. */
+  cover(insets: MapInsets): void {
+    this.covered = insets;
+    this.placeLabels();
   }
 
   private add(next: MapMarker): void {

@@ -79,6 +79,12 @@ export function isMarkerFeed(markers: Iterable<MapMarker> | MarkerFeed): markers
   return typeof (markers as Partial<MarkerFeed>).follow === 'function';
 }
 
+/** How far in from the map's edges other things are drawn over it, in CSS pixels. */
+export interface MapInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
 /** Which gestures the player may use on the map. */
 export interface MapGestures {
   readonly scroll: boolean;
