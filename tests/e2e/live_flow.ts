@@ -67,8 +67,9 @@ export async function clockSeconds(page: Page): Promise<number> {
   return h * 3600 + m * 60 + s;
 }
 
-/** Runs the page's clock on until its game clock shows `remaining` seconds left. */
+/** Runs the page's clock on until its game clock shows `remaining` seconds left; nothing once the game is over. */
 export async function runTo(page: Page, remaining: number): Promise<void> {
+  if ((await clockText(page)).startsWith('Game over')) return;
   const left = await clockSeconds(page);
   if (left > remaining) await page.clock.runFor((left - remaining) * 1000);
 }
