@@ -82,8 +82,8 @@ interface Candidate {
   readonly far: boolean;
 }
 
-/** The places for a label of `size` by `pin`, nearest first. */
-export function candidates(pin: Box, size: Size): Candidate[] {
+/** The places for a label of `size` by `pin`, nearest first; further out, those along `outward` first. */
+export function candidates(pin: Box, size: Size, outward: { x: number; y: number } = { x: 0, y: 0 }): Candidate[] {
   const right = pin.x + pin.width;
   const above = pin.y - GAP - size.height;
   const head = { x: pin.x + pin.width / 2, y: pin.y + pin.height * HEAD };
@@ -97,8 +97,11 @@ export function candidates(pin: Box, size: Size): Candidate[] {
     at(pin.x - GAP - size.width, beside, size),
   ].map((box) => ({ box, far: false }));
   const far: Candidate[] = [];
+  // Away from the other pins first, so that lines fan out instead of crossing; a stable sort keeps ties in order.
+  const along = ([ux, uy]: readonly [number, number]) => (ux * outward.x + uy * outward.y) / Math.hypot(ux, uy);
+  const directions = [...DIRECTIONS].sort((a, b) => along(b) - along(a));
   for (let ring = 1; ring <= RINGS; ring++) {
-    for (const [ux, uy] of DIRECTIONS) {
+    for (const [ux, uy] of directions) {
       // Clear of the pin itself, then `ring` steps further.
       const reachX = pin.width / 2 + GAP + size.width / 2 + ring * RING_STEP;
       const reachY = (uy < 0 ? pin.height * HEAD : pin.height * (1 - HEAD)) + GAP + size.height / 2 + ring * RING_STEP;
@@ -159,19 +162,27 @@ const OFF_SCREEN = 1e6;
 const CROSSING = 1e3;
 
 /**
- * A place for each label, in the order asked: each covers no pin picture, no extra box and no
- * label placed before it, if any of its places can; of those, one that lies inside `view` (the
- * part of the map on the screen), and then one whose line crosses no other pin, nearest first;
- * else the place it overlaps least.
+ * A place for each label, given in the order asked and placed from the pins furthest out of the
+ * group inwards: each covers no pin picture, no extra box and no label placed before it, if any
+ * of its places can; of those, one that lies inside `view` (the part of the map on the screen),
+ * and then one whose line crosses no other pin, nearest first; else the place it overlaps least.
  */
 export function placeLabels(asks: readonly LabelAsk[], view: Box | null = null): (LabelPlace | null)[] {
   const blocked: Box[] = asks.flatMap((a) => (a.extra == null ? [a.pin] : [a.pin, a.extra]));
   const pins = asks.map((a) => a.pin);
-  return asks.map((ask) => {
+  const middle = pins.reduce((sum, pin) => ({ x: sum.x + centre(pin).x / pins.length, y: sum.y + centre(pin).y / pins.length }), { x: 0, y: 0 });
+  const outward = (pin: Box) => ({ x: centre(pin).x - middle.x, y: centre(pin).y - middle.y });
+  // The pins furthest out first: they have the clearest way out; ties in the order asked.
+  const order = asks.map((_, i) => i).sort((a, b) => Math.hypot(outward(pins[b] as Box).x, outward(pins[b] as Box).y) - Math.hypot(outward(pins[a] as Box).x, outward(pins[a] as Box).y));
+  const places: (LabelPlace | null)[] = asks.map(() => null);
+  for (const i of order) places[i] = placeOne(asks[i] as LabelAsk, outward(pins[i] as Box));
+  return places;
+
+  function placeOne(ask: LabelAsk, away: { x: number; y: number }): LabelPlace | null {
     if (ask.label === null) return null;
     let best: LabelPlace | null = null;
     let bestScore = Infinity;
-    for (const candidate of candidates(ask.pin, ask.label)) {
+    for (const candidate of candidates(ask.pin, ask.label, away)) {
       const covered = blocked.reduce((sum, box) => sum + overlap(candidate.box, box), 0);
       const off = outside(candidate.box, view);
       const leader = candidate.far ? leaderTo(ask.pin, candidate.box) : null;
@@ -185,5 +196,5 @@ export function placeLabels(asks: readonly LabelAsk[], view: Box | null = null):
     }
     if (best !== null) blocked.push(best.box);
     return best;
-  });
+  }
 }
