@@ -10,7 +10,7 @@ import { LobbyModel } from '../model/lobbymodel.js';
 import { Timestamp } from '../platform/store/types.js';
 import { UserModel, type UserJson } from '../model/usermodel.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
-import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, dialogName, mount, pressEscape, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { disConnectGame, outOfZoneDeath, showOutOfGameDialog } from './elimination_dialogs.js';
 import type { NonShrinkModeController } from './nonshrinkmodecontroller.js';
 import { playing, runningGame } from '../../tests/support/lobbies.js';
@@ -91,6 +91,7 @@ describe('the dialogs', () => {
     const card = dialog(game);
     expect(card.querySelector('img')?.getAttribute('src')).toBe(picture);
     expect(card.querySelector('h2')?.textContent).toBe(heading);
+    expect(dialogName(card)).toBe(heading);
     expect(card.querySelector('p')?.textContent).toBe(text);
     expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
     expect([game.events, { dialogOpen: game.controller.flags.dialogOpen, disconnectDialogShown: game.controller.flags.disconnectDialogShown }]).toEqual([events, flags]);
@@ -102,6 +103,18 @@ describe('the dialogs', () => {
 
     await press(game, buttons[0] as string);
     expect([routes(game), closed, game.controller.flags.dialogOpen, game.controller.flags.disconnectDialogShown]).toEqual([['live game'], true, false, false]);
+  });
+
+  it.each([
+    { name: 'the out-of-zone warning', open: (g: Game) => showOutOfGameDialog(g.navigator, g.controller.flags, g.controller.elimination), closes: true },
+    { name: 'the elimination', open: (g: Game) => outOfZoneDeath(g.controller, g.controller.elimination), closes: true },
+    { name: 'the lost connection', open: (g: Game) => disConnectGame(g.controller, async (close) => close()), closes: false },
+  ])('$name: Escape closes it, as its only button does: $closes', async ({ open, closes }) => {
+    const game = await openGame(MIRA);
+    act(() => void open(game));
+    pressEscape();
+    await flush();
+    expect(routes(game).length).toBe(closes ? 1 : 2);
   });
 
   it('the warning shows the seconds left in bold as they run down, and "Leave Game" is gradient text', async () => {

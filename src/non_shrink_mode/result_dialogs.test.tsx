@@ -13,7 +13,7 @@ import { nav, type RouteSpec } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
 import { StoreError, type DocumentStore } from '../platform/store/types.js';
-import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, dialogName, mount, pressEscape, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { looseDialog1, showGameCrashedSearcherLeft, updateGameResult, winDialog1 } from './result_dialogs.js';
 
 const GAME_ID = 73310524;
@@ -170,6 +170,7 @@ describe('winDialog1 and looseDialog1', () => {
     const shown = card() as HTMLElement;
     expect({
       name: shown.querySelector('h2')?.textContent,
+      dialogName: dialogName(shown),
       pictures: [...shown.querySelectorAll('img')].map((img) => img.getAttribute('src')),
       heading: shown.querySelector('h3')?.textContent,
       message: shown.querySelector('p')?.textContent,
@@ -178,6 +179,7 @@ describe('winDialog1 and looseDialog1', () => {
       events,
     }).toEqual({
       name: user.name,
+      dialogName: heading,
       // The avatar first, then the result's picture.
       pictures: ['/assets/images/avatar3.png', `/assets/images/${picture}`],
       heading,
@@ -270,6 +272,7 @@ describe('showGameCrashedSearcherLeft', () => {
     expect({
       pictures: [...shown.querySelectorAll('img')].map((img) => img.getAttribute('src')),
       heading: shown.querySelector('h2')?.textContent,
+      dialogName: dialogName(shown),
       text: shown.querySelector('p')?.textContent,
       lineBreaks: shown.querySelector('p')?.style.whiteSpace,
       buttons: [...shown.querySelectorAll('button')].map((b) => b.textContent),
@@ -277,6 +280,7 @@ describe('showGameCrashedSearcherLeft', () => {
     }).toEqual({
       pictures: ['/assets/images/sademoji.svg'],
       heading: 'Game crashed',
+      dialogName: 'Game crashed',
       text: 'The searcher left the game, so the\ngame is over',
       lineBreaks: 'pre-line',
       buttons: ['Go to Main Page'],
@@ -287,6 +291,7 @@ describe('showGameCrashedSearcherLeft', () => {
   it.each([
     { how: 'a tap outside', close: (root: HTMLElement) => click(root.querySelector('.route-dialog-barrier')) },
     { how: 'the back gesture', close: () => act(() => nav.handleBack()) },
+    { how: 'Escape', close: () => pressEscape() },
   ])('closes at $how and leaves the player on the game screen', async ({ close }) => {
     const { root, closed } = openNotice();
     close(root);

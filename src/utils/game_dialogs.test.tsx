@@ -6,7 +6,7 @@ import { fakePlatform } from '../../tests/support/fake_platform.js';
 import { nav } from '../platform/navigation/navigator.js';
 import { NavigatorView } from '../platform/navigation/navigator_view.js';
 import { setPlatform } from '../platform/services.js';
-import { buttonNamed, click, mount, unmountAll } from '../../tests/support/mount_for_tests.js';
+import { buttonNamed, click, dialogName, mount, pressEscape, unmountAll } from '../../tests/support/mount_for_tests.js';
 import { quitGameDialog, showGameCrashedLobbyCreatorLeft } from './game_dialogs.js';
 
 let events: string[];
@@ -91,6 +91,7 @@ describe('showGameCrashedLobbyCreatorLeft', () => {
     const { dialog } = open();
     expect(dialog()?.querySelector('img')?.getAttribute('src')).toBe('/assets/images/sademoji.svg');
     expect(dialog()?.querySelector('h2')?.textContent).toBe('Game crashed');
+    expect(dialogName(dialog())).toBe('Game crashed');
     expect(dialog()?.querySelector('p')?.textContent).toBe('The Lobby Creator left the game, so\nthe game is over');
     expect([...(dialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(['Go to Main Page']);
     expect(events).toEqual([]);
@@ -101,6 +102,12 @@ describe('showGameCrashedLobbyCreatorLeft', () => {
     click(root.querySelector('.route-dialog-barrier'));
     expect(routes()).toEqual(['first', 'lobby-room', 'dialog: Game crashed']);
     act(() => nav.handleBack());
+    expect(routes()).toEqual(['first', 'lobby-room']);
+  });
+
+  it('closes at Escape, as at the back gesture', () => {
+    open();
+    pressEscape();
     expect(routes()).toEqual(['first', 'lobby-room']);
   });
 

@@ -41,3 +41,14 @@ export function click(element: Element | null | undefined): void {
 export function buttonNamed(root: ParentNode, name: string): HTMLButtonElement | undefined {
   return [...root.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name);
 }
+
+/** A dialog's accessible name: the text of the element its aria-labelledby names. */
+export function dialogName(dialog: Element | null | undefined): string | null | undefined {
+  const id = dialog?.getAttribute('aria-labelledby');
+  return id === null || id === undefined ? null : dialog?.ownerDocument.getElementById(id)?.textContent;
+}
+
+/** Escape pressed where the focus is, as a keyboard would. */
+export function pressEscape(): void {
+  act(() => void (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+}
