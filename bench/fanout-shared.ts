@@ -131,7 +131,8 @@ export function playerEntry(player: number, email: string): PlayerEntry {
 
 /**
  * A lobby as its creator makes it, with only the creator's entry (the others join), plus
- * the bench's own "lastWrite" last so it is cheap to find.
+ * the bench's own "lastWrite" last so it is cheap to find. Not started: the referee lets
+ * nobody join a started game, nor write another player's entry or a key of its own in one.
  */
 export function lobbyDocument(lobbyIndex: number, creatorEmail: string): Record<string, unknown> {
   const hiders: PlayerEntry[] = [playerEntry(0, creatorEmail)];
@@ -144,7 +145,7 @@ export function lobbyDocument(lobbyIndex: number, creatorEmail: string): Record<
     hidingTime: 60,
     hiders,
     searchers: [],
-    gameStarted: true,
+    gameStarted: false,
     mapLat: 52.3676,
     mapLng: 4.9041,
     mapZoom: 16,
