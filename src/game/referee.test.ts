@@ -99,7 +99,8 @@ function ownOut(lobby: LobbyModel, email: string, clean: boolean): Record<string
 
 interface Case {
   name: string;
-  before: Doc;
+  /** Null: the lobby is new. */
+  before: Doc | null;
   after: Doc | null;
   writer: string;
   /** Each player's document as stored, then as the commit's writes leave it. */
@@ -113,7 +114,7 @@ const standing: Record<string, Doc[]> = { [ADA]: [playerDoc(30, 115)], [BEN]: [p
 
 /** The write that ends the game deletes every player's document in its commit, unless `keepDocs`. */
 function judge({ before, after, writer, docs = {}, now = s(120), keepDocs = false }: Case) {
-  const ends = after?.gameFinished === true && before.gameFinished !== true;
+  const ends = after?.gameFinished === true && before?.gameFinished !== true;
   const all = { ...standing, ...docs };
   const playerDocs = (email: string) => {
     const states = all[email] ?? [];
@@ -379,5 +380,25 @@ describe('caught hiders who join the searchers', () => {
 
   it('the creator turns the option on before the hunt', () => {
     expect(judge({ name: '', before: gathering(), after: gathering({ foundJoinHunt: true }), writer: ADA })).toEqual({ allowed: true });
+  });
+});
+
+describe('the player limit', () => {
+  const others = (count: number) => Array.from({ length: count }, (_, i) => entry(`p${i}@players.test.app`, null));
+  const lobbyOf = (hiders: Doc[], searchers: Doc[] = []) => gathering({ hiders: [entry(ADA, null), ...hiders], searchers });
+  const join = (before: Doc) => ({ ...before, hiders: [...(before.hiders as Doc[]), entry(EVE, null, { isCreator: false })] });
+  it.each<Case & { allowed: boolean }>([
+    { name: 'the tenth player joins', before: lobbyOf(others(8)), after: join(lobbyOf(others(8))), writer: EVE, allowed: true },
+    { name: 'an eleventh player joins a full lobby', before: lobbyOf(others(9)), after: join(lobbyOf(others(9))), writer: EVE, allowed: false },
+    { name: 'an eleventh player joins a full lobby with its searcher', before: lobbyOf(others(8), [entry(BEN, null)]), after: join(lobbyOf(others(8), [entry(BEN, null)])), writer: EVE, allowed: false },
+    { name: 'a player of a full lobby adds a second entry of its own', before: lobbyOf(others(9)), after: lobbyOf(others(9), [entry(ADA, null)]), writer: ADA, allowed: false },
+    { name: 'a lobby is made with eleven entries', before: null, after: lobbyOf(others(10)), writer: ADA, allowed: false },
+    // Stored before the limit was held: it may go on and shrink, not grow.
+    { name: 'a lobby of twelve gets a new game time', before: lobbyOf(others(11)), after: { ...lobbyOf(others(11)), time: '20 mins' }, writer: ADA, allowed: true },
+    { name: 'a lobby of twelve loses a player', before: lobbyOf(others(11)), after: lobbyOf(others(10)), writer: 'p10@players.test.app', allowed: true },
+  ])('$name', ({ allowed, ...c }) => {
+    const verdict = judge(c);
+    expect(verdict.allowed).toBe(allowed);
+    if (!verdict.allowed) expect(verdict.reason).toMatch(/a lobby holds at most 10 players, hiders and searchers together; the write would leave 11/);
   });
 });

@@ -10,7 +10,7 @@ export { PLAYERS_COLLECTION } from '../model/player_facts.js';
 import { END_OF_TIME_SECONDS_LEFT, gameEnd, type LobbyPlayers } from './game_end.js';
 import { gameClockMinutes, UNLIMITED_MINUTES } from './game_times.js';
 import { CATCH_POSITION_MAX_AGE_MS, judgeCatch } from './catch_rule.js';
-import { CATCH_RADIUS_METRES } from './rules.js';
+import { CATCH_RADIUS_METRES, LOBBY_SIZE_LIMIT } from './rules.js';
 import { zoneOf, zoneVerdict, type StoredPosition } from './zone_rule.js';
 
 /** A document as the store holds it: a map of plain values (timestamps as the store writes them). */
@@ -72,6 +72,11 @@ function entriesOf(lobby: Doc, list: List): Entry[] {
     const map = element !== null && typeof element === 'object' && !Array.isArray(element) ? (element as Doc) : {};
     return { email: typeof map.email === 'string' ? map.email : null, map };
   });
+}
+
+/** Entries in "hiders" and "searchers" together. */
+function playerCount(lobby: Doc): number {
+  return LISTS.reduce((count, list) => count + (Array.isArray(lobby[list]) ? (lobby[list] as unknown[]).length : 0), 0);
 }
 
 /** The list that holds `email`'s first entry, or null. */
@@ -152,6 +157,13 @@ export interface LobbyWrite {
 /** Whether the write may turn `before` into `after`. */
 export function refereeLobbyWrite(write: LobbyWrite): Verdict {
   const { before, after, writer } = write;
+  if (after !== null) {
+    // A lobby stored fuller before this rule may still shrink.
+    const players = playerCount(after);
+    if (players > LOBBY_SIZE_LIMIT && players > (before === null ? 0 : playerCount(before))) {
+      return refused(`a lobby holds at most ${LOBBY_SIZE_LIMIT} players, hiders and searchers together; the write would leave ${players}`);
+    }
+  }
   if (before === null) return ALLOWED;
   if (after === null) {
     return isRunning(before) && !isPlayer(before, writer) ? refused('only its players may delete a running game') : ALLOWED;

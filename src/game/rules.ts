@@ -1,4 +1,7 @@
-// The hunt's distances and allowances.
+// The hunt's distances and allowances, and how many play in one lobby.
+
+/** Players of one lobby, hiders and searchers together. */
+export const LOBBY_SIZE_LIMIT = 10;
 
 /** A hider closer than this to the searcher, by the two published positions, is caught. */
 export const CATCH_RADIUS_METRES = 50;

@@ -1,6 +1,7 @@
 // Joining a lobby by its Game ID: the checks of both join screens and the append to "hiders".
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { PathError } from '../../../protocol/paths.js';
+import { LOBBY_SIZE_LIMIT } from '../../game/rules.js';
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
@@ -16,8 +17,6 @@ import { avatarImages } from '../creategame/game_tables.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { errorMessage } from '../../platform/error_message.js';
 
-/** Hiders and searchers together. */
-export const LOBBY_SIZE_LIMIT = 10;
 export const GAME_ID_MAX_LENGTH = 15;
 export const NAME_MAX_LENGTH = 15;
 
