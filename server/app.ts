@@ -33,6 +33,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const engine = new DocumentEngine(db, new StoreGuard({ lobbyRules: settings.lobbyRules, rates: settings.limits.rates, log: refusals }), {
     now: storeClock(settings),
     keptGameRecords: settings.limits.gameRecordsKept,
+    bounds: settings.limits.writes,
   });
   const accounts = new AccountStore(db, settings.limits.sessionIdleMs);
   const stopSweep = sweepIdleSessions(accounts);

@@ -9,6 +9,7 @@ import { clientAddress, loggablePath, originAllowed, requestPath, sendJson } fro
 import type { RefusalLog } from './refusal_log.js';
 import { route, type Services } from './routes.js';
 import { applySecurityHeaders, contentSecurityPolicy } from './security_headers.js';
+import { accountLanes } from './store/account_lanes.js';
 import type { StoreBackend } from './store/backend.js';
 import { StoreConnection, type SocketAccounts, type SocketPush } from './store_socket.js';
 
@@ -32,8 +33,9 @@ export interface FrontEnd {
 }
 
 export function frontEnd(parts: FrontEndParts): FrontEnd {
-  const { services, store, caps, refusals, secure } = parts;
+  const { services, caps, refusals, secure } = parts;
   const { settings } = services;
+  const store = accountLanes(parts.store, settings.limits.writes.requestsPerAccount);
   const policy = contentSecurityPolicy(settings.mapTileUrl, settings.firebase);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakSet<WebSocket>();
@@ -90,7 +92,7 @@ export function frontEnd(parts: FrontEndParts): FrontEnd {
           ws.on('error', () => ws.terminate());
           const connection = new StoreConnection(ws, store, parts.socketAccounts, parts.socketPush, {
             address: clientAddress(req),
-            limits: { signInTimeoutMs: settings.limits.signInTimeoutMs, queueBytes: settings.limits.socketQueueBytes },
+            limits: { signInTimeoutMs: settings.limits.signInTimeoutMs, queueBytes: settings.limits.socketQueueBytes, writeBytes: settings.limits.writes.documentBytes },
             log: refusals,
             seat: (uid) => caps.signIn(req.socket, uid),
           });

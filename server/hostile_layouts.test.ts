@@ -84,7 +84,7 @@ describe.each([
       ['an add nested 10,000 deep', (id) => `{"t":"add","id":${id},"path":"${games()}","data":${deepMap('1')}}`, /nested deeper/],
       ['an update whose union holds a list nested 10,000 deep', (id) => `{"t":"update","id":${id},"path":"users/${uid}","fields":{},"unions":{"l":[${'['.repeat(LEVELS)}${']'.repeat(LEVELS)}]}}`, /nested deeper/],
       ['a commit whose write is nested 10,000 deep', (id) => `{"t":"commit","id":${id},"reads":[],"writes":[{"op":"set","path":"${games()}/b","data":${deepMap('1')}}]}`, /nested deeper/],
-      ['a document of 1.5 MiB', (id) => `{"t":"set","id":${id},"path":"${games()}/c","data":{"blob":"${'x'.repeat(1.5 * 1024 * 1024)}"}}`, /limit is 1048576 bytes/],
+      ['a document of 1.5 MiB', (id) => `{"t":"set","id":${id},"path":"${games()}/c","data":{"blob":"${'x'.repeat(1.5 * 1024 * 1024)}"}}`, /the limit is 65536 bytes/],
     ])('%s is refused with invalid-argument, signed in or not; the socket and its worker go on', async (_label, frame, message) => {
       const workers = childrenRunning('socket_worker');
       const ws = await signedIn();

@@ -9,7 +9,8 @@ let t: TestServer;
 let token: string;
 beforeAll(async () => {
   // One account writes lobbies of its own making here: the lobby rules have their own suite.
-  t = await startTestServer(undefined, 0, { ZINDARO_SIGN_IN_TIMEOUT: '0.3', ZINDARO_SOCKET_QUEUE_MIB: '4' }, { lobbyRules: false });
+  // Documents of 1 MB make answers large enough to fill a socket's queue quickly.
+  t = await startTestServer(undefined, 0, { ZINDARO_SIGN_IN_TIMEOUT: '0.3', ZINDARO_SOCKET_QUEUE_MIB: '4', ZINDARO_MAX_DOCUMENT_KIB: '1024' }, { lobbyRules: false });
   token = (await t.createAccount()).token;
 });
 afterAll(() => t.stop());

@@ -1,4 +1,6 @@
 // The server's limits on what one client may ask of it, read from the environment.
+import { MAX_DOCUMENT_BYTES } from '../protocol/values.js';
+import { DEFAULT_WRITE_BOUNDS, type WriteBounds } from './store/write_bounds.js';
 
 /** At most `count` in any `perMs`, with `count` allowed at once. */
 export interface Rate {
@@ -45,6 +47,13 @@ export interface Limits {
   };
   /** An account's "games" records kept; each past it deletes the oldest. */
   gameRecordsKept: number;
+  /** What one write may cost the owner of its documents, and so every other game there. */
+  writes: WriteLimits;
+}
+
+export interface WriteLimits extends WriteBounds {
+  /** Store requests one account has under way from one process (those before sign-in count as one account's); the rest wait there. */
+  requestsPerAccount: number;
 }
 
 const MINUTE = 60_000;
@@ -73,6 +82,9 @@ export const LIMIT_DEFAULTS = {
   ZINDARO_RATE_LOBBY_LOOKUPS: '120/10m',
   ZINDARO_RATE_GAME_RECORDS: '120/10m',
   ZINDARO_GAME_RECORDS_KEPT: '500',
+  ZINDARO_MAX_DOCUMENT_KIB: String(DEFAULT_WRITE_BOUNDS.documentBytes / 1024),
+  ZINDARO_MAX_ARRAY_ELEMENTS: String(DEFAULT_WRITE_BOUNDS.arrayElements),
+  ZINDARO_STORE_REQUESTS_PER_ACCOUNT: '16',
 } as const;
 
 type LimitVariable = keyof typeof LIMIT_DEFAULTS;
@@ -101,6 +113,9 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
   };
   const headersTimeoutMs = Math.round(positive('ZINDARO_HEADERS_TIMEOUT') * 1000);
   const requestTimeoutMs = Math.round(positive('ZINDARO_REQUEST_TIMEOUT') * 1000);
+  const documentKib = positive('ZINDARO_MAX_DOCUMENT_KIB');
+  // The store's own format holds no larger document, here or on the managed backend.
+  if (documentKib * 1024 > MAX_DOCUMENT_BYTES) throw new LimitSettingError(`ZINDARO_MAX_DOCUMENT_KIB may be at most ${MAX_DOCUMENT_BYTES / 1024}`);
   // The whole request includes its head.
   if (requestTimeoutMs < headersTimeoutMs) throw new LimitSettingError('ZINDARO_REQUEST_TIMEOUT must be at least ZINDARO_HEADERS_TIMEOUT');
   const connections = whole('ZINDARO_MAX_CONNECTIONS');
@@ -135,6 +150,11 @@ export function readLimits(env: NodeJS.ProcessEnv): Limits {
       gameRecords: rate('ZINDARO_RATE_GAME_RECORDS'),
     },
     gameRecordsKept: whole('ZINDARO_GAME_RECORDS_KEPT'),
+    writes: {
+      documentBytes: Math.floor(documentKib * 1024),
+      arrayElements: whole('ZINDARO_MAX_ARRAY_ELEMENTS'),
+      requestsPerAccount: whole('ZINDARO_STORE_REQUESTS_PER_ACCOUNT'),
+    },
   };
 }
 

@@ -63,7 +63,7 @@ describe('store socket', () => {
     ['a collection path where a document is wanted', '{"t":"get","id":9,"path":"lobbies"}', 9, /collection path/],
     ['a path that climbs', '{"t":"set","id":10,"path":"lobbies/..","data":{}}', 10, /".." segment/],
     ['data that is not a map', '{"t":"set","id":11,"path":"lobbies/1","data":[1]}', 11, /at "data"/],
-    ['an oversized document', JSON.stringify({ t: 'set', id: 12, path: 'lobbies/1', data: { s: 'x'.repeat(1_100_000) } }), 12, /limit is 1048576/],
+    ['an oversized document', JSON.stringify({ t: 'set', id: 12, path: 'lobbies/1', data: { s: 'x'.repeat(1_100_000) } }), 12, /the limit is 65536 bytes/],
     ['an update naming no field', '{"t":"update","id":13,"path":"lobbies/1","fields":{}}', 13, /at least one field/],
     ['a field both set and unioned', '{"t":"update","id":14,"path":"lobbies/1","fields":{"a":1},"unions":{"a":[1]}}', 14, /both set and array-unioned/],
     ['a commit with an unknown write', '{"t":"commit","id":15,"reads":[],"writes":[{"op":"merge","path":"lobbies/1"}]}', 15, /at "writes.0.op"/],

@@ -1,9 +1,9 @@
 // One WebSocket connection to the document engine: the first message authenticates,
 // every later one is a request answered by its id.
 import type { WebSocket } from 'ws';
-import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage } from '../protocol/messages.js';
+import { clientMessageSchema, type ClientMessage, type ErrorCode, type ServerMessage, type TransactionWrite } from '../protocol/messages.js';
 import type { PushMessage } from '../protocol/push.js';
-import { checkDocumentSize, MAX_DEPTH, MAX_DOCUMENT_BYTES, nestedDeeperThan, ValueError } from '../protocol/values.js';
+import { MAX_DEPTH, nestedDeeperThan, ValueError } from '../protocol/values.js';
 import { hashToken, type Account } from './accounts.js';
 import type { Eviction } from './connection_caps.js';
 import type { RefusalLog } from './refusal_log.js';
@@ -12,6 +12,7 @@ import { deliveryFrame, type EncodedDelivery, type ListenProgress } from './stor
 import type { Snapshot } from './store/engine.js';
 import { StoreError } from './store/errors.js';
 import type { Principal } from './store/rules.js';
+import { checkBytes } from './store/write_bounds.js';
 
 /** Past this many bytes waiting to go out, a listener gets only the newest state. */
 const HIGH_WATER_BYTES = 1024 * 1024;
@@ -44,6 +45,8 @@ export interface SocketLimits {
   signInTimeoutMs: number;
   /** Everything waiting to go out to this socket: answers, deliveries, pushes. */
   queueBytes: number;
+  /** The values one write may carry, encoded: a document's limit. */
+  writeBytes: number;
 }
 
 /** The accounts as a socket sees them: in this process, or asked of the main one. */
@@ -149,13 +152,14 @@ export class StoreConnection {
       return this.sendError(requestId(parsed), 'invalid-argument', `malformed message${where}: ${detail}`);
     }
     const message = result.data as ClientMessage;
-    // No UTF-16 unit takes more than three bytes: a frame that short holds no document too large.
-    if (text.length * 3 > MAX_DOCUMENT_BYTES && (message.t === 'set' || message.t === 'add')) {
+    // No UTF-16 unit takes more than three bytes: a frame that short carries no write too large.
+    const limit = this.context.limits.writeBytes;
+    if (text.length * 3 > limit) {
       try {
-        checkDocumentSize(JSON.stringify(message.data));
+        checkCarried(message, limit);
       } catch (error) {
         if (!(error instanceof ValueError)) throw error;
-        return this.sendError(message.id, 'invalid-argument', error.message);
+        return this.sendError(requestId(message), 'invalid-argument', error.message);
       }
     }
     this.handle(message);
@@ -437,6 +441,31 @@ function snapshotText(t: 'doc', idKey: 'id', id: number, snapshot: Snapshot, ver
   return snapshot.exists
     ? `{"t":"${t}","${idKey}":${id},"exists":true,"data":${snapshot.json}${versionText}}`
     : `{"t":"${t}","${idKey}":${id},"exists":false${versionText}}`;
+}
+
+/**
+ * A write carries no more than a document may hold, so that the owner of its documents does not
+ * decode and walk more than that to find it too large: a set or an add carries the document, all
+ * an update sets is in it, and a union adds its values or nothing. A commit's writes together
+ * carry no more than one document: a game's commits write a lobby and a few small documents.
+ */
+function checkCarried(message: ClientMessage, limit: number): void {
+  const carries = (bytes: number) => `the write carries ${bytes} bytes of values; the limit is ${limit} bytes`;
+  switch (message.t) {
+    case 'set':
+    case 'add':
+      return checkBytes(JSON.stringify(message.data), limit, (bytes) => `document is ${bytes} bytes; the limit is ${limit} bytes`);
+    case 'update':
+      return checkBytes(JSON.stringify(message.fields) + JSON.stringify(message.unions ?? {}), limit, carries);
+    case 'commit':
+      return checkBytes(message.writes.map(valuesOf).join(''), limit, carries);
+  }
+}
+
+function valuesOf(write: TransactionWrite): string {
+  if (write.op === 'set') return JSON.stringify(write.data);
+  if (write.op === 'update') return JSON.stringify(write.fields) + JSON.stringify(write.unions ?? {});
+  return '';
 }
 
 function requestId(parsed: unknown): number | null {

@@ -66,6 +66,7 @@ function start(hello: OwnerHello): void {
     writer: pipeWriter(writes),
     now: storeClock(settings),
     keptGameRecords: settings.limits.gameRecordsKept,
+    bounds: settings.limits.writes,
   });
   const links = new Set<OwnerLink>();
   const tell = (message: FromOwner): void => {

@@ -146,7 +146,7 @@ describe('array union', () => {
 
   it.each<[string, unknown[] | undefined, unknown[], RegExp]>([
     ['more values than one union may hold', [], Array.from({ length: 501 }, (_, i) => i), /at most 500 values; this one has 501/],
-    ['a list that would grow past its limit', Array.from({ length: 9_900 }, (_, i) => i), Array.from({ length: 200 }, (_, i) => -i - 1), /at most 10000 elements; the union would make 10100/],
+    ['a list that would grow past its limit', Array.from({ length: 900 }, (_, i) => i), Array.from({ length: 200 }, (_, i) => -i - 1), /list: an array may hold at most 1000 elements; the union would make 1100/],
   ])('refuses %s, and writes nothing', async (_label, existing, values, message) => {
     const engine = new DocumentEngine(openDatabase(':memory:'));
     await engine.set(alice, 'lobbies/1', { list: existing ?? [] });
@@ -198,6 +198,52 @@ describe("an account's game records", () => {
     }
     expect(counts).toEqual([151, 52, 10, 10]);
     expect(paths()).toEqual(['244', '245', '246', '247', '248', '249', 'x', 'y', 'z', 'zz'].map((key) => `users/alice/games/${key}`));
+    engine.close();
+  });
+});
+
+describe('what a write may leave behind', () => {
+  const bounds = { documentBytes: 2048, arrayElements: 20 };
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
+  const refused = (message: RegExp) => ({ code: 'invalid-argument', message: expect.stringMatching(message) });
+
+  it.each<[string, (engine: DocumentEngine) => Promise<unknown>, RegExp]>([
+    ['a set of a document past its size', (e) => e.set(alice, 'lobbies/2', { blob: 'x'.repeat(2100) }), /document is 2\d{3} bytes; the limit is 2048 bytes/],
+    ['a set whose text is short but whose bytes are many', (e) => e.set(alice, 'lobbies/2', { blob: 'é'.repeat(1100) }), /the limit is 2048 bytes/],
+    ['a set of a long array deep in a map', (e) => e.set(alice, 'lobbies/2', { m: { n: [{ list: numbers(21) }] } }), /m\.n\[0\]\.list: an array may hold at most 20 elements; this one would hold 21/],
+    ['an add of a long array', (e) => e.add(alice, 'feedback', { list: numbers(21) }), /list: an array may hold at most 20/],
+    ['an update that makes the document too large', (e) => e.update(alice, 'lobbies/1', { more: 'x'.repeat(1900) }), /the limit is 2048 bytes/],
+    ['an update that sets a long array', (e) => e.update(alice, 'lobbies/1', { other: numbers(21) }), /other: an array may hold at most 20/],
+    ['a commit one of whose writes leaves a long array', (e) => e.commit(alice, [], [{ op: 'set', path: 'lobbies/3', data: {} }, { op: 'update', path: 'lobbies/1', fields: { other: numbers(21) } }]), /other: an array may hold at most 20/],
+    ['a union past the array limit', (e) => e.update(alice, 'lobbies/1', {}, { list: [-1, -2, -3, -4, -5, -6] }), /list: an array may hold at most 20 elements; the union would make 21/],
+  ])('refuses %s, and writes nothing', async (_label, write, message) => {
+    const engine = new DocumentEngine(openDatabase(':memory:'), null, { bounds });
+    await engine.set(alice, 'lobbies/1', { list: numbers(15), text: 'x'.repeat(100) });
+    await expect(write(engine)).rejects.toMatchObject(refused(message));
+    expect((await engine.get(alice, 'lobbies/1')).data).toEqual({ list: numbers(15), text: 'x'.repeat(100) });
+    expect((await engine.get(alice, 'lobbies/2')).exists).toBe(false);
+    expect((await engine.get(alice, 'lobbies/3')).exists).toBe(false);
+    engine.close();
+  });
+
+  it('takes a write that leaves everything at its bounds', async () => {
+    const engine = new DocumentEngine(openDatabase(':memory:'), null, { bounds });
+    await engine.set(alice, 'lobbies/1', { list: numbers(15) });
+    await engine.update(alice, 'lobbies/1', {}, { list: [15, 16, 17, 18, 19, 0] });
+    // {"list":[0,…,19],"blob":"…"} is 2048 bytes exactly.
+    const list = JSON.stringify({ list: numbers(20), blob: '' }).length;
+    await engine.update(alice, 'lobbies/1', { blob: 'x'.repeat(2048 - list) });
+    expect((await engine.get(alice, 'lobbies/1')).json).toHaveLength(2048);
+    engine.close();
+  });
+
+  it('refuses a union into a list stored longer than the limit before it looks at it, and lets the list be cut', async () => {
+    const db = openDatabase(':memory:');
+    db.prepare('INSERT INTO documents (path, data, updated_at) VALUES (?, ?, 0)').run('lobbies/1', JSON.stringify({ list: numbers(30) }));
+    const engine = new DocumentEngine(db, null, { bounds });
+    await expect(engine.update(alice, 'lobbies/1', {}, { list: [1] })).rejects.toMatchObject(refused(/list: an array may hold at most 20 elements; this one holds 30/));
+    await engine.update(alice, 'lobbies/1', { list: numbers(3) });
+    expect((await engine.get(alice, 'lobbies/1')).data).toEqual({ list: [0, 1, 2] });
     engine.close();
   });
 });

@@ -3,7 +3,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import {
   checkDocument,
-  checkDocumentSize,
   checkFieldNames,
   checkValue,
   valuesEqual,
@@ -22,6 +21,7 @@ import { lobbyWithoutPositions } from './lobby_rules.js';
 import { isPlayerDoc, type CommitChange, type StoreGuard } from './store_guard.js';
 import { arrayUnion, checkUnionCount } from './union.js';
 import { GameRecords } from './game_records.js';
+import { checkDocumentBounds, DEFAULT_WRITE_BOUNDS, type WriteBounds } from './write_bounds.js';
 
 /** A document's state. `json` is `data` encoded, kept so that fan-out encodes once. */
 export interface Snapshot {
@@ -77,6 +77,8 @@ export interface EngineOptions {
   now?: () => number;
   /** Each account's newest "games" records kept; by default all. */
   keptGameRecords?: number;
+  /** What a write may leave behind; the server's defaults unless given. */
+  bounds?: WriteBounds;
 }
 
 /** This machine's clock, moved by `shiftMs`: a server told to keep a time of its own (tests). */
@@ -103,6 +105,7 @@ export class DocumentEngine {
   private prepared: Extract<Entry, { kind: 'write' }> | null = null;
   private readonly records: GameRecords | null;
 
+  private readonly bounds: WriteBounds;
   private readonly selectDoc;
   private readonly upsertDoc;
   private readonly deleteDoc;
@@ -113,6 +116,7 @@ export class DocumentEngine {
     private readonly guard: StoreGuard | null = null,
     private readonly options: EngineOptions = {},
   ) {
+    this.bounds = options.bounds ?? DEFAULT_WRITE_BOUNDS;
     this.selectDoc = db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?');
     this.upsertDoc = db.prepare<[string, string, number]>(
       'INSERT INTO documents (path, data, updated_at) VALUES (?, ?, ?) ' +
@@ -355,7 +359,7 @@ export class DocumentEngine {
         write.op === 'set'
           ? checkedDocument(write.data, now)
           : write.op === 'update'
-            ? applyUpdate(current, path, write.fields, write.unions ?? {}, now)
+            ? applyUpdate(current, path, write.fields, write.unions ?? {}, now, this.bounds.arrayElements)
             : null;
       const change = this.change(principal, segments, current, next);
       if (change !== null) {
@@ -391,7 +395,7 @@ export class DocumentEngine {
     if (current.exists && valuesEqual(current.data as WireMap, next)) return null;
     const json = JSON.stringify(next);
     try {
-      checkDocumentSize(json);
+      checkDocumentBounds(json, next, this.bounds);
     } catch (error) {
       throw asStoreError(error);
     }
@@ -629,6 +633,7 @@ function applyUpdate(
   fields: Record<string, unknown>,
   unions: Record<string, unknown[]>,
   now: number,
+  maxElements: number,
 ): WireMap {
   try {
     checkUnionCount(unions);
@@ -650,7 +655,7 @@ function applyUpdate(
   if (!current.exists) throw new StoreError('not-found', `no document to update at "${path}"`);
   const next: WireMap = { ...(current.data as WireMap), ...withStoreTime(fields as WireMap, now) };
   try {
-    for (const [key, values] of Object.entries(unions) as [string, WireValue[]][]) next[key] = arrayUnion(key, next[key], values);
+    for (const [key, values] of Object.entries(unions) as [string, WireValue[]][]) next[key] = arrayUnion(key, next[key], values, maxElements);
   } catch (error) {
     throw asStoreError(error);
   }

@@ -4,8 +4,6 @@ import { canonicalKey, ValueError, type WireValue } from '../../protocol/values.
 
 /** Values one update may array-union, all fields together. */
 export const MAX_UNION_VALUES = 500;
-/** Elements an array may hold after a union. */
-export const MAX_ARRAY_ELEMENTS = 10_000;
 
 /** Throws before any value is looked at when an update unions more values than allowed. */
 export function checkUnionCount(unions: Record<string, readonly unknown[]>): void {
@@ -16,7 +14,11 @@ export function checkUnionCount(unions: Record<string, readonly unknown[]>): voi
   }
 }
 
-export function arrayUnion(field: string, existing: WireValue | undefined, values: readonly WireValue[]): WireValue[] {
+/** `maxElements`: what the array may hold after the union; one already longer is refused before it is looked at. */
+export function arrayUnion(field: string, existing: WireValue | undefined, values: readonly WireValue[], maxElements: number): WireValue[] {
+  if (Array.isArray(existing) && existing.length > maxElements) {
+    throw new ValueError(`${field}: an array may hold at most ${maxElements} elements; this one holds ${existing.length}`);
+  }
   const merged = Array.isArray(existing) ? [...existing] : [];
   const seen = new Set<string>();
   for (const element of merged) seen.add(canonicalKey(element));
@@ -26,8 +28,8 @@ export function arrayUnion(field: string, existing: WireValue | undefined, value
     seen.add(key);
     merged.push(value);
   }
-  if (merged.length > MAX_ARRAY_ELEMENTS) {
-    throw new ValueError(`${field}: an array may hold at most ${MAX_ARRAY_ELEMENTS} elements; the union would make ${merged.length}`);
+  if (merged.length > maxElements) {
+    throw new ValueError(`${field}: an array may hold at most ${maxElements} elements; the union would make ${merged.length}`);
   }
   return merged;
 }

@@ -446,7 +446,8 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
       const deep = (levels: number): StoreMap => (levels === 0 ? { leaf: 1 } : { d: deep(levels - 1) });
       it.each<[string, StoreMap, RegExp]>([
         ['a number that is not finite', { n: Number.NaN }, /finite/],
-        ['a document over 1 MiB', { blob: 'x'.repeat(1024 * 1024) }, /limit is 1048576 bytes/],
+        // The embedded server holds documents to less than the managed backend's 1 MiB.
+        ['a document over 1 MiB', { blob: 'x'.repeat(1024 * 1024) }, /the limit is \d+ bytes/],
         ['maps nested too deep', deep(25), /nested deeper than 20/],
         ['a reserved field name', { __name__: 1 }, /reserved/],
         ['an empty field name', { '': 1 }, /empty field name/],
