@@ -12,12 +12,15 @@ import { storeClock } from '../store/store_clock.js';
 import { StoreGuard, type GuardRateName, type GuardRates } from '../store/store_guard.js';
 import { OwnerLink, TokenWanted } from './owner_link.js';
 import { shardOf } from './shards.js';
+import { Turns } from './turns.js';
 import type { FromOwner, MainMessage, OwnerHello, ToOwner, WorkerMessage } from './wire.js';
 import { toWire } from './wire_errors.js';
 import { pipeWriter } from './writer.js';
 
 /** The batches to commit go to the main process over this pipe (the IPC channel is fd 3). */
 const WRITES_FD = 4;
+/** The longest the owner handles messages before it reads again. */
+const SLICE_MS = 2;
 
 /**
  * The store's rate limits, kept by the main process for every owner. A take this owner has no
@@ -73,9 +76,24 @@ function start(hello: OwnerHello): void {
     if (process.connected) process.send?.(message);
   };
 
-  // Everything to do, from every worker and the main process, in the order it came.
-  const inbox: Work[] = [];
+  // Everything to do, from every worker and the main process: each account's in the order it
+  // came, the accounts taking turns, so that a flood from one waits behind itself.
+  const inbox = new Turns<Work>();
+  /** The line of each open listen, by link and listen: its unlisten comes after it. */
+  const listenLines = new Map<OwnerLink, Map<number, string>>();
+  const lineOf = (link: OwnerLink, m: WorkerMessage): string => {
+    if (m.k === 'unlisten') {
+      const lines = listenLines.get(link);
+      const line = lines?.get(m.lid) ?? '';
+      lines?.delete(m.lid);
+      return line;
+    }
+    const line = 'p' in m && m.p !== null ? `account ${m.p.uid}` : '';
+    if (m.k === 'listen') listenLines.get(link)?.set(m.lid, line);
+    return line;
+  };
   let held = false;
+  let resumeTimer: NodeJS.Immediate | null = null;
   let nextRid = 0;
   const waitingRates = new Map<number, () => void>();
   let busyTold = false;
@@ -127,8 +145,16 @@ function start(hello: OwnerHello): void {
   };
 
   const run = (): void => {
-    while (!held && inbox.length > 0) {
-      const work = inbox[0] as Work;
+    if (resumeTimer !== null) clearImmediate(resumeTimer);
+    resumeTimer = null;
+    // A slice at a time: what comes meanwhile is read, and takes its turn, before the rest.
+    const until = performance.now() + SLICE_MS;
+    while (!held && inbox.size > 0) {
+      if (performance.now() >= until) {
+        resumeTimer = setImmediate(run);
+        break;
+      }
+      const work = inbox.peek() as Work;
       rates.rewind();
       try {
         handle(work);
@@ -160,12 +186,15 @@ function start(hello: OwnerHello): void {
 
   const server: Server = createServer((socket: Socket) => {
     const link = new OwnerLink(socket, engine, (batch) => {
-      for (const m of batch) inbox.push({ link, m });
-      run();
+      for (const m of batch) inbox.push(lineOf(link, m), { link, m });
+      // Handled once everything already come is read: a worker's socket holds its messages in the order sent.
+      resumeTimer ??= setImmediate(run);
     });
     links.add(link);
+    listenLines.set(link, new Map());
     socket.on('close', () => {
       links.delete(link);
+      listenLines.delete(link);
       link.forget();
     });
   });
@@ -177,7 +206,7 @@ function start(hello: OwnerHello): void {
     switch (m.k) {
       case 'prepare':
       case 'expire':
-        inbox.push({ link: null, m });
+        inbox.push('main', { link: null, m });
         return run();
       case 'settle':
         engine.settlePrepared(m.committed);

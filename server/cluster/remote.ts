@@ -175,12 +175,13 @@ export class RemoteMain implements StoreBackend, SocketAccounts, SocketPush, Rou
   }
 
   /**
-   * A commit whose documents several owners hold goes through the main process. What this worker
-   * sent those owners before is handled first, and what it sends them after waits for the answer.
+   * A commit whose documents several owners hold goes through the main process. What its account
+   * sent those owners from this worker before is handled first, and what this worker sends them
+   * after waits for the answer.
    */
   private async commitAcross(principal: Principal | null, reads: readonly TransactionRead[], writes: readonly TransactionWrite[], shards: number[]): Promise<void> {
     for (const shard of shards) this.blocked.set(shard, (this.blocked.get(shard) ?? 0) + 1);
-    const fences = () => Promise.all(shards.map((shard) => this.request((rid) => ({ k: 'fence', rid }), shard, true)));
+    const fences = () => Promise.all(shards.map((shard) => this.request((rid) => ({ k: 'fence', rid, p: principal }), shard, true)));
     try {
       await fences();
       await this.request((rid) => ({ k: 'store', rid, op: 'commit', p: principal, args: [reads, writes] }), 'main');

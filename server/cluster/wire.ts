@@ -31,8 +31,8 @@ export type WorkerMessage =
   | { k: 'detach'; aid: number }
   /** A connection handed to this worker has closed. */
   | { k: 'closed'; cid: number }
-  /** To an owner: answered once everything sent before it on this link is handled. */
-  | { k: 'fence'; rid: number };
+  /** To an owner: answered once everything the account `p` sent before it on this link is handled. */
+  | { k: 'fence'; rid: number; p: Principal | null };
 
 /** From the main process. */
 export type MainMessage =
