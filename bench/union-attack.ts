@@ -26,7 +26,8 @@ const USAGE = `usage: node build/server/bench/union-attack.js [options]
   --interval MS      each honest phone's write interval (default 200)
   --baseline S       seconds measured before the attack (default 10)
   --seconds S        seconds measured during the attack (default 20)
-  --sockets N        the attacker's sockets, all of one account (default 32)
+  --sockets N        the attacker's sockets (default 32)
+  --accounts A       the accounts they are of, each with a lobby and a list of its own (default 1)
   --in-flight K      unions each attacking socket keeps under way (default 4)
   --values V         values in each union (default 500)
   --list L           elements the attacker's list is grown to first, as far as the server lets it (default 10000)
@@ -38,6 +39,7 @@ interface Options {
   baseline: number;
   seconds: number;
   sockets: number;
+  accounts: number;
   inFlight: number;
   values: number;
   list: number;
@@ -52,6 +54,7 @@ function readOptions(): Options {
       baseline: { type: 'string' },
       seconds: { type: 'string' },
       sockets: { type: 'string' },
+      accounts: { type: 'string' },
       'in-flight': { type: 'string' },
       values: { type: 'string' },
       list: { type: 'string' },
@@ -77,6 +80,7 @@ function readOptions(): Options {
     baseline: int(values.baseline, 10, 1, 600, 'baseline'),
     seconds: int(values.seconds, 20, 1, 600, 'seconds'),
     sockets: int(values.sockets, 32, 1, 1000, 'sockets'),
+    accounts: int(values.accounts, 1, 1, 100, 'accounts'),
     inFlight: int(values['in-flight'], 4, 1, 500, 'in-flight'),
     values: int(values.values, 500, 1, 500, 'values'),
     list: int(values.list, 10_000, 1, 100_000, 'list'),
@@ -171,6 +175,9 @@ async function main(): Promise<void> {
     // Every socket comes from loopback.
     ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: connections,
     ZINDARO_MAX_CONNECTIONS: connections,
+    ZINDARO_RESERVED_CONNECTIONS: '16',
+    // The attack may hold more sockets of one account than a phone may.
+    ZINDARO_MAX_SOCKETS_PER_ACCOUNT: connections,
     ZINDARO_RATE_ACCOUNTS: '1000/1h',
   };
   delete env.ZINDARO_TLS;
@@ -197,11 +204,12 @@ async function main(): Promise<void> {
   try {
     const baseUrl = await server.url;
     const storeUrl = `${baseUrl.replace(/^http/, 'ws')}/api/store`;
-    const attackerAccount = await createAccount(baseUrl, `attacker-${runId}`);
+    const attackers: { token: string; email: string }[] = [];
+    for (let a = 0; a < options.accounts; a++) attackers.push(await createAccount(baseUrl, `attacker-${runId}-${a}`));
     const honest: { token: string; email: string }[] = [];
     for (let g = 0; g < options.games; g++) honest.push(await createAccount(baseUrl, `game-${runId}-${g}`));
 
-    // Every lobby on one owner: the attacker's own, and the games it slows.
+    // Every lobby on one owner: the attackers' own, and the games they slow.
     let nextId = 60_000_000 + Math.floor(Math.random() * 1_000_000);
     const target = shardOf(`lobbies/${nextId}`, owners);
     const onTarget = (): number => {
@@ -209,25 +217,32 @@ async function main(): Promise<void> {
       return nextId++;
     };
 
-    // The attacker's list, grown by unions of new values as far as the server takes it.
-    const builder = await WireSocket.open(storeUrl, attackerAccount.token);
-    sockets.push(builder);
-    const attackedId = onTarget();
-    const attackedPath = `lobbies/${attackedId}`;
-    const made = await builder.ask({ t: 'set', path: attackedPath, data: lobby(attackedId, attackerAccount.email) });
-    if (made.t !== 'ok') throw new Error(`the attacker's lobby was refused: ${made.message ?? ''}`);
+    // Each attacker's list, grown by unions of new values as far as the server takes it.
+    const attackedPaths: string[] = [];
+    let listLength = Infinity;
+    let storedBytes = 0;
     let listRefusal = 'none';
-    for (let from = 0; from < options.list; from += options.values) {
-      const values = Array.from({ length: Math.min(options.values, options.list - from) }, (_, k) => listValue(from + k));
-      const answer = await builder.ask({ t: 'update', path: attackedPath, fields: {}, unions: { junk: values } });
-      if (answer.t !== 'ok') {
-        listRefusal = `${answer.code ?? ''}: ${answer.message ?? ''}`;
-        break;
+    for (const account of attackers) {
+      const builder = await WireSocket.open(storeUrl, account.token);
+      sockets.push(builder);
+      const id = onTarget();
+      const path = `lobbies/${id}`;
+      attackedPaths.push(path);
+      const made = await builder.ask({ t: 'set', path, data: lobby(id, account.email) });
+      if (made.t !== 'ok') throw new Error(`the attacker's lobby was refused: ${made.message ?? ''}`);
+      for (let from = 0; from < options.list; from += options.values) {
+        const values = Array.from({ length: Math.min(options.values, options.list - from) }, (_, k) => listValue(from + k));
+        const answer = await builder.ask({ t: 'update', path, fields: {}, unions: { junk: values } });
+        if (answer.t !== 'ok') {
+          listRefusal = `${answer.code ?? ''}: ${answer.message ?? ''}`;
+          break;
+        }
       }
+      const stored = await builder.ask({ t: 'get', path });
+      listLength = Math.min(listLength, Array.isArray(stored.data?.junk) ? stored.data.junk.length : 0);
+      storedBytes = Buffer.byteLength(JSON.stringify(stored.data ?? {}));
+      builder.close();
     }
-    const stored = await builder.ask({ t: 'get', path: attackedPath });
-    const listLength = Array.isArray(stored.data?.junk) ? stored.data.junk.length : 0;
-    const storedBytes = Buffer.byteLength(JSON.stringify(stored.data ?? {}));
 
     const games = await Promise.all(
       honest.map(async (account) => {
@@ -251,7 +266,7 @@ async function main(): Promise<void> {
       });
     const tell = (message: ToAttacker) => attacker?.send(message);
     const ready = fromAttacker('ready');
-    tell({ type: 'attack', storeUrl, token: attackerAccount.token, path: attackedPath, listLength, sockets: options.sockets, inFlight: options.inFlight, values: options.values });
+    tell({ type: 'attack', storeUrl, tokens: attackers.map((a) => a.token), paths: attackedPaths, listLength, sockets: options.sockets, inFlight: options.inFlight, values: options.values });
     await ready;
 
     const peace: Phase = { ack: new Histogram(), errors: 0, sent: 0 };
@@ -298,8 +313,8 @@ async function main(): Promise<void> {
     console.log(`
 union attack on one owner
   server                 ${settings.workers} socket workers, ${owners} owners; the attacked owner holds shard ${target}
-  attacker's list        ${listLength} elements, the lobby ${storedBytes} bytes (growing it further: ${listRefusal})
-  attack                 ${options.sockets} sockets of one account, ${options.inFlight} unions of ${options.values} values under way on each
+  attackers' lists       ${listLength} elements, a lobby ${storedBytes} bytes (growing one further: ${listRefusal})
+  attack                 ${options.sockets} sockets of ${options.accounts} account(s), ${options.inFlight} unions of ${options.values} values under way on each
   attacker's unions/s    ${(attackReport.answered / options.seconds).toFixed(1)} answered ok, refused: ${refused}, lost ${attackReport.failed}
   honest games           ${options.games} on the same owner, one write every ${options.intervalMs} ms each
   write → ack ms

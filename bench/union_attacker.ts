@@ -1,6 +1,6 @@
 // The union bench's attacker, a process of its own so that its sending does not slow the clock
-// of the games it is measured against: many sockets of one account, each keeping a few array
-// unions into its own lobby's long list under way, until told to stop.
+// of the games it is measured against: many sockets of a few accounts, each keeping a few array
+// unions into its account's own lobby's long list under way, until told to stop.
 import { listValue, type AttackOrders, type AttackReport, type FromAttacker, type ToAttacker } from './union_shared.js';
 import { WireSocket, type Answer } from './wire_socket.js';
 
@@ -12,16 +12,20 @@ function send(message: FromAttacker): void {
 }
 
 async function attack(orders: AttackOrders): Promise<void> {
-  const sockets = await Promise.all(Array.from({ length: orders.sockets }, () => WireSocket.open(orders.storeUrl, orders.token)));
-  // A few unions made up front, each of values the list holds already: encoding them as the
-  // attack runs would slow this process, not the server.
-  const bodies = Array.from({ length: 16 }, () => {
-    const values = Array.from({ length: orders.values }, () => listValue(Math.floor(Math.random() * orders.listLength)));
-    return `,"path":${JSON.stringify(orders.path)},"fields":{},"unions":{"junk":${JSON.stringify(values)}}}`;
-  });
+  const accounts = orders.tokens.length;
+  const sockets = await Promise.all(Array.from({ length: orders.sockets }, (_, i) => WireSocket.open(orders.storeUrl, orders.tokens[i % accounts] as string)));
+  // A few unions made up front for each lobby, each of values its list holds already: encoding
+  // them as the attack runs would slow this process, not the server.
+  const bodies = orders.paths.map((path) =>
+    Array.from({ length: 16 }, () => {
+      const values = Array.from({ length: orders.values }, () => listValue(Math.floor(Math.random() * orders.listLength)));
+      return `,"path":${JSON.stringify(path)},"fields":{},"unions":{"junk":${JSON.stringify(values)}}}`;
+    }),
+  );
   let next = 0;
-  const unionOf = (id: number) => `{"t":"update","id":${id}${bodies[next++ % bodies.length] as string}`;
-  const keepGoing = async (socket: WireSocket): Promise<void> => {
+  const keepGoing = async (socket: WireSocket, account: number): Promise<void> => {
+    const own = bodies[account] as string[];
+    const unionOf = (id: number) => `{"t":"update","id":${id}${own[next++ % own.length] as string}`;
     while (!stopping) {
       let answer: Answer;
       try {
@@ -36,7 +40,7 @@ async function attack(orders: AttackOrders): Promise<void> {
   };
   send({ type: 'ready' });
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
-  await Promise.all(sockets.flatMap((socket) => Array.from({ length: orders.inFlight }, () => keepGoing(socket))));
+  await Promise.all(sockets.flatMap((socket, i) => Array.from({ length: orders.inFlight }, () => keepGoing(socket, i % accounts))));
   for (const socket of sockets) socket.close();
 }
 

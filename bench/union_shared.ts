@@ -3,8 +3,9 @@
 export interface AttackOrders {
   type: 'attack';
   storeUrl: string;
-  token: string;
-  path: string;
+  /** The attacking accounts and each one's own lobby: socket s is account s mod their number's. */
+  tokens: string[];
+  paths: string[];
   /** The values of the list as stored: each union names some of them again. */
   listLength: number;
   sockets: number;

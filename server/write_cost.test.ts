@@ -66,7 +66,8 @@ describe.each([
   let t: TestServer;
   let nextId = 50_000_000;
   beforeAll(async () => {
-    t = await startTestServer(undefined, 0, env);
+    // The flood below comes from eight sockets of one account; the socket caps have their own tests.
+    t = await startTestServer(undefined, 0, { ...env, ZINDARO_MAX_SOCKETS_PER_ACCOUNT: '8' });
   });
   afterAll(() => t.stop());
 
