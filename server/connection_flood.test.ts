@@ -1,6 +1,7 @@
 // Floods of sockets and sign-ups from many addresses, against the running server in each
 // layout: a new phone still loads the page, signs up, joins a game and plays.
 import { request } from 'node:http';
+import { request as secureRequest } from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { SocketLike } from '../src/platform/store/embedded_store.js';
@@ -186,4 +187,36 @@ describe.each([
     await expect.poll(() => (f.closeCodes.get(CLOSE_TRY_AGAIN_LATER) ?? 0) > evictedBefore, { timeout: 10_000 }).toBe(true);
     console.log(`newcomer in and playing after ${tookMs} ms; flood sockets open ${f.sockets.size}, closes ${JSON.stringify([...f.closeCodes])}, sign-ups ${JSON.stringify([...f.signUps])}`);
   }, 120_000);
+
+  it('over TLS too, an account holds a few sockets: one more that signs in closes its oldest with 4009', async () => {
+    const server = await startTestServer(undefined, 0, { ...env, ZINDARO_TLS: 'self-signed', ZINDARO_MAX_SOCKETS_PER_ACCOUNT: '2' });
+    t = server;
+    const ca = server.server.tls?.cert ?? '';
+    const made = await new Promise<{ token: string }>((resolve, reject) => {
+      const body = JSON.stringify({ email: `tls${Date.now()}@test.zindaro.app`, password: 'secret-pass' });
+      secureRequest(`${server.server.url}/api/accounts`, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => (res.statusCode === 201 ? resolve(JSON.parse(text) as { token: string }) : reject(new Error(`${res.statusCode}: ${text}`))));
+      })
+        .on('error', reject)
+        .end(body);
+    });
+    const signedIn = async (): Promise<{ ws: WebSocket; closed: Promise<number> }> => {
+      const ws = new WebSocket(server.wsUrl, { ca, perMessageDeflate: false });
+      const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const ready = new Promise<string>((resolve) => ws.once('message', (data: Buffer) => resolve(data.toString())));
+      ws.send(JSON.stringify({ t: 'auth', token: made.token }));
+      expect(JSON.parse(await ready)).toMatchObject({ t: 'ready' });
+      return { ws, closed };
+    };
+    const first = await signedIn();
+    const second = await signedIn();
+    const third = await signedIn();
+    expect(await first.closed).toBe(CLOSE_REPLACED);
+    expect([second.ws.readyState, third.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    second.ws.close();
+    third.ws.close();
+  }, 60_000);
 });
