@@ -103,10 +103,14 @@ class Flood {
     );
   }
 
-  async stop(): Promise<void> {
+  /** Sign-ups still waiting end as the server stops, which closes their connections. */
+  stop(): void {
     this.stopped = true;
     for (const ws of this.sockets) ws.terminate();
-    await Promise.all(this.loops);
+  }
+
+  ended(): Promise<void> {
+    return Promise.all(this.loops).then(() => undefined);
   }
 }
 
@@ -130,10 +134,11 @@ describe.each([
   let t: TestServer | null = null;
   let flood: Flood | null = null;
   afterEach(async () => {
-    await flood?.stop();
+    flood?.stop();
     await t?.stop();
+    await flood?.ended();
     flood = t = null;
-  });
+  }, 60_000);
 
   it('a new phone loads the page, signs up, joins a game and plays', async () => {
     const server = await startTestServer(undefined, 0, { ...env, ...LIMITS });
