@@ -39,6 +39,13 @@ export function faintTexts(page: Page): Promise<string[]> {
         (style.backgroundClip === 'text' && brand(style.backgroundImage));
       if (!clear || opacity < 1) faint.push(`${(el.textContent ?? '').trim().slice(0, 40)}: ${style.color} on ${behind}, opacity ${opacity.toFixed(2)}`);
     }
+    // A field's hint while it is empty is text too.
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (field.value !== '' || field.getBoundingClientRect().width === 0) continue;
+      const hint = getComputedStyle(field, '::placeholder');
+      const colour = rgba(hint.color);
+      if (!(colour.alpha === 1 && colour.sum <= 60) || Number(hint.opacity) < 1) faint.push(`${field.placeholder}: ${hint.color} (hint), opacity ${hint.opacity}`);
+    }
     return faint;
   });
 }

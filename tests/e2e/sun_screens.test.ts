@@ -1,5 +1,5 @@
-// Sun mode on the screens before the hunt: the home screen, the lobby room and the play-area
-// setup leave no faint text, as the hunt does.
+// Sun mode on the screens before the hunt: the home screen, the create and join screens, the
+// lobby room and the play-area setup leave no faint text, as the hunt does.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshots } from './fixture_page.js';
@@ -23,7 +23,7 @@ async function expectNoFaintText(page: Page, shot: string): Promise<void> {
 }
 
 describe('sun mode before the hunt', () => {
-  it('leaves no faint text on the home screen, in the lobby room and on the play-area setup', async () => {
+  it('leaves no faint text, hints of empty fields included, on the home, create and join screens, in the lobby room and on the play-area setup', async () => {
     const ada = await world.phone();
     const ben = await world.phone();
     await ada.page.getByText('Create\nGame').waitFor();
@@ -35,8 +35,17 @@ describe('sun mode before the hunt', () => {
     }
     await expectNoFaintText(ada.page, 'home');
 
+    // The create and join screens on the way.
+    await ada.page.getByText('Create\nGame').click();
+    await ada.page.getByLabel('User name').waitFor();
+    await expectNoFaintText(ada.page, 'create_game');
+    await ada.page.getByRole('button', { name: 'Back' }).click();
     const gameId = await createGame(ada.page, 'Ada');
     await expectNoFaintText(ada.page, 'lobby_room_alone');
+    await ben.page.getByText('Join\nGame').click();
+    await ben.page.getByLabel('Game ID').waitFor();
+    await expectNoFaintText(ben.page, 'join_game');
+    await ben.page.getByRole('button', { name: 'Back' }).click();
     await joinGame(ben.page, gameId, 'Ben');
     await ada.page.getByRole('listitem').filter({ hasText: 'Ben' }).waitFor();
     await expectNoFaintText(ada.page, 'lobby_room_creator');
