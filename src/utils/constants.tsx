@@ -141,4 +141,4 @@ export function gradientNormalStyle(text: string, fontSize = 16, fontWeight = 60
 // The game's option that caught hiders become searchers, as the create screen and the lobby room name it.
 export const FOUND_JOIN_TITLE = 'The found join the hunt';
 export const FOUND_JOIN_CREATE_TEXT = 'Caught hiders become searchers';
-export const FOUND_JOIN_ROOM_TEXT = 'A hider who is caught becomes a searcher and catches the others';
+export const FOUND_JOIN_ROOM_TEXT = 'caught hiders become searchers';

@@ -1,74 +1,88 @@
+// A game whose caught hiders join the searchers, in every engine, from the home screens to the results.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { useGameWorld, type Player } from './harness.js';
-import { gameRecord, northOf, storedDocument } from './live_flow.js';
-import { createGame, joinGame, markReady, pickSearcher } from './lobby_flow.js';
+import { enginesToRun, useEngineWorld } from './engine_world.js';
+import { byCss, byLabel, byRole, byText, catchHider, home, inside, joinGame, liveMap, lobbyRoom, markReady, northOf, pickSearcher, resultOn, uidOf } from './game_steps.js';
+import { storedDocument } from './live_flow.js';
+import type { Phone } from '../support/engine.js';
 
-const world = useGameWorld();
 const centre = { latitude: 52.52, longitude: 13.405 };
 
-const catchBar = (page: Page) => page.locator('footer[aria-label="Players"]');
-const resultCard = (page: Page) => page.locator('section[aria-label="Game result"]');
-
-async function resultOn(page: Page): Promise<[string, string]> {
-  const card = resultCard(page);
-  await card.waitFor({ timeout: 20_000 });
-  return [await card.locator('h3').innerText(), await card.locator('p').innerText()];
+interface Stored {
+  gameFinished?: boolean;
+  hiders: { name: string }[];
+  searchers: { name: string; caughtBy?: string }[];
 }
 
-async function catches(searcher: Page, name: string): Promise<void> {
-  await catchBar(searcher).getByRole('button', { name }).click();
-  await catchBar(searcher).getByRole('button', { name: 'Zindaro' }).click();
+/** Creates a game as `name`, a 10-minute one with caught hiders joining the searchers. */
+async function createJoiningGame(phone: Phone, name: string): Promise<string> {
+  await phone.tap(home);
+  await phone.fill(byLabel('User name'), name);
+  await phone.tap(byRole('button', /^Game time/));
+  await phone.tap(inside(byRole('dialog'), byRole('button', '10 min', { exact: true })));
+  await phone.tap(inside(byRole('dialog'), byRole('button', 'Apply')));
+  await phone.tap(byRole('switch', /The found join the hunt/));
+  await phone.tap(byRole('button', 'Create game'));
+  await phone.waitFor(inside(lobbyRoom, byRole('heading', 'Hiders')), { timeout: 15_000 });
+  const id = /\b(\d{8})\b/.exec(await phone.text(lobbyRoom))?.[1];
+  if (id === undefined) throw new Error('no Game ID on the lobby screen');
+  return id;
 }
 
-describe('a game whose caught hiders join the hunt', () => {
-  it('a caught hider searches and catches the last hider; every phone shows its result', async () => {
+describe.each(enginesToRun())('the found join the hunt, in %s', (engine) => {
+  const world = useEngineWorld(engine);
+
+  it('a caught hider searches and catches the last hider; every phone shows its result and keeps its record', async () => {
     // Ben searches at the centre; Cem hides 30 m south of him, Ada 45 m south, 15 m from Cem.
-    const ada = await world.phone(northOf(centre, -45), { clock: true });
-    const ben = await world.phone(centre, { clock: true });
-    const cem = await world.phone(northOf(centre, -30), { clock: true });
-    const players: Player[] = [ada, ben, cem];
-    for (const p of players) await p.page.getByText('Create\nGame').waitFor();
-    const gameId = await createGame(ada.page, 'Ada', 10, { foundJoinHunt: true });
-    await joinGame(ben.page, gameId, 'Ben');
-    await joinGame(cem.page, gameId, 'Cem');
+    const phones: Phone[] = [];
+    for (const at of [northOf(centre, -45), centre, northOf(centre, -30)]) {
+      const phone = await world.phone(at);
+      await phone.waitFor(home, { timeout: 20_000 });
+      phones.push(phone);
+    }
+    const [ada, ben, cem] = phones as [Phone, Phone, Phone];
+    const gameId = await createJoiningGame(ada, 'Ada');
+    await joinGame(ben, gameId, 'Ben');
+    await joinGame(cem, gameId, 'Cem');
     // A joining player sees the option before pressing ready.
-    await cem.page.locator('[data-route="lobby-room"]').getByRole('note', { name: 'The found join the hunt' }).waitFor();
-    await ada.page.getByRole('listitem').filter({ hasText: 'Cem' }).waitFor();
-    await pickSearcher(ada.page, 'Ben');
-    await ben.page.locator('section[aria-label="Searcher"]').getByText('Ben').waitFor();
-    for (const p of players) await markReady(p.page);
-    await ben.page.getByRole('button', { name: 'Confirm play area' }).click({ timeout: 15_000 });
-    await ben.page.getByRole('button', { name: 'Start Now' }).click();
-    for (const p of players) await p.page.locator('[data-route="non-shrink-mode"] [data-testid="live-game-map"]').waitFor({ timeout: 15_000 });
-    for (const p of players) await p.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+    await cem.waitFor(inside(lobbyRoom, byRole('note', 'The found join the hunt')));
+    await ada.waitFor(byCss('li', { hasText: 'Cem' }), { timeout: 15_000 });
+    // The option's line pushes the searcher's section down the room's list: the creator scrolls to it.
+    await ada.evaluate(() => [...document.querySelectorAll('[data-route="lobby-room"] button')].find((b) => b.textContent?.includes('Add searcher'))?.scrollIntoView({ block: 'center' }));
+    await pickSearcher(ada, 'Ben');
+    await ben.waitFor(inside(byCss('section[aria-label="Searcher"]'), byText('Ben')), { timeout: 15_000 });
+    for (const p of phones) await markReady(p);
+    await ben.tap(byRole('button', 'Confirm play area'), { timeout: 15_000 });
+    await ben.tap(byRole('button', 'Start Now'));
+    for (const p of phones) await p.waitFor(liveMap, { timeout: 20_000 });
+    for (const p of phones) await p.tap(byRole('button', 'OK', { exact: true }), { timeout: 15_000 });
 
     // Ben catches Cem: Cem's phone turns to the searcher's screen, with the catch bar and its button.
-    await catches(ben.page, 'Cem');
-    await ben.page.getByRole('button', { name: 'Wohoo! Continue' }).click({ timeout: 15_000 });
-    await cem.page.getByText('You have been found').waitFor({ timeout: 15_000 });
-    await catchBar(cem.page).getByRole('button', { name: 'Zindaro' }).waitFor({ timeout: 15_000 });
+    await catchHider(ben, 'Cem');
+    await ben.tap(byRole('button', 'Wohoo! Continue'), { timeout: 15_000 });
+    await cem.waitFor(byText('You have been found'), { timeout: 15_000 });
+    await cem.waitFor(inside(byCss('footer[aria-label="Players"]'), byRole('button', 'Zindaro')), { timeout: 15_000 });
     // The searcher's screen opens with its own stay-in-app notice.
-    await cem.page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
-    const stored = storedDocument(world, `lobbies/${gameId}`) as { hiders: { name: string }[]; searchers: { name: string; caughtBy?: string }[] };
-    expect(stored.hiders.map((e) => e.name)).toEqual(['Ada']);
-    expect(stored.searchers.map((e) => [e.name, e.caughtBy !== undefined])).toEqual([['Ben', false], ['Cem', true]]);
+    await cem.tap(byRole('button', 'OK', { exact: true }), { timeout: 15_000 });
+    const moved = storedDocument(world, `lobbies/${gameId}`) as unknown as Stored;
+    expect(moved.hiders.map((e) => e.name)).toEqual(['Ada']);
+    expect(moved.searchers.map((e) => [e.name, e.caughtBy !== undefined])).toEqual([['Ben', false], ['Cem', true]]);
 
     // Cem, searching, catches Ada, the last hider: the game is over.
-    await catches(cem.page, 'Ada');
-    expect({ ada: await resultOn(ada.page), ben: await resultOn(ben.page), cem: await resultOn(cem.page) }).toEqual({
+    await catchHider(cem, 'Ada');
+    // The added line is on a line of its own, which some engines' text reads as a blank.
+    const shown = async (phone: Phone) => (await resultOn(phone)).map((text) => text.replace(/\s+/g, ' ').trim());
+    expect({ ada: await shown(ada), ben: await shown(ben), cem: await shown(cem) }).toEqual({
       ada: ['You Lost', 'The searcher found all of hiders!'],
       ben: ['You Won', 'Congratulations, you found all players in this game.'],
-      cem: ['You Lost', 'The searcher found all of hiders!\nYou caught 1 player while searching.'],
+      cem: ['You Lost', 'The searcher found all of hiders! You caught 1 player while searching.'],
     });
-    await expect.poll(() => Promise.all(players.map((p) => gameRecord(world, p, gameId))), { timeout: 15_000 }).toEqual([
+    const record = async (phone: Phone) => storedDocument(world, `users/${await uidOf(phone)}/games/${gameId}`);
+    await expect.poll(() => Promise.all(phones.map(record)), { timeout: 15_000 }).toEqual([
       { gameID: gameId, won: false, lost: true },
       { gameID: gameId, won: true, lost: false },
       { gameID: gameId, won: false, lost: true },
     ]);
-    const ended = storedDocument(world, `lobbies/${gameId}`) as { gameFinished: boolean; hiders: unknown[]; searchers: { name: string; caughtBy?: string }[] };
-    expect(ended.gameFinished).toBe(true);
-    expect(ended.hiders).toEqual([]);
-    expect(ended.searchers.map((e) => e.name)).toEqual(['Ben', 'Cem', 'Ada']);
-  }, 240_000);
+    const ended = storedDocument(world, `lobbies/${gameId}`) as unknown as Stored;
+    expect([ended.gameFinished, ended.hiders, ended.searchers.map((e) => e.name)]).toEqual([true, [], ['Ben', 'Cem', 'Ada']]);
+  }, 300_000);
 });

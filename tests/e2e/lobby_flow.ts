@@ -2,10 +2,9 @@
 import type { Page } from 'playwright-core';
 
 /** Creates a game as `name`; `minutes` other than the 30 offered first are picked in the time dialog. */
-export async function createGame(page: Page, name: string, minutes = 30, options: { foundJoinHunt?: boolean } = {}): Promise<string> {
+export async function createGame(page: Page, name: string, minutes = 30): Promise<string> {
   await page.getByText('Create\nGame').click();
   await page.getByLabel('User name').fill(name);
-  if (options.foundJoinHunt === true) await page.getByRole('switch', { name: /The found join the hunt/ }).check();
   if (minutes !== 30) {
     await page.getByRole('button', { name: /^Game time/ }).click();
     const timeDialog = page.getByRole('dialog');

@@ -7,7 +7,7 @@ import type { UserModel } from '../../model/usermodel.js';
 import type { PageSpec } from '../../platform/navigation/navigator.js';
 import type { LobbyRoomArgs } from '../../platform/navigation/routes.js';
 import { useController } from '../../platform/navigation/navigator_view.js';
-import { blackBoldStyle16, blackNormalStyle16, darkGrey20, darkGreyBoldStyle16, darkGreyColor, darkGreySemiBoldStyle20, FOUND_JOIN_ROOM_TEXT, FOUND_JOIN_TITLE, gradientNormalStyle, greyBoldStyle16, greyMiniStyle14, greyStyle14Darkw600, lightCreamColor, resHeight, resWidth, whiteColor, whiteMiniText12 } from '../../utils/constants.js';
+import { blackNormalStyle16, darkGrey20, darkGreyBoldStyle16, darkGreyColor, darkGreySemiBoldStyle20, FOUND_JOIN_ROOM_TEXT, FOUND_JOIN_TITLE, gradientNormalStyle, greyBoldStyle16, greyMiniStyle14, greyStyle14Darkw600, lightCreamColor, resHeight, resWidth, whiteColor, whiteMiniText12 } from '../../utils/constants.js';
 import { showInfoMenu } from '../../utils/dialogs.js';
 import { quitGameDialog } from '../../utils/game_dialogs.js';
 import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
@@ -222,10 +222,10 @@ const ReadyButton = observer(function ReadyButton({ controller, state }: { contr
 /** The game's option that caught hiders become searchers, for every player to see before pressing ready. */
 const FoundJoinLine = observer(function FoundJoinLine({ controller }: { controller: LobbyRoomController }) {
   if (!controller.lobbyModel.foundJoinHunt) return null;
+  // One line under the game's time, so that the player lists keep their room.
   return (
-    <div role="note" aria-label={FOUND_JOIN_TITLE} className="zw-dialog-card" style={{ marginTop: resHeight(14), padding: `${resHeight(10)}px ${resWidth(14)}px` }}>
-      <div style={blackBoldStyle16()}>{FOUND_JOIN_TITLE}</div>
-      <div style={greyMiniStyle14()}>{FOUND_JOIN_ROOM_TEXT}</div>
+    <div role="note" aria-label={FOUND_JOIN_TITLE} style={greyMiniStyle14()}>
+      <span style={darkGreyBoldStyle16()}>{FOUND_JOIN_TITLE}</span>: {FOUND_JOIN_ROOM_TEXT}
     </div>
   );
 });
@@ -268,9 +268,9 @@ export const LobbyRoomScreen = observer(function LobbyRoomScreen({ lobby, curren
           <div>
             <div style={darkGreySemiBoldStyle20()}>{gameTimeText(lobby.time)}</div>
             <div style={greyMiniStyle14()}>2-10 players</div>
+            <FoundJoinLine controller={controller} />
           </div>
         </div>
-        <FoundJoinLine controller={controller} />
         <Panel controller={controller} state={state} />
       </div>
       {/* Below the list, not over it: neither the status line nor the button covers a player. */}
