@@ -66,8 +66,8 @@ export function hiderGameSettingPhone(navigator: Navigator): HiderGameSettingPho
 }
 
 export function lobbyRoomPhone(navigator: Navigator): LobbyRoomPhone {
-  const { store, accounts, analytics, location } = platform();
-  return { store, accounts, analytics, location, navigator, snackbars, locationNotice: locationDilaog, afterFrame: addPostFrameCallback };
+  const { store, accounts, analytics, location, connectivity } = platform();
+  return { store, accounts, analytics, location, navigator, snackbars, locationNotice: locationDilaog, afterFrame: addPostFrameCallback, connectivity };
 }
 
 export function replayPhone(): ReplayPhone {

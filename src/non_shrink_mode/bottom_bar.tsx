@@ -14,7 +14,7 @@ import {
   whiteColor,
 } from '../utils/constants.js';
 import { AssetImage } from '../widgets/asset_image.js';
-import { CircularProgress } from '../widgets/circular_progress.js';
+import { ProgressWithNetwork } from '../widgets/network_wait.js';
 import { CustomButton } from '../widgets/custom_button.js';
 import { BottomBarController } from './bottombarcontroller.js';
 import { NonShrinkModeController } from './nonshrinkmodecontroller.js';
@@ -297,13 +297,14 @@ interface BarBodyProps {
   readonly hiderPage: boolean;
   readonly tiles: readonly TileView[];
   readonly loading: boolean;
+  readonly waitingForNetwork: boolean;
   readonly anySelected: boolean;
   readonly onTap: (index: number) => void;
   readonly onPress: () => Promise<void>;
 }
 
 /** What the bar shows; given the same tiles as before (a snapshot that moved players only), it is not rendered again. */
-const BarBody = memo(function BarBody({ hiderPage, tiles, loading, anySelected, onTap, onPress }: BarBodyProps) {
+const BarBody = memo(function BarBody({ hiderPage, tiles, loading, waitingForNetwork, anySelected, onTap, onPress }: BarBodyProps) {
   return (
     <footer
       aria-label="Players"
@@ -343,7 +344,11 @@ const BarBody = memo(function BarBody({ hiderPage, tiles, loading, anySelected, 
       </ul>
       {!hiderPage && (
         <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: resHeight(60) }}>
-          {loading ? <CircularProgress size={resHeight(44)} label="Catching" /> : <CustomButton text="Zindaro" isDisabled={!anySelected} onPressed={onPress} />}
+          {loading ? (
+            <ProgressWithNetwork size={resHeight(44)} label="Catching" waitingForNetwork={waitingForNetwork} />
+          ) : (
+            <CustomButton text="Zindaro" isDisabled={!anySelected} onPressed={onPress} />
+          )}
         </div>
       )}
     </footer>
@@ -420,5 +425,15 @@ export const BottomBar = observer(function BottomBar(props: BottomBarProps) {
     }
   }, [controller, game]);
 
-  return <BarBody hiderPage={hiderPage} tiles={tiles} loading={controller.isLoading} anySelected={anySelected} onTap={tap} onPress={press} />;
+  return (
+    <BarBody
+      hiderPage={hiderPage}
+      tiles={tiles}
+      loading={controller.isLoading}
+      waitingForNetwork={controller.waitingForNetwork}
+      anySelected={anySelected}
+      onTap={tap}
+      onPress={press}
+    />
+  );
 });

@@ -13,6 +13,7 @@ import { catchPositionOf, entryCatchPosition, judgeCatch, type CatchJudgement, t
 import { playerFactsFromJson } from '../model/player_facts.js';
 import type { GameFlags } from './game_flags.js';
 import type { LiveGameState } from './live_game_state.js';
+import { untilConnected } from '../platform/connectivity.js';
 import { errorMessage } from '../platform/error_message.js';
 import { changeLobbyPatiently, type LobbyWritten } from '../utils/lobby_writes.js';
 import { playerRef, stageLiveFacts } from '../utils/player_writes.js';
@@ -129,9 +130,11 @@ function storedPosition(snapshot: DocumentSnapshot, email: string, entries: read
 export class BottomBarController {
   /** A catch is being decided: the bar shows a spinner instead of the button. */
   isLoading = false;
+  /** The catch waits for the network (it goes when the network is back), and the bar says so. */
+  waitingForNetwork = false;
 
   constructor(private readonly game: CatchingGame) {
-    makeObservable(this, { isLoading: observable });
+    makeObservable(this, { isLoading: observable, waitingForNetwork: observable });
   }
 
   /**
@@ -157,6 +160,7 @@ export class BottomBarController {
       return;
     }
     this._setLoading(true);
+    const stopTelling = this._tellWhileOffline();
     const store = game.phone.store;
     // The judgement of the latest attempt: the committed one once the write is done.
     const latest: { judgement: CatchJudgement | null; inGame: number } = { judgement: null, inGame: 0 };
@@ -183,6 +187,7 @@ export class BottomBarController {
         { wanted: () => !game.timers.closed },
       );
     } catch (error) {
+      stopTelling();
       this._setLoading(false);
       console.log(`catch: ${errorMessage(error)}`);
       // The store's referee weighed the positions otherwise (at the edge of the radius or of the age).
@@ -190,6 +195,7 @@ export class BottomBarController {
       else game.phone.showSnackbar('Error', 'Something went wrong, please try again later');
       return;
     }
+    stopTelling();
     this._setLoading(false);
     const { judgement, inGame } = latest;
     // Nothing judged: the game was over or the hider already out (or gone) in the lobby as stored.
@@ -210,6 +216,17 @@ export class BottomBarController {
 
   private _setLoading(value: boolean): void {
     runInAction(() => (this.isLoading = value));
+  }
+
+  /** Says so while the phone is off the network, until the returned function is called. */
+  private _tellWhileOffline(): () => void {
+    const stop = new AbortController();
+    void untilConnected(this.game.phone.connectivity, {
+      waiting: (on) => runInAction(() => (this.waitingForNetwork = on)),
+      withinMs: Number.POSITIVE_INFINITY,
+      signal: stop.signal,
+    });
+    return () => stop.abort();
   }
 
   /** No catch dialog once the end of the game has been handled on this phone. */

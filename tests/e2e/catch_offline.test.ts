@@ -41,6 +41,8 @@ describe('a catch pressed offline', () => {
     await catchBar(ben.page).getByRole('button', { name: 'Ada' }).click();
     await catchBar(ben.page).getByRole('button', { name: 'Zindaro' }).click();
     await catchBar(ben.page).getByRole('progressbar', { name: 'Catching' }).waitFor();
+    // The bar says what the catch waits for.
+    await catchBar(ben.page).getByText('Waiting for the network…').waitFor({ timeout: 2000 });
     await ben.page.waitForTimeout(2500);
     expect(storedLobby(world, gameId).hiders.map((h) => h.eliminated)).toEqual([false]);
 

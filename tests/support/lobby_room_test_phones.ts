@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { DocumentEngine } from '../../server/store/engine.js';
 import { LobbyModel } from '../../src/model/lobbymodel.js';
+import type { Connectivity } from '../../src/platform/connectivity.js';
 import type { LocationService } from '../../src/platform/location/types.js';
 import { Navigator } from '../../src/platform/navigation/navigator.js';
 import { Snackbars } from '../../src/platform/snackbar.js';
@@ -46,6 +47,8 @@ export interface PhoneOptions {
   notice?: () => Promise<void>;
   /** The phone's connection to the engine; its own in-process one by default. */
   store?: DocumentStore;
+  /** Whether the phone reaches the game; always, when not given. */
+  connectivity?: Connectivity;
 }
 
 /** Opens the lobby room on a phone of `p`, over home and the create or join screen, and starts listening. */
@@ -75,6 +78,7 @@ export async function openRoom(engine: DocumentEngine, p: Player, options: Phone
         log.push('notice');
       }),
     afterFrame: (work) => void frames.push(work),
+    ...(options.connectivity === undefined ? {} : { connectivity: options.connectivity }),
   };
   const stored = await store.get(store.collection('lobbies').doc(String(GAME_ID)));
   const lobby = LobbyModel.fromJson(stored.data ?? {});

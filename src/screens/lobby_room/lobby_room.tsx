@@ -14,6 +14,7 @@ import { AssetImage, assetUrl } from '../../widgets/asset_image.js';
 import { buildCrownAvatar } from '../../widgets/avatars.js';
 import { CircularProgress } from '../../widgets/circular_progress.js';
 import { CustomButton } from '../../widgets/custom_button.js';
+import { ProgressWithNetwork } from '../../widgets/network_wait.js';
 import { CustomAppBar } from '../../widgets/customappbar.js';
 import { CopyGameId } from './copy_game_id.js';
 import { JoinLinkShare } from './join_link_share.js';
@@ -201,7 +202,7 @@ const StatusLine = observer(function StatusLine({ controller }: { controller: Lo
 });
 
 const ReadyButton = observer(function ReadyButton({ controller, state }: { controller: LobbyRoomController; state: _LobbyRoomScreenState }) {
-  if (controller.isLoading) return <CircularProgress size={resHeight(50)} label="Please wait" />;
+  if (controller.isLoading) return <ProgressWithNetwork size={resHeight(50)} label="Please wait" waitingForNetwork={controller.waitingForNetwork} />;
   if (!controller.isMeReady) return <CustomButton text="Press Ready" onPressed={() => controller.readyStep(state)} />;
   return (
     <CustomButton

@@ -8,6 +8,7 @@ import type { UserModel } from '../../model/usermodel.js';
 import type { StoreMap } from '../../platform/store/types.js';
 import { ADA, GAME_ID, JONAS, MIRA, at, entryOf, lobbyOf, openRoom, referee, type TestPhone } from '../../../tests/support/lobby_room_test_phones.js';
 import { settle } from '../../../tests/support/settle.js';
+import { SwitchableNetwork } from '../../../tests/support/switchable_network.js';
 
 let engine: DocumentEngine;
 let phones: TestPhone[];
@@ -337,5 +338,45 @@ describe('quitting', () => {
     vi.advanceTimersByTime(2000);
     mira.runFrames();
     expect([mira.routes().at(-1), mira.shown()]).toEqual(['lobby-room', []]);
+  });
+});
+
+describe('ready marks off the network', () => {
+  it.each(['ready', 'not ready'] as const)('a change to %s waits, saying so and writing nothing, and is stored once the network is back', async (to) => {
+    const judge = referee(engine);
+    await judge.store.set(judge.ref, lobbyOf([entryOf(MIRA), entryOf(ADA, { isReady: to === 'not ready' })]).toJson());
+    const network = new SwitchableNetwork(true);
+    const ada = await openRoom(engine, ADA, { connectivity: network });
+    phones.push(ada);
+    await settle();
+    if (to === 'not ready') await ada.controller.readyStep(ada.screen);
+    network.set(false);
+    const step = to === 'ready' ? ada.controller.readyStep(ada.screen) : ada.controller.notReadyStep(ada.screen);
+    await vi.waitFor(() => expect(ada.controller.waitingForNetwork).toBe(true));
+    expect([ada.controller.isLoading, names((await judge.read())?.hiders).sort()]).toEqual([true, [to === 'ready' ? 'Ada' : 'Ada+', 'Mira']]);
+
+    network.set(true);
+    await step;
+    await settle();
+    expect(names((await judge.read())?.hiders).sort()).toEqual([to === 'ready' ? 'Ada+' : 'Ada', 'Mira']);
+    expect([ada.controller.isLoading, ada.controller.waitingForNetwork, ada.controller.isMeReady, ada.shown()]).toEqual([false, false, to === 'ready', []]);
+  });
+
+  it('a network that stays away through the wait: said plainly, nothing written, and the button is back', async () => {
+    const judge = referee(engine);
+    await judge.store.set(judge.ref, lobbyOf([entryOf(MIRA), entryOf(ADA)]).toJson());
+    const ada = await openRoom(engine, ADA, { connectivity: new SwitchableNetwork(false, 30) });
+    phones.push(ada);
+    await settle();
+    let done = false;
+    void ada.controller.readyStep(ada.screen).then(() => (done = true));
+    await vi.waitFor(() => expect(ada.controller.waitingForNetwork).toBe(true));
+    // The wait's checks run on the faked timers, its end on the real clock.
+    while (!done) {
+      await vi.advanceTimersByTimeAsync(500);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(ada.shown()).toEqual(['Error / Please check your internet connection.']);
+    expect([ada.controller.isLoading, ada.controller.isMeReady, names((await judge.read())?.hiders).sort()]).toEqual([false, false, ['Ada', 'Mira']]);
   });
 });

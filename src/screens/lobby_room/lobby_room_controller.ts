@@ -5,6 +5,7 @@ import { action, createAtom, makeObservable, observable, runInAction } from 'mob
 import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
+import { untilConnected, type Connectivity } from '../../platform/connectivity.js';
 import type { AccountService } from '../../platform/auth/types.js';
 import { GameTimers, type Cancel } from '../../platform/game_timers.js';
 import type { Controller } from '../../platform/locator.js';
@@ -34,6 +35,8 @@ export interface LobbyRoomPhone {
   readonly locationNotice: () => Promise<void>;
   /** Runs work once the current frame has been drawn. */
   readonly afterFrame: (work: () => void) => void;
+  /** Whether the phone reaches the game; a phone without one is taken to be on the network. */
+  readonly connectivity?: Connectivity;
 }
 
 /** The delay between everybody being ready and the phone leaving for its role's screen. */
@@ -91,6 +94,8 @@ function repairList(lobby: LobbyModel, own: OwnEntry): void {
 
 export class LobbyRoomController implements Controller {
   isLoading = false;
+  /** A ready or not-ready change waits for the network, and says so. */
+  waitingForNetwork = false;
   isDialogSaving = false;
   isMeReady = false;
   allReady = false;
@@ -108,6 +113,8 @@ export class LobbyRoomController implements Controller {
   private _moveTimer: Cancel | null = null;
   private _creatorLeftShown = false;
   private _closed = false;
+  /** Ends a wait for the network once the room is left. */
+  private readonly _left = new AbortController();
   private _sawLobby = false;
 
   constructor(
@@ -115,13 +122,15 @@ export class LobbyRoomController implements Controller {
     readonly phone: LobbyRoomPhone,
   ) {
     this._lobbyModel = lobby;
-    makeObservable<LobbyRoomController, '_setLoading'>(this, {
+    makeObservable<LobbyRoomController, '_setLoading' | '_setWaitingForNetwork'>(this, {
       isLoading: observable,
+      waitingForNetwork: observable,
       isDialogSaving: observable,
       isMeReady: observable,
       allReady: observable,
       onDelivery: action,
       _setLoading: action,
+      _setWaitingForNetwork: action,
     });
   }
 
@@ -156,6 +165,7 @@ export class LobbyRoomController implements Controller {
   /** The room is gone: no delivery, timer or notice of it may act any more. */
   onClose(): void {
     this._closed = true;
+    this._left.abort();
     this._timers.close();
     this._moveTimer = null;
     this.phone.snackbars.dismissAll();
@@ -318,6 +328,18 @@ export class LobbyRoomController implements Controller {
     }
   }
 
+  /**
+   * A change of the ready mark waits for the network, saying so, and goes on once it is back;
+   * false (told to the player) when it stayed away, or the room was left meanwhile.
+   */
+  private async _networkForChange(): Promise<boolean> {
+    const connectivity = this.phone.connectivity;
+    if (connectivity === undefined) return true;
+    const reached = await untilConnected(connectivity, { waiting: (on) => this._setWaitingForNetwork(on), signal: this._left.signal });
+    if (!reached && !this._closed) this.phone.snackbars.show('Error', 'Please check your internet connection.');
+    return reached && !this._closed;
+  }
+
   /** "Press Ready": the location notice, one position read, then the mark and the position written. */
   async readyStep(screen: _LobbyRoomScreenState): Promise<void> {
     this._setLoading(true);
@@ -329,7 +351,7 @@ export class LobbyRoomController implements Controller {
       console.log(`lobby room: no position: ${errorMessage(error)}`);
       position = null;
     }
-    if (position === null) {
+    if (position === null || !(await this._networkForChange())) {
       this._setLoading(false);
       return;
     }
@@ -353,6 +375,10 @@ export class LobbyRoomController implements Controller {
   /** "I'm Ready" tapped: the lobby read afresh, this phone's mark taken back, and written. */
   async notReadyStep(screen: _LobbyRoomScreenState): Promise<void> {
     this._setLoading(true);
+    if (!(await this._networkForChange())) {
+      this._setLoading(false);
+      return;
+    }
     let read: LobbyModel | null = null;
     try {
       read = await this._writeOwnEntry(screen, (_lobby, own) => {
@@ -430,6 +456,10 @@ export class LobbyRoomController implements Controller {
 
   private _setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  private _setWaitingForNetwork(value: boolean): void {
+    this.waitingForNetwork = value;
   }
 
   private _later(ms: number, work: () => void): Cancel {
