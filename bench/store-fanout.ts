@@ -258,6 +258,8 @@ function benchLimits(connections: number, lobbies: number): NodeJS.ProcessEnv {
     // Every player signs in, from a handful of accounts.
     ZINDARO_RESERVED_CONNECTIONS: '16',
     ZINDARO_MAX_SOCKETS_PER_ACCOUNT: String(connections),
+    // An account here stands for hundreds of phones, each with its own few requests under way.
+    ZINDARO_STORE_REQUESTS_PER_ACCOUNT: String(connections),
     ZINDARO_RATE_NEW_LOBBIES: `${lobbies}/1m`,
     ZINDARO_RATE_ACCOUNTS: '1000/1h',
   };
