@@ -312,7 +312,7 @@ async function main(): Promise<void> {
     const refused = Object.entries(attackReport.refused).map(([code, n]) => `${code} ${n}`).join(', ') || 'none';
     console.log(`
 union attack on one owner
-  server                 ${settings.workers} socket workers, ${owners} owners; the attacked owner holds shard ${target}
+  server                 ${settings.workers > 1 ? `${settings.workers} socket workers, ${owners} owners; the attacked owner holds shard ${target}` : 'one process'}
   attackers' lists       ${listLength} elements, a lobby ${storedBytes} bytes (growing one further: ${listRefusal})
   attack                 ${options.sockets} sockets of ${options.accounts} account(s), ${options.inFlight} unions of ${options.values} values under way on each
   attacker's unions/s    ${(attackReport.answered / options.seconds).toFixed(1)} answered ok, refused: ${refused}, lost ${attackReport.failed}
