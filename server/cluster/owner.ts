@@ -173,6 +173,8 @@ function start(hello: OwnerHello): void {
       }
       rates.clear();
       inbox.shift();
+      // A refused listen has no unlisten to come.
+      if (work.link !== null && work.m.k === 'listen' && !work.link.listening(work.m.lid)) listenLines.get(work.link)?.delete(work.m.lid);
     }
     if (!busyTold && engine.busy) {
       busyTold = true;

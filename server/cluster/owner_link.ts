@@ -66,6 +66,11 @@ export class OwnerLink {
     }
   }
 
+  /** Whether the listen `lid` is open. */
+  listening(lid: number): boolean {
+    return this.listens.has(lid);
+  }
+
   /** Every listen of a worker that is gone. */
   forget(): void {
     for (const stop of this.listens.values()) stop();
