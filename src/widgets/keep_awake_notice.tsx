@@ -2,7 +2,10 @@
 // browser again (some grant it only then). It has a strip of its own, so it never hides a pin.
 import { observer } from 'mobx-react-lite';
 import type { KeepAwake } from '../platform/keep_awake.js';
-import { darkGrey60, resHeight, resWidth, whiteColor } from '../utils/constants.js';
+import { resHeight, resWidth, whiteColor } from '../utils/constants.js';
+
+// On the white strip, dark enough for its small white text (as the hunt's notices are).
+const PILL = 'rgba(63, 56, 49, 0.9)';
 
 export const KeepAwakeNotice = observer(function KeepAwakeNotice({ keepAwake }: { keepAwake: KeepAwake }) {
   if (!keepAwake.waitingForTap) return null;
@@ -15,7 +18,7 @@ export const KeepAwakeNotice = observer(function KeepAwakeNotice({ keepAwake }: 
           color: whiteColor,
           fontSize: resWidth(12),
           fontWeight: 600,
-          background: darkGrey60,
+          background: PILL,
           borderRadius: 14,
           padding: `${resHeight(4)}px ${resWidth(12)}px`,
         }}

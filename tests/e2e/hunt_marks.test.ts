@@ -97,7 +97,7 @@ describe('during the hunt, in real browsers', () => {
     await keepAwakePill(ben.page).waitFor();
     expect(await faintTexts(ben.page)).toEqual([]);
     expect(await pillLook(keepAwakePill(ben.page))).toEqual({ color: 'rgb(0, 0, 0)', background: 'rgb(255, 255, 255)', outline: '2px solid rgb(0, 0, 0)' });
-    expect(await pillLook(keepAwakePill(cem.page))).toMatchObject({ color: 'rgb(255, 255, 255)', background: 'rgba(63, 56, 49, 0.6)' });
+    expect(await pillLook(keepAwakePill(cem.page))).toMatchObject({ color: 'rgb(255, 255, 255)', background: 'rgba(63, 56, 49, 0.9)' });
     await expect.poll(() => markerCount(ben.page), { timeout: 10_000 }).toBe(1);
     expect(await pinLabels(ben.page)).toEqual([SUN_LABEL]);
     await expect.poll(() => markerCount(cem.page), { timeout: 10_000 }).toBeGreaterThan(0);
