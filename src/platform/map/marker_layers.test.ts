@@ -73,3 +73,44 @@ describe('the markers on the map', () => {
     expect(urls).toBe(1);
   });
 });
+
+describe('the pins\u2019 labels', () => {
+  // A 20 × 10 picture painted at twice the CSS pixels: 10 × 5 on the screen.
+  const LABEL = PNG.slice();
+  LABEL.set([0, 0, 0, 20, 0, 0, 0, 10], 16);
+  const labelled = (id: string, latitude: number, extra: Partial<MapMarker> = {}): MapMarker => ({ ...at(id, latitude), label: LABEL, density: 2, ...extra });
+  const labels = () => [...document.querySelectorAll<HTMLImageElement>('.leaflet-zwLabels-pane img')];
+
+  it('draws each label once, at its CSS size, in its own pane, and takes it away with its marker', () => {
+    const revoked: string[] = [];
+    vi.stubGlobal('URL', Object.assign(Object.create(URL) as typeof URL, { createObjectURL: () => `blob:${++urls}`, revokeObjectURL: (u: string) => void revoked.push(u) }));
+    layers.show([labelled('a', 52.52), at('b', 52.521)]);
+    expect(labels().map((img) => [img.style.width, img.style.height])).toEqual([['10px', '5px']]);
+    // The pin picture shows at its CSS size too.
+    expect((document.querySelector('.leaflet-marker-pane img') as HTMLImageElement).style.width).toBe('0.5px');
+    layers.show([at('b', 52.521)]);
+    expect(labels()).toHaveLength(0);
+    expect(revoked).toHaveLength(2);
+  });
+
+  it('keeps a label given again as the same bytes, and draws a new one for new bytes', () => {
+    layers.show([labelled('a', 52.52)]);
+    const first = labels()[0];
+    layers.show([labelled('a', 52.5201, { label: LABEL.slice() })]);
+    expect(labels()[0]).toBe(first);
+    const other = LABEL.slice();
+    other.set([0, 0, 0, 30], 16);
+    layers.show([labelled('a', 52.5201, { label: other })]);
+    expect(labels()).toHaveLength(1);
+    expect(labels()[0]).not.toBe(first);
+    expect(labels()[0]?.style.width).toBe('15px');
+  });
+
+  it('draws a player who is out without colour, pin and label, and in colour again when given so', () => {
+    const muted = () => [...document.querySelectorAll<HTMLElement>('.zw-pin-muted')].map((e) => e.style.filter);
+    layers.show([labelled('a', 52.52, { muted: true })]);
+    expect(muted()).toEqual(['grayscale(1)', 'grayscale(1)']);
+    layers.show([labelled('a', 52.52)]);
+    expect(muted()).toEqual([]);
+  });
+});
