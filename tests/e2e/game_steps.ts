@@ -19,10 +19,10 @@ export async function createGame(phone: Phone, name: string, minutes = 30): Prom
   await phone.tap(home);
   await phone.fill(byLabel('User name'), name);
   if (minutes !== 30) {
-    await phone.tap(byRole('button', /^Game time:/));
+    await phone.tap(byRole('button', /^Game time/));
     await phone.tap(inside(dialog, byRole('button', `${minutes} min`, { exact: true })));
     await phone.tap(inside(dialog, byRole('button', 'Apply')));
-    await phone.waitFor(byRole('button', new RegExp(`^Game time:.*${minutes} min`)));
+    await phone.waitFor(byRole('button', new RegExp(`^Game time.*${minutes} min`)));
   }
   await phone.tap(byRole('button', 'Create game'));
   await phone.waitFor(inside(lobbyRoom, byRole('heading', 'Hiders')), { timeout: 15_000 });
