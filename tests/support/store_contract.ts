@@ -391,8 +391,9 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
           const seen = fieldIn(log, 'at');
           for (const at of seen) expect(at, `"at" as delivered: ${seen.map((v) => String(millisOf(v))).join(', ')}`).toBeInstanceOf(Timestamp);
         }
-        // The other client read the first write's state from its listen, which saw its stored time.
-        expect(fieldIn(other, 'at').map(millisOf)).toContain(set);
+        // The other client's listen saw the first write's stored time too: in the first state, or,
+        // where a busy listener skipped to the newest state, kept in the map the update left alone.
+        expect([...fieldIn(other, 'at'), ...fieldIn(other, 'inner').map((inner) => (inner as StoreMap).at)].map(millisOf)).toContain(set);
       });
 
       it('in a transaction, every write that asks for the store’s time gets the commit’s one time', async () => {
