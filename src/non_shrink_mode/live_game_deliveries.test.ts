@@ -162,6 +162,7 @@ describe('each delivery of the lobby', () => {
       expect([name, args.hiderPage, args.lobby.searchers.map((e) => e.email)]).toEqual(['non-shrink-mode', false, [JONAS.email, ADA.email]]);
       expect(test.snackbars.map(([title]) => title)).toEqual(['You have been found']);
       expect(opened).toEqual([]);
+      expect(results).toEqual([[String(GAME_ID), true, false]]);
       // The hider's screen goes; the game stays kept, as the searcher's.
       await controller.teardown();
       expect(test.phone.runningGame.recall()).toEqual({ lobbyId: GAME_ID, hiderPage: false });

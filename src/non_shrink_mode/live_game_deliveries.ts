@@ -47,6 +47,8 @@ export class LiveGameDeliveries {
   /** Whether a hider was still in the game when the end was handled; null until then. */
   hidersRemain: boolean | null = null;
   private searcherLeftShown = false;
+  /** This caught hider's game has gone over to the searcher's screen. */
+  private handedOver = false;
   private closed = false;
   /** The lobby as last delivered, untouched by this phone's own bookkeeping; what results are read from. */
   private stored: LobbyModel | null = null;
@@ -219,8 +221,11 @@ export class LiveGameDeliveries {
   /** This hider was caught and joins the searchers: the searcher's screen takes the game over. */
   private joinTheSearchers(): void {
     const game = this.game;
-    if (this.closed || game.timers.closed || game.flags.resultDialogShown || this.stored === null) return;
+    if (this.closed || this.handedOver || game.timers.closed || game.flags.resultDialogShown || this.stored === null) return;
+    this.handedOver = true;
     this.dialogs.closeGameDialogs();
+    // Caught, it has lost already, as a hider who is found has; a leave from the searchers' side keeps that.
+    void this.dialogs.updateGameResult(String(this.stored.lobbyId), true, false);
     game.joinTheSearchers(this.stored);
   }
 
