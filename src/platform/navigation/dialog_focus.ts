@@ -20,26 +20,24 @@ const FOCUSABLE = [
 let handedBack: HTMLElement | null = null;
 
 function focusablesIn(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.closest('[inert]') === null);
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.closest('[inert]') === null && (el.checkVisibility?.() ?? true));
 }
 
-/** Tab from the last focusable goes to the first, Shift+Tab from the first to the last. */
+/**
+ * Tab moves to the next control in the dialog, Shift+Tab to the one before, round from the last
+ * to the first: by the dialog itself, not the browser, whose Tab skips buttons in some engines
+ * and would leave the dialog.
+ */
 function keepTabInside(box: HTMLElement, event: KeyboardEvent): void {
+  event.preventDefault();
   const all = focusablesIn(box);
-  const at = document.activeElement;
-  const inside = at instanceof Node && box.contains(at);
-  const first = all[0];
-  const last = all[all.length - 1];
-  if (first === undefined || last === undefined) {
-    event.preventDefault();
+  if (all.length === 0) {
     box.focus();
-  } else if (event.shiftKey && (!inside || at === first || at === box)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!inside || at === last)) {
-    event.preventDefault();
-    first.focus();
+    return;
   }
+  const at = all.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (event.shiftKey ? all.length - 1 : 0) : (at + (event.shiftKey ? all.length - 1 : 1)) % all.length;
+  all[next]?.focus();
 }
 
 /**

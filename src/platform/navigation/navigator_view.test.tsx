@@ -47,13 +47,13 @@ describe('a dialog route', () => {
   it('keeps Tab inside itself, both ways', async () => {
     openDialog({ name: 'Quit game' });
     const [first, last] = [...topDialog().querySelectorAll('button')];
-    // From the dialog itself, a browser's own Tab goes to the first control; jsdom moves nothing.
-    await press('Tab', true);
-    expect(document.activeElement).toBe(last);
-    await press('Tab');
-    expect(document.activeElement).toBe(first);
-    await press('Tab', true);
-    expect(document.activeElement).toBe(last);
+    const seen: Array<string | null> = [];
+    for (const shift of [false, false, false, true, true]) {
+      await press('Tab', shift);
+      seen.push(document.activeElement?.textContent ?? null);
+    }
+    expect([first?.textContent, last?.textContent]).toEqual(['First', 'Last']);
+    expect(seen).toEqual(['First', 'Last', 'First', 'Last', 'First']);
   });
 
   it.each([
