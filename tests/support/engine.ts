@@ -10,6 +10,9 @@ export interface At {
   longitude: number;
 }
 
+/** The keys a test presses, as a keyboard user would. */
+export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Escape';
+
 export interface PhoneOptions {
   /** The origin the phone's pages come from. */
   baseURL: string;
@@ -35,6 +38,8 @@ export interface PhoneDriver {
   tapElement(expression: string): Promise<void>;
   /** Types `text` into the element `expression` gives, as keys. */
   typeInto(expression: string, text: string): Promise<void>;
+  /** Presses `key` where the focus is. */
+  press(key: Key): Promise<void>;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   setPosition(at: At): Promise<void>;
@@ -201,6 +206,11 @@ export class Phone {
 
   setPosition(at: At): Promise<void> {
     return this.driver.setPosition(at);
+  }
+
+  press(key: Key): Promise<void> {
+    trace(`${this.engine} press ${key}`);
+    return this.driver.press(key);
   }
 
   setOffline(offline: boolean): Promise<void> {

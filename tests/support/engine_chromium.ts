@@ -35,6 +35,7 @@ export function chromiumDriver(context: BrowserContext, page: Page): PhoneDriver
     async typeInto(expression, text) {
       await (await element(expression)).type(text);
     },
+    press: (key) => page.keyboard.press(key),
     async goto(url) {
       await page.goto(url);
     },

@@ -33,6 +33,12 @@ function firefoxDriver(page: Page, close: () => Promise<void>): PhoneDriver {
     async typeInto(expression, text) {
       await (await element(expression)).type(text);
     },
+    async press(key) {
+      if (key !== 'Shift+Tab') return page.keyboard.press(key);
+      await page.keyboard.down('Shift');
+      await page.keyboard.press('Tab');
+      await page.keyboard.up('Shift');
+    },
     async goto(url) {
       await page.goto(url);
     },

@@ -121,6 +121,14 @@ function webkitDriver(session: WebDriverSession, proxy: StandInProxy): PhoneDriv
     async typeInto(expression, text) {
       await session.command('POST', `/element/${await session.element(expression)}/value`, { text });
     },
+    async press(key) {
+      // The W3C WebDriver's codes of the keys.
+      const code = { Tab: '\uE004', Enter: '\uE007', Escape: '\uE00C', Shift: '\uE008' };
+      const keys = key === 'Shift+Tab' ? [code.Shift, code.Tab] : [code[key]];
+      const actions = [...keys.map((value) => ({ type: 'keyDown', value })), ...keys.reverse().map((value) => ({ type: 'keyUp', value }))];
+      await session.command('POST', '/actions', { actions: [{ type: 'key', id: 'keyboard', actions }] });
+      await session.command('DELETE', '/actions');
+    },
     async goto(url) {
       await session.command('POST', '/url', { url });
     },
