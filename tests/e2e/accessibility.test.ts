@@ -1,5 +1,5 @@
 // Every screen and dialog of a whole game checked by axe-core, as a screen reader's user would
-// meet them, and a dialog used by keyboard alone.
+// meet them. A dialog by keyboard alone is tested in every engine (engines_dialog_keys).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -64,43 +64,7 @@ async function closeWith(page: Page, button: string): Promise<void> {
   await dialog(page).waitFor({ state: 'detached' });
 }
 
-/** Whether the focus is inside the topmost dialog. */
-const focusInDialog = (page: Page) =>
-  page.evaluate(() => {
-    const all = document.querySelectorAll('[role="dialog"]');
-    const top = all[all.length - 1];
-    return top !== undefined && top.contains(document.activeElement);
-  });
-
-const focusedName = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? '');
-
 describe('accessibility', () => {
-  it('a dialog opened by keyboard takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
-    const { page } = await world.phone();
-    await page.getByText('Create\nGame').click();
-    const row = page.getByRole('button', { name: /^Game time/ });
-    await row.focus();
-    await page.keyboard.press('Enter');
-    await dialog(page).getByRole('heading', { name: 'Game time' }).waitFor();
-    expect(await dialog(page).getAttribute('aria-labelledby')).not.toBeNull();
-    await expect.poll(() => focusInDialog(page)).toBe(true);
-    // Round the dialog's controls and past them, both ways: the close mark, three times, Apply, Cancel.
-    const visited: string[] = [];
-    for (let i = 0; i < 8; i++) {
-      await page.keyboard.press('Tab');
-      expect(await focusInDialog(page)).toBe(true);
-      visited.push(await focusedName(page));
-    }
-    expect(new Set(visited).size).toBe(6);
-    for (let i = 0; i < 8; i++) {
-      await page.keyboard.press('Shift+Tab');
-      expect(await focusInDialog(page)).toBe(true);
-    }
-    await page.keyboard.press('Escape');
-    await dialog(page).waitFor({ state: 'detached' });
-    expect(await row.evaluate((el) => el === document.activeElement)).toBe(true);
-  });
-
   it('axe finds nothing wrong on any screen or dialog of a whole game, and no script is refused by the content policy', async () => {
     const audit = new Audit();
     const positions = [northOf(centre, 30), centre, northOf(centre, -20)];
