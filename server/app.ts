@@ -43,7 +43,8 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const admin = adminToken(settings.dataFolder);
   const tls = await loadTls(settings);
   const secure = tls !== null;
-  const caps = new LocalPlaces(new ConnectionCaps(capLimits(settings.limits), refusals));
+  const counter = new ConnectionCaps(capLimits(settings.limits), refusals);
+  const caps = new LocalPlaces(counter);
   const front = frontEnd({
     services: { settings, accounts, reports, push, admin, limits: new RouteLimits(settings.limits.rates, refusals) },
     store: localBackend(engine),
@@ -54,10 +55,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     secure,
   });
   const server: Server = webServer(tls === null ? null : { cert: tls.cert, key: tls.key }, settings.limits, front.handle);
-  // Over TLS a connection is counted once it is one: the request sees that socket.
-  server.on(tls !== null ? 'secureConnection' : 'connection', (socket: Socket) => caps.track(socket));
-  // Past the caps, room for refusals to be said; past this, connections are dropped unheard.
-  server.maxConnections = settings.limits.connections + settings.limits.connectionsPerAddress;
+  // Counted from the start, a TLS handshake too: one that never comes holds a place meanwhile.
+  server.on('connection', (socket: Socket) => caps.track(socket));
+  // The caps drop what they cannot count or tell; this bound is never reached but by a moment's overlap.
+  server.maxConnections = settings.limits.connections + counter.lingerInAll + settings.limits.connectionsPerAddress;
   server.on('upgrade', front.upgrade);
 
   await listen(server, settings);

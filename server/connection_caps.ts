@@ -8,8 +8,10 @@ import type { Socket } from 'node:net';
 import type { Limits } from './limit_settings.js';
 import type { RefusalLog } from './refusal_log.js';
 
-/** A refused connection that sends no request is dropped after this. */
+/** A refused connection is dropped after this, told why if it asked in time. */
 const REFUSED_LINGER_MS = 5000;
+/** Refused connections of one address that may wait to be told why; more are dropped at once. */
+const LINGER_PER_ADDRESS = 8;
 
 export function socketAddress(socket: Socket): string {
   const address = socket.remoteAddress ?? 'unknown';
@@ -92,11 +94,36 @@ export class ConnectionCaps {
   private readonly unsigned = new Holdings();
   private readonly accounts = new Map<string, Set<Entry>>();
   private nextId = 0;
+  private readonly lingering = new Map<string, number>();
+  private lingeringInAll = 0;
+  /** Refused connections that may wait to be told why, from all addresses together. */
+  readonly lingerInAll: number;
 
   constructor(
     private readonly limits: CapLimits,
     private readonly log: RefusalLog,
-  ) {}
+  ) {
+    this.lingerInAll = Math.max(LINGER_PER_ADDRESS, Math.floor(limits.inAll / 4));
+  }
+
+  /**
+   * Whether a connection `admit` refused may stay a moment to be told why. Past a few of its
+   * address's, or many in all, it is dropped at once, so that refused connections cannot take
+   * the descriptors the counted ones leave.
+   */
+  lingers(address: string): boolean {
+    const here = this.lingering.get(address) ?? 0;
+    if (here >= LINGER_PER_ADDRESS || this.lingeringInAll >= this.lingerInAll) return false;
+    this.lingering.set(address, here + 1);
+    this.lingeringInAll++;
+    setTimeout(() => {
+      this.lingeringInAll--;
+      const left = (this.lingering.get(address) ?? 1) - 1;
+      if (left === 0) this.lingering.delete(address);
+      else this.lingering.set(address, left);
+    }, REFUSED_LINGER_MS).unref();
+    return true;
+  }
 
   /**
    * Counts a new connection from `address` until `release` and gives its id, or says why it is
@@ -193,46 +220,90 @@ export interface ConnectionPlaces {
   onEvicted(socket: Socket, close: (why: Eviction) => void): void;
 }
 
-/** Marks a connection refused: it is told why, then dropped. */
-export class Refusals {
-  private readonly refused = new WeakMap<Socket, string>();
+/** Where the connections are counted: this process's caps, or the main process's. */
+export interface PlaceCounter {
+  signIn(id: number, uid: string): string | null | Promise<string | null>;
+  closed(id: number): void;
+}
 
+export function peer(socket: Socket): string {
+  return `${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`;
+}
+
+/**
+ * The connections a process serves, by peer: over TLS the request sees another socket than
+ * the one counted or refused, with the same peer.
+ */
+export class PeerPlaces implements ConnectionPlaces {
+  private readonly refusedByPeer = new Map<string, string>();
+  private readonly byPeer = new Map<string, number>();
+  private readonly counted = new Map<number, Socket>();
+  private readonly closers = new Map<number, (why: Eviction) => void>();
+
+  constructor(private readonly counter: PlaceCounter) {}
+
+  /** A connection counted as `id`, until it closes. */
+  hold(socket: Socket, id: number): void {
+    // Its peer is unknown once it has closed.
+    const key = peer(socket);
+    this.byPeer.set(key, id);
+    this.counted.set(id, socket);
+    socket.once('close', () => {
+      if (this.byPeer.get(key) === id) this.byPeer.delete(key);
+      this.counted.delete(id);
+      this.closers.delete(id);
+      this.counter.closed(id);
+    });
+  }
+
+  /** A refused connection: a request on it is told why; it is dropped soon, request or not. */
   refuse(socket: Socket, reason: string): void {
-    this.refused.set(socket, reason);
-    socket.setTimeout(REFUSED_LINGER_MS, () => socket.destroy());
+    const key = peer(socket);
+    this.refusedByPeer.set(key, reason);
+    const timer = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      if (this.refusedByPeer.get(key) === reason) this.refusedByPeer.delete(key);
+    });
+  }
+
+  /** The counter took the place of `id` back. */
+  evict(id: number, why: Eviction): void {
+    const close = this.closers.get(id);
+    if (close !== undefined) close(why);
+    else this.counted.get(id)?.destroy();
   }
 
   refusal(socket: Socket): string | null {
-    return this.refused.get(socket) ?? null;
+    return this.refusedByPeer.get(peer(socket)) ?? null;
+  }
+
+  signIn(socket: Socket, uid: string): string | null | Promise<string | null> {
+    const id = this.byPeer.get(peer(socket));
+    return id === undefined ? 'the connection is not counted' : this.counter.signIn(id, uid);
+  }
+
+  onEvicted(socket: Socket, close: (why: Eviction) => void): void {
+    const id = this.byPeer.get(peer(socket));
+    if (id !== undefined) this.closers.set(id, close);
   }
 }
 
 /** The caps of a server in one process: every connection is counted where it is served. */
-export class LocalPlaces implements ConnectionPlaces {
-  private readonly refusals = new Refusals();
-  private readonly ids = new WeakMap<Socket, number>();
-  private readonly closers = new WeakMap<Socket, (why: Eviction) => void>();
+export class LocalPlaces extends PeerPlaces {
+  constructor(private readonly caps: ConnectionCaps) {
+    super({ signIn: (id, uid) => caps.signIn(id, uid), closed: (id) => caps.release(id) });
+  }
 
-  constructor(private readonly caps: ConnectionCaps) {}
-
-  /** Counts a new connection until it closes; one over a cap is marked for refusal. */
+  /** Counts a new connection (before any TLS) until it closes; one over a cap is refused. */
   track(socket: Socket): void {
-    const admitted = this.caps.admit(socketAddress(socket), (why) => (this.closers.get(socket) ?? (() => socket.destroy()))(why));
-    if (typeof admitted === 'string') return this.refusals.refuse(socket, admitted);
-    this.ids.set(socket, admitted);
-    socket.once('close', () => this.caps.release(admitted));
-  }
-
-  refusal(socket: Socket): string | null {
-    return this.refusals.refusal(socket);
-  }
-
-  signIn(socket: Socket, uid: string): string | null {
-    const id = this.ids.get(socket);
-    return id === undefined ? 'the connection is not counted' : this.caps.signIn(id, uid);
-  }
-
-  onEvicted(socket: Socket, close: (why: Eviction) => void): void {
-    this.closers.set(socket, close);
+    const address = socketAddress(socket);
+    let id = 0;
+    const admitted = this.caps.admit(address, (why) => this.evict(id, why));
+    if (typeof admitted === 'number') {
+      id = admitted;
+      this.hold(socket, id);
+    } else if (this.caps.lingers(address)) this.refuse(socket, admitted);
+    else socket.destroy();
   }
 }

@@ -2,6 +2,7 @@
 // layout: a new phone still loads the page, signs up, joins a game and plays.
 import { request } from 'node:http';
 import { request as secureRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { SocketLike } from '../src/platform/store/embedded_store.js';
@@ -192,6 +193,42 @@ describe.each([
     await expect.poll(() => (f.closeCodes.get(CLOSE_TRY_AGAIN_LATER) ?? 0) > evictedBefore, { timeout: 10_000 }).toBe(true);
     console.log(`newcomer in and playing after ${tookMs} ms; flood sockets open ${f.sockets.size}, closes ${JSON.stringify([...f.closeCodes])}, sign-ups ${JSON.stringify([...f.signUps])}`);
   }, 120_000);
+
+  it.each([{ tls: false }, { tls: true }])('connections from one address far past its cap, sending nothing, are dropped at once past a few; another is served (TLS: $tls)', async ({ tls }) => {
+    const server = await startTestServer(undefined, 0, {
+      ...env,
+      ZINDARO_MAX_CONNECTIONS: '40',
+      ZINDARO_MAX_CONNECTIONS_PER_ADDRESS: '10',
+      ...(tls ? { ZINDARO_TLS: 'self-signed' } : {}),
+    });
+    t = server;
+    const { hostname, port } = new URL(server.server.url);
+    const flood: Socket[] = [];
+    let closed = 0;
+    // Over TLS, a handshake that never comes.
+    await Promise.all(
+      Array.from({ length: 300 }, () => {
+        const socket = connect({ host: hostname, port: Number(port), localAddress: '127.0.0.9' });
+        flood.push(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => closed++);
+        return new Promise((resolve) => socket.once('connect', resolve).once('close', resolve));
+      }),
+    );
+    // Ten counted, a few refused waiting to be told why (5 s), the rest dropped at once.
+    await expect.poll(() => closed, { timeout: 3000 }).toBeGreaterThanOrEqual(300 - 10 - 8);
+    const status = await new Promise<number>((resolve, reject) => {
+      const options = { localAddress: '127.0.0.10', agent: false, ca: server.server.tls?.cert };
+      (tls ? secureRequest : request)(`${server.server.url}/api/health`, options, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(200);
+    for (const socket of flood) socket.destroy();
+  }, 60_000);
 
   it('over TLS too, an account holds a few sockets: one more that signs in closes its oldest with 4009', async () => {
     const server = await startTestServer(undefined, 0, { ...env, ZINDARO_TLS: 'self-signed', ZINDARO_MAX_SOCKETS_PER_ACCOUNT: '2' });

@@ -23,6 +23,7 @@ const MAX_LISTENS = 100;
 const MAX_IN_FLIGHT = 500;
 /** A socket closed for not reading gets this long to take the close frame. */
 const CLOSE_GRACE_MS = 3000;
+const EVICTED_GRACE_MS = 500;
 /**
  * Nesting of a whole message: a document's own limit and the envelope around it (a commit's
  * write of an update is four levels). Deeper is refused here, before anything walks it by
@@ -264,8 +265,9 @@ export class StoreConnection {
 
   /** The caps took this connection's place back. */
   evicted(why: Eviction): void {
-    if (why === 'account') this.closeWith(CLOSE_REPLACED, 'a newer connection of this account took its place');
-    else this.closeWith(CLOSE_TRY_AGAIN_LATER, 'the server made room for a newcomer; try again later');
+    // No longer counted: it gets a moment for the close frame, not the usual grace.
+    if (why === 'account') this.closeWith(CLOSE_REPLACED, 'a newer connection of this account took its place', EVICTED_GRACE_MS);
+    else this.closeWith(CLOSE_TRY_AGAIN_LATER, 'the server made room for a newcomer; try again later', EVICTED_GRACE_MS);
   }
 
   private listen(sub: number, path: string): void {
@@ -406,10 +408,10 @@ export class StoreConnection {
     this.closeWith(CLOSE_SERVICE_RESTART, 'part of the server was replaced; connect again');
   }
 
-  private closeWith(code: number, reason: string): void {
+  private closeWith(code: number, reason: string, graceMs = CLOSE_GRACE_MS): void {
     this.socket.close(code, reason);
     // A client that does not read will not answer the close either.
-    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+    setTimeout(() => this.socket.terminate(), graceMs).unref();
   }
 
   private dispose(): void {

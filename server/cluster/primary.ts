@@ -298,11 +298,14 @@ export async function startCluster(settings: Settings): Promise<RunningServer> {
     const link = ready[next++ % Math.max(1, ready.length)];
     if (link === undefined) return socket.destroy();
     let cid = 0;
+    const address = socketAddress(socket);
     // Taken back later, the worker that holds it is told to end it.
-    const admitted = caps.admit(socketAddress(socket), (why) => link.send({ k: 'evict', cid, why }));
+    const admitted = caps.admit(address, (why) => link.send({ k: 'evict', cid, why }));
     if (typeof admitted === 'number') {
       cid = admitted;
       link.connections.add(cid);
+    } else if (!caps.lingers(address)) {
+      return socket.destroy();
     }
     link.handOver({ k: 'conn', cid, refused: typeof admitted === 'string' ? admitted : null }, socket, (error) => {
       if (error === null) return;

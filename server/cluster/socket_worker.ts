@@ -4,12 +4,11 @@
 import type { Server } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { Socket } from 'node:net';
-import type { TLSSocket } from 'node:tls';
+import { PeerPlaces } from '../connection_caps.js';
 import { frontEnd } from '../front_end.js';
 import { webServer } from '../listening.js';
 import { RefusalLog } from '../refusal_log.js';
 import { RouteLimits } from '../routes.js';
-import { HandedPlaces, peer } from './handed_places.js';
 import { readMainBatches, writeWorkerBatch } from './lines.js';
 import { OwnerSocket } from './owner_socket.js';
 import { RemoteMain } from './remote.js';
@@ -42,7 +41,7 @@ function start(hello: Hello): void {
     );
   });
   // The main process counts; here a refused connection is only told why and let go.
-  const caps = new HandedPlaces(main);
+  const caps = new PeerPlaces(main);
   const front = frontEnd({
     services: { settings, accounts: main, reports: main, push: main, admin: hello.admin, limits: new RouteLimits(settings.limits.rates, refusals, main) },
     store: main,
@@ -58,18 +57,6 @@ function start(hello: Hello): void {
   // deadlines of the head and the body (and closeAllConnections finds its connections) only
   // once a server says it listens, so it is told so here.
   server.emit('listening');
-  // Over TLS the request sees the TLS socket, which exists only once the handshake is done.
-  const refusedTls = new Map<string, string>();
-  if (hello.tls !== null) {
-    server.on('secureConnection', (socket: TLSSocket) => {
-      const key = peer(socket);
-      const reason = refusedTls.get(key);
-      if (reason === undefined) return;
-      refusedTls.delete(key);
-      caps.refuse(socket, reason);
-    });
-  }
-
   readMainBatches(data, (batch) => {
     main.receive(batch);
     for (const m of batch.m) {
@@ -85,18 +72,8 @@ function start(hello: Hello): void {
     const control = message as Control;
     if (control.k === 'conn') {
       const socket = handle as Socket;
-      if (control.refused !== null) {
-        if (hello.tls === null) caps.refuse(socket, control.refused);
-        else {
-          // Its peer is unknown once it has closed.
-          const key = peer(socket);
-          refusedTls.set(key, control.refused);
-          socket.setTimeout(5000, () => socket.destroy());
-          socket.once('close', () => refusedTls.delete(key));
-        }
-      } else {
-        caps.handed(socket, control.cid);
-      }
+      if (control.refused !== null) caps.refuse(socket, control.refused);
+      else caps.hold(socket, control.cid);
       server.emit('connection', socket);
       socket.resume();
     } else if (control.k === 'stop') {
