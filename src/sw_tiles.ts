@@ -20,12 +20,36 @@ let index: Promise<TileIndex> | null = null;
 let writes: Promise<unknown> = Promise.resolve();
 
 function storedTemplate(): Promise<string | null> {
-  template ??= caches
+  if (template !== null) return template;
+  const loading = caches
     .open(TILES)
     .then((cache) => cache.match(TEMPLATE_KEY))
-    .then((answer) => answer?.text() ?? null)
+    .then((answer) => answer?.text() ?? serverTemplate())
     .catch(() => null);
-  return template;
+  template = loading;
+  // Not known (the server out of reach): asked again next time.
+  void loading.then((t) => {
+    if (t === null && template === loading) template = null;
+  });
+  return loading;
+}
+
+/**
+ * The template from the server's settings, for a worker that has not been told one yet: the
+ * first map's tiles may come before the page's word, and the page then shows them from its
+ * memory, never asking this worker again.
+ */
+async function serverTemplate(): Promise<string | null> {
+  try {
+    const answer = await fetch('/api/client-settings', { credentials: 'same-origin' });
+    const settings = (await answer.json()) as { mapTileUrl?: unknown };
+    if (typeof settings.mapTileUrl !== 'string') return null;
+    const cache = await caches.open(TILES);
+    await cache.put(TEMPLATE_KEY, new Response(settings.mapTileUrl));
+    return settings.mapTileUrl;
+  } catch {
+    return null;
+  }
 }
 
 async function currentPattern(): Promise<RegExp | null> {

@@ -55,6 +55,24 @@ afterAll(async () => {
 
 const HOME = { latitude: 52.52, longitude: 13.405 };
 
+/**
+ * The page's word of its tile server lost, as when the first map's tiles come before it: the
+ * worker must find the server on its own, since the page shows those tiles again from its memory.
+ */
+const pageSaysNothing = async (players: Player[]) => {
+  for (const { context, page } of players) {
+    await context.addInitScript(() => {
+      const post = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, ...rest: never[]) {
+        if ((message as { type?: string } | null)?.type === 'TILE_TEMPLATE') return;
+        post.call(this, message, ...rest);
+      };
+    });
+    await page.reload();
+  }
+  await controlled(players);
+};
+
 /** The game's phones, each with its service worker in control before the game begins. */
 const controlled = async (players: Player[]) => {
   for (const p of players) await p.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
@@ -70,7 +88,7 @@ describe('tiles kept for a dead spot', () => {
   const world = useGameWorld({ ZINDARO_MAP_TILES: seen.template });
 
   it('draws the hunt map from the keep after the tile server went out of reach', async () => {
-    const { players } = await startLiveGame(world, [HOME, northOf(HOME, 30)], ['Ada', 'Bo'], 10, { atHome: controlled });
+    const { players } = await startLiveGame(world, [HOME, northOf(HOME, 30)], ['Ada', 'Bo'], 10, { atHome: pageSaysNothing });
     const [ada] = players as [Player];
     await expect.poll(() => drawnTiles(ada.page), { timeout: 15_000 }).toBeGreaterThan(3);
     await expect.poll(() => keptCount(ada.page), { timeout: 10_000 }).toBeGreaterThan(3);

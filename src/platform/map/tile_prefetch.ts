@@ -9,8 +9,12 @@ let told: string | null = null;
 /** The service worker keeps only this server's tiles for a dead spot. */
 export function tellTileKeeper(template: string): void {
   if (told === template) return;
-  told = template;
-  void activeServiceWorker().then((registration) => registration?.active?.postMessage({ type: 'TILE_TEMPLATE', template }));
+  void activeServiceWorker().then((registration) => {
+    const worker = registration?.active;
+    if (worker === null || worker === undefined) return;
+    worker.postMessage({ type: 'TILE_TEMPLATE', template });
+    told = template;
+  });
 }
 
 let prefetched: string | null = null;
