@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { DeliveryLog } from '../../../tests/support/deliveries.js';
 import { startTestServer, type TestServer } from '../../../tests/support/test_server.js';
@@ -93,6 +93,10 @@ describe.each([
     t = await startTestServer(undefined, 0, { ZINDARO_WORKERS: workers }, { lobbyRules: false });
     token = (await t.createAccount()).token;
   });
+  // Every case signs in as the one account, which may hold only a few sockets: a store left
+  // listening would be replaced by a later case's sign-in, connect again, and replace another in
+  // turn, the case's own among them.
+  afterEach(() => t.disconnect());
   afterAll(() => t.stop());
 
   it('hand the app every state as a whole-snapshot read shows it, through random writes', async () => {
@@ -209,6 +213,8 @@ describe.each([
     await log.waitFor(4);
     await writer.update(ref, { v: 2 });
     await log.waitFor(5);
+    // One connection after the first: a third would rightly start from a whole snapshot again.
+    expect(tap.sent.filter((f) => f.includes('"t":"auth"'))).toHaveLength(2);
     expect(log.snapshots().map((d) => d?.v)).toEqual([0, 1, 1, 2]);
     const listen = tap.received.map((f) => JSON.parse(f) as { t: string; seq?: number }).filter((m) => m.t === 'snap' || m.t === 'delta');
     expect(listen.map((m) => [m.t, m.seq])).toEqual([['snap', 1], ['delta', 2], ['snap', 1], ['delta', 2]]);
