@@ -8,7 +8,7 @@ export interface EngineWorld {
   readonly engine: EngineName;
   readonly server: ServerProcess;
   /** A phone at `position` on the app's first page; closed with the world. */
-  phone(position?: At): Promise<Phone>;
+  phone(position?: At | null): Promise<Phone>;
 }
 
 export function useEngineWorld(engine: EngineName, env: Record<string, string> = {}): EngineWorld {

@@ -16,7 +16,8 @@ export type Key = 'Tab' | 'Shift+Tab' | 'Enter' | 'Escape';
 export interface PhoneOptions {
   /** The origin the phone's pages come from. */
   baseURL: string;
-  position?: At;
+  /** Where the phone stands; null: the player refused the app its position. */
+  position?: At | null;
 }
 
 export interface Engine {
@@ -142,6 +143,22 @@ export class Phone {
   /** Waits until nothing the query matches is shown. */
   async waitGone(query: Query, { timeout }: Wait = {}): Promise<void> {
     await this.until(query, 'gone', (f) => (f.count === 0 || !f.shown ? true : undefined), timeout);
+  }
+
+  /** Waits until `fn(arg)` in the page gives something truthy, and gives that. */
+  async waitUntil<R, A>(fn: (arg: A) => R | Promise<R>, arg: A, { timeout = 10_000 }: Wait = {}): Promise<NonNullable<R>> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      let value: R | undefined;
+      try {
+        value = await this.evaluate(fn, arg);
+      } catch (error) {
+        if (Date.now() > end) throw error;
+      }
+      if (value) return value as NonNullable<R>;
+      if (Date.now() > end) throw new Error(`${this.engine}: ${fn.toString().slice(0, 200)} not within ${timeout} ms`);
+      await sleep(100);
+    }
   }
 
   /** Whether the query's first match is shown now. */

@@ -3,16 +3,15 @@
 import type { Browser, BrowserContext, ElementHandle, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium_path.mjs';
 import { launchChromium } from './chromium.js';
-import { Phone, type Engine, type PhoneDriver, type PhoneOptions } from './engine.js';
+import { Phone, type At, type Engine, type PhoneDriver, type PhoneOptions } from './engine.js';
 
 export const PHONE_SCREEN = { width: 390, height: 844 };
 
 /** A phone's context: its screen, touch, English, and the position allowed. */
-export function phoneContext(browser: Browser, baseURL: string, position = { latitude: 52.52, longitude: 13.405 }): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, baseURL: string, position: At | null = { latitude: 52.52, longitude: 13.405 }): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
-    geolocation: position,
-    permissions: ['geolocation'],
+    ...(position === null ? {} : { geolocation: position, permissions: ['geolocation'] }),
     viewport: PHONE_SCREEN,
     isMobile: true,
     hasTouch: true,

@@ -68,16 +68,17 @@ export async function launchFirefoxEngine(): Promise<Engine> {
     name: 'firefox',
     async phone(options: PhoneOptions) {
       const context = await browser.createBrowserContext();
-      await context.overridePermissions(new URL(options.baseURL).origin, ['geolocation']);
+      const origin = new URL(options.baseURL).origin;
+      await context.setPermission(origin, { permission: { name: 'geolocation' }, state: options.position === null ? 'denied' : 'granted' });
       // A window each: a phone in a background tab would be throttled, and its taps wait for it.
       const page = await context.newPage({ type: 'window' });
       await page.setViewport(PHONE_SCREEN);
-      await page.setGeolocation({ ...(options.position ?? { latitude: 52.52, longitude: 13.405 }), accuracy: 10 });
+      if (options.position !== null) await page.setGeolocation({ ...(options.position ?? { latitude: 52.52, longitude: 13.405 }), accuracy: 10 });
       const phone = new Phone('firefox', options.baseURL, firefoxDriver(page, () => context.close()));
       page.on('pageerror', (error) => {
         const message = error instanceof Error ? error.message : String(error);
+        // Firefox tells its console's errors too (a tile it could not fetch): kept, not printed.
         phone.errors.push(message);
-        console.error(`page error (firefox): ${message}`);
       });
       return phone;
     },

@@ -163,7 +163,8 @@ export async function launchWebKitEngine(): Promise<Engine> {
       open.push(driver);
       // The position is the tab's before the app asks: set on the stand-in's own page.
       await driver.goto(`${proxy.url}/__engine/stand-in.js`);
-      await session.execute(`sessionStorage.setItem('engine-stand-in:position', ${JSON.stringify(JSON.stringify(options.position ?? { latitude: 52.52, longitude: 13.405 }))})`);
+      const position = options.position === undefined ? { latitude: 52.52, longitude: 13.405 } : options.position;
+      await session.execute(`sessionStorage.setItem('engine-stand-in:position', ${JSON.stringify(JSON.stringify(position ?? 'denied'))})`);
       return new Phone('webkit', proxy.url, driver);
     },
     async close() {

@@ -17,18 +17,20 @@ function standIn(): void {
   const OFFLINE = 'engine-stand-in:offline';
   const watchers = new Map<number, PositionCallback>();
   let next = 1;
-  const read = (): { latitude: number; longitude: number } | null => JSON.parse(sessionStorage.getItem(POSITION) ?? 'null') as never;
+  // A position, null while none is set, or "denied" for a player who refused it.
+  const read = (): { latitude: number; longitude: number } | 'denied' | null => JSON.parse(sessionStorage.getItem(POSITION) ?? 'null') as never;
   const asPosition = (at: { latitude: number; longitude: number }): GeolocationPosition => {
     const coords = { latitude: at.latitude, longitude: at.longitude, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
     const timestamp = Date.now();
     return { coords: { ...coords, toJSON: () => coords }, timestamp, toJSON: () => ({ coords, timestamp }) } as GeolocationPosition;
   };
-  const unavailable = { code: 2, message: 'no position set', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
+  const failure = (code: number, message: string) => ({ code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError;
   const answer = (ok: PositionCallback, fail?: PositionErrorCallback | null) =>
     setTimeout(() => {
       const at = read();
-      if (at !== null) ok(asPosition(at));
-      else fail?.(unavailable);
+      if (at === 'denied') fail?.(failure(1, 'User denied Geolocation'));
+      else if (at !== null) ok(asPosition(at));
+      else fail?.(failure(2, 'no position set'));
     }, 0);
   const geolocation: Geolocation = {
     getCurrentPosition: (ok, fail) => void answer(ok, fail),
@@ -46,7 +48,7 @@ function standIn(): void {
   if (permissions !== undefined) {
     const query = permissions.query.bind(permissions);
     permissions.query = (descriptor) =>
-      descriptor.name === 'geolocation' ? Promise.resolve({ name: 'geolocation', state: 'granted', onchange: null, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => true } as PermissionStatus) : query(descriptor);
+      descriptor.name === 'geolocation' ? Promise.resolve({ name: 'geolocation', state: read() === 'denied' ? 'denied' : 'granted', onchange: null, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => true } as PermissionStatus) : query(descriptor);
   }
   (window as unknown as { engineStandIn: unknown }).engineStandIn = {
     setPosition(at: { latitude: number; longitude: number }) {
