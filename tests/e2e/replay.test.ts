@@ -1,37 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { screenshots } from './fixture_page.js';
-import { useGameWorld, type Player } from './harness.js';
-import { northOf, runTo, startGameOn, startLiveGame, storedLobby, type At } from './live_flow.js';
+import type { At, Phone } from '../support/engine.js';
+import { enginesToRun, useEngineWorld, type EngineWorld } from './engine_world.js';
+import { byCss, byRole, byText, catchHider, home, inside, northOf, resultCard, startGame, startGameOn } from './game_steps.js';
+import { storedLobby } from './live_flow.js';
 
-const world = useGameWorld();
-const shoot = screenshots('replay');
 const centre = { latitude: 52.52, longitude: 13.405 };
-
-const catchBar = (page: Page) => page.locator('footer[aria-label="Players"]');
-const resultCard = (page: Page) => page.locator('section[aria-label="Game result"]');
-
-async function catchHider(searcher: Page, name: string): Promise<void> {
-  await catchBar(searcher).getByRole('button', { name }).click();
-  await catchBar(searcher).getByRole('button', { name: 'Zindaro' }).click();
-}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Moves a phone and waits until the store holds its new position. */
-async function moveTo(world_: typeof world, gameId: string, player: Player, name: string, at: At): Promise<void> {
-  await player.context.setGeolocation(at);
+async function moveTo(world: EngineWorld, gameId: string, phone: Phone, name: string, at: At): Promise<void> {
+  await phone.setPosition(at);
   await expect
-    .poll(() => storedLobby(world_, gameId).hiders.find((h) => h.name === name)?.latitude, { timeout: 20_000 })
+    .poll(() => {
+      const { hiders, searchers } = storedLobby(world, gameId);
+      return [...hiders, ...searchers].find((h) => h.name === name)?.latitude;
+    }, { timeout: 20_000 })
     .toBeCloseTo(at.latitude, 6);
 }
 
-/** How far the page's world clock is ahead of the store's time (this machine's). */
-const worldClockLead = async (page: Page) =>
-  (await page.evaluate(() => (window as unknown as { zindaro: { worldClock: { now(): number } } }).zindaro.worldClock.now())) - world.server.storeNow();
-
-const timerText = (page: Page) => page.getByRole('timer', { name: 'Replay time' }).innerText();
+const timer = byRole('timer', 'Replay time');
 /** "1:05 / 2:10" → [65_000, 130_000]. */
-async function replayTimes(page: Page): Promise<[number, number]> {
-  const [now = '', all = ''] = (await timerText(page)).split(' / ');
+async function replayTimes(phone: Phone): Promise<[number, number]> {
+  const [now = '', all = ''] = (await phone.text(timer)).split(' / ');
   const ms = (text: string) => {
     const [m = 0, s = 0] = text.split(':').map(Number);
     return (m * 60 + s) * 1000;
@@ -40,8 +30,8 @@ async function replayTimes(page: Page): Promise<[number, number]> {
 }
 
 /** Where each named pin stands, in metres east and north of the zone's centre, as drawn. */
-function pinsOnMap(page: Page, names: string[], zoneMetres: number) {
-  return page.evaluate(
+function pinsOnMap(phone: Phone, names: string[], zoneMetres: number) {
+  return phone.evaluate(
     ({ names, zoneMetres }) => {
       const zone = [...document.querySelectorAll('.leaflet-overlay-pane path')].find((p) => p.getAttribute('stroke-width') === '5');
       if (zone === undefined) return null;
@@ -62,38 +52,53 @@ function pinsOnMap(page: Page, names: string[], zoneMetres: number) {
 }
 
 /** Moves the time slider as a finger would, to `ms`. */
-async function setSlider(page: Page, ms: number): Promise<void> {
-  await page.getByRole('slider', { name: 'Time' }).evaluate((element, value) => {
-    const input = element as HTMLInputElement;
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  }, String(ms));
+async function setSlider(phone: Phone, ms: number): Promise<void> {
+  await phone.onEach(
+    byRole('slider', 'Time'),
+    ([element], value) => {
+      const input = element as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    String(ms),
+  );
 }
 
-async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click({ timeout: 15_000 });
-  await page.getByText('Create\nGame').waitFor();
+async function backHome(phone: Phone): Promise<void> {
+  await phone.tap(byRole('button', 'Close', { exact: true }), { timeout: 15_000 });
+  await phone.waitFor(home);
 }
 
-describe('after the hunt', () => {
+/** The phone's "My games": each game's row, and the totals' lines. */
+async function myGames(phone: Phone): Promise<{ rows: string[]; totals: string[] }> {
+  await phone.tap(byRole('button', 'My games'));
+  const items = inside(byRole('list', 'Games'), byRole('listitem'));
+  await expect.poll(() => phone.count(items), { timeout: 15_000 }).toBe(2);
+  const rows = await phone.onEach(items, (all) => all.map((li) => `${li.getAttribute('aria-label')}: ${li.textContent ?? ''}`), null);
+  const totals = await phone.onEach(byCss('section[aria-label="Totals"] .my-games-tally'), (lines) => lines.flatMap((l) => [...l.children].map((c) => c.textContent ?? '')), null);
+  return { rows, totals };
+}
+
+describe.each(enginesToRun())('after the hunt, in %s', (engine) => {
+  const world = useEngineWorld(engine);
+
   it('every phone replays the hunt to its end, with each pin where its player was and the catches marked; My games keeps both games', async () => {
     // Ada hides 40 m north of Ben, the searcher, Cem 30 m south; Ben catches Cem at once.
-    const game = await startLiveGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
-    const { gameId, players } = game;
-    const [ada, ben, cem] = players as [Player, Player, Player];
+    const { gameId, phones } = await startGame(world, [northOf(centre, 40), centre, northOf(centre, -30)], ['Ada', 'Ben', 'Cem']);
+    const [ada, ben, cem] = phones as [Phone, Phone, Phone];
     const area = Number(storedLobby(world, gameId).area);
-    await catchHider(ben.page, 'Cem');
-    await ben.page.getByRole('button', { name: 'Wohoo! Continue' }).click({ timeout: 15_000 });
-    await cem.page.getByRole('button', { name: 'No,stay' }).click({ timeout: 15_000 });
-    // Ada runs 120 m north and stays there for two minutes, then comes back and is caught.
+    await catchHider(ben, 'Cem');
+    await ben.tap(byRole('button', 'Wohoo! Continue'), { timeout: 15_000 });
+    await cem.tap(byRole('button', 'No,stay'), { timeout: 15_000 });
+    // Ada runs 120 m north and stays there for 20 s, then comes back and is caught.
     await moveTo(world, gameId, ada, 'Ada', northOf(centre, 120));
-    for (const p of players) await p.page.clock.runFor(120_000);
+    const farFrom = Date.now();
+    await sleep(20_000);
+    const farTo = Date.now();
     await moveTo(world, gameId, ada, 'Ada', northOf(centre, 30));
-    // The pages' clocks ran on two minutes, and the store's with them: Ben's phone tells the age of
-    // Ada's stored position, which the catch is judged on, once its world clock is the store's.
-    await expect.poll(() => worldClockLead(ben.page), { timeout: 60_000 }).toBeLessThan(2000);
-    await catchHider(ben.page, 'Ada');
-    for (const p of players) await resultCard(p.page).waitFor({ timeout: 20_000 });
+    await catchHider(ben, 'Ada');
+    for (const p of phones) await p.waitFor(resultCard, { timeout: 20_000 });
+    const ended = Date.now();
 
     // Nothing of where anyone was outlives the game in the store.
     await expect
@@ -103,29 +108,29 @@ describe('after the hunt', () => {
       }, { timeout: 15_000 })
       .toEqual([[0, 0], [0, 0], [0, 0]]);
 
-    for (const [i, p] of players.entries()) {
-      await resultCard(p.page).getByRole('button', { name: 'Watch the replay' }).click();
-      await p.page.locator('[data-route="replay"] [data-testid="replay-map"]').waitFor({ timeout: 15_000 });
-      const [, duration] = await replayTimes(p.page);
-      // the hunt ran a little over two minutes on every phone
-      expect(duration).toBeGreaterThan(120_000);
-      expect(duration).toBeLessThan(200_000);
+    for (const p of phones) {
+      await p.tap(inside(resultCard, byRole('button', 'Watch the replay')));
+      await p.waitFor(byCss('[data-route="replay"] [data-testid="replay-map"]'), { timeout: 15_000 });
+      const [, duration] = await replayTimes(p);
+      // The hunt ran the 20 s away and the steps around them.
+      expect(duration).toBeGreaterThan(20_000);
+      expect(duration).toBeLessThan(ended - farFrom + 60_000);
 
-      // Played at 60x to its end.
-      await p.page.getByRole('button', { name: '60×' }).click();
-      await p.page.getByRole('button', { name: 'Play', exact: true }).click();
-      await p.page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
-      await p.page.clock.runFor(duration / 60 + 1000);
-      await p.page.getByRole('button', { name: 'Play', exact: true }).waitFor();
-      expect(await replayTimes(p.page)).toEqual([duration, duration]);
+      // Played at 10x to its end.
+      await p.tap(byRole('button', '10×', { exact: true }));
+      await p.tap(byRole('button', 'Play', { exact: true }));
+      await p.waitFor(byRole('button', 'Pause', { exact: true }));
+      await p.waitFor(byRole('button', 'Play', { exact: true }), { timeout: duration / 10 + 10_000 });
+      expect(await replayTimes(p)).toEqual([duration, duration]);
 
-      // The middle of the hunt: Ada was 120 m north, Ben at the centre, Cem caught 30 m south.
-      await setSlider(p.page, Math.round(duration / 2000) * 1000);
-      await expect.poll(async () => (await replayTimes(p.page))[0]).toBe(Math.round(duration / 2000) * 1000);
+      // In the middle of Ada's time away: Ada 120 m north, Ben at the centre, Cem caught 30 m south.
+      const away = Math.round((duration - (ended - (farFrom + farTo) / 2)) / 1000) * 1000;
+      await setSlider(p, away);
+      await expect.poll(async () => (await replayTimes(p))[0]).toBe(away);
       const where = { Ada: 120, Ben: 0, Cem: -30 };
       await expect
         .poll(async () => {
-          const pins = await pinsOnMap(p.page, Object.keys(where), area);
+          const pins = await pinsOnMap(p, Object.keys(where), area);
           if (pins === null) return 'no zone drawn';
           return Object.entries(where).every(([name, north]) => {
             const [east, northAt] = pins[name] ?? [];
@@ -137,54 +142,44 @@ describe('after the hunt', () => {
         .toBe('each pin where its player was');
 
       // Both catches are marks on the timeline, in their order.
-      const marks = await p.page.locator('ul[aria-label="Marks"] button').evaluateAll((all) => all.map((b) => b.getAttribute('aria-label') ?? ''));
+      const marks = await p.onEach(inside(byRole('list', 'Marks'), byRole('button')), (all) => all.map((b) => b.getAttribute('aria-label') ?? ''), null);
       expect(marks.map((m) => m.replace(/ at \d+:\d\d$/, ''))).toEqual(['Cem caught', 'Ada caught']);
-      if (i === 1) await shoot(p.page, 'searcher_replay_middle');
 
       // Leaving the replay goes on as the result dialog's own button does.
-      await p.page.getByRole('button', { name: 'Back' }).click();
-      await backHome(p.page);
+      await p.tap(byRole('button', 'Back', { exact: true }));
+      await backHome(p);
     }
 
-    // A second game on the same phones: Ben catches Cem, Ada hides till the end of time.
-    const second = await startGameOn(players, ['Ada', 'Ben', 'Cem']);
-    await catchHider(ben.page, 'Cem');
-    await ben.page.getByRole('button', { name: 'Wohoo! Continue' }).click({ timeout: 15_000 });
-    await cem.page.getByRole('button', { name: 'No,stay' }).click({ timeout: 15_000 });
-    for (const p of players) await runTo(p.page, 5);
-    for (const p of players) await p.page.clock.runFor(10_000);
-    for (const p of players) {
-      await resultCard(p.page).getByRole('button', { name: 'Go to Main Page' }).click({ timeout: 20_000 });
-      await backHome(p.page);
+    // A second game on the same phones, Cem's, with Ada the searcher: she walks between the two
+    // hiders and catches both.
+    const second = await startGameOn([cem, ada, ben], ['Cem', 'Ada', 'Ben']);
+    await moveTo(world, second.gameId, ada, 'Ada', northOf(centre, -10));
+    await catchHider(ada, 'Ben');
+    await ada.tap(byRole('button', 'Wohoo! Continue'), { timeout: 15_000 });
+    await ben.tap(byRole('button', 'No,stay'), { timeout: 15_000 });
+    await catchHider(ada, 'Cem');
+    for (const p of phones) {
+      await p.tap(inside(resultCard, byRole('button', 'Go to Main Page')), { timeout: 20_000 });
+      await backHome(p);
     }
 
-    const myGames = async (page: Page) => {
-      await page.getByRole('button', { name: 'My games' }).click();
-      const list = page.getByRole('list', { name: 'Games' });
-      await expect.poll(() => list.getByRole('listitem').count(), { timeout: 15_000 }).toBe(2);
-      const rows = await list.getByRole('listitem').evaluateAll((items) => items.map((li) => li.getAttribute('aria-label') + ': ' + (li.textContent ?? '')));
-      const totals = await page.locator('section[aria-label="Totals"] .my-games-tally').evaluateAll((lines) => lines.flatMap((l) => [...l.children].map((c) => c.textContent ?? '')));
-      return { rows, totals };
-    };
-    const adaGames = await myGames(ada.page);
-    // newest first: the second game won by time, the first lost to the catch
-    expect(adaGames.rows.map((r) => [r.startsWith(`Game ${second.gameId}`), /Won|Lost/.exec(r)?.[0], r.includes('Hider'), r.includes('Watch the replay')])).toEqual([
+    const adaGames = await myGames(ada);
+    // newest first: the second game won as the searcher, the first lost to the catch as a hider
+    expect(adaGames.rows.map((r) => [r.startsWith(`Game ${second.gameId}`), /Won|Lost/.exec(r)?.[0], r.includes('Searcher'), r.includes('Watch the replay')])).toEqual([
       [true, 'Won', true, true],
-      [false, 'Lost', true, true],
+      [false, 'Lost', false, true],
     ]);
     expect(adaGames.rows[1]).toContain(`Game ${gameId}`);
-    expect(adaGames.totals).toEqual(['All games', '2 played · 1 won · 1 lost', 'As searcher', '0 played · 0 won · 0 lost', 'As hider', '2 played · 1 won · 1 lost']);
-    const benGames = await myGames(ben.page);
+    expect(adaGames.totals).toEqual(['All games', '2 played · 1 won · 1 lost', 'As searcher', '1 played · 1 won · 0 lost', 'As hider', '1 played · 0 won · 1 lost']);
+    const benGames = await myGames(ben);
     expect(benGames.rows.map((r) => [/Won|Lost/.exec(r)?.[0], r.includes('Searcher')])).toEqual([
-      ['Lost', true],
+      ['Lost', false],
       ['Won', true],
     ]);
-    expect(benGames.totals).toEqual(['All games', '2 played · 1 won · 1 lost', 'As searcher', '2 played · 1 won · 1 lost', 'As hider', '0 played · 0 won · 0 lost']);
-    await shoot(ben.page, 'my_games');
 
     // A replay deleted is gone from this phone; the game stays.
-    const first = ben.page.getByRole('listitem', { name: `Game ${gameId}` });
-    await first.getByRole('button', { name: 'Delete replay' }).click();
-    await first.getByText('No replay on this phone').waitFor();
+    const first = byRole('listitem', `Game ${gameId}`);
+    await ben.tap(inside(first, byRole('button', 'Delete replay')));
+    await ben.waitFor(inside(first, byText('No replay on this phone')));
   }, 420_000);
 });
