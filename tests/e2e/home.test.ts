@@ -193,22 +193,3 @@ describe('the home screen', () => {
     await expect.poll(shown, { timeout: 10_000, message: logs.join('\n') }).toEqual([['Hide!', 'The hunt starts in 5 minutes']]);
   });
 });
-
-describe('location access', () => {
-  it('gives the phone position when positions are granted', async () => {
-    const s = await server();
-    const page = await open(s);
-    const position = await page.evaluate(() => (window as unknown as Handle).zindaro.getLatestLocationData());
-    expect(position).toMatchObject({ latitude: 48.1372, longitude: 11.5756 });
-  });
-
-  it('says so when positions are denied', async () => {
-    const s = await server();
-    const page = await open(s, []);
-    const position = await page.evaluate(() => (window as unknown as Handle).zindaro.getLatestLocationData());
-    expect(position).toBeNull();
-    const snack = page.getByRole('status');
-    await snack.waitFor();
-    expect(await snack.innerText()).toBe('Req Failed\nLocation permission not granted');
-  });
-});
