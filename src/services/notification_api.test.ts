@@ -62,15 +62,16 @@ describe('NotificationApi', () => {
 });
 
 describe('the notification permission', () => {
-  /** A browser holding `held`, that would answer a request with `answer`. */
-  function browser(held: NotificationPermissionState, answer: NotificationPermissionState) {
+  /** A browser holding `held`, that would answer a request with `answer` (or never answer). */
+  function browser(held: NotificationPermissionState, answer: NotificationPermissionState | 'never') {
     const asks: number[] = [];
     const messaging: PushService = {
       permission: () => held,
-      requestPermission: async () => {
+      requestPermission: () => {
         asks.push(1);
+        if (answer === 'never') return new Promise(() => {});
         held = answer;
-        return answer;
+        return Promise.resolve(answer);
       },
       onMessage: () => () => {},
       onMessageOpenedApp: () => () => {},
@@ -102,6 +103,13 @@ describe('the notification permission', () => {
     expect(await phone.api().requestNotificationPermission()).toBe(answer);
     // The next start makes a new one over the same storage.
     expect(phone.api().mayAskForPermission).toBe(mayAskLater);
+    expect(phone.asks).toEqual([1]);
+  });
+
+  it('a request whose answer never comes is kept from the moment it is asked', () => {
+    const phone = browser('default', 'never');
+    void phone.api().requestNotificationPermission();
+    expect(phone.api().mayAskForPermission).toBe(false);
     expect(phone.asks).toEqual([1]);
   });
 

@@ -24,9 +24,11 @@ export class NotificationApi {
    * for good), so it is called straight from one. A refusal is kept; it is not reported.
    */
   async requestNotificationPermission(): Promise<NotificationPermissionState> {
+    // Kept as it is asked: an answer may never come (a reload while the browser's prompt is
+    // open, a prompt nobody answers), and the next start must not ask again. A grant needs no key.
+    this.declineNotificationPermission();
     const state = await this.messaging.requestPermission();
     console.log(`notification permission: ${state}`);
-    if (state !== 'granted') this.declineNotificationPermission();
     return state;
   }
 
