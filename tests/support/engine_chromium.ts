@@ -11,7 +11,8 @@ export const PHONE_SCREEN = { width: 390, height: 844 };
 export function phoneContext(browser: Browser, baseURL: string, position: At | null = { latitude: 52.52, longitude: 13.405 }): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
-    ...(position === null ? {} : { geolocation: position, permissions: ['geolocation'] }),
+    // A phone's browser lets a tap write to the clipboard; headless Chromium asks for the grant.
+    ...(position === null ? { permissions: ['clipboard-write'] } : { geolocation: position, permissions: ['geolocation', 'clipboard-write'] }),
     viewport: PHONE_SCREEN,
     isMobile: true,
     hasTouch: true,

@@ -1,9 +1,11 @@
 // Debian's Firefox ESR over WebDriver BiDi with puppeteer-core, headless: a user context per
-// phone, with the position overridden by the browser.
+// phone, with the position overridden by the browser, reaching the server through a proxy of
+// its own that can cut the network.
 import { accessSync, constants } from 'node:fs';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { Phone, type Engine, type PhoneDriver, type PhoneOptions } from './engine.js';
 import { PHONE_SCREEN } from './engine_chromium.js';
+import { startStandInProxy, type StandInProxy } from './stand_in_proxy.js';
 
 /** The Firefox to drive: ZINDARO_FIREFOX, else Debian's. */
 export function findFirefox(): string | null {
@@ -19,7 +21,7 @@ export function findFirefox(): string | null {
   return null;
 }
 
-function firefoxDriver(page: Page, close: () => Promise<void>): PhoneDriver {
+function firefoxDriver(page: Page, proxy: StandInProxy, close: () => Promise<void>): PhoneDriver {
   const element = async (expression: string) => {
     const handle = ((await page.evaluateHandle(expression)) as unknown as ElementHandle<Element>).asElement() as ElementHandle<Element> | null;
     if (handle === null) throw new Error('no such element');
@@ -46,7 +48,12 @@ function firefoxDriver(page: Page, close: () => Promise<void>): PhoneDriver {
       await page.reload();
     },
     setPosition: (at) => page.setGeolocation({ ...at, accuracy: 10 }),
-    setOffline: (offline) => page.setOfflineMode(offline),
+    async setOffline(offline) {
+      // The browser's offline mode stops new requests and says so to the page; the proxy cuts
+      // the store's socket, which that mode leaves up.
+      proxy.setOffline(offline);
+      await page.setOfflineMode(offline);
+    },
     async screenshot() {
       return Buffer.from(await page.screenshot());
     },
@@ -68,13 +75,21 @@ export async function launchFirefoxEngine(): Promise<Engine> {
     name: 'firefox',
     async phone(options: PhoneOptions) {
       const context = await browser.createBrowserContext();
-      const origin = new URL(options.baseURL).origin;
+      const proxy = await startStandInProxy(options.baseURL, { standIn: false });
+      const origin = proxy.url;
       await context.setPermission(origin, { permission: { name: 'geolocation' }, state: options.position === null ? 'denied' : 'granted' });
       // A window each: a phone in a background tab would be throttled, and its taps wait for it.
       const page = await context.newPage({ type: 'window' });
       await page.setViewport(PHONE_SCREEN);
       if (options.position !== null) await page.setGeolocation({ ...(options.position ?? { latitude: 52.52, longitude: 13.405 }), accuracy: 10 });
-      const phone = new Phone('firefox', options.baseURL, firefoxDriver(page, () => context.close()));
+      const phone = new Phone(
+        'firefox',
+        proxy.url,
+        firefoxDriver(page, proxy, async () => {
+          await context.close();
+          await proxy.close();
+        }),
+      );
       page.on('pageerror', (error) => {
         const message = error instanceof Error ? error.message : String(error);
         // Firefox tells its console's errors too (a tile it could not fetch): kept, not printed.

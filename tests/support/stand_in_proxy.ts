@@ -1,5 +1,5 @@
 // A phone's own way to the server, for an engine whose driver cannot set the position or cut
-// the network: every page it serves begins with a same-origin script (which the app's content
+// the network (Firefox's offline mode leaves an open socket up): every page it serves begins with a same-origin script (which the app's content
 // policy allows) that stands in for the position and for the browser's online state; and
 // "offline" refuses the app's traffic. Only the tests put it in front of the app.
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
@@ -72,8 +72,11 @@ export interface StandInProxy {
   close(): Promise<void>;
 }
 
-/** A proxy on a free loopback port in front of `target` (an http origin). */
-export async function startStandInProxy(target: string): Promise<StandInProxy> {
+/**
+ * A proxy on a free loopback port in front of `target` (an http origin); without `standIn`,
+ * it only cuts the network.
+ */
+export async function startStandInProxy(target: string, { standIn: withStandIn = true } = {}): Promise<StandInProxy> {
   const to = new URL(target);
   let offline = false;
   const open = new Set<Socket>();
@@ -82,7 +85,7 @@ export async function startStandInProxy(target: string): Promise<StandInProxy> {
     socket.once('close', () => open.delete(socket));
   };
   const server: Server = createServer((req, res) => {
-    if (req.url === STAND_IN_PATH) {
+    if (withStandIn && req.url === STAND_IN_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' }).end(SCRIPT);
       return;
     }
@@ -93,7 +96,7 @@ export async function startStandInProxy(target: string): Promise<StandInProxy> {
     // Plain bodies, so that a page can be read to put the stand-in first.
     const headers = { ...req.headers, 'accept-encoding': 'identity' };
     const upstream = request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers }, (answer: IncomingMessage) => {
-      const html = (answer.headers['content-type'] ?? '').startsWith('text/html');
+      const html = withStandIn && (answer.headers['content-type'] ?? '').startsWith('text/html');
       if (!html) {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
