@@ -15,6 +15,20 @@ const SCREEN = { width: 447, height: 844 };
 
 class WebDriverError extends Error {}
 
+/** Drivers' process groups still running: ended with this process, so none outlives a run cut short. */
+const running = new Set<number>();
+process.once('exit', () => {
+  for (const group of running) stopGroup(group);
+});
+
+function stopGroup(group: number): void {
+  try {
+    process.kill(-group, 'SIGTERM');
+  } catch {
+    // gone
+  }
+}
+
 /** One driver process and its one session. */
 class WebDriverSession {
   private constructor(
@@ -31,25 +45,37 @@ class WebDriverSession {
     });
     let errors = '';
     driver.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const exited = new Promise<void>((resolve) => driver.once('exit', () => resolve()));
+    const group = driver.pid;
+    if (group !== undefined) running.add(group);
+    const exited = new Promise<void>((resolve) =>
+      driver.once('exit', () => {
+        if (group !== undefined) running.delete(group);
+        resolve();
+      }),
+    );
     const base = `http://127.0.0.1:${port}`;
     const session = new WebDriverSession(base, driver, exited);
-    const end = Date.now() + 15_000;
-    for (;;) {
-      try {
-        await fetch(`${base}/status`);
-        break;
-      } catch {
-        if (Date.now() > end || driver.exitCode !== null) throw new Error(`WebKitWebDriver did not start: ${errors}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+    try {
+      const end = Date.now() + 15_000;
+      for (;;) {
+        try {
+          await fetch(`${base}/status`);
+          break;
+        } catch {
+          if (Date.now() > end || driver.exitCode !== null) throw new Error(`WebKitWebDriver did not start: ${errors}`);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
       }
+      const created = (await session.send('POST', '/session', {
+        capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation'] } } },
+      })) as { sessionId: string };
+      session.id = created.sessionId;
+      await session.command('POST', '/window/rect', SCREEN);
+      await session.command('POST', '/timeouts', { script: 30_000, pageLoad: 60_000 });
+    } catch (error) {
+      if (group !== undefined) stopGroup(group);
+      throw error;
     }
-    const created = (await session.send('POST', '/session', {
-      capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINI_BROWSER, args: ['--automation'] } } },
-    })) as { sessionId: string };
-    session.id = created.sessionId;
-    await session.command('POST', '/window/rect', SCREEN);
-    await session.command('POST', '/timeouts', { script: 30_000, pageLoad: 60_000 });
     return session;
   }
 
@@ -100,13 +126,7 @@ class WebDriverSession {
     } catch {
       // The browser is gone already.
     }
-    if (this.driver.pid !== undefined && this.driver.exitCode === null) {
-      try {
-        process.kill(-this.driver.pid, 'SIGTERM');
-      } catch {
-        // gone
-      }
-    }
+    if (this.driver.pid !== undefined && this.driver.exitCode === null) stopGroup(this.driver.pid);
     await this.exited;
   }
 }
