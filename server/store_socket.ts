@@ -13,6 +13,7 @@ import type { Snapshot } from './store/engine.js';
 import { StoreError } from './store/errors.js';
 import type { Principal } from './store/rules.js';
 import { checkBytes } from './store/write_bounds.js';
+import { CLOSE_REPLACED, CLOSE_TRY_AGAIN_LATER } from '../protocol/close_codes.js';
 
 /** Past this many bytes waiting to go out, a listener gets only the newest state. */
 const HIGH_WATER_BYTES = 1024 * 1024;
@@ -35,10 +36,7 @@ export const MAX_MESSAGE_DEPTH = MAX_DEPTH + 8;
 export const CLOSE_SIGN_IN_TIMEOUT = 4001;
 export const CLOSE_SIGNED_OUT = 4003;
 export const CLOSE_TOO_MUCH_UNREAD = 4008;
-/** A newer socket of the same account took this one's place. */
-export const CLOSE_REPLACED = 4009;
-/** The place was taken for a newcomer, or there was none to sign in to (the standard "try again later"). */
-export const CLOSE_TRY_AGAIN_LATER = 1013;
+export { CLOSE_REPLACED, CLOSE_TRY_AGAIN_LATER };
 /** Part of the server was replaced: the phone connects again and sends again what was not answered. */
 export const CLOSE_SERVICE_RESTART = 1012;
 

@@ -5,6 +5,7 @@
 // died without a close (a phone that slept, a network that went away), which would
 // otherwise look open until a write timed out. The server tells its time at sign-in and in
 // every heartbeat answer: the store's clock.
+import { CLOSE_REPLACED, CLOSE_TRY_AGAIN_LATER } from '../../../protocol/close_codes.js';
 import type { ClientMessage, ServerMessage } from '../../../protocol/messages.js';
 import type { PushMessage } from '../../../protocol/push_message.js';
 import type { WireMap } from '../../../protocol/values.js';
@@ -100,12 +101,22 @@ interface Subscription {
   base: { seq: number; data: WireMap | null } | null;
 }
 
+/** A connection open this long was not pushed aside at once. */
+const HELD_MS = 60_000;
+
 export class EmbeddedStore implements DocumentStore {
   readonly clock: MeasuredClock;
   private socket: SocketLike | null = null;
   private ready = false;
   private nextId = 1;
   private attempt = 0;
+  /**
+   * The last socket was closed to make room (another socket of this account, a newcomer): the
+   * backoff goes on growing through the next sign-in, or two tabs of one account would take each
+   * other's place without end. A connection that holds for a while clears it.
+   */
+  private steppedAside = false;
+  private readyAt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly requests = new Map<number, Request>();
   private readonly subscriptions = new Map<number, Subscription>();
@@ -357,8 +368,11 @@ export class EmbeddedStore implements DocumentStore {
       }
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event: unknown) => {
       if (this.socket !== socket) return;
+      const code = (event as { code?: unknown } | null)?.code;
+      const held = this.ready && Date.now() - this.readyAt >= HELD_MS;
+      this.steppedAside = (code === CLOSE_REPLACED || code === CLOSE_TRY_AGAIN_LATER) && !held;
       this.detach(socket);
       this.connectionLost();
       this.scheduleRetry();
@@ -557,7 +571,8 @@ export class EmbeddedStore implements DocumentStore {
 
   private becomeReady(): void {
     this.ready = true;
-    this.attempt = 0;
+    this.readyAt = Date.now();
+    if (!this.steppedAside) this.attempt = 0;
     this.heard();
     for (const subscription of this.subscriptions.values()) subscription.base = null;
     for (const [sub, subscription] of this.subscriptions) this.transmit({ t: 'listen', id: sub, path: subscription.path });
