@@ -373,6 +373,8 @@ export class EmbeddedStore implements DocumentStore {
       const code = (event as { code?: unknown } | null)?.code;
       const held = this.ready && Date.now() - this.readyAt >= HELD_MS;
       this.steppedAside = (code === CLOSE_REPLACED || code === CLOSE_TRY_AGAIN_LATER) && !held;
+      // One that held starts its backoff afresh, whatever came before it.
+      if (held) this.attempt = 0;
       this.detach(socket);
       this.connectionLost();
       this.scheduleRetry();
