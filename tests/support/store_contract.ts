@@ -360,25 +360,24 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
         f.bob.listen(bobs, other.push);
         await Promise.all([writer.waitFor(2), other.waitFor(2)]);
 
-        // What a client that did not write is delivered is what the store committed; the writer's
-        // own listen and reads may show its phone's guess of the time first (latency compensation).
-        const committed = async (log: DeliveryLog, v: number): Promise<StoreMap> => {
-          const state = () => log.all.flatMap((d: Delivery) => (d.kind === 'snapshot' && d.snapshot.data?.v === v ? [d.snapshot.data] : [])).at(-1);
-          await expect.poll(state, { timeout: 10_000 }).toBeDefined();
-          return state() as StoreMap;
+        // A client's read may answer from the listen it holds of the document (on the managed
+        // backend), which can be a moment behind: read until the write shows.
+        const readOnce = async (store: DocumentStore, r: DocumentReference, v: number): Promise<StoreMap> => {
+          let data: StoreMap | undefined;
+          await expect.poll(async () => (data = (await store.get(r)).data)?.v, { timeout: 10_000 }).toBe(v);
+          return data as StoreMap;
         };
         let from = storeNow();
         await f.alice.set(ref, { v: 1, at: serverTimestamp(), inner: { at: serverTimestamp(), keep: 'x' } });
-        let read = await committed(other, 1);
+        // The writer reads it back; the other client is held to it through its listener below.
+        let read = await readOnce(f.alice, ref, 1);
         const set = stampedWithin(read.at, from, storeNow());
         // One write, one time, in a map within the document too.
         expect(read.inner).toEqual({ at: read.at, keep: 'x' });
-        // The writer's own read comes to the same time.
-        await expect.poll(async () => millisOf((await f.alice.get(ref)).data?.at), { timeout: 10_000 }).toBe(set);
 
         from = storeNow();
         await f.bob.update(bobs, { at: serverTimestamp(), v: 2 });
-        read = await committed(writer, 2);
+        read = await readOnce(f.alice, ref, 2);
         const updated = stampedWithin(read.at, from, storeNow());
         expect(updated).toBeGreaterThanOrEqual(set);
         expect(millisOf((read.inner as StoreMap).at)).toBe(set);
@@ -392,6 +391,9 @@ export function describeStoreContract(name: string, makeFixture: () => Promise<S
           const seen = fieldIn(log, 'at');
           for (const at of seen) expect(at, `"at" as delivered: ${seen.map((v) => String(millisOf(v))).join(', ')}`).toBeInstanceOf(Timestamp);
         }
+        // The other client's listen saw the first write's stored time too: in the first state, or,
+        // where a busy listener skipped to the newest state, kept in the map the update left alone.
+        expect([...fieldIn(other, 'at'), ...fieldIn(other, 'inner').map((inner) => (inner as StoreMap).at)].map(millisOf)).toContain(set);
       });
 
       it('in a transaction, every write that asks for the store’s time gets the commit’s one time', async () => {
