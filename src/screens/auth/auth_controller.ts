@@ -4,6 +4,7 @@ import { AccountServiceError, type AccountService, type AccountUser } from '../.
 import { NETWORK_WAIT_MS, networkBackOrAfter, untilConnected, type Connectivity, type NetworkWait } from '../../platform/connectivity.js';
 import { locator } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
+import { showSnackbar } from '../../platform/snackbar.js';
 
 export const ACCOUNT_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
 
@@ -127,4 +128,11 @@ export async function accountAndNetwork(
   } finally {
     if (told) wait.waiting(false);
   }
+}
+
+/** Tells the player why a tap that needed the server did not go on; true when it did not. */
+export function toldUnreached(reach: Reach): boolean {
+  if (reach === 'failed') showSnackbar('Error', 'Something went wrong, please try again later');
+  else if (reach === 'offline') showSnackbar('Error', 'Please check your internet connection.');
+  return reach !== 'ready';
 }

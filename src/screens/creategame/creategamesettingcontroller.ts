@@ -4,7 +4,7 @@ import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService, AccountUser } from '../../platform/auth/types.js';
-import { accountAndNetwork, ensureAccount } from '../auth/auth_controller.js';
+import { accountAndNetwork, ensureAccount, toldUnreached } from '../auth/auth_controller.js';
 import type { Connectivity } from '../../platform/connectivity.js';
 import type { Controller } from '../../platform/locator.js';
 import { platform } from '../../platform/services.js';
@@ -150,14 +150,7 @@ export class CreateGameSettingController implements Controller {
         signal: this.left.signal,
       });
       if (this.left.signal.aborted) return;
-      if (reach === 'failed') {
-        showSnackbar('Error', 'Something went wrong, please try again later');
-        return;
-      }
-      if (reach === 'offline') {
-        showSnackbar('Error', 'Please check your internet connection.');
-        return;
-      }
+      if (toldUnreached(reach)) return;
       try {
         const user = accounts.currentUser();
         if (user === null) throw new Error('no signed-in account');

@@ -6,7 +6,7 @@ import { LobbyModel } from '../../model/lobbymodel.js';
 import { UserModel } from '../../model/usermodel.js';
 import type { Analytics } from '../../platform/analytics/analytics.js';
 import type { AccountService, AccountUser } from '../../platform/auth/types.js';
-import { accountAndNetwork, ensureAccount } from '../auth/auth_controller.js';
+import { accountAndNetwork, ensureAccount, toldUnreached } from '../auth/auth_controller.js';
 import { untilConnected } from '../../platform/connectivity.js';
 import type { Connectivity } from '../../platform/connectivity.js';
 import { platform } from '../../platform/services.js';
@@ -124,14 +124,7 @@ export class JoinGameSettingController {
       // Without an account the store cannot be reached at all: it is made first.
       const reach = await this._whileLoading(() => accountAndNetwork(this.services, this._networkWait()));
       if (this.left.signal.aborted) return;
-      if (reach === 'failed') {
-        showSnackbar('Error', 'Something went wrong, please try again later');
-        return;
-      }
-      if (reach === 'offline') {
-        showSnackbar('Error', 'Please check your internet connection.');
-        return;
-      }
+      if (toldUnreached(reach)) return;
       try {
         if (await this.checkIfDocExists()) {
           this.services.analytics.logEvent('GameJoined');
